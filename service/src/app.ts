@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { requireAuth } from './auth/guard.js';
+import { TokenService } from './auth/tokens.js';
+import { type Clock, systemClock } from './clock.js';
+import type { ServiceContext } from './context.js';
+import { type Db, openDatabase } from './db/db.js';
+import { ApiError, errorBody, installErrorHandling } from './errors.js';
+import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  clock?: Clock;
+  /** Defaults to the database in the settings' data folder. */
+  db?: Db;
+  /** Request logging (off in tests). */
+  logger?: boolean;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** Starts the background tasks; `main` calls it, tests usually do not. */
+  start(): void;
+  close(): Promise<void>;
+}
+
+const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Request lines without query strings or headers: neither tokens nor codes ever reach the log. */
+const logSerializers = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+export async function buildService(options: BuildOptions): Promise<Service> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const db = options.db ?? openDatabase(settings.dataDir);
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    settings,
+    tokens: new TokenService(settings.jwtSecret, clock, settings.accessTokenTtlS),
+    hooks: {},
+    tasks: [],
+  };
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', serializers: logSerializers } : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.decorateRequest('auth', null);
+  installErrorHandling(app);
+  // Photo uploads arrive as raw image bytes.
+  app.addContentTypeParser(
+    ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/octet-stream'],
+    { parseAs: 'buffer', bodyLimit: 2 * 1024 * 1024 },
+    (_req, body, done) => done(null, body),
+  );
+
+  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const env = process.env;
+    const config: Record<string, string> = {};
+    if (env.API_BASE_URL) config.apiBaseUrl = env.API_BASE_URL;
+    if (env.WEB_BASE_URL) config.webBaseUrl = env.WEB_BASE_URL;
+    if (env.TILE_URL) config.tileUrl = env.TILE_URL;
+    return config;
+  });
+
+  await app.register(
+    async (api) => {
+      for (const register of publicApiRoutes) await register(api, ctx);
+      await api.register(async (scope) => {
+        requireAuth(scope, ctx);
+        for (const register of protectedApiRoutes) await register(scope, ctx);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  for (const register of webRoutes) await register(app, ctx);
+
+  if (settings.devTools) {
+    await app.register(
+      async (dev) => {
+        dev.addHook('onRequest', async (request) => {
+          if (!loopback.has(request.ip)) throw new ApiError(404, 'not_found', 'Не найдено');
+        });
+        for (const register of devRoutes) await register(dev, ctx);
+      },
+      { prefix: '/dev' },
+    );
+  }
+
+  const dist = settings.appDistDir;
+  if (dist && existsSync(path.join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+    // Client-side routes (/home/child/…) load the app shell; API and tool paths keep JSON 404s.
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0] ?? '';
+      const isAppRoute =
+        request.method === 'GET' && !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
+      if (isAppRoute) return reply.type('text/html').sendFile('index.html');
+      return reply.status(404).send(errorBody('not_found', 'Не найдено'));
+    });
+  }
+
+  return {
+    app,
+    ctx,
+    start() {
+      for (const task of ctx.tasks) task.start();
+    },
+    async close() {
+      for (const task of ctx.tasks) task.stop();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Everything the service reads from its environment, parsed once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  devTools: boolean;
+  accessTokenTtlS: number;
+  refreshTokenTtlDays: number;
+  /** HS256 key; when the environment gives none, one is generated into the data folder and reused. */
+  jwtSecret: string;
+  demoPassword: string;
+  /** Centre answered by `/geo/ip-center` ("lat,lon,label"); empty: the service cannot locate addresses offline. */
+  ipCenter: string;
+  /** Where the built app lives; empty: no app is served. */
+  appDistDir: string;
+  /** Seed the demo families and start the phone simulator. */
+  demo: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`Setting ${name} must be a positive integer`);
+  return value;
+}
+
+function flag(raw: string | undefined): boolean {
+  return raw !== undefined && raw !== '' && raw !== '0' && raw.toLowerCase() !== 'false';
+}
+
+/** Reads the JWT key from the data folder, creating it on first start (mode 0600: it signs every session). */
+export function loadOrCreateJwtSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'jwt_secret');
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch {
+    // first start
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    devTools: flag(env.DEV_TOOLS),
+    accessTokenTtlS: intSetting(env, 'ACCESS_TOKEN_TTL_S', 900),
+    refreshTokenTtlDays: intSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 30),
+    jwtSecret: env.JWT_SECRET || loadOrCreateJwtSecret(dataDir),
+    demoPassword: env.DEMO_PASSWORD || 'demo12345',
+    ipCenter: env.IP_CENTER ?? '55.7558,37.6173,Москва',
+    appDistDir: env.APP_DIST_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    demo: env.DEMO === undefined ? true : flag(env.DEMO),
+  };
+}

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildService, type Service } from '../src/app.js';
+import { AdjustableClock } from '../src/clock.js';
+import { seedDemo } from '../src/seed.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestService extends Service {
+  clock: AdjustableClock;
+  settings: Settings;
+  /** Password sign-in; returns the access token. */
+  signIn(email: string, password?: string): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * A service on a fresh temporary data folder with the demo seed and development tools, at a frozen
+ * clock (2026-12-14 09:00 UTC, a Monday) unless another instant is given.
+ */
+export async function startTestService(
+  options: { env?: Record<string, string>; frozenAt?: number; seed?: boolean } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'taviron-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DEV_TOOLS: '1',
+    JWT_SECRET: 'test-secret-test-secret-test-secret-0123',
+    APP_DIST_DIR: '',
+    ...options.env,
+  });
+  const clock = new AdjustableClock({ frozenAt: options.frozenAt ?? Date.parse('2026-12-14T09:00:00Z') });
+  const service = await buildService({ settings, clock });
+  if (options.seed !== false) await seedDemo(service.ctx);
+  await service.app.ready();
+  return {
+    ...service,
+    clock,
+    settings,
+    async signIn(email, password = settings.demoPassword) {
+      const res = await service.app.inject({
+        method: 'POST',
+        url: '/api/auth/login-password',
+        payload: { email, password },
+      });
+      if (res.statusCode !== 200)
+        throw new Error(`sign-in of ${email} failed: ${res.statusCode} ${res.body}`);
+      return (res.json() as { accessToken: string }).accessToken;
+    },
+    async dispose() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
