@@ -1,3 +1,4 @@
+import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
 
 export interface SchemaPart {
@@ -6,4 +7,4 @@ export interface SchemaPart {
   sql: string;
 }
 
-export const schemaParts: SchemaPart[] = [coreSchema];
+export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema];
