@@ -1,5 +1,6 @@
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
+import { zonesSchema } from './schema_zones.js';
 
 export interface SchemaPart {
   /** Applied once per database, in list order; never edit a part that has shipped, add a new one. */
@@ -7,4 +8,4 @@ export interface SchemaPart {
   sql: string;
 }
 
-export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema];
+export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema];
