@@ -1,0 +1,87 @@
+/**
+ * The core providers: how each service of the container is made from the others. The container's
+ * getters call these once and keep the result.
+ */
+import { ConsentRepository } from '../features/consent/consent_repository';
+import { ApiClientFactory } from './api/api_client';
+import { AuthRepository } from './auth/auth_repository';
+import { DeviceChannel } from './device/device_channel';
+import { deviceChannelName, liveChannelName, pushChannelName } from './host/channels';
+import { LiveLocationPush } from './push/live_location_push';
+import { PushDeepLinkChannel } from './push/push_deep_link';
+import type { AppContainer } from './state/app_container';
+
+/** What start-up, the splash and sign-out need of the parent-location controller. */
+export interface ParentLocationControllerLike {
+  sync(): Promise<void>;
+  stopLocal(): Promise<void>;
+  onLogout(): Promise<void>;
+}
+
+export interface PushRegistrar {
+  /** Never fails. */
+  register(): Promise<void>;
+}
+
+export interface PushRegistrars {
+  fcm: PushRegistrar;
+  ruStore: PushRegistrar;
+  /** Registers with both delivery services; never fails. */
+  register(): Promise<void>;
+}
+
+export function createApiClientFactory(container: AppContainer): ApiClientFactory {
+  return new ApiClientFactory(container.secureStorage, container.config, {
+    ...(container.fetch ? { fetch: container.fetch } : {}),
+    ...(container.apiTimeouts ? { timeouts: container.apiTimeouts } : {}),
+  });
+}
+
+/**
+ * Besides the repository: the before-sign-out hook stops the parent's location sharing, and the
+ * single-flight refresh becomes the client's refresh callback. Until this has run once a 401 is final.
+ */
+export function createAuthRepository(container: AppContainer): AuthRepository {
+  const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
+  repository.beforeSignOut = () => container.parentLocation.onLogout();
+  container.apiClientFactory.refreshCallback = () => repository._refresh();
+  return repository;
+}
+
+export function createConsentRepository(container: AppContainer): ConsentRepository {
+  return new ConsentRepository(container.apiClient);
+}
+
+export function createPushDeepLinkChannel(container: AppContainer): PushDeepLinkChannel {
+  return new PushDeepLinkChannel(container.channel(pushChannelName), container.platform.ruStorePush);
+}
+
+export function createLiveLocationPush(container: AppContainer): LiveLocationPush {
+  return new LiveLocationPush(container.channel(liveChannelName));
+}
+
+export function createDeviceChannel(container: AppContainer): DeviceChannel {
+  return new DeviceChannel(container.channel(deviceChannelName));
+}
+
+/** Placeholder until location sharing is built: every step does nothing. */
+export function createParentLocationController(_container: AppContainer): ParentLocationControllerLike {
+  return {
+    sync: async () => {},
+    stopLocal: async () => {},
+    onLogout: async () => {},
+  };
+}
+
+/** Placeholder until push registration is built. */
+export function createPushRegistrars(_container: AppContainer): PushRegistrars {
+  const fcm: PushRegistrar = { register: async () => {} };
+  const ruStore: PushRegistrar = { register: async () => {} };
+  return {
+    fcm,
+    ruStore,
+    register: async () => {
+      await Promise.all([fcm.register().catch(() => {}), ruStore.register().catch(() => {})]);
+    },
+  };
+}

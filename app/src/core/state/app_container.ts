@@ -1,0 +1,220 @@
+import { QueryClient } from '@tanstack/react-query';
+import type { AppConfig } from '../../config';
+import type { ConsentRepository } from '../../features/consent/consent_repository';
+import type { ApiClient, ApiClientFactory, ApiTimeouts } from '../api/api_client';
+import type { AuthSession } from '../auth/auth_models';
+import type { AuthRepository } from '../auth/auth_repository';
+import type { DeviceChannel } from '../device/device_channel';
+import { bindDiagChannel } from '../diag/diag';
+import { diagChannelName } from '../host/channels';
+import { type HostMessenger, MethodChannel } from '../host/method_channel';
+import { createWebPlatform, type PlatformServices } from '../platform/platform_services';
+import {
+  createApiClientFactory,
+  createAuthRepository,
+  createConsentRepository,
+  createDeviceChannel,
+  createLiveLocationPush,
+  createParentLocationController,
+  createPushDeepLinkChannel,
+  createPushRegistrars,
+  type ParentLocationControllerLike,
+  type PushRegistrars,
+} from '../providers';
+import type { LiveLocationPush } from '../push/live_location_push';
+import type { PushDeepLinkChannel } from '../push/push_deep_link';
+import { type EncryptedKeyValueStore, WebCryptoKeyValueStore } from '../storage/encrypted_key_value_store';
+import { LocalStoragePreferences, MemoryPreferences, type PreferencesStore } from '../storage/preferences';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { createValueStore, type ValueStore } from './value_store';
+
+export interface AppContainerDeps {
+  config: AppConfig;
+  host: HostMessenger;
+  platform?: PlatformServices;
+  /** The encrypted key-value store; defaults to AES-GCM in IndexedDB. */
+  secureStore?: EncryptedKeyValueStore;
+  preferences?: PreferencesStore;
+  fetch?: typeof fetch;
+  apiTimeouts?: Partial<ApiTimeouts>;
+  queryClient?: QueryClient;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  parentLocation?: (container: AppContainer) => ParentLocationControllerLike;
+  pushRegistrars?: (container: AppContainer) => PushRegistrars;
+  /** Binds `diagLog` to this container's host (default true). */
+  bindDiag?: boolean;
+}
+
+/** Retries stay with the HTTP client: a query retry would spend refresh tokens and double the client's retry. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        staleTime: Number.POSITIVE_INFINITY,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/**
+ * The app's providers. One per process in the app, one per test: nothing here is module-level state.
+ * Every service is created on first use and kept.
+ */
+export class AppContainer {
+  readonly config: AppConfig;
+  readonly host: HostMessenger;
+  readonly platform: PlatformServices;
+  readonly preferences: PreferencesStore;
+  readonly queryClient: QueryClient;
+  readonly now: () => number;
+  readonly fetch: typeof fetch | undefined;
+  readonly apiTimeouts: Partial<ApiTimeouts> | undefined;
+
+  /** The signed-in session, or null. */
+  readonly authSessionProvider: ValueStore<AuthSession | null> = createValueStore<AuthSession | null>(null);
+  /** The id of a user who owes consent; pending only while it equals the signed-in user's id. */
+  readonly consentPendingUserProvider: ValueStore<string | null> = createValueStore<string | null>(null);
+
+  private readonly deps: AppContainerDeps;
+  private readonly channels = new Map<string, MethodChannel>();
+  private readonly controllers = new Map<string, unknown>();
+  private readonly repositories = new Map<string, unknown>();
+  private _secureStorage: SecureStorageService | undefined;
+  private _apiClientFactory: ApiClientFactory | undefined;
+  private _apiClient: ApiClient | undefined;
+  private _authRepository: AuthRepository | undefined;
+  private _consentRepository: ConsentRepository | undefined;
+  private _pushDeepLinks: PushDeepLinkChannel | undefined;
+  private _liveLocationPush: LiveLocationPush | undefined;
+  private _deviceChannel: DeviceChannel | undefined;
+  private _pushRegistrars: PushRegistrars | undefined;
+
+  constructor(deps: AppContainerDeps) {
+    this.deps = deps;
+    this.config = deps.config;
+    this.host = deps.host;
+    this.platform = deps.platform ?? createWebPlatform();
+    this.preferences =
+      deps.preferences ??
+      (typeof globalThis.localStorage !== 'undefined'
+        ? new LocalStoragePreferences()
+        : new MemoryPreferences());
+    this.queryClient = deps.queryClient ?? createQueryClient();
+    this.now = deps.now ?? Date.now;
+    this.fetch = deps.fetch;
+    this.apiTimeouts = deps.apiTimeouts;
+  }
+
+  /** The channel of that name over this container's host. */
+  channel(name: string): MethodChannel {
+    let channel = this.channels.get(name);
+    if (!channel) {
+      channel = new MethodChannel(name, this.host);
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+
+  get secureStorage(): SecureStorageService {
+    this._secureStorage ??= new SecureStorageService(this.deps.secureStore ?? new WebCryptoKeyValueStore());
+    return this._secureStorage;
+  }
+
+  get apiClientFactory(): ApiClientFactory {
+    this._apiClientFactory ??= createApiClientFactory(this);
+    return this._apiClientFactory;
+  }
+
+  get apiClient(): ApiClient {
+    this._apiClient ??= this.apiClientFactory.build();
+    return this._apiClient;
+  }
+
+  /** Creating it installs the single-flight refresh as the client's refresh callback. */
+  get authRepository(): AuthRepository {
+    this._authRepository ??= createAuthRepository(this);
+    return this._authRepository;
+  }
+
+  get consentRepository(): ConsentRepository {
+    this._consentRepository ??= createConsentRepository(this);
+    return this._consentRepository;
+  }
+
+  get pushDeepLinks(): PushDeepLinkChannel {
+    this._pushDeepLinks ??= createPushDeepLinkChannel(this);
+    return this._pushDeepLinks;
+  }
+
+  get liveLocationPush(): LiveLocationPush {
+    this._liveLocationPush ??= createLiveLocationPush(this);
+    return this._liveLocationPush;
+  }
+
+  get deviceChannel(): DeviceChannel {
+    this._deviceChannel ??= createDeviceChannel(this);
+    return this._deviceChannel;
+  }
+
+  get pushRegistrars(): PushRegistrars {
+    this._pushRegistrars ??= (this.deps.pushRegistrars ?? createPushRegistrars)(this);
+    return this._pushRegistrars;
+  }
+
+  /** `parentLocationProvider`'s controller. */
+  get parentLocation(): ParentLocationControllerLike {
+    return this.controller('parentLocation', this.deps.parentLocation ?? createParentLocationController);
+  }
+
+  /** A controller provider: created by `factory` on first use under `key`, then kept. */
+  controller<T>(key: string, factory: (container: AppContainer) => T): T {
+    if (this.controllers.has(key)) return this.controllers.get(key) as T;
+    const created = factory(this);
+    this.controllers.set(key, created);
+    return created;
+  }
+
+  /** Drops a controller so that the next use creates a new one. */
+  dropController(key: string): void {
+    this.controllers.delete(key);
+  }
+
+  /** @internal use `repositoryOf`. */
+  _repository<T>(key: string, factory: (container: AppContainer) => T): T {
+    if (this.repositories.has(key)) return this.repositories.get(key) as T;
+    const created = factory(this);
+    this.repositories.set(key, created);
+    return created;
+  }
+
+  /** For tests: stops the caches and unbinds the diagnostic log from this host. */
+  dispose(): void {
+    this.queryClient.clear();
+    if (this.deps.bindDiag !== false) bindDiagChannel(undefined);
+  }
+}
+
+export function createAppContainer(deps: AppContainerDeps): AppContainer {
+  const container = new AppContainer(deps);
+  if (deps.bindDiag !== false) bindDiagChannel(container.channel(diagChannelName));
+  return container;
+}
+
+/** A feature repository, created once per container under `key` (e.g. 'childrenRepository'). */
+export function repositoryOf<T>(
+  container: AppContainer,
+  key: string,
+  factory: (container: AppContainer) => T,
+): T {
+  return container._repository(key, factory);
+}
+
+/** The signed-in user's id, read now. */
+export function currentUserId(container: AppContainer): string | undefined {
+  return container.authSessionProvider.get()?.user.id;
+}

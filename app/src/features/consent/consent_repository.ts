@@ -1,0 +1,88 @@
+import type { ApiClient } from '../../core/api/api_client';
+import { apiExceptionOf } from '../../core/api/api_exception';
+import { isJsonMap } from '../../core/api/format_error';
+import { diagLog } from '../../core/diag/diag';
+import type { AppContainer } from '../../core/state/app_container';
+
+/** What `GET /me` says about consent. */
+export class MeConsentInfo {
+  constructor(
+    readonly requiresConsent: boolean,
+    readonly currentPolicyVersion: string | null,
+  ) {}
+
+  /** Only a literal `true` requires consent; a body that is not an object requires nothing. */
+  static fromJson(body: unknown): MeConsentInfo {
+    if (!isJsonMap(body)) return new MeConsentInfo(false, null);
+    const version = body.currentPolicyVersion;
+    return new MeConsentInfo(body.requiresConsent === true, typeof version === 'string' ? version : null);
+  }
+}
+
+export class ConsentRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async fetch(signal?: AbortSignal): Promise<MeConsentInfo> {
+    const response = await this.api.get('/me', signal ? { signal } : {});
+    return MeConsentInfo.fromJson(response.data);
+  }
+
+  /** Accepting twice is fine: "consent_already_accepted" counts as success. */
+  async accept(): Promise<void> {
+    try {
+      await this.api.post('/me/consent', { body: { documents: ['PRIVACY_POLICY', 'TERMS_OF_USE'] } });
+    } catch (e) {
+      if (apiExceptionOf(e)?.code === 'consent_already_accepted') return;
+      throw e;
+    }
+  }
+}
+
+export function isConsentRequiredError(error: unknown): boolean {
+  return apiExceptionOf(error)?.code === 'consent_required';
+}
+
+/** Sends the signed-in user to the consent screen when a write was refused for lack of consent. */
+export function markConsentRequired(container: AppContainer, error: unknown): boolean {
+  if (!isConsentRequiredError(error)) return false;
+  const session = container.authSessionProvider.get();
+  if (session) container.consentPendingUserProvider.set(session.user.id);
+  return true;
+}
+
+const CONSENT_CHECK_LIMIT_MS = 6000;
+
+class ConsentCheckTimeout extends Error {
+  constructor() {
+    super(`no answer within ${CONSENT_CHECK_LIMIT_MS / 1000} s`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** Where the user lands after sign-in or session restore. A failed check lets the user in. */
+export async function routeAfterSignIn(container: AppContainer): Promise<'/home' | '/consent'> {
+  const session = container.authSessionProvider.get();
+  if (!session) return '/home';
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const info = await Promise.race([
+      container.consentRepository.fetch(abort.signal),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new ConsentCheckTimeout()), CONSENT_CHECK_LIMIT_MS);
+      }),
+    ]);
+    container.consentPendingUserProvider.set(info.requiresConsent ? session.user.id : null);
+    if (info.requiresConsent) {
+      diagLog('consent', `required, policy ${info.currentPolicyVersion}`);
+      return '/consent';
+    }
+    return '/home';
+  } catch (e) {
+    abort.abort();
+    diagLog('consent', `GET /me failed, skip: ${String(e)}`);
+    return '/home';
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
