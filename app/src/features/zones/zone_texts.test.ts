@@ -1,0 +1,322 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  dayLabel,
+  formatAgeShort,
+  formatDaysMask,
+  formatDuration,
+  formatRadius,
+  formatScheduleShort,
+  groupEventsByDay,
+  minutesToHhmm,
+  placeEvidenceLine,
+  pluralRu,
+  radiusFromSlider,
+  roundHalfAwayFromZero,
+  sliderFromRadius,
+  visitsCount,
+  zoneEventLine,
+  zoneEventLineText,
+  zoneStatsLines,
+} from './zone_texts';
+import { PlaceSuggestionChild, ZoneChildStats, ZoneEvent, ZoneSchedule } from './zones_models';
+
+const local = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi);
+
+describe('plurals', () => {
+  it.each([
+    [[1, 21, 101, -1, -21], 'one'],
+    [[2, 22, 104, -3], 'few'],
+    [[0, 5, 11, 12, 14, 111, 1000, -11, 112], 'many'],
+  ])('%j take the form %s', (ns, form) => {
+    for (const n of ns) expect(pluralRu(n, 'one', 'few', 'many')).toBe(form);
+  });
+
+  it('counts visits', () => {
+    expect([1, 3, 11].map(visitsCount)).toEqual(['1 визит', '3 визита', '11 визитов']);
+  });
+});
+
+describe('times and days', () => {
+  it.each([
+    [480, '08:00'],
+    [1439, '23:59'],
+    [1440, '00:00'],
+    [-1, '23:59'],
+    [-30, '23:30'],
+    [2 * 1440 + 61, '01:01'],
+  ])('minutes %i read %s', (m, want) => {
+    expect(minutesToHhmm(m)).toBe(want);
+  });
+
+  it.each([
+    [0, 'дни не выбраны'],
+    [128, 'дни не выбраны'],
+    [127, 'ежедневно'],
+    [255, 'ежедневно'],
+    [31, 'Пн–Пт'],
+    [96, 'Сб, Вс'],
+    [59, 'Пн, Вт, Чт–Сб'],
+    [91, 'Пн, Вт, Чт, Пт, Вс'],
+    [65, 'Пн, Вс'],
+    [99, 'Пн, Вт, Сб, Вс'],
+    [7, 'Пн–Ср'],
+    [3, 'Пн, Вт'],
+    [112, 'Пт–Вс'],
+  ])('days mask %i reads %s', (mask, want) => {
+    expect(formatDaysMask(mask)).toBe(want);
+  });
+
+  it('writes a schedule', () => {
+    expect(formatScheduleShort(new ZoneSchedule({ daysMask: 31, startMin: 480, endMin: 900 }))).toBe(
+      'Пн–Пт 08:00–15:00',
+    );
+  });
+
+  it.each([
+    [local(2024, 3, 2, 0, 1), local(2024, 3, 2, 23, 59), 'Сегодня'],
+    [local(2024, 3, 1, 23, 59), local(2024, 3, 2, 0, 1), 'Вчера'],
+    [local(2024, 2, 28), local(2024, 3, 1), '28 февраля'],
+    [local(2024, 2, 29), local(2024, 3, 1), 'Вчера'],
+    [local(2023, 2, 28), local(2023, 3, 1), 'Вчера'],
+    [local(2023, 12, 31), local(2024, 1, 1), 'Вчера'],
+    [local(2023, 12, 31), local(2024, 1, 2), '31 декабря 2023'],
+    [local(2024, 2, 28), local(2024, 3, 2), '28 февраля'],
+    [local(2024, 3, 5), local(2024, 3, 20), '5 марта'],
+    [local(2024, 3, 6), local(2024, 3, 5), '6 марта'],
+  ])('%s seen from %s reads %s', (time, now, want) => {
+    expect(dayLabel(time, now)).toBe(want);
+  });
+
+  it('groups runs of one local date in feed order', () => {
+    const ev = (id: string, t: Date) => new ZoneEvent({ id, recordedAt: t });
+    const now = local(2024, 3, 5, 20);
+    const groups = groupEventsByDay(
+      [
+        ev('a', local(2024, 3, 5, 9)),
+        ev('b', local(2024, 3, 5, 1)),
+        ev('c', local(2024, 3, 4, 23)),
+        ev('d', local(2024, 3, 5, 8)),
+      ],
+      now,
+    );
+    expect(groups.map((g) => [g.label, g.events.map((e) => e.id)])).toEqual([
+      ['Сегодня', ['a', 'b']],
+      ['Вчера', ['c']],
+      ['Сегодня', ['d']],
+    ]);
+  });
+});
+
+describe('radius', () => {
+  it.each([
+    [150, '150 м'],
+    [999, '999 м'],
+    [1000, '1 км'],
+    [1250, '1,3 км'],
+    [1500, '1,5 км'],
+    [5000, '5 км'],
+  ])('%i m reads %s', (m, want) => {
+    expect(formatRadius(m)).toBe(want);
+  });
+
+  it.each([
+    [-1, 100],
+    [0, 100],
+    [0.5, 710],
+    [1, 5000],
+    [2, 5000],
+    [Number.NaN, 100],
+  ])('slider %s gives %i m', (x, want) => {
+    expect(radiusFromSlider(x)).toBe(want);
+  });
+
+  it('every slider position gives a stepped radius within 100…5000', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -2, max: 3, noNaN: true }), (x) => {
+        const r = radiusFromSlider(x);
+        return r >= 100 && r <= 5000 && r % (r < 1000 ? 10 : 50) === 0;
+      }),
+    );
+  });
+
+  it('goes back and forth between radius and slider', () => {
+    expect(sliderFromRadius(150)).toBeCloseTo(0.1036, 4);
+    for (const m of [100, 150, 500, 990, 1000, 2350, 5000])
+      expect(radiusFromSlider(sliderFromRadius(m))).toBe(m);
+    expect(sliderFromRadius(50)).toBe(0);
+    expect(sliderFromRadius(9000)).toBe(1);
+  });
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.5, 1],
+    [-0.5, -1],
+    [1.4999, 1],
+    [-0.4, 0],
+  ])('rounds %s to %s, halves away from zero', (x, want) => {
+    expect(roundHalfAwayFromZero(x)).toBe(want);
+  });
+});
+
+describe('durations and ages', () => {
+  it.each([
+    [-5, 'меньше минуты'],
+    [59, 'меньше минуты'],
+    [60, '1 мин'],
+    [3599, '59 мин'],
+    [3600, '1 ч'],
+    [3660, '1 ч 1 мин'],
+    [8100, '2 ч 15 мин'],
+    [86400, '1 д'],
+    [90000, '1 д 1 ч'],
+    [97200, '1 д 3 ч'],
+  ])('duration %i reads %s', (s, want) => {
+    expect(formatDuration(s)).toBe(want);
+  });
+
+  it.each([
+    [-10, 'только что'],
+    [44, 'только что'],
+    [45, '1 мин назад'],
+    [89, '1 мин назад'],
+    [90, '2 мин назад'],
+    [150, '3 мин назад'],
+    [3599, '60 мин назад'],
+    [3600, '1 ч назад'],
+    [5399, '1 ч назад'],
+    [5400, '2 ч назад'],
+    [84599, '23 ч назад'],
+    [84600, '1 дн назад'],
+    [129600, '2 дн назад'],
+  ])('age %i reads %s', (s, want) => {
+    expect(formatAgeShort(s)).toBe(want);
+  });
+});
+
+describe('event lines', () => {
+  const ev = (type: ZoneEvent['type'], durationSec?: number) =>
+    new ZoneEvent({
+      id: 'e',
+      childName: 'Аня',
+      zoneName: 'Школа',
+      type,
+      durationSec,
+      recordedAt: new Date(),
+    });
+
+  it.each([
+    [ev('entry'), undefined, 'Аня — вход в «Школа»', 'normal'],
+    [ev('exit', 8100), undefined, 'Аня — выход из «Школа» · пробыл(а) 2 ч 15 мин', 'normal'],
+    [ev('exit'), undefined, 'Аня — выход из «Школа»', 'normal'],
+    [ev('exit', 0), undefined, 'Аня — выход из «Школа» · пробыл(а) меньше минуты', 'normal'],
+    [ev('missedArrival'), 480, 'Аня — не пришёл(а) к 08:00 в «Школа»', 'alert'],
+    [ev('missedArrival'), 0, 'Аня — не пришёл(а) к 00:00 в «Школа»', 'alert'],
+    [ev('missedArrival'), undefined, 'Аня — не пришёл(а) в «Школа»', 'alert'],
+    [ev('noData'), 480, 'Аня — нет данных от телефона к сроку «Школа»', 'warning'],
+    [ev('unknown'), undefined, 'Аня — событие в «Школа»', 'normal'],
+  ])('%#: %s', (event, deadline, text, tone) => {
+    const line = zoneEventLine(event, deadline);
+    expect(zoneEventLineText(line)).toBe(text);
+    expect(line.tone).toBe(tone);
+  });
+});
+
+describe('statistics lines', () => {
+  const now = local(2024, 3, 5, 18);
+  const stats = (p: ConstructorParameters<typeof ZoneChildStats>[0]) => new ZoneChildStats(p);
+
+  it.each([
+    ['no visits', stats({ visits: 0 }), ['визитов не было']],
+    ['no visits, inside now', stats({ visits: 0, ongoing: true }), ['визитов не было', 'сейчас здесь']],
+    [
+      'inside since this morning',
+      stats({
+        visits: 3,
+        avgSec: 3600,
+        totalSec: 10800,
+        typicalArrivalMin: 490,
+        typicalDepartureMin: 880,
+        ongoing: true,
+        lastVisitFrom: local(2024, 3, 5, 8, 5),
+      }),
+      [
+        '3 визита · в среднем 1 ч · всего 3 ч',
+        'обычно приходит в 08:10, уходит в 14:40',
+        'сейчас здесь с 08:05',
+      ],
+    ],
+    [
+      'inside since yesterday, only the arrival known',
+      stats({
+        visits: 1,
+        avgSec: 30,
+        totalSec: 30,
+        typicalArrivalMin: 490,
+        ongoing: true,
+        lastVisitFrom: local(2024, 3, 4, 22),
+      }),
+      [
+        '1 визит · в среднем меньше минуты · всего меньше минуты',
+        'обычно приходит в 08:10',
+        'сейчас здесь с 04.03, 22:00',
+      ],
+    ],
+    [
+      'last visit within one day, only the departure known',
+      stats({
+        visits: 2,
+        typicalDepartureMin: 880,
+        lastVisitFrom: local(2024, 3, 4, 8, 5),
+        lastVisitTo: local(2024, 3, 4, 14, 40),
+      }),
+      [
+        '2 визита · в среднем меньше минуты · всего меньше минуты',
+        'обычно уходит в 14:40',
+        'последний визит: 04.03, 08:05–14:40',
+      ],
+    ],
+    [
+      'last visit across midnight',
+      stats({ visits: 5, lastVisitFrom: local(2024, 3, 3, 21), lastVisitTo: local(2024, 3, 4, 7, 30) }),
+      [
+        '5 визитов · в среднем меньше минуты · всего меньше минуты',
+        'последний визит: 03.03, 21:00 – 04.03, 07:30',
+      ],
+    ],
+    [
+      'last visit without an end',
+      stats({ visits: 5, lastVisitFrom: local(2024, 3, 3, 21) }),
+      ['5 визитов · в среднем меньше минуты · всего меньше минуты', 'последний визит: 03.03, 21:00'],
+    ],
+  ])('%s', (_name, s, want) => {
+    expect(zoneStatsLines(s, now)).toEqual(want);
+  });
+});
+
+describe('suggestion evidence', () => {
+  const child = (p: ConstructorParameters<typeof PlaceSuggestionChild>[0]) => new PlaceSuggestionChild(p);
+
+  it.each([
+    ['home', child({ days: 5, daysWithData: 7 }), 'ночует здесь 5 ночей из 7'],
+    ['home', child({ days: 1, daysWithData: 1 }), 'ночует здесь 1 ночь из 1'],
+    [
+      'school',
+      child({ days: 12, typicalFromMin: 490, typicalToMin: 880 }),
+      'по будням с 08:10 до 14:40 — 12 дней',
+    ],
+    ['school', child({ days: 2, typicalToMin: 880 }), 'по будням до 14:40 — 2 дня'],
+    ['school', child({ days: 21 }), 'по будням — 21 день'],
+    [
+      'frequent',
+      child({ days: 3, typicalFromMin: 960, typicalToMin: 1080 }),
+      'бывает здесь 3 дня, обычно 16:00–18:00',
+    ],
+    ['frequent', child({ days: 3, typicalFromMin: 960 }), 'бывает здесь 3 дня, обычно с 16:00'],
+    ['park', child({ days: 3, typicalToMin: 1080 }), 'бывает здесь 3 дня, обычно до 18:00'],
+    ['frequent', child({ days: 11 }), 'бывает здесь 11 дней'],
+  ])('%s: %s', (kind, c, want) => {
+    expect(placeEvidenceLine(kind, c)).toBe(want);
+  });
+});

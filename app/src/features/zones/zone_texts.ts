@@ -1,0 +1,328 @@
+// Everything the zone screens say, as pure functions of values: plurals, days and times, radii and
+// the radius slider, durations and ages, day headings, event lines, statistics and evidence lines.
+// The current time is always passed in by the caller.
+
+import type {
+  PlaceSuggestionChild,
+  ZoneChildStats,
+  ZoneEvent,
+  ZoneEventTone,
+  ZoneSchedule,
+} from './zones_models';
+
+/** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+// ---------------------------------------------------------------------------------------------
+// Numbers and plurals
+
+/** The Russian plural form for n: 1 визит, 3 визита, 11 визитов. */
+export function pluralRu(n: number, one: string, few: string, many: string): string {
+  const m = Math.abs(Math.trunc(n));
+  const m100 = m % 100;
+  if (m100 >= 11 && m100 <= 14) return many;
+  const m10 = m % 10;
+  if (m10 === 1) return one;
+  if (m10 >= 2 && m10 <= 4) return few;
+  return many;
+}
+
+export function visitsCount(n: number): string {
+  return `${n} ${pluralRu(n, 'визит', 'визита', 'визитов')}`;
+}
+
+export function daysCount(n: number): string {
+  return `${n} ${pluralRu(n, 'день', 'дня', 'дней')}`;
+}
+
+export function nightsCount(n: number): string {
+  return `${n} ${pluralRu(n, 'ночь', 'ночи', 'ночей')}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times and days
+
+export const MONTHS_GENITIVE: readonly string[] = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+/** Monday first: bit 0 of a days mask first. */
+export const DAY_ABBREVIATIONS: readonly string[] = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+
+/** Minutes from midnight as "08:30"; values outside a day wrap (−30 is 23:30, 1440 is 00:00). */
+export function minutesToHhmm(m: number): string {
+  const v = ((Math.trunc(m) % 1440) + 1440) % 1440;
+  return `${pad2(Math.trunc(v / 60))}:${pad2(v % 60)}`;
+}
+
+/** The local time of day of a moment, "14:05". */
+export function formatHhmm(time: Date): string {
+  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
+/** "ежедневно", "дни не выбраны", or the days in runs: Пн–Пт; Сб, Вс; Пн, Вт, Чт–Сб. */
+export function formatDaysMask(mask: number): string {
+  const bits = Math.trunc(mask) & 127;
+  if (bits === 127) return 'ежедневно';
+  if (bits === 0) return 'дни не выбраны';
+  const pieces: string[] = [];
+  let day = 0;
+  while (day < 7) {
+    if (!(bits & (1 << day))) {
+      day++;
+      continue;
+    }
+    let end = day;
+    while (end + 1 < 7 && bits & (1 << (end + 1))) end++;
+    if (end - day >= 2) {
+      pieces.push(`${DAY_ABBREVIATIONS[day]}–${DAY_ABBREVIATIONS[end]}`);
+    } else {
+      for (let d = day; d <= end; d++) pieces.push(DAY_ABBREVIATIONS[d]!);
+    }
+    day = end + 1;
+  }
+  return pieces.join(', ');
+}
+
+/** "Пн–Пт 08:00–15:00". */
+export function formatScheduleShort(schedule: ZoneSchedule): string {
+  return `${formatDaysMask(schedule.daysMask)} ${minutesToHhmm(schedule.startMin)}–${minutesToHhmm(schedule.endMin)}`;
+}
+
+/** The local calendar date of a moment; two moments fall on the same day when their keys are equal. */
+export function localDayKey(time: Date): string {
+  return `${String(time.getFullYear()).padStart(4, '0')}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
+}
+
+/** "05.03". */
+export function formatDayMonth(time: Date): string {
+  return `${pad2(time.getDate())}.${pad2(time.getMonth() + 1)}`;
+}
+
+/** "Сегодня", "Вчера", "5 марта", or "5 марта 2023" for another year than now's. */
+export function dayLabel(time: Date, now: Date): string {
+  const key = localDayKey(time);
+  if (key === localDayKey(now)) return 'Сегодня';
+  // The Date constructor rolls day 0 back into the previous month (and year).
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (key === localDayKey(yesterday)) return 'Вчера';
+  const base = `${time.getDate()} ${MONTHS_GENITIVE[time.getMonth()]}`;
+  return time.getFullYear() === now.getFullYear() ? base : `${base} ${time.getFullYear()}`;
+}
+
+export interface ZoneEventDayGroup {
+  readonly key: string;
+  readonly label: string;
+  readonly events: readonly ZoneEvent[];
+}
+
+/** Consecutive events of one local date form one group, in feed order. */
+export function groupEventsByDay(events: readonly ZoneEvent[], now: Date): ZoneEventDayGroup[] {
+  const groups: { key: string; label: string; events: ZoneEvent[] }[] = [];
+  for (const event of events) {
+    const key = localDayKey(event.recordedAt);
+    const last = groups[groups.length - 1];
+    if (last && last.key === key) {
+      last.events.push(event);
+    } else {
+      groups.push({ key, label: dayLabel(event.recordedAt, now), events: [event] });
+    }
+  }
+  return groups;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Radius
+
+export const MIN_ZONE_RADIUS = 100;
+export const MAX_ZONE_RADIUS = 5000;
+
+export function clampRadius(m: number): number {
+  if (m < MIN_ZONE_RADIUS) return MIN_ZONE_RADIUS;
+  if (m > MAX_ZONE_RADIUS) return MAX_ZONE_RADIUS;
+  return m;
+}
+
+/** "150 м", "1 км", "1,5 км". */
+export function formatRadius(m: number): string {
+  if (m < 1000) return `${m} м`;
+  const km = m / 1000;
+  const text = Number.isInteger(km) ? String(km) : km.toFixed(1).replace('.', ',');
+  return `${text} км`;
+}
+
+/**
+ * The slider runs 0…1 on a logarithmic scale from 100 m to 5000 m, rounded to 10 m below 1 km and
+ * to 50 m from 1 km up.
+ */
+export function radiusFromSlider(x: number): number {
+  const t = Number.isNaN(x) ? 0 : Math.min(1, Math.max(0, x));
+  const r = MIN_ZONE_RADIUS * 50 ** t;
+  const step = r < 1000 ? 10 : 50;
+  return clampRadius(roundHalfAwayFromZero(r / step) * step);
+}
+
+export function sliderFromRadius(m: number): number {
+  return Math.log(clampRadius(m) / MIN_ZONE_RADIUS) / Math.log(50);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Durations and ages
+
+/** "меньше минуты", "5 мин", "2 ч 15 мин", "1 д 3 ч". */
+export function formatDuration(seconds: number): string {
+  const s = Math.max(Math.trunc(seconds), 0);
+  if (s < 60) return 'меньше минуты';
+  const m = Math.trunc(s / 60);
+  const h = Math.trunc(s / 3600);
+  if (m < 60) return `${m} мин`;
+  if (h >= 24) {
+    const d = Math.trunc(s / 86400);
+    const rest = h % 24;
+    return rest === 0 ? `${d} д` : `${d} д ${rest} ч`;
+  }
+  const rest = m % 60;
+  return rest === 0 ? `${h} ч` : `${h} ч ${rest} мин`;
+}
+
+/** The age of a position fix: "только что", "3 мин назад", "2 ч назад", "1 дн назад". */
+export function formatAgeShort(seconds: number): string {
+  const s = Math.max(seconds, 0);
+  if (s < 45) return 'только что';
+  if (s < 90) return '1 мин назад';
+  if (s < 3600) return `${roundHalfAwayFromZero(s / 60)} мин назад`;
+  const h = roundHalfAwayFromZero(s / 3600);
+  if (h < 24) return `${h} ч назад`;
+  return `${roundHalfAwayFromZero(s / 86400)} дн назад`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Event lines
+
+/** Rendered as who, " — ", verb, " ", «zoneName», then tail. */
+export interface ZoneEventLine {
+  readonly who: string;
+  readonly verb: string;
+  readonly zoneName: string;
+  readonly tail: string | undefined;
+  readonly tone: ZoneEventTone;
+}
+
+/** `deadlineMin` is the arrival deadline of the event's zone, when the caller knows it. */
+export function zoneEventLine(event: ZoneEvent, deadlineMin?: number | null): ZoneEventLine {
+  const base = { who: event.childName, zoneName: event.zoneName };
+  switch (event.type) {
+    case 'entry':
+      return { ...base, verb: 'вход в', tail: undefined, tone: 'normal' };
+    case 'exit':
+      return {
+        ...base,
+        verb: 'выход из',
+        tail:
+          event.durationSec !== undefined ? ` · пробыл(а) ${formatDuration(event.durationSec)}` : undefined,
+        tone: 'normal',
+      };
+    case 'missedArrival':
+      return {
+        ...base,
+        verb:
+          deadlineMin !== undefined && deadlineMin !== null
+            ? `не пришёл(а) к ${minutesToHhmm(deadlineMin)} в`
+            : 'не пришёл(а) в',
+        tail: undefined,
+        tone: 'alert',
+      };
+    case 'noData':
+      return { ...base, verb: 'нет данных от телефона к сроку', tail: undefined, tone: 'warning' };
+    default:
+      return { ...base, verb: 'событие в', tail: undefined, tone: 'normal' };
+  }
+}
+
+/** The whole sentence of an event line as one text. */
+export function zoneEventLineText(line: ZoneEventLine): string {
+  return `${line.who} — ${line.verb} «${line.zoneName}»${line.tail ?? ''}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statistics lines
+
+function _ongoingLine(from: Date | undefined, now: Date): string {
+  if (!from) return 'сейчас здесь';
+  if (localDayKey(from) === localDayKey(now)) return `сейчас здесь с ${formatHhmm(from)}`;
+  return `сейчас здесь с ${formatDayMonth(from)}, ${formatHhmm(from)}`;
+}
+
+/** The lines under one child in a zone's statistics. */
+export function zoneStatsLines(stats: ZoneChildStats, now: Date): string[] {
+  if (stats.visits < 1) {
+    return stats.ongoing ? ['визитов не было', _ongoingLine(stats.lastVisitFrom, now)] : ['визитов не было'];
+  }
+  const lines = [
+    `${visitsCount(stats.visits)} · в среднем ${formatDuration(stats.avgSec)} · всего ${formatDuration(stats.totalSec)}`,
+  ];
+  const arrive = stats.typicalArrivalMin;
+  const leave = stats.typicalDepartureMin;
+  if (arrive !== undefined && leave !== undefined) {
+    lines.push(`обычно приходит в ${minutesToHhmm(arrive)}, уходит в ${minutesToHhmm(leave)}`);
+  } else if (arrive !== undefined) {
+    lines.push(`обычно приходит в ${minutesToHhmm(arrive)}`);
+  } else if (leave !== undefined) {
+    lines.push(`обычно уходит в ${minutesToHhmm(leave)}`);
+  }
+  const from = stats.lastVisitFrom;
+  const to = stats.lastVisitTo;
+  if (stats.ongoing) {
+    lines.push(_ongoingLine(from, now));
+  } else if (from) {
+    let visit: string;
+    if (!to) {
+      visit = `${formatDayMonth(from)}, ${formatHhmm(from)}`;
+    } else if (localDayKey(from) === localDayKey(to)) {
+      visit = `${formatDayMonth(from)}, ${formatHhmm(from)}–${formatHhmm(to)}`;
+    } else {
+      visit = `${formatDayMonth(from)}, ${formatHhmm(from)} – ${formatDayMonth(to)}, ${formatHhmm(to)}`;
+    }
+    lines.push(`последний визит: ${visit}`);
+  }
+  return lines;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Suggestion evidence
+
+/** Why a place is suggested, for one child. */
+export function placeEvidenceLine(kind: string, child: PlaceSuggestionChild): string {
+  const from = child.typicalFromMin;
+  const to = child.typicalToMin;
+  if (kind === 'home') {
+    return `ночует здесь ${nightsCount(child.days)} из ${child.daysWithData}`;
+  }
+  if (kind === 'school') {
+    const times: string[] = [];
+    if (from !== undefined) times.push(`с ${minutesToHhmm(from)}`);
+    if (to !== undefined) times.push(`до ${minutesToHhmm(to)}`);
+    const when = times.length > 0 ? `по будням ${times.join(' ')}` : 'по будням';
+    return `${when} — ${daysCount(child.days)}`;
+  }
+  let line = `бывает здесь ${daysCount(child.days)}`;
+  if (from !== undefined && to !== undefined) line += `, обычно ${minutesToHhmm(from)}–${minutesToHhmm(to)}`;
+  else if (from !== undefined) line += `, обычно с ${minutesToHhmm(from)}`;
+  else if (to !== undefined) line += `, обычно до ${minutesToHhmm(to)}`;
+  return line;
+}
