@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
+import { CURRENT_POLICY_VERSION } from './consent.js';
 
 export interface RequestAuth {
   userId: string;
@@ -29,7 +30,8 @@ const writesAllowedWithoutConsent = new Set(['/api/me/consent']);
  */
 export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
   const userStmt = ctx.db.prepare(
-    `SELECT u.id, u.email, u.family_id AS familyId, u.role, u.consent_at AS consentAt, u.blocked,
+    `SELECT u.id, u.email, u.family_id AS familyId, u.role, u.consent_version AS consentVersion,
+            u.consent_at AS consentAt, u.blocked,
             s.revoked_at AS revokedAt
        FROM users u JOIN auth_sessions s ON s.user_id = u.id
       WHERE u.id = ? AND s.id = ?`,
@@ -46,6 +48,7 @@ export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
           email: string;
           familyId: string;
           role: string;
+          consentVersion: string | null;
           consentAt: number | null;
           blocked: number;
           revokedAt: number | null;
@@ -58,7 +61,8 @@ export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
       role: row.role,
       sessionId: claims.sessionId,
       email: row.email,
-      consentGiven: row.consentAt !== null,
+      // Consent to an older version of the documents is owed again.
+      consentGiven: row.consentAt !== null && row.consentVersion === CURRENT_POLICY_VERSION,
     };
     const isWrite = request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS';
     const path = request.url.split('?')[0] ?? '';

@@ -1,3 +1,4 @@
+import { authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
 import { zonesSchema } from './schema_zones.js';
@@ -8,4 +9,4 @@ export interface SchemaPart {
   sql: string;
 }
 
-export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema];
+export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema, authSchema];

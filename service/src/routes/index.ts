@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { authRoutes } from './auth.js';
+import { devMailboxRoutes } from './dev_mailbox.js';
+import { meRoutes } from './me.js';
+import { pagesRoutes } from './pages.js';
 
 export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
 
 /** Under /api, reachable without a token (the sign-in calls). */
-export const publicApiRoutes: RouteModule[] = [];
+export const publicApiRoutes: RouteModule[] = [authRoutes];
 
 /** Under /api, behind a valid access token (and the consent rule for writes). */
-export const protectedApiRoutes: RouteModule[] = [];
+export const protectedApiRoutes: RouteModule[] = [meRoutes];
 
 /** At the web base URL: pages, tiles. */
-export const webRoutes: RouteModule[] = [];
+export const webRoutes: RouteModule[] = [pagesRoutes];
 
 /** Under /dev, only with DEV_TOOLS=1 and only from loopback. */
-export const devRoutes: RouteModule[] = [];
+export const devRoutes: RouteModule[] = [devMailboxRoutes];
