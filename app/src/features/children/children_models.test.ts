@@ -127,9 +127,7 @@ describe('ChildLocation', () => {
   });
 
   it('names the offending field', () => {
-    expect(() => ChildLocation.fromJson(fix({ ageSec: 1.5 }))).toThrow(
-      expect.objectContaining({ field: 'ChildLocation.ageSec' }),
-    );
+    expect(() => ChildLocation.fromJson(fix({ ageSec: 1.5 }))).toThrow(/^ChildLocation\.ageSec: /);
   });
 
   it.each([

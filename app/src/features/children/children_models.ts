@@ -3,7 +3,7 @@
 
 import {
   boolOr,
-  FormatError,
+  formatError,
   isJsonObject,
   member,
   optBool,
@@ -83,7 +83,7 @@ export class PermissionState {
         reportedAtMicrosecond = parsed.microsecond;
       }
     } else if (rawReported !== undefined && rawReported !== null) {
-      throw new FormatError('PermissionState.reportedAt', 'expected a string');
+      throw formatError('PermissionState.reportedAt', 'expected a string');
     }
 
     const rawMissing = member(o, 'missing');
@@ -95,7 +95,7 @@ export class PermissionState {
         if (typeof label === 'string') missing.push(label);
       }
     } else if (rawMissing !== undefined && rawMissing !== null) {
-      throw new FormatError('PermissionState.missing', 'expected an array');
+      throw formatError('PermissionState.missing', 'expected an array');
     }
 
     return new PermissionState({ status, reportedAt, reportedAtMicrosecond, missing });

@@ -1,15 +1,13 @@
 // Strict readers for decoded JSON. Every parser of the app's records goes through these, so that a
 // malformed answer always ends in one `FormatError` naming the field, never in a stray TypeError.
 
-/** The one error a record parser throws; `field` names the offending key ("Child.name"). */
-export class FormatError extends Error {
-  readonly field: string;
+import { FormatError } from '../../core/api/format_error';
 
-  constructor(field: string, reason: string) {
-    super(`${field}: ${reason}`);
-    this.name = 'FormatError';
-    this.field = field;
-  }
+export { FormatError };
+
+/** The format error of a field: its message starts with the field ("Child.name: expected a string"). */
+export function formatError(field: string, reason: string): FormatError {
+  return new FormatError(`${field}: ${reason}`);
 }
 
 export type JsonObject = { readonly [key: string]: unknown };
@@ -20,7 +18,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The decoded value must be an object; `what` names the record for the message. */
 export function requireObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new FormatError(what, 'expected a JSON object');
+  if (!isJsonObject(value)) throw formatError(what, 'expected a JSON object');
   return value;
 }
 
@@ -38,7 +36,7 @@ const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.i
 
 export function reqString(o: JsonObject, key: string, where: string): string {
   const v = member(o, key);
-  if (typeof v !== 'string') throw new FormatError(`${where}.${key}`, 'expected a string');
+  if (typeof v !== 'string') throw formatError(`${where}.${key}`, 'expected a string');
   return v;
 }
 
@@ -46,7 +44,7 @@ export function reqString(o: JsonObject, key: string, where: string): string {
 export function optString(o: JsonObject, key: string, where: string): string | undefined {
   const v = member(o, key);
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new FormatError(`${where}.${key}`, 'expected a string');
+  if (typeof v !== 'string') throw formatError(`${where}.${key}`, 'expected a string');
   return v;
 }
 
@@ -57,7 +55,7 @@ export function stringOr(o: JsonObject, key: string, where: string, fallback: st
 export function optBool(o: JsonObject, key: string, where: string): boolean | undefined {
   const v = member(o, key);
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new FormatError(`${where}.${key}`, 'expected a boolean');
+  if (typeof v !== 'boolean') throw formatError(`${where}.${key}`, 'expected a boolean');
   return v;
 }
 
@@ -67,21 +65,21 @@ export function boolOr(o: JsonObject, key: string, where: string, fallback: bool
 
 export function reqNumber(o: JsonObject, key: string, where: string): number {
   const v = member(o, key);
-  if (!isNumber(v)) throw new FormatError(`${where}.${key}`, 'expected a number');
+  if (!isNumber(v)) throw formatError(`${where}.${key}`, 'expected a number');
   return v;
 }
 
 export function optNumber(o: JsonObject, key: string, where: string): number | undefined {
   const v = member(o, key);
   if (v === undefined || v === null) return undefined;
-  if (!isNumber(v)) throw new FormatError(`${where}.${key}`, 'expected a number');
+  if (!isNumber(v)) throw formatError(`${where}.${key}`, 'expected a number');
   return v;
 }
 
 export function optInteger(o: JsonObject, key: string, where: string): number | undefined {
   const v = member(o, key);
   if (v === undefined || v === null) return undefined;
-  if (!isInteger(v)) throw new FormatError(`${where}.${key}`, 'expected an integer');
+  if (!isInteger(v)) throw formatError(`${where}.${key}`, 'expected an integer');
   return v;
 }
 
@@ -92,9 +90,9 @@ export function optInteger(o: JsonObject, key: string, where: string): number | 
 export function recordList<T>(o: JsonObject, key: string, where: string, parse: (e: unknown) => T): T[] {
   const v = member(o, key);
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new FormatError(`${where}.${key}`, 'expected an array');
+  if (!Array.isArray(v)) throw formatError(`${where}.${key}`, 'expected an array');
   return v.map((e, i) => {
-    if (!isJsonObject(e)) throw new FormatError(`${where}.${key}[${i}]`, 'expected a JSON object');
+    if (!isJsonObject(e)) throw formatError(`${where}.${key}[${i}]`, 'expected a JSON object');
     return parse(e);
   });
 }
@@ -161,9 +159,9 @@ export function parseIsoDateTime(text: string): ParsedDateTime | null {
 /** A required date: an ISO-8601 string, anything else fails. */
 export function reqDate(o: JsonObject, key: string, where: string): Date {
   const v = member(o, key);
-  if (typeof v !== 'string') throw new FormatError(`${where}.${key}`, 'expected an ISO-8601 string');
+  if (typeof v !== 'string') throw formatError(`${where}.${key}`, 'expected an ISO-8601 string');
   const parsed = parseIsoDateTime(v);
-  if (!parsed) throw new FormatError(`${where}.${key}`, 'not a valid date-time');
+  if (!parsed) throw formatError(`${where}.${key}`, 'not a valid date-time');
   return parsed.date;
 }
 
@@ -175,6 +173,6 @@ export function optDate(o: JsonObject, key: string, where: string): Date | undef
   const v = member(o, key);
   if (typeof v !== 'string' || v === '') return undefined;
   const parsed = parseIsoDateTime(v);
-  if (!parsed) throw new FormatError(`${where}.${key}`, 'not a valid date-time');
+  if (!parsed) throw formatError(`${where}.${key}`, 'not a valid date-time');
   return parsed.date;
 }

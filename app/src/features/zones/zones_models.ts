@@ -8,6 +8,7 @@
 
 import {
   FormatError,
+  formatError,
   isJsonObject,
   type JsonObject,
   member,
@@ -54,7 +55,7 @@ function _str(o: JsonObject, key: string, where: string): string | undefined;
 function _str(o: JsonObject, key: string, where: string, fallback?: string): string | undefined {
   const v = member(o, key);
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new FormatError(`${where}.${key}`, 'expected a string');
+  if (typeof v !== 'string') throw formatError(`${where}.${key}`, 'expected a string');
   return v;
 }
 
@@ -63,7 +64,7 @@ function _bool(o: JsonObject, key: string, where: string): boolean | undefined;
 function _bool(o: JsonObject, key: string, where: string, fallback?: boolean): boolean | undefined {
   const v = member(o, key);
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw new FormatError(`${where}.${key}`, 'expected a boolean');
+  if (typeof v !== 'boolean') throw formatError(`${where}.${key}`, 'expected a boolean');
   return v;
 }
 
@@ -884,14 +885,14 @@ export class SavedMapView {
     const o = requireObject(json, w);
     const num = (key: string): number => {
       const v = member(o, key);
-      if (!isNum(v)) throw new FormatError(`${w}.${key}`, 'expected a finite number');
+      if (!isNum(v)) throw formatError(`${w}.${key}`, 'expected a finite number');
       return v;
     };
     const lat = num('lat');
     const lon = num('lon');
     const zoom = num('zoom');
-    if (Math.abs(lat) > 90) throw new FormatError(`${w}.lat`, 'out of range');
-    if (Math.abs(lon) > 180) throw new FormatError(`${w}.lon`, 'out of range');
+    if (Math.abs(lat) > 90) throw formatError(`${w}.lat`, 'out of range');
+    if (Math.abs(lon) > 180) throw formatError(`${w}.lon`, 'out of range');
     return new SavedMapView({ lat, lon, zoom });
   }
 
