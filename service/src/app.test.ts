@@ -17,6 +17,16 @@ describe('service shell', () => {
     }
   });
 
+  it.each([
+    ['no token', {}],
+    ['a malformed header', { authorization: 'Token abc' }],
+    ['a token that is not a JWT', { authorization: 'Bearer not.a.jwt' }],
+  ])('answers /api/me with %s as 401 unauthorized', async (_name, headers: Record<string, string>) => {
+    const res = await service.app.inject({ url: '/api/me', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: { code: 'unauthorized', message: expect.any(String) } });
+  });
+
   it('seeds the demo families once', async () => {
     const { seedDemo } = await import('../src/seed.js');
     expect((await seedDemo(service.ctx)).created).toBe(false);

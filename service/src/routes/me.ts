@@ -65,10 +65,10 @@ export function meRoutes(api: FastifyInstance, ctx: ServiceContext): void {
       const now = clock.now();
       const changed = db
         .prepare(
-          `UPDATE users SET consent_version = ?, consent_at = ?
-            WHERE id = ? AND (consent_version IS NOT ? OR consent_at IS NULL)`,
+          `UPDATE users SET consent_version = @version, consent_at = @now
+            WHERE id = @userId AND (consent_version IS NOT @version OR consent_at IS NULL)`,
         )
-        .run(CURRENT_POLICY_VERSION, now, authOf(request).userId);
+        .run({ version: CURRENT_POLICY_VERSION, now, userId: authOf(request).userId });
       if (changed.changes === 0) {
         throw new ApiError(409, 'consent_already_accepted', 'Согласие уже принято');
       }
