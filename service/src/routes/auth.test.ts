@@ -237,6 +237,14 @@ describe('refresh and sign-out', () => {
     expect((await refresh(other.refreshToken)).statusCode).toBe(200);
   });
 
+  it('gives two refreshes racing with the same token the same pair', async () => {
+    const signIn = await passwordPair();
+    const [a, b] = await Promise.all([refresh(signIn.refreshToken), refresh(signIn.refreshToken)]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(a.json()).toEqual(b.json());
+    expect((await refresh((a.json() as Pair).refreshToken)).statusCode).toBe(200);
+  });
+
   it('refuses unknown and expired refresh tokens', async () => {
     expect(errorCode(await refresh('not-a-token'))).toBe('invalid_refresh_token');
     const signIn = await passwordPair();
