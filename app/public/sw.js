@@ -1,7 +1,13 @@
 // App-shell cache. The page itself and the built assets are kept for offline starts; the API,
 // the settings, tiles and the service's own pages always go to the network and are never stored.
 const CACHE = 'taviron-shell-v1';
-const SHELL = ['/', '/index.html', '/manifest.webmanifest', '/assets/icon/icon.png', '/assets/icon/icon-192.png'];
+const SHELL = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/assets/icon/icon.png',
+  '/assets/icon/icon-192.png',
+];
 const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/privacy', '/terms'];
 
 self.addEventListener('install', (event) => {

@@ -1,0 +1,74 @@
+import { createContext, useCallback, useContext, useMemo } from 'react';
+import { type NavigateOptions, useLocation, useNavigate } from 'react-router';
+
+/** Where a stacked screen sits in the stack of matched routes. */
+export interface RouteLayer {
+  /** True for the screen on top of the stack (visible and interactive). */
+  isTop: boolean;
+  /** 0 for the bottom screen. */
+  depth: number;
+  /** The path this layer's route matched, e.g. "/home/child/k1". */
+  pathname: string;
+  /** The path of the layer below, none for the bottom screen. */
+  parentPathname?: string;
+}
+
+export const RouteLayerContext = createContext<RouteLayer | undefined>(undefined);
+
+/** The current screen's layer; a screen rendered outside the stack counts as a lone top layer. */
+export function useRouteLayer(): RouteLayer {
+  return useContext(RouteLayerContext) ?? { isTop: true, depth: 0, pathname: '' };
+}
+
+/** Whether this screen is the top route, the one the user sees. */
+export function useIsTopRoute(): boolean {
+  return useRouteLayer().isTop;
+}
+
+interface _PushedState {
+  tavironPushed?: boolean;
+}
+
+function _wasPushed(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as _PushedState).tavironPushed === true;
+}
+
+export interface StackNavigator {
+  /** Opens `to` above the current screen; back returns here. */
+  push(to: string, options?: Omit<NavigateOptions, 'replace'>): void;
+  /** Replaces the current location with `to`. */
+  go(to: string): void;
+  /** Leaves the top screen: back in history when it was pushed, else to the screen below it. */
+  pop(fallback?: string): void;
+}
+
+export function useStackNavigator(): StackNavigator {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const layer = useRouteLayer();
+  const pop = useCallback(
+    (fallback?: string) => {
+      if (_wasPushed(location.state)) {
+        navigate(-1);
+        return;
+      }
+      navigate(layer.parentPathname ?? fallback ?? '/home', { replace: true });
+    },
+    [navigate, location.state, layer.parentPathname],
+  );
+  return useMemo(
+    () => ({
+      push: (to, options) => {
+        navigate(to, {
+          ...options,
+          state: { ...(options?.state as object | undefined), tavironPushed: true },
+        });
+      },
+      go: (to) => {
+        navigate(to, { replace: true });
+      },
+      pop,
+    }),
+    [navigate, pop],
+  );
+}

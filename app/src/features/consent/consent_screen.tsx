@@ -1,0 +1,195 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import GavelOutlinedIcon from '@mui/icons-material/GavelOutlined';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { apiExceptionOf } from '../../core/api/api_exception';
+import type { AppContainer } from '../../core/state/app_container';
+import { useAppContainer } from '../../core/state/app_container_context';
+import { useValue } from '../../core/state/value_store';
+import { showMessage } from '../../core/ui/message_bar';
+
+/** What the consent screen calls; the container supplies the real ones. */
+export interface ConsentDeps {
+  webBaseUrl: string;
+  accept(): Promise<void>;
+  /** Signs out on the service; its failure is ignored by the screen. */
+  logout(): Promise<void>;
+  clearPending(): void;
+  clearSession(): void;
+  /** Opens an address outside the app; false when that failed. */
+  openExternal(url: string): boolean;
+}
+
+/** Opens a new browser tab; a blocked pop-up gives false. */
+export function openInNewTab(url: string): boolean {
+  try {
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    // The document must not be able to reach back into the app.
+    try {
+      opened.opener = null;
+    } catch {
+      // Some browsers forbid touching it; nothing is lost.
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function consentDepsOf(container: AppContainer): ConsentDeps {
+  return {
+    webBaseUrl: container.config.webBaseUrl,
+    accept: () => container.consentRepository.accept(),
+    logout: () => container.authRepository.logout(),
+    clearPending: () => container.consentPendingUserProvider.set(null),
+    clearSession: () => container.authSessionProvider.set(null),
+    openExternal: openInNewTab,
+  };
+}
+
+/** The failed acceptance in the user's words. */
+export function consentErrorMessage(error: unknown): string {
+  const api = apiExceptionOf(error);
+  if (api) return `Не удалось сохранить согласие (ошибка ${api.statusCode}). Повторите.`;
+  return 'Нет связи с сервером — проверьте интернет и повторите.';
+}
+
+function _joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+function ContainerConsent() {
+  const container = useAppContainer();
+  const email = useValue(container.authSessionProvider, (s) => s?.user.email);
+  const [deps] = useState(() => consentDepsOf(container));
+  return <ConsentView deps={deps} email={email} />;
+}
+
+export function ConsentScreen({ deps, email }: { deps?: ConsentDeps; email?: string }) {
+  return deps ? <ConsentView deps={deps} email={email} /> : <ContainerConsent />;
+}
+
+function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undefined }) {
+  const navigate = useNavigate();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _accept = async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await deps.accept();
+      deps.clearPending();
+      if (shown.current) navigate('/home', { replace: true });
+    } catch (e) {
+      if (shown.current) setError(consentErrorMessage(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _logout = async () => {
+    setBusy(true);
+    try {
+      await deps.logout();
+    } catch {
+      // Signing out always ends signed out here, whatever the service answered.
+    }
+    deps.clearPending();
+    deps.clearSession();
+    if (shown.current) navigate('/login', { replace: true });
+  };
+
+  const _open = (path: string) => {
+    const url = _joinUrl(deps.webBaseUrl, path);
+    if (!deps.openExternal(url)) showMessage(`Не удалось открыть браузер. Адрес: ${url}`, { tone: 'error' });
+  };
+
+  const documents = [
+    { title: 'Политика конфиденциальности', path: '/privacy', icon: <DescriptionOutlinedIcon /> },
+    { title: 'Пользовательское соглашение', path: '/terms', icon: <GavelOutlinedIcon /> },
+  ];
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'flex',
+        justifyContent: 'center',
+        p: 2,
+        pt: 'max(24px, env(safe-area-inset-top))',
+        pb: 'max(16px, env(safe-area-inset-bottom))',
+      }}
+    >
+      <Stack spacing={2.5} sx={{ width: '100%', maxWidth: 480, my: 'auto' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <PrivacyTipOutlinedIcon color="primary" sx={{ fontSize: 56 }} />
+        </Box>
+        <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 600 }}>
+          Политика конфиденциальности
+        </Typography>
+        <Typography variant="body1">
+          Чтобы пользоваться Тавироном, прочитайте политику конфиденциальности и пользовательское соглашение и
+          подтвердите согласие. В них описано, какие данные собирает сервис (аккаунт, семья, геолокация
+          детей), зачем и как долго они хранятся.
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Пока согласие не принято, данные можно только просматривать — изменения недоступны.
+        </Typography>
+        <Card variant="outlined">
+          <List disablePadding>
+            {documents.map((doc, i) => (
+              <Box key={doc.path}>
+                {i > 0 ? <Divider component="div" /> : null}
+                <ListItemButton disabled={busy} onClick={() => _open(doc.path)}>
+                  <ListItemIcon>{doc.icon}</ListItemIcon>
+                  <ListItemText primary={doc.title} />
+                  <ChevronRightIcon color="action" />
+                </ListItemButton>
+              </Box>
+            ))}
+          </List>
+        </Card>
+        {error !== undefined ? (
+          <Typography role="alert" color="error" variant="body2">
+            {error}
+          </Typography>
+        ) : null}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={busy}
+          aria-label="Принимаю"
+          onClick={() => void _accept()}
+        >
+          {busy ? <CircularProgress size={22} color="inherit" /> : 'Принимаю'}
+        </Button>
+        <Button variant="text" disabled={busy} onClick={() => void _logout()}>
+          {email ? `Выйти (${email})` : 'Выйти'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,103 @@
+import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
+import type { RefreshResult } from '../../core/auth/auth_repository';
+
+/** A tapped push as the splash needs it. */
+export interface SplashPushLink {
+  readonly type: string;
+  route(): string | null;
+}
+
+/** Everything `_resolveRoute` touches, so it can run against fakes. */
+export interface ResolveRouteDeps {
+  readRefreshToken(): Promise<string | null>;
+  readAccessToken(): Promise<string | null>;
+  readUser(): Promise<Record<string, unknown> | null>;
+  readFamily(): Promise<Record<string, unknown> | null>;
+  /** Creates the sign-in repository if needed (which installs the client's refresh) and refreshes. */
+  refreshSession(): Promise<RefreshResult>;
+  setSession(session: AuthSession): void;
+  /** Push registration and the location-sharing sync; started, never waited for. */
+  startBackgroundSync(): void;
+  routeAfterSignIn(): Promise<string>;
+}
+
+/**
+ * The first route after start: `/login` without a usable stored session, else the consent
+ * check's choice. Offline, the stored (possibly expired) tokens are used so the app still opens.
+ */
+export async function resolveSplashRoute(deps: ResolveRouteDeps): Promise<string> {
+  let sessionSet = false;
+  try {
+    const refreshToken = await deps.readRefreshToken();
+    if (!refreshToken) return '/login';
+    const result = await deps.refreshSession();
+    if (result === 'rejected') return '/login';
+
+    const accessToken = await deps.readAccessToken();
+    const userJson = await deps.readUser();
+    const familyJson = await deps.readFamily();
+    const storedRefresh = await deps.readRefreshToken();
+    if (!accessToken || userJson === null || familyJson === null || storedRefresh === null) return '/login';
+
+    deps.setSession(
+      new AuthSession(
+        accessToken,
+        storedRefresh,
+        AuthUser.fromJson(userJson),
+        AuthFamily.fromJson(familyJson),
+      ),
+    );
+    sessionSet = true;
+    try {
+      deps.startBackgroundSync();
+    } catch (e) {
+      console.warn('[Taviron] background sync did not start:', e);
+    }
+    return await deps.routeAfterSignIn();
+  } catch (e) {
+    // An unreadable stored session (bad JSON, a broken store) must not keep the user on the splash.
+    console.warn('[Taviron] session restore failed:', e instanceof Error ? e.message : String(e));
+    return sessionSet ? '/home' : '/login';
+  }
+}
+
+export interface SplashBootstrapDeps {
+  closeGate(): void;
+  /** Opens the deep-link gate and hands back the link queued while it was closed. */
+  openGate(): SplashPushLink | null;
+  takeInitialPush(): Promise<SplashPushLink | null>;
+  resolveRoute(): Promise<string>;
+  /** Stops any location sharing left running by an earlier session. */
+  stopLocalSharing(): void;
+  diagLog(tag: string, message: string): void;
+  delay(ms: number): Promise<void>;
+}
+
+export const splashMinimumMs = 1800;
+
+/** Runs the splash: at least 1800 ms, then the route, with a launching push taken into account. */
+export async function splashBootstrap(
+  deps: SplashBootstrapDeps,
+  isShown: () => boolean,
+  go: (route: string) => void,
+): Promise<void> {
+  deps.closeGate();
+  const routeFuture = deps.resolveRoute().catch(() => '/login');
+  const initialFuture = deps.takeInitialPush().catch(() => null);
+  await deps.delay(splashMinimumMs);
+  let route = await routeFuture;
+  if (route === '/login') {
+    try {
+      deps.stopLocalSharing();
+    } catch {
+      // Nothing to stop.
+    }
+  }
+  const initial = await initialFuture;
+  const queued = deps.openGate();
+  if (route === '/home') {
+    route = queued?.route() ?? initial?.route() ?? route;
+  }
+  if (initial) deps.diagLog('push', `initial ${initial.type} -> ${route}`);
+  if (isShown()) go(route);
+}

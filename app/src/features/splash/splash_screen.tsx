@@ -1,0 +1,92 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { diagLog } from '../../core/diag/diag';
+import type { AppContainer } from '../../core/state/app_container';
+import { useAppContainer } from '../../core/state/app_container_context';
+import { startSessionServices } from '../auth/session_start';
+import { routeAfterSignIn } from '../consent/consent_repository';
+import { resolveSplashRoute, type SplashBootstrapDeps, splashBootstrap } from './splash_bootstrap';
+
+export const appIconUrl = '/assets/icon/icon.png';
+
+/** The splash's steps over the real services of the container. */
+export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
+  const storage = container.secureStorage;
+  return {
+    closeGate: () => container.pushDeepLinks.closeGate(),
+    openGate: () => container.pushDeepLinks.openGate(),
+    takeInitialPush: () => container.pushDeepLinks.takeInitial(),
+    resolveRoute: () =>
+      resolveSplashRoute({
+        readRefreshToken: () => storage.readRefreshToken(),
+        readAccessToken: () => storage.readAccessToken(),
+        readUser: () => storage.readUser(),
+        readFamily: () => storage.readFamily(),
+        refreshSession: () => container.authRepository.refreshSession(),
+        setSession: (session) => container.authSessionProvider.set(session),
+        startBackgroundSync: () => startSessionServices(container),
+        routeAfterSignIn: () => routeAfterSignIn(container),
+      }),
+    stopLocalSharing: () => {
+      void container.parentLocation.stopLocal().catch(() => {});
+    },
+    diagLog,
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
+export function SplashScreen() {
+  const container = useAppContainer();
+  const navigate = useNavigate();
+  const shown = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    // Once per display: a remount of the same screen in development must not restore twice.
+    if (!started.current) {
+      started.current = true;
+      void splashBootstrap(
+        splashDepsOf(container),
+        () => shown.current,
+        (route) => navigate(route, { replace: true }),
+      );
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [container, navigate]);
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      <Box
+        component="img"
+        src={appIconUrl}
+        alt=""
+        width={112}
+        height={112}
+        sx={{ width: 112, height: 112, borderRadius: '24px', display: 'block' }}
+      />
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, mt: 1 }}>
+        Тавирон
+      </Typography>
+      <Typography variant="body1" color="text.secondary">
+        Родительский контроль
+      </Typography>
+      <CircularProgress size={24} sx={{ mt: 2 }} aria-label="Загрузка" />
+    </Box>
+  );
+}

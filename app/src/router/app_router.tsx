@@ -1,0 +1,303 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { lazy, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  isRouteErrorResponse,
+  Outlet,
+  type RouteObject,
+  replace,
+  useNavigate,
+  useParams,
+  useRouteError,
+  useSearchParams,
+} from 'react-router';
+import { DialogHost } from '../core/ui/dialogs';
+import { MessageBarHost } from '../core/ui/message_bar';
+import { SplashScreen } from '../features/splash/splash_screen';
+import { ComingSoonScreen } from './coming_soon_screen';
+import {
+  childNameParam,
+  initialLocation,
+  parseZoneCreateParams,
+  parseZoneEventsParams,
+  type RedirectFacts,
+  resolveRedirect,
+  type ZoneCreateParams,
+  type ZoneEventsParams,
+} from './route_params';
+import { ScreenLoading, StackLayer } from './stack_layer';
+
+const LoginScreen = lazy(() =>
+  import('../features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
+);
+const ConsentScreen = lazy(() =>
+  import('../features/consent/consent_screen').then((m) => ({ default: m.ConsentScreen })),
+);
+const DebugScreen = lazy(() =>
+  import('../features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
+);
+const HomeScreen = lazy(() =>
+  import('../features/home/home_screen').then((m) => ({ default: m.HomeScreen })),
+);
+
+/** A value provider as the redirect reads it: the current value and a change notification. */
+export interface WatchedValue<T> {
+  getState(): { value: T };
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the router needs from the application's container. */
+export interface AppRouterSources {
+  authSessionProvider: WatchedValue<{ user: { id: string } } | null | undefined>;
+  consentPendingUserProvider: WatchedValue<string | null | undefined>;
+}
+
+/** The facts of the redirect, read at the moment it runs (no subscription). */
+export function readRedirectFacts(sources: AppRouterSources): RedirectFacts {
+  return {
+    sessionUserId: sources.authSessionProvider.getState().value?.user.id ?? null,
+    consentPendingUserId: sources.consentPendingUserProvider.getState().value ?? null,
+  };
+}
+
+// ---- route screens ------------------------------------------------------------------------------
+
+/** Props of the screens that show one child. */
+export interface ChildRouteProps {
+  childId: string;
+  /** The `name` query value, "Ребёнок" when absent. */
+  childName: string;
+}
+
+export interface TripHistoryRouteProps extends ChildRouteProps {
+  tripId?: string;
+}
+
+export interface ZoneEditorRouteProps {
+  /** Set when editing; absent when creating. */
+  zoneId?: string;
+  /** The create parameters (only when creating). */
+  create?: ZoneCreateParams;
+}
+
+export type ZoneEventsRouteProps = ZoneEventsParams;
+
+export interface JoinFamilyRouteProps {
+  code: string;
+}
+
+function useChildRouteProps(): ChildRouteProps {
+  const params = useParams();
+  const [search] = useSearchParams();
+  return { childId: params.id ?? '', childName: childNameParam(search) };
+}
+
+function ProfileRoute() {
+  return <ComingSoonScreen title="Профиль" />;
+}
+
+function FamilyRoute() {
+  return <ComingSoonScreen title="Семья" />;
+}
+
+function JoinFamilyRoute() {
+  const props: JoinFamilyRouteProps = { code: useParams().code ?? '' };
+  return <ComingSoonScreen title="Вступление в семью" subtitle={props.code} />;
+}
+
+function ZonesRoute() {
+  return <ComingSoonScreen title="Геозоны" />;
+}
+
+function ZoneCreateRoute() {
+  const [search] = useSearchParams();
+  const props: ZoneEditorRouteProps = { create: parseZoneCreateParams(search) };
+  return <ComingSoonScreen title="Новая зона" subtitle={props.create?.name} />;
+}
+
+function ZoneEditRoute() {
+  const props: ZoneEditorRouteProps = { zoneId: useParams().zoneId ?? '' };
+  return <ComingSoonScreen title="Редактирование зоны" subtitle={props.zoneId} />;
+}
+
+function ZoneEventsRoute() {
+  const [search] = useSearchParams();
+  const props: ZoneEventsRouteProps = parseZoneEventsParams(search);
+  return <ComingSoonScreen title="События зон" subtitle={props.zoneId} />;
+}
+
+function ChildDetailRoute() {
+  const props = useChildRouteProps();
+  return <ComingSoonScreen title="Ребёнок" subtitle={props.childName} />;
+}
+
+function AudioRoute() {
+  const props = useChildRouteProps();
+  return <ComingSoonScreen title="Звук вокруг" subtitle={props.childName} />;
+}
+
+function ParentalControlRoute() {
+  const props = useChildRouteProps();
+  return <ComingSoonScreen title="Родительский контроль" subtitle={props.childName} />;
+}
+
+function TripHistoryRoute() {
+  const child = useChildRouteProps();
+  const props: TripHistoryRouteProps = { ...child, tripId: useParams().tripId };
+  return <ComingSoonScreen title="История поездок" subtitle={props.childName} />;
+}
+
+function RouteErrorScreen() {
+  const error = useRouteError();
+  const navigate = useNavigate();
+  const notFound = isRouteErrorResponse(error) && error.status === 404;
+  if (!notFound) console.error('[Taviron] route error', error);
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="h6">{notFound ? 'Страница не найдена' : 'Что-то пошло не так'}</Typography>
+      <Button variant="contained" onClick={() => navigate('/home', { replace: true })}>
+        На главную
+      </Button>
+    </Box>
+  );
+}
+
+function Root() {
+  return (
+    <>
+      <Outlet />
+      <MessageBarHost />
+      <DialogHost />
+    </>
+  );
+}
+
+function layer(screen: ReactNode): ReactNode {
+  return <StackLayer>{screen}</StackLayer>;
+}
+
+/** The route table: nesting is the stack of screens. */
+export function appRoutes(sources: AppRouterSources): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      element: <Root />,
+      errorElement: <RouteErrorScreen />,
+      hydrateFallbackElement: <ScreenLoading />,
+      // Runs before every navigation, and again whenever the session or the pending consent changes.
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const location = new URL(request.url).pathname;
+        if (location === '/' || location === '') throw replace('/splash');
+        const target = resolveRedirect(location, readRedirectFacts(sources));
+        if (target !== undefined) throw replace(target);
+        return null;
+      },
+      children: [
+        { path: 'splash', element: layer(<SplashScreen />) },
+        { path: 'login', element: layer(<LoginScreen />) },
+        { path: 'consent', element: layer(<ConsentScreen />) },
+        { path: 'debug', element: layer(<DebugScreen />) },
+        {
+          path: 'home',
+          element: layer(<HomeScreen />),
+          children: [
+            { path: 'profile', element: layer(<ProfileRoute />) },
+            {
+              path: 'family',
+              element: layer(<FamilyRoute />),
+              children: [{ path: 'join/:code', element: layer(<JoinFamilyRoute />) }],
+            },
+            {
+              path: 'zones',
+              element: layer(<ZonesRoute />),
+              children: [
+                { path: 'new', element: layer(<ZoneCreateRoute />) },
+                { path: 'events', element: layer(<ZoneEventsRoute />) },
+                { path: ':zoneId/edit', element: layer(<ZoneEditRoute />) },
+              ],
+            },
+            {
+              path: 'child/:id',
+              element: layer(<ChildDetailRoute />),
+              children: [
+                { path: 'audio', element: layer(<AudioRoute />) },
+                { path: 'parental-control', element: layer(<ParentalControlRoute />) },
+                { path: 'history', element: layer(<TripHistoryRoute />) },
+                { path: 'history/:tripId', element: layer(<TripHistoryRoute />) },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+export type AppDataRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface BuiltAppRouter {
+  router: AppDataRouter;
+  /**
+   * Starts `_AuthRefreshNotifier`: the redirect re-runs on every change of the session or the
+   * pending consent. Returns the function that stops it.
+   */
+  attachRefreshNotifier(): () => void;
+}
+
+export interface AppRouterOptions {
+  /** Use an in-memory history starting at these entries (tests) instead of the page's address. */
+  memoryEntries?: string[];
+}
+
+/**
+ * Re-runs the redirect on the current location whenever the session or the pending consent
+ * changes, so signing out or owing consent moves the user from wherever they are.
+ */
+class _AuthRefreshNotifier {
+  private readonly unsubscribe: (() => void)[];
+
+  constructor(sources: AppRouterSources, onChange: () => void) {
+    this.unsubscribe = [
+      sources.authSessionProvider.subscribe(onChange),
+      sources.consentPendingUserProvider.subscribe(onChange),
+    ];
+  }
+
+  dispose(): void {
+    for (const u of this.unsubscribe) u();
+  }
+}
+
+export const AppRouter = {
+  build(sources: AppRouterSources, options: AppRouterOptions = {}): BuiltAppRouter {
+    const routes = appRoutes(sources);
+    const router = options.memoryEntries
+      ? createMemoryRouter(routes, { initialEntries: options.memoryEntries.map((e) => initialLocation(e)) })
+      : createBrowserRouter(routes);
+    return {
+      router,
+      attachRefreshNotifier: () => {
+        const notifier = new _AuthRefreshNotifier(sources, () => {
+          void router.revalidate();
+        });
+        return () => notifier.dispose();
+      },
+    };
+  },
+};

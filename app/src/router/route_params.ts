@@ -1,0 +1,138 @@
+/** Query and redirect rules of the route table, kept pure so they can be checked without a router. */
+
+export const defaultChildName = 'Ребёнок';
+
+/** The child's display name for a title: the `name` query value, or "Ребёнок" when absent. */
+export function childNameParam(search: URLSearchParams): string {
+  return search.get('name') ?? defaultChildName;
+}
+
+/** What the zone editor is given when it opens to create a zone. */
+export interface ZoneCreateParams {
+  childIds?: string[];
+  lat?: number;
+  lon?: number;
+  zoom?: number;
+  childId?: string;
+  name?: string;
+  icon?: string;
+  color?: string;
+  radius?: number;
+}
+
+const _decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const _integer = /^\s*[+-]?\d+\s*$/;
+
+/** A finite decimal number, or none when the text does not parse. */
+export function parseDecimal(text: string | null): number | undefined {
+  if (text === null || !_decimal.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A whole number, or none when the text does not parse (fractions included). */
+export function parseInteger(text: string | null): number | undefined {
+  if (text === null || !_integer.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Comma-separated ids, trimmed, empty items dropped; none when nothing is left. */
+export function parseIdList(text: string | null): string[] | undefined {
+  if (text === null) return undefined;
+  const ids = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+  return ids.length > 0 ? ids : undefined;
+}
+
+function _present<T extends object>(value: T): T {
+  for (const key of Object.keys(value) as (keyof T)[]) {
+    if (value[key] === undefined) delete value[key];
+  }
+  return value;
+}
+
+export function parseZoneCreateParams(search: URLSearchParams): ZoneCreateParams {
+  return _present<ZoneCreateParams>({
+    childIds: parseIdList(search.get('childIds')),
+    lat: parseDecimal(search.get('lat')),
+    lon: parseDecimal(search.get('lon')),
+    zoom: parseDecimal(search.get('zoom')),
+    childId: search.get('childId') ?? undefined,
+    name: search.get('name') ?? undefined,
+    icon: search.get('icon') ?? undefined,
+    color: search.get('color') ?? undefined,
+    radius: parseInteger(search.get('radius')),
+  });
+}
+
+export interface ZoneEventsParams {
+  zoneId?: string;
+  childId?: string;
+}
+
+export function parseZoneEventsParams(search: URLSearchParams): ZoneEventsParams {
+  return _present<ZoneEventsParams>({
+    zoneId: search.get('zoneId') ?? undefined,
+    childId: search.get('childId') ?? undefined,
+  });
+}
+
+/** What the redirect looks at: whether someone is signed in, and whose consent is pending. */
+export interface RedirectFacts {
+  /** The signed-in user's id; none when signed out. */
+  sessionUserId?: string | null;
+  consentPendingUserId?: string | null;
+}
+
+/**
+ * The redirect for one location (a path without its query): the path to go to instead, or none
+ * to let the navigation through.
+ */
+export function redirectFor(location: string, facts: RedirectFacts): string | undefined {
+  if (location === '/splash' || location === '/debug') return undefined;
+  const signedIn = facts.sessionUserId !== undefined && facts.sessionUserId !== null;
+  if (!signedIn && location !== '/login') return '/login';
+  const consentPending = signedIn && facts.consentPendingUserId === facts.sessionUserId;
+  if (consentPending && location !== '/consent') return '/consent';
+  if (!consentPending && location === '/consent') return signedIn ? '/home' : '/login';
+  return undefined;
+}
+
+export const redirectLimit = 5;
+
+export class RedirectLoopError extends Error {
+  constructor(readonly chain: string[]) {
+    super(`Too many redirects: ${chain.join(' -> ')}`);
+    this.name = 'RedirectLoopError';
+  }
+}
+
+/**
+ * Follows the redirects from `location` and gives the final location, or none when the first
+ * check lets it through. More than `limit` redirects in a row fail the navigation.
+ */
+export function resolveRedirect(
+  location: string,
+  facts: RedirectFacts,
+  rule: (location: string, facts: RedirectFacts) => string | undefined = redirectFor,
+  limit: number = redirectLimit,
+): string | undefined {
+  const chain = [location];
+  let current = location;
+  for (;;) {
+    const next = rule(current, facts);
+    if (next === undefined || next === current) return chain.length === 1 ? undefined : current;
+    chain.push(next);
+    if (chain.length - 1 > limit) throw new RedirectLoopError(chain);
+    current = next;
+  }
+}
+
+/** The path the router opens first: "/" or nothing means the splash. */
+export function initialLocation(path: string | null | undefined): string {
+  if (!path || path === '/') return '/splash';
+  return path;
+}
