@@ -1,0 +1,95 @@
+// Where-am-I shared by every map: ask the phone for its position once, or tell the user in plain
+// Russian why not. It never fails to its caller.
+
+import { diagLog } from '../../core/diag/diag';
+import {
+  type GeoPosition,
+  type LocationService,
+  LocationTimeoutError,
+} from '../../core/platform/location_service';
+import { hideCurrentMessage, type MessageAction, showMessage } from '../../core/ui/message_bar';
+
+export const LOCATE_TIMEOUT_MS = 15_000;
+
+export const LOCATE_TEXTS = {
+  serviceOff: 'Геолокация на телефоне выключена — включите её, чтобы показать, где вы.',
+  turnOn: 'Включить',
+  denied: 'Без доступа к местоположению не показать, где вы. Разрешение можно дать при следующем нажатии.',
+  deniedForever: 'Доступ к местоположению запрещён в настройках приложения.',
+  settings: 'Настройки',
+  locating: 'Определяем, где вы…',
+  failed: 'Не удалось определить местоположение — попробуйте ещё раз чуть позже.',
+} as const;
+
+// A message with a button stays until the user acts or another message replaces it; this is the
+// longest delay a browser timer takes.
+const UNTIL_REPLACED_MS = 2_147_483_647;
+
+/** The calling screen's message bar. */
+export interface LocateMessages {
+  show(text: string, action?: MessageAction): void;
+  hide(): void;
+}
+
+export const messageBarLocateMessages: LocateMessages = {
+  show: (text, action) => showMessage(text, action ? { action, duration: UNTIL_REPLACED_MS } : {}),
+  hide: () => hideCurrentMessage(),
+};
+
+export interface LocateMeContext {
+  readonly location: LocationService;
+  readonly messages?: LocateMessages;
+  readonly log?: (tag: string, message: string) => void;
+}
+
+export async function locateMe(context: LocateMeContext): Promise<GeoPosition | undefined> {
+  const { location } = context;
+  const messages = context.messages ?? messageBarLocateMessages;
+  const log = context.log ?? diagLog;
+  // Every message replaces the one on screen.
+  const say = (text: string, action?: MessageAction) => {
+    messages.hide();
+    messages.show(text, action);
+  };
+
+  let position: GeoPosition | undefined;
+  try {
+    if (!(await location.isServiceEnabled())) {
+      say(LOCATE_TEXTS.serviceOff, {
+        label: LOCATE_TEXTS.turnOn,
+        onClick: () => void location.openLocationSettings().catch(() => {}),
+      });
+      return undefined;
+    }
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'denied') {
+      say(LOCATE_TEXTS.denied);
+      return undefined;
+    }
+    if (permission === 'deniedForever') {
+      say(LOCATE_TEXTS.deniedForever, {
+        label: LOCATE_TEXTS.settings,
+        onClick: () => void location.openAppSettings().catch(() => {}),
+      });
+      return undefined;
+    }
+    say(LOCATE_TEXTS.locating);
+    try {
+      position = await location.getCurrentPosition({ lowAccuracy: true, timeoutMs: LOCATE_TIMEOUT_MS });
+    } catch (e) {
+      if (!(e instanceof LocationTimeoutError)) throw e;
+      position = await location.getLastKnownPosition();
+    }
+  } catch (e) {
+    log('zones', `locateMe failed: ${e}`);
+    say(LOCATE_TEXTS.failed);
+    return undefined;
+  }
+  if (!position) {
+    say(LOCATE_TEXTS.failed);
+    return undefined;
+  }
+  messages.hide();
+  return position;
+}
