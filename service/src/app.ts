@@ -55,7 +55,20 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.decorateRequest('auth', null);
-  installErrorHandling(app);
+  const dist = settings.appDistDir;
+  const serveApp = Boolean(dist && existsSync(path.join(dist, 'index.html')));
+  installErrorHandling(app, {
+    // Client-side routes (/home/child/…) load the app shell; API and tool paths keep JSON 404s.
+    notFound: serveApp
+      ? (request, reply) => {
+          const url = request.url.split('?')[0] ?? '';
+          const isAppRoute =
+            request.method === 'GET' && !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
+          if (isAppRoute) return reply.type('text/html').sendFile('index.html');
+          return reply.status(404).send(errorBody('not_found', 'Не найдено'));
+        }
+      : undefined,
+  });
   // Photo uploads arrive as raw image bytes.
   app.addContentTypeParser(
     ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/octet-stream'],
@@ -99,17 +112,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     );
   }
 
-  const dist = settings.appDistDir;
-  if (dist && existsSync(path.join(dist, 'index.html'))) {
+  if (serveApp) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
-    // Client-side routes (/home/child/…) load the app shell; API and tool paths keep JSON 404s.
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0] ?? '';
-      const isAppRoute =
-        request.method === 'GET' && !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
-      if (isAppRoute) return reply.type('text/html').sendFile('index.html');
-      return reply.status(404).send(errorBody('not_found', 'Не найдено'));
-    });
   }
 
   return {

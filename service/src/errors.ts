@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal the app understands: `{"error": {"code", "message"}}` with the given status. */
 export class ApiError extends Error {
@@ -29,7 +29,10 @@ function validationMessage(error: FastifyError): string {
 }
 
 /** One error shape for every failure; internal faults never leak their details. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  options: { notFound?: (request: FastifyRequest, reply: FastifyReply) => unknown } = {},
+): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send(errorBody(error.code, error.message, error.extra));
@@ -47,7 +50,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody('internal', 'Внутренняя ошибка сервера'));
   });
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send(errorBody('not_found', 'Не найдено'));
+  app.setNotFoundHandler((request, reply) => {
+    if (options.notFound) return options.notFound(request, reply);
+    return reply.status(404).send(errorBody('not_found', 'Не найдено'));
   });
 }

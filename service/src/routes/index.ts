@@ -4,6 +4,7 @@ import { authRoutes } from './auth.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
+import { registerTileRoutes } from './tiles.js';
 
 export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
 
@@ -14,7 +15,10 @@ export const publicApiRoutes: RouteModule[] = [authRoutes];
 export const protectedApiRoutes: RouteModule[] = [meRoutes];
 
 /** At the web base URL: pages, tiles. */
-export const webRoutes: RouteModule[] = [pagesRoutes];
+export const webRoutes: RouteModule[] = [
+  pagesRoutes,
+  (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
+];
 
 /** Under /dev, only with DEV_TOOLS=1 and only from loopback. */
 export const devRoutes: RouteModule[] = [devMailboxRoutes];
