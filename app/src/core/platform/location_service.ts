@@ -73,7 +73,11 @@ export class BrowserLocationService implements LocationService {
   async requestPermission(): Promise<LocationPermission> {
     // A browser asks as part of a position request; the fix it yields is kept as the last known one.
     try {
-      await this.request({ enableHighAccuracy: false, timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY });
+      await this.request({
+        enableHighAccuracy: false,
+        timeout: 30_000,
+        maximumAge: Number.POSITIVE_INFINITY,
+      });
       return 'granted';
     } catch (e) {
       if (isPositionError(e) && e.code === PERMISSION_DENIED) {
@@ -101,7 +105,11 @@ export class BrowserLocationService implements LocationService {
     if (this.lastKnown) return this.lastKnown;
     try {
       // A zero time-out with an unlimited age answers only from the browser's cache.
-      return await this.request({ enableHighAccuracy: false, timeout: 0, maximumAge: Number.POSITIVE_INFINITY });
+      return await this.request({
+        enableHighAccuracy: false,
+        timeout: 0,
+        maximumAge: Number.POSITIVE_INFINITY,
+      });
     } catch {
       return undefined;
     }

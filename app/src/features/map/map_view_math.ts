@@ -275,63 +275,6 @@ export function viewFromIpCenter(ip: { lat: number; lon: number; attribution: st
   return { center: { lat: ip.lat, lon: ip.lon }, zoom: IP_CENTER_ZOOM, ipAttribution: ip.attribution };
 }
 
-// --- The remembered camera ---
-
-export const zonesMapViewKey = (userId: string) => `zones_map_view:${userId}`;
-
-/** A remembered map camera. */
-export class SavedMapView {
-  constructor(
-    readonly lat: number,
-    readonly lon: number,
-    readonly zoom: number,
-  ) {}
-
-  encode(): string {
-    return JSON.stringify({ lat: this.lat, lon: this.lon, zoom: this.zoom });
-  }
-
-  /** A damaged entry reads as no camera; it is left alone and the next write replaces it. */
-  static tryParse(text: string | null | undefined): SavedMapView | undefined {
-    if (!text) return undefined;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-    const { lat, lon, zoom } = decoded as Record<string, unknown>;
-    if (typeof lat !== 'number' || typeof lon !== 'number' || typeof zoom !== 'number') return undefined;
-    if (!Number.isFinite(lat) || !Number.isFinite(lon) || !Number.isFinite(zoom)) return undefined;
-    if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
-    return new SavedMapView(lat, lon, zoom);
-  }
-}
-
-/** The part of the preferences store the remembered camera needs. */
-export interface MapViewPreferences {
-  getString(key: string): string | null;
-  setString(key: string, value: string): void;
-}
-
-export function readSavedMapView(
-  prefs: MapViewPreferences,
-  userId: string | undefined,
-): SavedMapView | undefined {
-  if (!userId) return undefined;
-  return SavedMapView.tryParse(prefs.getString(zonesMapViewKey(userId)));
-}
-
-export function writeSavedMapView(
-  prefs: MapViewPreferences,
-  userId: string | undefined,
-  view: SavedMapView,
-): void {
-  if (!userId) return;
-  prefs.setString(zonesMapViewKey(userId), view.encode());
-}
-
 // --- Accuracy circles ---
 
 export interface AccuracyCircle {
