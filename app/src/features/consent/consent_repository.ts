@@ -38,6 +38,12 @@ export class ConsentRepository {
   }
 }
 
+/** Consent holds the user on the consent screen only while the pending id is the signed-in user's. */
+export function isConsentPending(container: AppContainer): boolean {
+  const session = container.authSessionProvider.get();
+  return session !== null && container.consentPendingUserProvider.get() === session.user.id;
+}
+
 export function isConsentRequiredError(error: unknown): boolean {
   return apiExceptionOf(error)?.code === 'consent_required';
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { loadAppConfig } from './config';
+
+const origin = 'http://127.0.0.1:8080';
+
+function answering(body: unknown, status = 200): typeof fetch {
+  return async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+}
+
+describe('loadAppConfig', () => {
+  it.each([
+    ['no file', answering('', 404), `${origin}/api`, origin, `${origin}/tiles/{z}/{x}/{y}.png`],
+    ['not JSON', answering('<html>'), `${origin}/api`, origin, `${origin}/tiles/{z}/{x}/{y}.png`],
+    [
+      'absolute values',
+      answering({
+        apiBaseUrl: 'https://x.ru/api/',
+        webBaseUrl: 'https://x.ru',
+        tileUrl: 'https://t/{z}/{x}/{y}.png',
+      }),
+      'https://x.ru/api',
+      'https://x.ru',
+      'https://t/{z}/{x}/{y}.png',
+    ],
+    [
+      'paths on the origin, one missing',
+      answering({ apiBaseUrl: '/v2/api', tileUrl: 7 }),
+      `${origin}/v2/api`,
+      origin,
+      `${origin}/tiles/{z}/{x}/{y}.png`,
+    ],
+  ])('%s', async (_l, fetchFn, api, web, tiles) => {
+    expect(await loadAppConfig(fetchFn, origin)).toEqual({
+      apiBaseUrl: api,
+      webBaseUrl: web,
+      tileUrl: tiles,
+    });
+  });
+
+  it('falls back when the request fails', async () => {
+    const failing: typeof fetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect((await loadAppConfig(failing, origin)).apiBaseUrl).toBe(`${origin}/api`);
+  });
+});

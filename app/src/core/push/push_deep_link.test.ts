@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { liveChannelName, pushChannelName } from '../host/channels';
+import { MethodChannel } from '../host/method_channel';
+import { WebHost } from '../host/web_host';
+import {
+  type RuStorePushClient,
+  type RuStorePushMessage,
+  WebRuStorePushClient,
+} from '../platform/rustore_push_client';
+import { LiveLocationPush } from './live_location_push';
+import { PushDeepLink, PushDeepLinkChannel } from './push_deep_link';
+
+describe('PushDeepLink', () => {
+  it.each([
+    [
+      { type: 'GEOFENCE_ENTER', zoneId: 'z 1', childId: 'c&1' },
+      '/home/zones/events?zoneId=z%201&childId=c%261',
+    ],
+    [{ type: 'GEOFENCE_DEADLINE_MISSED', zoneId: 'z1' }, '/home/zones/events?zoneId=z1'],
+    [{ type: 'GEOFENCE_EXIT', zoneId: '', childId: 'c1' }, '/home/child/c1'],
+    [{ type: 'PERMISSION_DEGRADED', childId: 'a/b' }, '/home/child/a%2Fb'],
+    [{ type: 'SOS', zoneId: 'z1', childId: 'c1' }, '/home/child/c1'],
+    [{ type: 'SOS', childId: 7 }, null],
+    [{ type: 'GEOFENCE_ENTER' }, null],
+  ])('%j → %s', (data, route) => {
+    expect(PushDeepLink.fromMap(data)?.route()).toBe(route);
+  });
+
+  it.each([{ type: '' }, { type: 5, childId: 'c' }, { childId: 'c' }, ['type'], 'GEOFENCE_X', null])(
+    'makes no link of %j',
+    (data) => {
+      expect(PushDeepLink.fromMap(data)).toBeNull();
+    },
+  );
+});
+
+function fakeRuStore(initial: RuStorePushMessage | null | Error): RuStorePushClient {
+  const client = new WebRuStorePushClient();
+  client.getInitialMessage = async () => {
+    if (initial instanceof Error) throw initial;
+    return initial;
+  };
+  return client;
+}
+
+describe('PushDeepLinkChannel', () => {
+  function setup(opts: { initialPush?: unknown; ruStore?: RuStorePushMessage | null | Error } = {}) {
+    const host = new WebHost({ indexedDB: null });
+    if (opts.initialPush !== undefined) {
+      host.setChannelService(pushChannelName, () => {
+        if (opts.initialPush instanceof Error) throw opts.initialPush;
+        return opts.initialPush;
+      });
+    }
+    const channel = new PushDeepLinkChannel(
+      new MethodChannel(pushChannelName, host),
+      fakeRuStore(opts.ruStore ?? null),
+    );
+    return { host, channel };
+  }
+
+  it('hands host taps to the handler at once and ignores other calls', async () => {
+    const { host, channel } = setup();
+    const seen: string[] = [];
+    channel.listen((link) => seen.push(link.type));
+    await host.emit(pushChannelName, 'onPush', { type: 'GEOFENCE_ENTER', zoneId: 'z' });
+    await host.emit(pushChannelName, 'onPush', 'not a map');
+    await host.emit(pushChannelName, 'other', { type: 'X' });
+    expect(seen).toEqual(['GEOFENCE_ENTER']);
+  });
+
+  it('queues outside taps while the gate is closed, keeping only the later one', () => {
+    const { channel } = setup();
+    const seen: string[] = [];
+    channel.listen((link) => seen.push(link.type));
+    channel.closeGate();
+    channel.openExternal(new PushDeepLink('PERMISSION_DEGRADED', 'c1'));
+    channel.openExternal(new PushDeepLink('PERMISSION_DEGRADED', 'c2'));
+    expect(seen).toEqual([]);
+    expect(channel.openGate()?.childId).toBe('c2');
+    expect(channel.openGate()).toBeNull();
+    channel.openExternal(new PushDeepLink('PERMISSION_DEGRADED', 'c3'));
+    expect(seen).toEqual(['PERMISSION_DEGRADED']);
+  });
+
+  it.each([
+    ['the host launch push', { type: 'GEOFENCE_ENTER', zoneId: 'z' }, null, 'GEOFENCE_ENTER'],
+    [
+      'RuStore when the host has none',
+      null,
+      { messageId: '1', data: { type: 'PERMISSION_DEGRADED', childId: 'c' } },
+      'PERMISSION_DEGRADED',
+    ],
+    [
+      'RuStore when the host fails',
+      new Error('x'),
+      { messageId: '1', data: { type: 'PERMISSION_DEGRADED', childId: 'c' } },
+      'PERMISSION_DEGRADED',
+    ],
+    [
+      'nothing for another RuStore type',
+      null,
+      { messageId: '1', data: { type: 'GEOFENCE_ENTER', zoneId: 'z' } },
+      null,
+    ],
+    ['nothing when RuStore fails', null, new Error('no client'), null],
+  ])('takeInitial gives %s', async (_l, initialPush, ruStore, type) => {
+    const { channel } = setup({ initialPush, ruStore });
+    expect((await channel.takeInitial())?.type ?? null).toBe(type);
+  });
+});
+
+describe('LiveLocationPush', () => {
+  it('broadcasts valid child ids to current listeners only', async () => {
+    const host = new WebHost({ indexedDB: null });
+    const live = new LiveLocationPush(new MethodChannel(liveChannelName, host));
+    const a: string[] = [];
+    const b: string[] = [];
+    const stopA = live.childUpdates.subscribe((id) => a.push(id));
+    await host.emit(liveChannelName, 'locationUpdated', { childId: 'c1' });
+    live.childUpdates.subscribe((id) => b.push(id));
+    for (const arg of [{}, { childId: '' }, { childId: 3 }, 'c9'])
+      await host.emit(liveChannelName, 'locationUpdated', arg);
+    await host.emit(liveChannelName, 'other', { childId: 'c8' });
+    stopA();
+    await host.emit(liveChannelName, 'locationUpdated', { childId: 'c2' });
+    expect(a).toEqual(['c1']);
+    expect(b).toEqual(['c2']);
+  });
+});

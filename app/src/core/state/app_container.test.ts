@@ -1,0 +1,120 @@
+import { queryOptions } from '@tanstack/react-query';
+import { describe, expect, it, vi } from 'vitest';
+import { defaultAppConfig } from '../../config';
+import { AuthFamily, AuthSession, AuthUser } from '../auth/auth_models';
+import { replaceSession } from '../auth/session_replacement';
+import { WebHost } from '../host/web_host';
+import { MemoryKeyValueStore } from '../storage/encrypted_key_value_store';
+import { MemoryPreferences } from '../storage/preferences';
+import { createAppContainer, currentUserId, repositoryOf } from './app_container';
+import { invalidate, namedProvider } from './invalidate';
+
+function makeContainer(onLogout = vi.fn(async () => {})) {
+  return createAppContainer({
+    config: defaultAppConfig('http://127.0.0.1:9'),
+    host: new WebHost({ indexedDB: null }),
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryPreferences(),
+    parentLocation: () => ({ sync: async () => {}, stopLocal: async () => {}, onLogout }),
+  });
+}
+
+describe('AppContainer', () => {
+  it('installs the refresh callback and the sign-out hook only when the auth repository is created', async () => {
+    const onLogout = vi.fn(async () => {});
+    const container = makeContainer(onLogout);
+    expect(container.apiClientFactory.refreshCallback).toBeUndefined();
+    const repo = container.authRepository;
+    expect(container.authRepository).toBe(repo);
+    expect(await container.apiClientFactory.refreshCallback?.()).toBe(false);
+    await container.secureStorage.saveAccessToken('a');
+    await repo.logout();
+    expect(onLogout).toHaveBeenCalledOnce();
+    expect(await container.secureStorage.readAccessToken()).toBeNull();
+  });
+
+  it('keeps one repository or controller per key and per container', () => {
+    const a = makeContainer();
+    const b = makeContainer();
+    const factory = vi.fn(() => ({}));
+    expect(repositoryOf(a, 'childrenRepository', factory)).toBe(
+      repositoryOf(a, 'childrenRepository', factory),
+    );
+    expect(repositoryOf(b, 'childrenRepository', factory)).not.toBe(
+      repositoryOf(a, 'childrenRepository', factory),
+    );
+    expect(factory).toHaveBeenCalledTimes(2);
+    expect(a.controller('trackView', () => ({ n: 1 }))).toBe(a.controller('trackView', () => ({ n: 2 })));
+  });
+
+  it('sets the query defaults that leave retries to the HTTP client', () => {
+    const defaults = makeContainer().queryClient.getDefaultOptions().queries;
+    expect(defaults).toMatchObject({
+      retry: false,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      staleTime: Number.POSITIVE_INFINITY,
+    });
+  });
+
+  it('invalidates every key of a named provider', async () => {
+    const container = makeContainer();
+    let calls = 0;
+    const zonesListProvider = namedProvider('zonesList', (userId: string | undefined) =>
+      queryOptions({ queryKey: ['zonesList', userId], queryFn: async () => ++calls }),
+    );
+    await container.queryClient.fetchQuery(zonesListProvider('u1'));
+    await container.queryClient.fetchQuery(zonesListProvider('u2'));
+    await invalidate(container, zonesListProvider);
+    expect(container.queryClient.getQueryState(['zonesList', 'u1'])?.isInvalidated).toBe(true);
+    expect(container.queryClient.getQueryState(['zonesList', 'u2'])?.isInvalidated).toBe(true);
+  });
+});
+
+describe('replaceSession', () => {
+  const session = new AuthSession(
+    'a-old',
+    'r-old',
+    new AuthUser('u1', 'e', 'admin', 'Аня'),
+    new AuthFamily('f1', 'Старая'),
+  );
+
+  it('patches the stored user first, then replaces the session with tokens from storage', async () => {
+    const container = makeContainer();
+    const storage = container.secureStorage;
+    await storage.saveUser({ id: 'u1', email: 'e', role: 'admin', name: 'Аня', extra: true });
+    await storage.saveAccessToken('a-new');
+    await storage.saveRefreshToken('');
+    container.authSessionProvider.set(session);
+
+    await replaceSession(container, { name: 'Анна' });
+    expect(await storage.readUser()).toEqual({
+      id: 'u1',
+      email: 'e',
+      role: 'admin',
+      name: 'Анна',
+      extra: true,
+    });
+    const next = container.authSessionProvider.get();
+    expect(next).not.toBe(session);
+    expect([next?.accessToken, next?.refreshToken, next?.user.name, next?.user.role]).toEqual([
+      'a-new',
+      'r-old',
+      'Анна',
+      'admin',
+    ]);
+    expect(next?.family).toBe(session.family);
+    expect(currentUserId(container)).toBe('u1');
+  });
+
+  it('stores a new family and role', async () => {
+    const container = makeContainer();
+    await container.secureStorage.saveUser({ id: 'u1', email: 'e', role: 'owner' });
+    container.authSessionProvider.set(session);
+    await replaceSession(container, { role: 'member', family: { id: 'f2', name: 'Новая' } });
+    expect(await container.secureStorage.readFamily()).toEqual({ id: 'f2', name: 'Новая' });
+    expect((await container.secureStorage.readUser())?.role).toBe('member');
+    expect(container.authSessionProvider.get()?.family.id).toBe('f2');
+    expect(container.authSessionProvider.get()?.user.name).toBe('Аня');
+  });
+});
