@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../storage/preferences';
+import { buildDarkTheme, buildLightTheme } from './app_theme';
+import { type ThemeMode, ThemeModeController, themeModePreferenceKey } from './theme_mode_controller';
+
+describe('ThemeModeController', () => {
+  it.each<[string | null, ThemeMode]>([
+    [null, 'system'],
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    ['', 'system'],
+    ['{"mode":"dark"}', 'system'],
+  ])('stored %j gives %s', (stored, expected) => {
+    const prefs = new MemoryPreferences();
+    if (stored !== null) prefs.setString(themeModePreferenceKey, stored);
+    expect(new ThemeModeController(prefs).mode).toBe(expected);
+  });
+
+  it('switches at once, stores the choice and keeps it for the next start', () => {
+    const prefs = new MemoryPreferences();
+    const controller = new ThemeModeController(prefs);
+    const seen: ThemeMode[] = [];
+    controller.store.subscribe((s) => seen.push(s.mode));
+    controller.setMode('dark');
+    expect(seen).toEqual(['dark']);
+    expect(prefs.getString(themeModePreferenceKey)).toBe('dark');
+    expect(new ThemeModeController(prefs).mode).toBe('dark');
+  });
+
+  it('keeps working when the preferences store refuses', () => {
+    const broken = {
+      getString: (): string | null => {
+        throw new Error('denied');
+      },
+      setString: () => {
+        throw new Error('denied');
+      },
+    };
+    const controller = new ThemeModeController(broken);
+    expect(controller.mode).toBe('system');
+    controller.setMode('light');
+    expect(controller.mode).toBe('light');
+  });
+});
+
+describe('themes', () => {
+  it('derive both brightnesses from the green seed', () => {
+    const light = buildLightTheme();
+    const dark = buildDarkTheme();
+    expect(light.palette.mode).toBe('light');
+    expect(dark.palette.mode).toBe('dark');
+    expect(light.palette.primary.main).not.toBe(dark.palette.primary.main);
+    // A green primary: the green channel dominates.
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(light.palette.primary.main.slice(i, i + 2), 16));
+    expect(g).toBeGreaterThan(r!);
+    expect(g).toBeGreaterThan(b!);
+  });
+});

@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentMessageText, resetMessageBar } from '../../core/ui/message_bar';
+import { type DebugDeps, DebugScreen, isErrorLine } from './debug_screen';
+
+afterEach(() => {
+  cleanup();
+  resetMessageBar();
+});
+
+function fakeLog(initial: string): DebugDeps & { text: string } {
+  const log = {
+    text: initial,
+    read: vi.fn(async () => log.text),
+    clear: vi.fn(async () => {
+      log.text = '';
+    }),
+    copy: vi.fn(async (_text: string) => {}),
+  };
+  return log;
+}
+
+function show(deps: DebugDeps) {
+  render(
+    <MemoryRouter>
+      <DebugScreen deps={deps} />
+    </MemoryRouter>,
+  );
+}
+
+const isDisabled = (name: string) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+
+describe('DebugScreen', () => {
+  it.each([
+    ['an empty log', ''],
+    ['only blank lines', '\n   \n\t\n'],
+  ])('shows "Лог пуст" for %s and offers neither copy nor clear', async (_name, text) => {
+    show(fakeLog(text));
+    await screen.findByText('Лог пуст');
+    expect(isDisabled('Скопировать')).toBe(true);
+    expect(isDisabled('Очистить')).toBe(true);
+    expect(isDisabled('Обновить')).toBe(false);
+  });
+
+  it('shows "Лог пуст" when the host does not answer', async () => {
+    show({ ...fakeLog(''), read: () => Promise.reject(new Error('no host')) });
+    await screen.findByText('Лог пуст');
+  });
+
+  it('lists the non-empty lines, failures in the error colour, and copies the log as read', async () => {
+    const text =
+      'push onPush GEOFENCE_ENTER -> /home\n\nupdates check FAILED\nploc TypeError: x\nzones error lowercase\n';
+    const log = fakeLog(text);
+    show(log);
+    const items = await screen.findAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual([
+      'push onPush GEOFENCE_ENTER -> /home',
+      'updates check FAILED',
+      'ploc TypeError: x',
+      'zones error lowercase',
+    ]);
+    const colour = (li: HTMLElement) => getComputedStyle(li).color;
+    const [plain, failed, typeError, lower] = items.map(colour);
+    expect(failed).toBe(typeError);
+    expect(failed).not.toBe(plain);
+    expect(lower).toBe(plain);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Скопировать' }));
+    await waitFor(() => expect(currentMessageText()).toBe('Скопировано'));
+    expect(log.copy).toHaveBeenCalledWith(text);
+  });
+
+  it('clears the log and reads it again', async () => {
+    const log = fakeLog('diag line\n');
+    show(log);
+    await screen.findByText('diag line');
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить' }));
+    await screen.findByText('Лог пуст');
+    expect(log.clear).toHaveBeenCalledTimes(1);
+    expect(log.read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['x FAILED', true],
+    ['Error: boom', true],
+    ['TypeError', true],
+    ['failed', false],
+    ['error', false],
+  ])('isErrorLine(%j) is %s', (line, expected) => {
+    expect(isErrorLine(line)).toBe(expected);
+  });
+});

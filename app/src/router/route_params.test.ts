@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import {
+  childNameParam,
+  initialLocation,
+  parseZoneCreateParams,
+  parseZoneEventsParams,
+  type RedirectFacts,
+  RedirectLoopError,
+  redirectFor,
+  resolveRedirect,
+} from './route_params';
+
+const signedOut: RedirectFacts = { sessionUserId: null, consentPendingUserId: null };
+const signedIn: RedirectFacts = { sessionUserId: 'u1', consentPendingUserId: null };
+const owesConsent: RedirectFacts = { sessionUserId: 'u1', consentPendingUserId: 'u1' };
+const otherOwes: RedirectFacts = { sessionUserId: 'u1', consentPendingUserId: 'u2' };
+const pendingSignedOut: RedirectFacts = { sessionUserId: null, consentPendingUserId: 'u1' };
+
+describe('redirectFor', () => {
+  it.each([
+    ['/splash', signedOut, undefined],
+    ['/debug', signedOut, undefined],
+    ['/debug', owesConsent, undefined],
+    ['/splash', owesConsent, undefined],
+    ['/home', signedOut, '/login'],
+    ['/home/child/k1/history', signedOut, '/login'],
+    ['/consent', signedOut, '/login'],
+    ['/login', signedOut, undefined],
+    ['/login', pendingSignedOut, undefined],
+    ['/home', signedIn, undefined],
+    ['/login', signedIn, undefined],
+    ['/consent', signedIn, '/home'],
+    ['/home/zones', owesConsent, '/consent'],
+    ['/login', owesConsent, '/consent'],
+    ['/consent', owesConsent, undefined],
+    ['/home', otherOwes, undefined],
+    ['/consent', otherOwes, '/home'],
+  ] as const)('%s with %o → %s', (location, facts, expected) => {
+    expect(redirectFor(location, facts)).toBe(expected);
+  });
+});
+
+describe('resolveRedirect', () => {
+  it('follows the chain to its end and lets a settled location through', () => {
+    expect(resolveRedirect('/consent', signedOut)).toBe('/login');
+    expect(resolveRedirect('/home', signedIn)).toBeUndefined();
+  });
+
+  it('fails a chain longer than five redirects', () => {
+    let n = 0;
+    const endless = () => `/loop/${n++}`;
+    expect(() => resolveRedirect('/a', signedIn, endless)).toThrow(RedirectLoopError);
+    let m = 0;
+    const fiveThenStop = (loc: string) => (m < 5 ? `/step/${m++}` : loc === '/step/4' ? undefined : loc);
+    expect(resolveRedirect('/a', signedIn, fiveThenStop)).toBe('/step/4');
+  });
+});
+
+describe('query parameters', () => {
+  const q = (s: string) => new URLSearchParams(s);
+
+  it.each([
+    ['', 'Ребёнок'],
+    ['name=%D0%9C%D0%B0%D1%88%D0%B0', 'Маша'],
+    ['name=', ''],
+  ])('child name from "%s" is "%s"', (search, expected) => {
+    expect(childNameParam(q(search))).toBe(expected);
+  });
+
+  it.each([
+    ['childIds=a,%20,b&radius=x', { childIds: ['a', 'b'] }],
+    ['childIds=%20,,', {}],
+    ['lat=55.75&lon=37.62&zoom=14.5&radius=150', { lat: 55.75, lon: 37.62, zoom: 14.5, radius: 150 }],
+    ['lat=abc&lon=1e2&zoom=Infinity&radius=12.5', { lon: 100 }],
+    ['lat=&radius=-20', { radius: -20 }],
+    [
+      'childId=k1&name=%D0%A8%D0%BA%D0%BE%D0%BB%D0%B0&icon=school&color=%23FF0000',
+      { childId: 'k1', name: 'Школа', icon: 'school', color: '#FF0000' },
+    ],
+    ['', {}],
+  ])('zone editor params of "%s"', (search, expected) => {
+    expect(parseZoneCreateParams(q(search))).toEqual(expected);
+  });
+
+  it('passes the zone events filter through unchanged', () => {
+    expect(parseZoneEventsParams(q('zoneId=z%2F1&childId=k1'))).toEqual({ zoneId: 'z/1', childId: 'k1' });
+    expect(parseZoneEventsParams(q(''))).toEqual({});
+  });
+
+  it.each([
+    [undefined, '/splash'],
+    ['', '/splash'],
+    ['/', '/splash'],
+    ['/home/zones/events?zoneId=z1', '/home/zones/events?zoneId=z1'],
+  ])('initial location of %s is %s', (path, expected) => {
+    expect(initialLocation(path)).toBe(expected);
+  });
+});
