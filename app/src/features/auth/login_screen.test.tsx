@@ -34,8 +34,8 @@ function show(deps: LoginDeps) {
   );
 }
 
-const isDisabled = (el: HTMLElement) => (el as HTMLButtonElement).disabled;
-const valueOf = (el: HTMLElement) => (el as HTMLInputElement).value;
+const isOff = (el: HTMLElement) => (el as HTMLButtonElement).disabled;
+const inputValue = (el: HTMLElement) => (el as HTMLInputElement).value;
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -52,21 +52,21 @@ describe('LoginScreen enabling rules', () => {
   it('asks for a non-blank e-mail before sending a code, then for exactly six digits', async () => {
     const deps = fakeDeps();
     show(deps);
-    expect(isDisabled(button('Получить код'))).toBe(true);
+    expect(isOff(button('Получить код'))).toBe(true);
     type('Email', '   ');
-    expect(isDisabled(button('Получить код'))).toBe(true);
+    expect(isOff(button('Получить код'))).toBe(true);
     type('Email', '  mama@demo.test ');
     fireEvent.click(button('Получить код'));
     await screen.findByText('Код отправлен на mama@demo.test');
     expect(deps.requestOtp).toHaveBeenCalledWith('mama@demo.test');
 
     type('Код из письма', '12a4-5');
-    expect(valueOf(screen.getByLabelText('Код из письма'))).toBe('1245');
+    expect(inputValue(screen.getByLabelText('Код из письма'))).toBe('1245');
     type('Код из письма', '12345');
-    expect(isDisabled(button('Войти'))).toBe(true);
+    expect(isOff(button('Войти'))).toBe(true);
     type('Код из письма', '1234567');
-    expect(valueOf(screen.getByLabelText('Код из письма'))).toBe('123456');
-    expect(isDisabled(button('Войти'))).toBe(false);
+    expect(inputValue(screen.getByLabelText('Код из письма'))).toBe('123456');
+    expect(isOff(button('Войти'))).toBe(false);
 
     fireEvent.click(button('Войти'));
     await screen.findByText('HOME');
@@ -83,16 +83,16 @@ describe('LoginScreen enabling rules', () => {
     type('Код из письма', '123');
 
     fireEvent.click(button('По паролю'));
-    expect(valueOf(screen.getByLabelText('Email'))).toBe('mama@demo.test');
-    expect(isDisabled(screen.getByRole('button', { name: 'Войти', exact: true }))).toBe(true);
+    expect(inputValue(screen.getByLabelText('Email'))).toBe('mama@demo.test');
+    expect(isOff(screen.getByRole('button', { name: 'Войти', exact: true }))).toBe(true);
     type('Пароль', 'secret');
-    expect(isDisabled(screen.getByRole('button', { name: 'Войти', exact: true }))).toBe(false);
+    expect(isOff(screen.getByRole('button', { name: 'Войти', exact: true }))).toBe(false);
 
     fireEvent.click(button('По коду'));
     expect(screen.queryByLabelText('Код из письма')).toBeNull();
-    expect(isDisabled(button('Получить код'))).toBe(false);
+    expect(isOff(button('Получить код'))).toBe(false);
     fireEvent.click(button('По паролю'));
-    expect(valueOf(screen.getByLabelText('Пароль'))).toBe('');
+    expect(inputValue(screen.getByLabelText('Пароль'))).toBe('');
   });
 
   it('passes the password as typed and lands where the consent check says', async () => {
@@ -141,7 +141,7 @@ describe('LoginScreen error wording', () => {
     fireEvent.click(button('Получить код'));
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     // A failed request keeps the e-mail stage and lets the user try again.
-    expect(isDisabled(button('Получить код'))).toBe(false);
+    expect(isOff(button('Получить код'))).toBe(false);
   });
 
   it('clears the message at the next attempt and keeps the entered values after a failed sign-in', async () => {
@@ -158,7 +158,7 @@ describe('LoginScreen error wording', () => {
     type('Пароль', 'wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Войти', exact: true }));
     await screen.findByText('Неверный email или пароль');
-    expect(valueOf(screen.getByLabelText('Пароль'))).toBe('wrong');
+    expect(inputValue(screen.getByLabelText('Пароль'))).toBe('wrong');
     expect(deps.setSession).not.toHaveBeenCalled();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Войти', exact: true }));
