@@ -272,6 +272,27 @@ describe('connection failures', () => {
     expect(server.hits('GET /api/b')).toHaveLength(2);
   });
 
+  it('keeps a retry alive when a request aborted by that reset fails later', async () => {
+    server.on('GET /api/a', async (_r, attempt) => {
+      await sleep(attempt === 1 ? 20 : 100);
+      return attempt === 1 ? { destroy: true } : { status: 200, json: 'a' };
+    });
+    server.on('GET /api/b', (_r, attempt) => (attempt === 1 ? { hang: true } : { status: 200, json: 'b' }));
+    // Failures surface late, so b's failure arrives while a's retry is on the wire.
+    const lateFailures: typeof fetch = async (input, init) => {
+      try {
+        return await fetch(input, init);
+      } catch (e) {
+        await sleep(10);
+        throw e;
+      }
+    };
+    const factory = new ApiClientFactory(storage, defaultAppConfig(server.baseUrl), { fetch: lateFailures });
+    const client = factory.build();
+    const results = await Promise.all([client.get('/a'), client.get('/b')]);
+    expect(results.map((r) => r.data)).toEqual(['a', 'b']);
+  });
+
   it('does not retry a receive time-out or a cancelled call', async () => {
     server.on('GET /api/slow', { hang: true });
     const { client } = makeClient({ timeouts: { connectMs: 50, sendMs: 50, receiveMs: 50 } });
@@ -285,6 +306,10 @@ describe('connection failures', () => {
     expect(server.hits('GET /api/slow')).toHaveLength(2);
   });
 });
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
 
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));

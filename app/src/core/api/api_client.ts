@@ -239,6 +239,8 @@ async function decodeJson(response: Response): Promise<unknown> {
 
 class FetchApiClient implements ApiClient {
   private pool = new ConnectionPool();
+  /** The pool each failed attempt ran on. */
+  private readonly failedOn = new WeakMap<TransportError, ConnectionPool>();
 
   constructor(
     private readonly factory: ApiClientFactory,
@@ -384,7 +386,10 @@ class FetchApiClient implements ApiClient {
         ? failure
         : new TransportError('unknown', request.info, { inner: failure });
     if (!isRetriable(error) || request.info.flags.didRetryConn) throw error;
-    this.factory.resetConnections();
+    // A request that failed on a pool already replaced (aborted by another request's reset) retries on
+    // the new pool as it is: resetting again would abort the retries that reset has just started.
+    const failedPool = this.failedOn.get(error);
+    if (failedPool === undefined || failedPool === this.pool) this.factory.resetConnections();
     return this.dispatch(withFlags(request, { didRetryConn: true }));
   }
 
@@ -400,6 +405,7 @@ class FetchApiClient implements ApiClient {
   private async send(request: PreparedRequest): Promise<ApiResponse> {
     const { info } = request;
     const timeouts = this.factory.timeouts;
+    const pool = this.pool;
     if (request.signal?.aborted) throw new TransportError('cancel', info, { inner: request.signal.reason });
 
     const controller = new AbortController();
@@ -411,7 +417,7 @@ class FetchApiClient implements ApiClient {
     };
     const onCallerAbort = () => abortWith('cancel');
     request.signal?.addEventListener('abort', onCallerAbort);
-    const release = this.pool.acquire(() => abortWith('connectionError'));
+    const release = pool.acquire(() => abortWith('connectionError'));
     const headersDeadline =
       timeouts.connectMs + (request.body !== undefined ? timeouts.sendMs : 0) + timeouts.receiveMs;
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
@@ -419,10 +425,13 @@ class FetchApiClient implements ApiClient {
       headersDeadline,
     );
 
-    const failed = (e: unknown) =>
-      new TransportError(abortKind ?? kindOfFetchFailure(e), info, {
+    const failed = (e: unknown) => {
+      const error = new TransportError(abortKind ?? kindOfFetchFailure(e), info, {
         inner: abortKind === 'cancel' ? request.signal?.reason : e,
       });
+      this.failedOn.set(error, pool);
+      return error;
+    };
 
     try {
       let raw: Response;
