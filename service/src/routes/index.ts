@@ -5,6 +5,7 @@ import { devMailboxRoutes } from './dev_mailbox.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
 import { registerTileRoutes } from './tiles.js';
+import { zoneRoutes } from './zones.js';
 
 export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
 
@@ -12,7 +13,7 @@ export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void 
 export const publicApiRoutes: RouteModule[] = [authRoutes];
 
 /** Under /api, behind a valid access token (and the consent rule for writes). */
-export const protectedApiRoutes: RouteModule[] = [meRoutes];
+export const protectedApiRoutes: RouteModule[] = [meRoutes, zoneRoutes];
 
 /** At the web base URL: pages, tiles. */
 export const webRoutes: RouteModule[] = [

@@ -70,7 +70,7 @@ export function localParts(ms: number, timeZone: string): LocalParts {
 }
 
 /** Offset of the zone's wall clock from UTC at an instant, in milliseconds. */
-function offsetAt(ms: number, timeZone: string): number {
+export function offsetAt(ms: number, timeZone: string): number {
   const p = localParts(ms, timeZone);
   const wall = Date.UTC(p.year, p.month - 1, p.day, 0, p.minutes, p.seconds);
   return wall - Math.floor(ms / 1000) * 1000;
@@ -117,7 +117,7 @@ export function startOfLocalDay(ms: number, timeZone: string): number {
 }
 
 /** Whether a days mask (bit 0 Monday) holds a weekday. */
-export const maskHas = (mask: number, weekday: number): boolean => ((mask & 127) & (1 << weekday)) !== 0;
+export const maskHas = (mask: number, weekday: number): boolean => (mask & 127 & (1 << weekday)) !== 0;
 
 /**
  * Whether an instant falls in a daily window of a days mask. A window whose end is earlier than

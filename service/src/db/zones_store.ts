@@ -1,0 +1,146 @@
+import type { Db } from './db.js';
+
+/** A zone row as the service uses it. */
+export interface ZoneRecord {
+  id: string;
+  familyId: string;
+  name: string;
+  color: string;
+  icon: string;
+  centerLat: number;
+  centerLon: number;
+  radius: number;
+  allChildren: boolean;
+  blockApps: boolean;
+  /** The assigned children (in order) when the zone is not for all children. */
+  childIds: string[];
+  timezone: string | null;
+  schedule: { daysMask: number; startMin: number; endMin: number } | null;
+  arrival: { deadlineMin: number; daysMask: number; graceMin: number } | null;
+  arrivalSince: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface ZoneRow {
+  id: string;
+  family_id: string;
+  name: string;
+  color: string;
+  icon: string;
+  center_lat: number;
+  center_lon: number;
+  radius: number;
+  all_children: number;
+  block_apps: number;
+  timezone: string | null;
+  schedule_days: number | null;
+  schedule_start: number | null;
+  schedule_end: number | null;
+  arrival_deadline: number | null;
+  arrival_days: number | null;
+  arrival_grace: number | null;
+  arrival_since: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export const ZONE_LIMIT_PER_FAMILY = 20;
+
+function recordOf(row: ZoneRow, childIds: string[]): ZoneRecord {
+  return {
+    id: row.id,
+    familyId: row.family_id,
+    name: row.name,
+    color: row.color,
+    icon: row.icon,
+    centerLat: row.center_lat,
+    centerLon: row.center_lon,
+    radius: row.radius,
+    allChildren: row.all_children === 1,
+    blockApps: row.block_apps === 1,
+    childIds,
+    timezone: row.timezone,
+    schedule:
+      row.schedule_days !== null && row.schedule_start !== null && row.schedule_end !== null
+        ? { daysMask: row.schedule_days, startMin: row.schedule_start, endMin: row.schedule_end }
+        : null,
+    arrival:
+      row.arrival_deadline !== null && row.arrival_days !== null && row.arrival_grace !== null
+        ? { deadlineMin: row.arrival_deadline, daysMask: row.arrival_days, graceMin: row.arrival_grace }
+        : null,
+    arrivalSince: row.arrival_since,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function withChildren(db: Db, rows: ZoneRow[]): ZoneRecord[] {
+  if (rows.length === 0) return [];
+  const byZone = new Map<string, string[]>();
+  const stmt = db.prepare(
+    'SELECT child_id AS childId FROM zone_children WHERE zone_id = ? ORDER BY position',
+  );
+  for (const row of rows) {
+    byZone.set(
+      row.id,
+      (stmt.all(row.id) as { childId: string }[]).map((r) => r.childId),
+    );
+  }
+  return rows.map((row) => recordOf(row, byZone.get(row.id) ?? []));
+}
+
+/** Zones of one family, oldest first. */
+export function familyZones(db: Db, familyId: string): ZoneRecord[] {
+  const rows = db
+    .prepare('SELECT * FROM zones WHERE family_id = ? ORDER BY created_at, id')
+    .all(familyId) as ZoneRow[];
+  return withChildren(db, rows);
+}
+
+/** One zone of the family; another family's zone reads exactly as a missing one. */
+export function familyZone(db: Db, familyId: string, zoneId: string): ZoneRecord | undefined {
+  const row = db.prepare('SELECT * FROM zones WHERE id = ? AND family_id = ?').get(zoneId, familyId) as
+    | ZoneRow
+    | undefined;
+  return row ? withChildren(db, [row])[0] : undefined;
+}
+
+export interface ChildBrief {
+  id: string;
+  name: string;
+}
+
+export function familyChildren(db: Db, familyId: string): ChildBrief[] {
+  return db
+    .prepare('SELECT id, name FROM children WHERE family_id = ? ORDER BY created_at, id')
+    .all(familyId) as ChildBrief[];
+}
+
+/** The children a zone applies to now, in the family's order for "all children", else the zone's. */
+export function zoneChildIds(zone: ZoneRecord, children: ChildBrief[]): string[] {
+  if (zone.allChildren) return children.map((c) => c.id);
+  const known = new Set(children.map((c) => c.id));
+  return zone.childIds.filter((id) => known.has(id));
+}
+
+/** Zones of a child's family that apply to that child. */
+export function zonesOfChild(db: Db, childId: string): { familyId: string; zones: ZoneRecord[] } | undefined {
+  const child = db.prepare('SELECT family_id AS familyId FROM children WHERE id = ?').get(childId) as
+    | { familyId: string }
+    | undefined;
+  if (!child) return undefined;
+  const zones = familyZones(db, child.familyId).filter(
+    (zone) => zone.allChildren || zone.childIds.includes(childId),
+  );
+  return { familyId: child.familyId, zones };
+}
+
+/** Great-circle distance in metres. */
+export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371_000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}

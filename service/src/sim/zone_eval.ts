@@ -1,0 +1,410 @@
+import type { ServiceContext } from '../context.js';
+import type { Db } from '../db/db.js';
+import {
+  distanceMeters,
+  familyChildren,
+  familyZones,
+  type ZoneRecord,
+  zoneChildIds,
+  zonesOfChild,
+} from '../db/zones_store.js';
+import { newId } from '../ids.js';
+import { simulateVisitUsage } from './app_usage.js';
+import { type FixEvent, fixListeners, tickListeners } from './fix_events.js';
+import {
+  addDays,
+  dateKey,
+  inDailyWindow,
+  localDateOf,
+  maskHas,
+  weekdayOf,
+  zonedInstant,
+} from './zone_time.js';
+
+/**
+ * Zone evaluation: turns the children's fixes into inside/outside states, visits, events and
+ * push notifications, and checks arrival deadlines as simulated time passes.
+ */
+
+export type ZoneEventType = 'entry' | 'exit' | 'missed_arrival' | 'no_data';
+
+/** A push notification waiting for the relay. */
+export interface ZonePush {
+  id: string;
+  userId: string;
+  eventId: string;
+  /** "GEOFENCE_ENTRY", "GEOFENCE_EXIT", "GEOFENCE_MISSED_ARRIVAL" or "GEOFENCE_NO_DATA". */
+  type: string;
+  zoneId: string;
+  childId: string;
+  title: string;
+  body: string;
+  createdAt: number;
+}
+
+/** Called for every push written to the outbox (inside the writer's transaction). */
+export const zonePushListeners: Array<(ctx: ServiceContext, push: ZonePush) => void> = [];
+
+/** Fixes coarser than this say nothing about a zone. */
+const MAX_USEFUL_ACCURACY_M = 1000;
+/** A deadline with no fix from the phone in this long before the check is "no data". */
+const NO_DATA_WINDOW_MS = 30 * 60_000;
+/** A zone created or moved takes the child's last fix as its starting state only when this fresh. */
+const FRESH_FIX_MS = 30 * 60_000;
+
+const pushTypes: Record<ZoneEventType, string> = {
+  entry: 'GEOFENCE_ENTRY',
+  exit: 'GEOFENCE_EXIT',
+  missed_arrival: 'GEOFENCE_MISSED_ARRIVAL',
+  no_data: 'GEOFENCE_NO_DATA',
+};
+
+/**
+ * Hysteresis: a child enters when the fix lies inside the circle and leaves only when it lies
+ * clearly outside (by its accuracy, at least 25 m), so a fix wobbling on the border is no event.
+ */
+export function insideAfter(
+  wasInside: boolean | undefined,
+  zone: Pick<ZoneRecord, 'centerLat' | 'centerLon' | 'radius'>,
+  fix: { lat: number; lon: number; accuracy: number | null },
+): boolean | undefined {
+  const accuracy = fix.accuracy ?? 0;
+  if (accuracy > MAX_USEFUL_ACCURACY_M) return wasInside;
+  const d = distanceMeters(zone.centerLat, zone.centerLon, fix.lat, fix.lon);
+  if (wasInside) return d <= zone.radius + Math.max(25, Math.min(accuracy, 200));
+  return d <= zone.radius;
+}
+
+interface StateRow {
+  isInside: number;
+  evaluatedAt: number;
+}
+
+function stateOf(db: Db, zoneId: string, childId: string): StateRow | undefined {
+  return db
+    .prepare(
+      'SELECT is_inside AS isInside, evaluated_at AS evaluatedAt FROM zone_states WHERE zone_id = ? AND child_id = ?',
+    )
+    .get(zoneId, childId) as StateRow | undefined;
+}
+
+function writeState(db: Db, zoneId: string, childId: string, inside: boolean, at: number, changed: boolean) {
+  db.prepare(
+    `INSERT INTO zone_states (zone_id, child_id, is_inside, changed_at, evaluated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (zone_id, child_id) DO UPDATE SET
+       is_inside = excluded.is_inside,
+       changed_at = CASE WHEN ? THEN excluded.changed_at ELSE zone_states.changed_at END,
+       evaluated_at = excluded.evaluated_at`,
+  ).run(zoneId, childId, inside ? 1 : 0, at, at, changed ? 1 : 0);
+}
+
+function openVisit(db: Db, zoneId: string, childId: string, at: number): void {
+  db.prepare('INSERT INTO zone_visits (zone_id, child_id, entered_at) VALUES (?, ?, ?)').run(
+    zoneId,
+    childId,
+    at,
+  );
+}
+
+/** Ends the child's open visit, if any; returns its start. */
+function closeVisit(db: Db, zone: ZoneRecord, childId: string, at: number): number | undefined {
+  const open = db
+    .prepare(
+      'SELECT id, entered_at AS enteredAt FROM zone_visits WHERE zone_id = ? AND child_id = ? AND exited_at IS NULL ORDER BY entered_at DESC LIMIT 1',
+    )
+    .get(zone.id, childId) as { id: number; enteredAt: number } | undefined;
+  if (!open) return undefined;
+  const end = Math.max(at, open.enteredAt);
+  db.prepare('UPDATE zone_visits SET exited_at = ? WHERE id = ?').run(end, open.id);
+  simulateVisitUsage(db, {
+    visitId: open.id,
+    childId,
+    zoneIcon: zone.icon,
+    blockApps: zone.blockApps,
+    from: open.enteredAt,
+    to: end,
+  });
+  return open.enteredAt;
+}
+
+const hhmm = (m: number) =>
+  `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+
+function durationText(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const h = Math.floor(seconds / 3600);
+  if (seconds < 60) return 'меньше минуты';
+  if (m < 60) return `${m} мин`;
+  const rest = m % 60;
+  return rest === 0 ? `${h} ч` : `${h} ч ${rest} мин`;
+}
+
+function pushBody(
+  type: ZoneEventType,
+  childName: string,
+  zone: ZoneRecord,
+  durationSec: number | null,
+): string {
+  const place = `«${zone.name}»`;
+  switch (type) {
+    case 'entry':
+      return `${childName} — вход в ${place}`;
+    case 'exit':
+      return durationSec === null
+        ? `${childName} — выход из ${place}`
+        : `${childName} — выход из ${place} · пробыл(а) ${durationText(durationSec)}`;
+    case 'missed_arrival':
+      return zone.arrival
+        ? `${childName} — не пришёл(а) к ${hhmm(zone.arrival.deadlineMin)} в ${place}`
+        : `${childName} — не пришёл(а) в ${place}`;
+    case 'no_data':
+      return `${childName} — нет данных от телефона к сроку, ${place}`;
+  }
+}
+
+interface EventInput {
+  familyId: string;
+  zone: ZoneRecord;
+  childId: string;
+  type: ZoneEventType;
+  at: number;
+  durationSec: number | null;
+  lat: number | null;
+  lon: number | null;
+  accuracy: number | null;
+}
+
+/** Writes one event and the pushes it causes, by each adult's own switches and the zone's schedule. */
+function recordEvent(ctx: ServiceContext, input: EventInput): void {
+  const { db } = ctx;
+  const eventId = newId('zev');
+  db.prepare(
+    `INSERT INTO zone_events (id, family_id, zone_id, child_id, type, recorded_at, duration_sec, lat, lon, accuracy)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    eventId,
+    input.familyId,
+    input.zone.id,
+    input.childId,
+    input.type,
+    input.at,
+    input.durationSec,
+    input.lat,
+    input.lon,
+    input.accuracy,
+  );
+
+  const { zone } = input;
+  const isMovement = input.type === 'entry' || input.type === 'exit';
+  // Entries and exits are pushed only inside the zone's notification window; the feed keeps all.
+  if (isMovement && zone.schedule && !inDailyWindow(input.at, zone.timezone ?? 'UTC', zone.schedule)) return;
+
+  const child = db.prepare('SELECT name FROM children WHERE id = ?').get(input.childId) as
+    | { name: string }
+    | undefined;
+  const column =
+    input.type === 'entry' ? 'on_entry' : input.type === 'exit' ? 'on_exit' : 'on_missed_arrival';
+  const adults = db
+    .prepare(
+      `SELECT u.id AS userId, p.${column} AS wanted
+         FROM users u
+         LEFT JOIN zone_prefs p ON p.user_id = u.id AND p.zone_id = ? AND p.child_id = ?
+        WHERE u.family_id = ? AND u.blocked = 0
+        ORDER BY u.created_at, u.id`,
+    )
+    .all(zone.id, input.childId, input.familyId) as { userId: string; wanted: number | null }[];
+  const insertPush = db.prepare(
+    `INSERT INTO zone_pushes (id, user_id, event_id, type, zone_id, child_id, title, body, created_at)
+     VALUES (@id, @userId, @eventId, @type, @zoneId, @childId, @title, @body, @createdAt)`,
+  );
+  for (const adult of adults) {
+    if (adult.wanted === 0) continue;
+    const push: ZonePush = {
+      id: newId('zpu'),
+      userId: adult.userId,
+      eventId,
+      type: pushTypes[input.type],
+      zoneId: zone.id,
+      childId: input.childId,
+      title: `Геозона «${zone.name}»`,
+      body: pushBody(input.type, child?.name ?? 'Ребёнок', zone, input.durationSec),
+      createdAt: input.at,
+    };
+    insertPush.run(push);
+    for (const listener of zonePushListeners) listener(ctx, push);
+  }
+}
+
+/** Evaluates one real fix of a child against every zone that applies to the child. */
+export function onFix(ctx: ServiceContext, fix: FixEvent): void {
+  if (fix.inferred) return;
+  const { db } = ctx;
+  const found = zonesOfChild(db, fix.childId);
+  if (!found) return;
+  for (const zone of found.zones) {
+    const state = stateOf(db, zone.id, fix.childId);
+    if (state && fix.recordedAt < state.evaluatedAt) continue;
+    const wasInside = state ? state.isInside === 1 : undefined;
+    const inside = insideAfter(wasInside, zone, fix);
+    if (inside === undefined) continue;
+    if (wasInside === undefined) {
+      // The first fix seen for this zone sets the starting state; it is not an arrival.
+      writeState(db, zone.id, fix.childId, inside, fix.recordedAt, true);
+      if (inside) openVisit(db, zone.id, fix.childId, fix.recordedAt);
+      continue;
+    }
+    writeState(db, zone.id, fix.childId, inside, fix.recordedAt, inside !== wasInside);
+    if (inside === wasInside) continue;
+    const event: EventInput = {
+      familyId: found.familyId,
+      zone,
+      childId: fix.childId,
+      type: inside ? 'entry' : 'exit',
+      at: fix.recordedAt,
+      durationSec: null,
+      lat: fix.lat,
+      lon: fix.lon,
+      accuracy: fix.accuracy,
+    };
+    if (inside) {
+      openVisit(db, zone.id, fix.childId, fix.recordedAt);
+    } else {
+      const enteredAt = closeVisit(db, zone, fix.childId, fix.recordedAt);
+      if (enteredAt !== undefined) event.durationSec = Math.round((fix.recordedAt - enteredAt) / 1000);
+    }
+    recordEvent(ctx, event);
+  }
+  checkDeadlines(ctx, fix.recordedAt, fix.childId);
+}
+
+interface LastFix {
+  lat: number;
+  lon: number;
+  accuracy: number | null;
+  recordedAt: number;
+}
+
+function lastRealFix(db: Db, childId: string, notAfter: number): LastFix | undefined {
+  return db
+    .prepare(
+      `SELECT lat, lon, accuracy, recorded_at AS recordedAt FROM fixes
+        WHERE child_id = ? AND inferred = 0 AND recorded_at <= ?
+        ORDER BY recorded_at DESC LIMIT 1`,
+    )
+    .get(childId, notAfter) as LastFix | undefined;
+}
+
+/**
+ * Checks every arrival deadline that has passed (deadline plus grace, on the mask's days, in the
+ * zone's time zone) and not been checked yet: a child who has not been inside the zone that day
+ * gets a missed-arrival event, or a no-data event when the phone has been silent. `onlyChildId`
+ * limits the check to one child (a fix of that child just arrived; other children's fixes up to
+ * this instant may still be on their way).
+ */
+export function checkDeadlines(ctx: ServiceContext, nowMs: number, onlyChildId?: string): void {
+  const { db } = ctx;
+  const rows = (
+    onlyChildId
+      ? db
+          .prepare(
+            `SELECT DISTINCT z.family_id AS familyId FROM zones z JOIN children c ON c.family_id = z.family_id
+              WHERE c.id = ? AND z.arrival_deadline IS NOT NULL`,
+          )
+          .all(onlyChildId)
+      : db
+          .prepare('SELECT DISTINCT family_id AS familyId FROM zones WHERE arrival_deadline IS NOT NULL')
+          .all()
+  ) as { familyId: string }[];
+  const markChecked = db.prepare(
+    'INSERT OR IGNORE INTO zone_deadline_checks (zone_id, child_id, local_date, outcome, checked_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const arrivedStmt = db.prepare(
+    `SELECT 1 FROM zone_visits WHERE zone_id = ? AND child_id = ? AND entered_at <= ?
+        AND (exited_at IS NULL OR exited_at >= ?) LIMIT 1`,
+  );
+  const childCreated = db.prepare('SELECT created_at AS createdAt FROM children WHERE id = ?');
+  for (const { familyId } of rows) {
+    const children = familyChildren(db, familyId);
+    for (const zone of familyZones(db, familyId)) {
+      const arrival = zone.arrival;
+      if (!arrival) continue;
+      const tz = zone.timezone ?? 'UTC';
+      const today = localDateOf(nowMs, tz);
+      for (const date of [addDays(today, -1), today]) {
+        if (!maskHas(arrival.daysMask, weekdayOf(date))) continue;
+        const deadline = zonedInstant(date, arrival.deadlineMin, tz);
+        const checkAt = deadline + arrival.graceMin * 60_000;
+        if (checkAt > nowMs) continue;
+        if (zone.arrivalSince !== null && zone.arrivalSince > deadline) continue;
+        const dayStart = zonedInstant(date, 0, tz);
+        for (const childId of zoneChildIds(zone, children)) {
+          if (onlyChildId && childId !== onlyChildId) continue;
+          const created = childCreated.get(childId) as { createdAt: number } | undefined;
+          if (!created || created.createdAt > deadline) continue;
+          const arrived = arrivedStmt.get(zone.id, childId, checkAt, dayStart) !== undefined;
+          const last = arrived ? undefined : lastRealFix(db, childId, checkAt);
+          const outcome = arrived
+            ? 'arrived'
+            : !last || checkAt - last.recordedAt > NO_DATA_WINDOW_MS
+              ? 'no_data'
+              : 'missed_arrival';
+          const fresh = markChecked.run(zone.id, childId, dateKey(date), outcome, nowMs).changes > 0;
+          if (!fresh || outcome === 'arrived') continue;
+          recordEvent(ctx, {
+            familyId,
+            zone,
+            childId,
+            type: outcome,
+            at: checkAt,
+            durationSec: null,
+            lat: last?.lat ?? null,
+            lon: last?.lon ?? null,
+            accuracy: last?.accuracy ?? null,
+          });
+        }
+      }
+    }
+  }
+}
+
+/** The simulator's clock step: every deadline up to `toMs` is checked. */
+export function onTick(ctx: ServiceContext, _fromMs: number, toMs: number): void {
+  checkDeadlines(ctx, toMs);
+}
+
+/**
+ * Brings the states of a zone in line after it was created or changed: children no longer
+ * assigned lose their state (an open visit ends now), and, when the circle is new or moved, each
+ * child's state is taken afresh from a recent fix. Nothing here is an entry or an exit: the child
+ * did not move.
+ */
+export function resyncZone(
+  ctx: ServiceContext,
+  zone: ZoneRecord,
+  nowMs: number,
+  geometryChanged: boolean,
+): void {
+  const { db } = ctx;
+  const assigned = new Set(zoneChildIds(zone, familyChildren(db, zone.familyId)));
+  const states = db
+    .prepare('SELECT child_id AS childId, is_inside AS isInside FROM zone_states WHERE zone_id = ?')
+    .all(zone.id) as { childId: string; isInside: number }[];
+  const dropState = db.prepare('DELETE FROM zone_states WHERE zone_id = ? AND child_id = ?');
+  for (const state of states) {
+    if (assigned.has(state.childId) && !geometryChanged) continue;
+    closeVisit(db, zone, state.childId, nowMs);
+    dropState.run(zone.id, state.childId);
+  }
+  for (const childId of assigned) {
+    if (stateOf(db, zone.id, childId)) continue;
+    const last = lastRealFix(db, childId, nowMs);
+    if (!last || nowMs - last.recordedAt > FRESH_FIX_MS) continue;
+    const inside = insideAfter(undefined, zone, last);
+    if (inside === undefined) continue;
+    writeState(db, zone.id, childId, inside, nowMs, true);
+    if (inside) openVisit(db, zone.id, childId, nowMs);
+  }
+}
+
+fixListeners.push(onFix);
+tickListeners.push(onTick);
