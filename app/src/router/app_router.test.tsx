@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthFamily, AuthSession, AuthUser } from '../core/auth/auth_models';
+import { WebHost } from '../core/host/web_host';
+import { type AppContainer, createAppContainer } from '../core/state/app_container';
+import { AppContainerProvider } from '../core/state/app_container_context';
+import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '../core/storage/preferences';
+import { AppRouter, type BuiltAppRouter } from './app_router';
+
+let container: AppContainer | undefined;
+let stop: (() => void) | undefined;
+
+afterEach(() => {
+  cleanup();
+  stop?.();
+  container?.dispose();
+  container = undefined;
+});
+
+const session = new AuthSession('a', 'r', new AuthUser('u1', 'mama@demo.test'), new AuthFamily('f1'));
+
+function start(entry: string, signedIn: boolean): { c: AppContainer; built: BuiltAppRouter } {
+  const c = createAppContainer({
+    config: { apiBaseUrl: 'http://127.0.0.1:9/api', webBaseUrl: 'http://127.0.0.1:9', tileUrl: '' },
+    host: new WebHost({ indexedDB: null }),
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryPreferences(),
+  });
+  container = c;
+  if (signedIn) c.authSessionProvider.set(session);
+  const built = AppRouter.build(c, { memoryEntries: [entry] });
+  stop = built.attachRefreshNotifier();
+  render(
+    <AppContainerProvider container={c}>
+      <RouterProvider router={built.router} />
+    </AppContainerProvider>,
+  );
+  return { c, built };
+}
+
+const path = (built: BuiltAppRouter) => built.router.state.location.pathname;
+const layers = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-route-layer]')].map((el) => [
+    el.dataset.routeLayer,
+    el.getAttribute('aria-hidden') === 'true' ? 'under' : 'top',
+  ]);
+
+describe('AppRouter', () => {
+  it('stacks nested screens, the top one visible, and walks down the stack on back', async () => {
+    const { built } = start('/home/child/k1/history', true);
+    await screen.findByText('История поездок');
+    const top = document.querySelector<HTMLElement>('[data-route-layer="/home/child/k1/history"]')!;
+    // No `name` in the address: the child is called "Ребёнок".
+    expect(within(top).getByText('Ребёнок')).toBeTruthy();
+    expect(layers()).toEqual([
+      ['/home', 'under'],
+      ['/home/child/k1', 'under'],
+      ['/home/child/k1/history', 'top'],
+    ]);
+    act(() => screen.getAllByRole('button', { name: 'Назад' }).at(-1)!.click());
+    await waitFor(() => expect(path(built)).toBe('/home/child/k1'));
+    expect(layers()).toEqual([
+      ['/home', 'under'],
+      ['/home/child/k1', 'top'],
+    ]);
+  });
+
+  it('sends a signed-out user to /login and lets /debug open', async () => {
+    const { built } = start('/home/zones', false);
+    await waitFor(() => expect(path(built)).toBe('/login'));
+    await act(() => built.router.navigate('/debug'));
+    expect(path(built)).toBe('/debug');
+    await screen.findByText('Диагностика');
+  });
+
+  it('follows the session and the pending consent from any screen', async () => {
+    const { c, built } = start('/home/child/k1', true);
+    await screen.findByText('Моя семья');
+    act(() => c.consentPendingUserProvider.set('u1'));
+    await waitFor(() => expect(path(built)).toBe('/consent'));
+    act(() => c.consentPendingUserProvider.set(null));
+    await waitFor(() => expect(path(built)).toBe('/home'));
+    act(() => c.consentPendingUserProvider.set('someone-else'));
+    await act(() => built.router.navigate('/home/zones'));
+    expect(path(built)).toBe('/home/zones');
+    act(() => c.authSessionProvider.set(null));
+    await waitFor(() => expect(path(built)).toBe('/login'));
+    expect(layers()).toEqual([['/login', 'top']]);
+  });
+});
