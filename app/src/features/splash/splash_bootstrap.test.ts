@@ -13,16 +13,17 @@ const user = { id: 'u1', email: 'mama@demo.test' };
 const family = { id: 'f1' };
 
 function stored(overrides: Partial<ResolveRouteDeps> = {}, refresh: RefreshResult = 'refreshed') {
+  const setSession = vi.fn((_s: AuthSession) => {});
   const deps = {
     readRefreshToken: vi.fn(async (): Promise<string | null> => 'r1'),
     readAccessToken: vi.fn(async (): Promise<string | null> => 'a1'),
     readUser: vi.fn(async (): Promise<Record<string, unknown> | null> => user),
     readFamily: vi.fn(async (): Promise<Record<string, unknown> | null> => family),
     refreshSession: vi.fn(async () => refresh),
-    setSession: vi.fn((_s: AuthSession) => {}),
     startBackgroundSync: vi.fn(),
     routeAfterSignIn: vi.fn(async () => '/home'),
     ...overrides,
+    setSession,
   };
   return deps;
 }
