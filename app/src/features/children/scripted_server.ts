@@ -7,7 +7,7 @@ import { defaultAppConfig } from '../../config';
 import { WebHost } from '../../core/host/web_host';
 import { type AppContainer, createAppContainer } from '../../core/state/app_container';
 import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../core/storage/preferences';
+import { MemoryPreferences, type PreferencesStore } from '../../core/storage/preferences';
 
 export interface RecordedRequest {
   method: string;
@@ -28,7 +28,7 @@ export interface ScriptedServer {
   readonly requests: RecordedRequest[];
   /** The answer to the next requests; the last one given keeps answering. */
   answer(a: ScriptedAnswer): void;
-  container(): AppContainer;
+  container(opts?: { host?: WebHost; preferences?: PreferencesStore }): AppContainer;
   close(): Promise<void>;
 }
 
@@ -71,12 +71,12 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     answer(a) {
       current = a;
     },
-    container() {
+    container(opts = {}) {
       const c = createAppContainer({
         config: defaultAppConfig(`http://127.0.0.1:${port}`),
-        host: new WebHost({ indexedDB: null }),
+        host: opts.host ?? new WebHost({ indexedDB: null }),
         secureStore: new MemoryKeyValueStore(),
-        preferences: new MemoryPreferences(),
+        preferences: opts.preferences ?? new MemoryPreferences(),
         bindDiag: false,
       });
       containers.push(c);
