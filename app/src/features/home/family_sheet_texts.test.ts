@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { Child, ChildDevice, PermissionState } from '../children/children_models';
+import { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import {
+  accuracyText,
+  childRoute,
+  effectiveSelection,
+  encodeQueryComponent,
+  kidRowLines,
+  openChild,
+  parentTitle,
+  placeAge,
+} from './family_sheet_texts';
+
+describe('sheet texts', () => {
+  it.each([
+    [10, 'Здесь только что'],
+    [150, 'Здесь 3 мин назад'],
+    [5400, 'Здесь 2 ч назад'],
+  ])('placeAge(%s) = %s', (age, text) => {
+    expect(placeAge(age)).toBe(text);
+  });
+
+  it.each([
+    [12.5, 'точность ±13 м'],
+    [7, 'точность ±7 м'],
+    [0, undefined],
+    [-3, undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [undefined, undefined],
+    [null, undefined],
+  ])('accuracyText(%s) = %s', (accuracy, text) => {
+    expect(accuracyText(accuracy)).toBe(text);
+  });
+
+  it.each([
+    [{ isMe: true, name: 'Анна' }, 'Вы'],
+    [{ isMe: false, name: '  Анна ' }, 'Анна'],
+    [{ isMe: false, name: '   ' }, 'Взрослый'],
+    [{ isMe: false, name: '' }, 'Взрослый'],
+  ])('parentTitle(%o) = %s', (parent, title) => {
+    expect(parentTitle(parent)).toBe(title);
+  });
+});
+
+describe('kid row subtitle', () => {
+  const now = new Date('2025-05-01T12:00:00Z');
+  const seen = new Date('2025-05-01T11:00:00Z');
+  const okReport = new PermissionState({ status: 'ok', reportedAt: seen });
+  const badReport = new PermissionState({ status: 'degraded', reportedAt: seen, missing: ['Геолокация'] });
+  const kid = (device?: ConstructorParameters<typeof ChildDevice>[0]) =>
+    new Child({ id: 'k1', name: 'Соня', device: device ? new ChildDevice(device) : undefined });
+  const point = (ageSec: number) => new FamilyLatestPoint({ childId: 'k1', ageSec });
+
+  it.each([
+    ['no device', kid(), undefined, 'Устройство ещё не подключено', undefined, false],
+    [
+      'revoked though seen',
+      kid({ id: 'd', lastSeenAt: seen, revokedAt: seen, permissionState: badReport }),
+      undefined,
+      'Доступ отозван',
+      undefined,
+      false,
+    ],
+    ['never seen, no report', kid({ id: 'd' }), undefined, 'Ещё не выходил на связь', undefined, false],
+    ['seen, no fix', kid({ id: 'd', lastSeenAt: seen, permissionState: okReport }), undefined, 'Пока нет координат', undefined, false],
+    ['fresh at 600 s', kid({ id: 'd', lastSeenAt: seen, permissionState: okReport }), point(600), 'Здесь 10 мин назад', undefined, true],
+    [
+      'stale at 601 s, permissions off',
+      kid({ id: 'd', lastSeenAt: seen, permissionState: badReport }),
+      point(601),
+      'Здесь 10 мин назад',
+      'Отключено: Геолокация',
+      false,
+    ],
+  ])('%s', (_name, child, p, first, second, fresh) => {
+    expect(kidRowLines(child, p, now)).toEqual({ first, second, fresh });
+  });
+});
+
+describe('effectiveSelection', () => {
+  const children = [{ id: 'a' }, { id: 'b' }];
+  const points = new Map([['a', {}]]);
+  const parents = [new FamilyLatestParent({ userId: 'u1' })];
+
+  it.each([
+    [undefined, undefined],
+    ['kid:a', 'kid:a'],
+    ['kid:b', undefined], // a child without a latest point
+    ['kid:c', undefined], // gone from the list
+    ['parent:u1', 'parent:u1'],
+    ['parent:u2', undefined],
+    ['a', undefined],
+  ])('%s → %s', (key, shown) => {
+    expect(effectiveSelection(key, children, points, parents)).toBe(shown);
+  });
+});
+
+describe('child routes', () => {
+  it.each([
+    ['Соня Ли', 'history', '/home/child/k1/history?name=%D0%A1%D0%BE%D0%BD%D1%8F+%D0%9B%D0%B8'],
+    ["a-b.c_d~e!'()*&=+/", 'audio', '/home/child/k1/audio?name=a-b.c_d~e%21%27%28%29%2A%26%3D%2B%2F'],
+    ['Ли', '', '/home/child/k1'],
+  ] as const)('%s / %s', (name, tab, path) => {
+    expect(childRoute({ id: 'k1', name }, tab)).toBe(path);
+  });
+
+  it('encodes ids and odd names without throwing', () => {
+    expect(childRoute({ id: 'a/b?c', name: '' }, '')).toBe('/home/child/a%2Fb%3Fc');
+    expect(encodeQueryComponent('x\uD800y')).toBe('x%EF%BF%BDy');
+    expect(encodeQueryComponent('😀')).toBe('%F0%9F%98%80');
+  });
+
+  it('openChild pushes the route above the current screen', () => {
+    const pushed: string[] = [];
+    openChild({ push: (to) => pushed.push(to) }, { id: 'k1', name: 'Ли Мин' }, 'parental-control');
+    expect(pushed).toEqual(['/home/child/k1/parental-control?name=%D0%9B%D0%B8+%D0%9C%D0%B8%D0%BD']);
+  });
+});

@@ -1,0 +1,125 @@
+// What the family sheet says and where it leads, as pure functions of values: the place age, the
+// accuracy, an adult's title, a child row's subtitle, the effective selection and the child routes.
+
+import type { Child } from '../children/children_models';
+import { isFresh, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
+import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import { formatAgeShort, roundHalfAwayFromZero } from '../zones/zone_texts';
+
+/** "Здесь 3 мин назад". */
+export function placeAge(ageSec: number): string {
+  return `Здесь ${formatAgeShort(ageSec)}`;
+}
+
+/** "точность ±13 м", or none when the accuracy is unknown, not finite or not above 0. */
+export function accuracyText(accuracy: number | null | undefined): string | undefined {
+  if (accuracy === null || accuracy === undefined || !Number.isFinite(accuracy) || accuracy <= 0) {
+    return undefined;
+  }
+  return `точность ±${roundHalfAwayFromZero(accuracy)} м`;
+}
+
+/** "Вы" for the user's own entry, else the trimmed name, else "Взрослый". */
+export function parentTitle(parent: Pick<FamilyLatestParent, 'isMe' | 'name'>): string {
+  if (parent.isMe) return 'Вы';
+  const name = parent.name.trim();
+  return name === '' ? 'Взрослый' : name;
+}
+
+/** Fresh texts are green; stale ones use the secondary text colour. */
+export const FRESH_TEXT_COLOR = '#22C55E';
+
+export { isFresh };
+
+/**
+ * The subtitle lines of a child's row: where the child was last seen (or why there is nothing to
+ * show), then the phone's permission summary when it needs attention.
+ */
+export function kidRowLines(
+  child: Child,
+  point: FamilyLatestPoint | undefined,
+  now: Date = new Date(),
+): { first: string; second: string | undefined; fresh: boolean } {
+  const device = child.device;
+  let first: string;
+  if (point) first = placeAge(point.ageSec);
+  else if (!device) first = 'Устройство ещё не подключено';
+  else if (device.revokedAt) first = 'Доступ отозван';
+  else if (!device.lastSeenAt) first = 'Ещё не выходил на связь';
+  else first = 'Пока нет координат';
+
+  const report = device && !device.revokedAt ? device.permissionState : undefined;
+  const second = report?.needsAttentionAt(now) ? report.summaryAt(now) : undefined;
+  return { first, second, fresh: point !== undefined && isFresh(point.ageSec) };
+}
+
+/**
+ * The selection as the screen shows it: the stored key only while its person is in the data (a
+ * child also needs a latest point). The stored key itself is kept, so a person who comes back is
+ * selected again.
+ */
+export function effectiveSelection(
+  selectedKey: string | undefined,
+  children: readonly Pick<Child, 'id'>[],
+  pointsById: ReadonlyMap<string, unknown>,
+  parents: readonly Pick<FamilyLatestParent, 'userId'>[],
+): string | undefined {
+  if (selectedKey === undefined) return undefined;
+  for (const c of children) {
+    if (kidMarkerKey(c.id) === selectedKey && pointsById.has(c.id)) return selectedKey;
+  }
+  for (const p of parents) {
+    if (parentMarkerKey(p.userId) === selectedKey) return selectedKey;
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Child routes
+
+const _unreserved = /[A-Za-z0-9\-._~]/;
+
+/**
+ * A URL query component in form encoding: ASCII letters, digits and - . _ ~ stay, a space is "+",
+ * everything else is percent-encoded as UTF-8. A lone surrogate is written as U+FFFD rather than
+ * failing, so no name can break the route.
+ */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (ch === ' ') out += '+';
+    else if (ch.length === 1 && _unreserved.test(ch)) out += ch;
+    else {
+      for (const b of new TextEncoder().encode(ch)) {
+        out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+      }
+    }
+  }
+  return out;
+}
+
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One path component; a lone surrogate becomes U+FFFD instead of throwing. */
+function encodePathSegment(text: string): string {
+  return encodeURIComponent(text.replace(_loneSurrogate, '\uFFFD'));
+}
+
+/** The tabs of a child's screen that `openChild` can open directly. */
+export type ChildTab = '' | 'audio' | 'history' | 'parental-control';
+
+/** The path of a child's screen, or of one of its pages with the child's name in the query. */
+export function childRoute(child: Pick<Child, 'id' | 'name'>, tab: ChildTab = ''): string {
+  const base = `/home/child/${encodePathSegment(child.id)}`;
+  if (tab === '') return base;
+  return `${base}/${tab}?name=${encodeQueryComponent(child.name)}`;
+}
+
+/** Opens a child's screen (or one of its pages) above the current screen. */
+export function openChild(
+  nav: { push(to: string): void },
+  child: Pick<Child, 'id' | 'name'>,
+  tab: ChildTab = '',
+): void {
+  nav.push(childRoute(child, tab));
+}
