@@ -1,9 +1,11 @@
 import { buildService } from './app.js';
+import { AdjustableClock } from './clock.js';
 import { seedDemo } from './seed.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const service = await buildService({ settings, logger: true });
+// Real time, which the development tools may push forward.
+const service = await buildService({ settings, logger: true, clock: new AdjustableClock() });
 const demo = settings.demo ? await seedDemo(service.ctx) : undefined;
 service.start();
 await service.app.listen({ port: settings.port, host: settings.host });

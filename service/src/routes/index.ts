@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { authRoutes } from './auth.js';
+import { childrenRoutes } from './children.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
+import { devSimRoutes } from './dev_sim.js';
+import { familyLocationRoutes } from './family_locations.js';
+import { geoRoutes } from './geo.js';
+import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
 import { registerTileRoutes } from './tiles.js';
+import { tripRoutes } from './trips.js';
 import { zoneRoutes } from './zones.js';
 
 export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
@@ -13,7 +19,15 @@ export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void 
 export const publicApiRoutes: RouteModule[] = [authRoutes];
 
 /** Under /api, behind a valid access token (and the consent rule for writes). */
-export const protectedApiRoutes: RouteModule[] = [meRoutes, zoneRoutes];
+export const protectedApiRoutes: RouteModule[] = [
+  meRoutes,
+  zoneRoutes,
+  childrenRoutes,
+  locationRoutes,
+  tripRoutes,
+  familyLocationRoutes,
+  geoRoutes,
+];
 
 /** At the web base URL: pages, tiles. */
 export const webRoutes: RouteModule[] = [
@@ -22,4 +36,4 @@ export const webRoutes: RouteModule[] = [
 ];
 
 /** Under /dev, only with DEV_TOOLS=1 and only from loopback. */
-export const devRoutes: RouteModule[] = [devMailboxRoutes];
+export const devRoutes: RouteModule[] = [devMailboxRoutes, devSimRoutes];

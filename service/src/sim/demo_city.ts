@@ -1,0 +1,418 @@
+/**
+ * The demo city: a street grid in the middle of Moscow, the families' places on it, the routes
+ * between them and each demo child's weekly timetable. Everything the simulator draws on lives
+ * here, so the seed's data stays in one place.
+ */
+
+import { hash32, unitOf } from './prng.js';
+
+export const CITY_CENTER = { lat: 55.752, lon: 37.6175 } as const;
+/** Distance between neighbouring streets of the grid. */
+export const BLOCK_M = 250;
+/** Moscow keeps UTC+3 all year, so the timetable needs no time-zone database. */
+export const CITY_TIME_ZONE = 'Europe/Moscow';
+export const CITY_UTC_OFFSET_MS = 3 * 3600_000;
+export const DAY_MS = 86_400_000;
+
+const M_PER_DEG_LAT = 111_320;
+const M_PER_DEG_LON = 111_320 * Math.cos((CITY_CENTER.lat * Math.PI) / 180);
+
+export interface XY {
+  x: number;
+  y: number;
+}
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+/** Metres east (x) and north (y) of the centre to degrees. */
+export function toLatLon(p: XY): LatLon {
+  return { lat: CITY_CENTER.lat + p.y / M_PER_DEG_LAT, lon: CITY_CENTER.lon + p.x / M_PER_DEG_LON };
+}
+
+/** Local metres of a point near the centre; accurate to centimetres within the city. */
+export function toXY(p: LatLon): XY {
+  return { x: (p.lon - CITY_CENTER.lon) * M_PER_DEG_LON, y: (p.lat - CITY_CENTER.lat) * M_PER_DEG_LAT };
+}
+
+/** A shift of a position by metres east and north. */
+export function offsetMeters(p: LatLon, east: number, north: number): LatLon {
+  return { lat: p.lat + north / M_PER_DEG_LAT, lon: p.lon + east / M_PER_DEG_LON };
+}
+
+export type PlaceKind = 'home' | 'school' | 'sport' | 'friend';
+
+export interface Place extends LatLon, XY {
+  id: string;
+  kind: PlaceKind;
+  name: string;
+  /** The Wi-Fi network the phone joins there; none: mobile data only. */
+  wifiSsid: string | null;
+}
+
+function place(
+  id: string,
+  kind: PlaceKind,
+  name: string,
+  x: number,
+  y: number,
+  wifiSsid: string | null,
+): Place {
+  return { id, kind, name, x, y, wifiSsid, ...toLatLon({ x, y }) };
+}
+
+// Every pair of one family's places is at least 1.4 km apart along the streets, so that each trip
+// lasts long enough for a silence of several minutes in the middle of it.
+const school = place('school', 'school', 'Школа №1234', 620, 380, 'School1234-Guest');
+const sportClub = place('sport', 'sport', 'Спортклуб «Олимп»', -880, 860, 'Olimp_Free_WiFi');
+
+export type DemoFamilyKey = 'ivanovy' | 'sosedi';
+
+export const demoPlaces: Record<DemoFamilyKey, Record<PlaceKind, Place>> = {
+  ivanovy: {
+    home: place('ivanovy_home', 'home', 'Дом', -520, -380, 'Ivanovy_Home_5G'),
+    school,
+    sport: sportClub,
+    friend: place('ivanovy_friend', 'friend', 'У Лены', 380, -1020, 'Keenetic-7731'),
+  },
+  sosedi: {
+    home: place('sosedi_home', 'home', 'Дом', -380, -640, 'TP-Link_3F2A'),
+    school,
+    sport: sportClub,
+    friend: place('sosedi_friend', 'friend', 'У Димы', -1380, -140, 'MGTS_GPON_8841'),
+  },
+};
+
+const placesById = new Map<string, Place>();
+for (const family of Object.values(demoPlaces))
+  for (const p of Object.values(family)) placesById.set(p.id, p);
+
+// ---------------------------------------------------------------------------------------------
+// Routes along the street grid
+
+export interface Route {
+  id: string;
+  points: LatLon[];
+  /** Distance from the start to each point, metres. */
+  cum: number[];
+  length: number;
+}
+
+function streetPoints(p: XY): { onStreet: XY; corner: XY } {
+  const hy = Math.round(p.y / BLOCK_M) * BLOCK_M;
+  const vx = Math.round(p.x / BLOCK_M) * BLOCK_M;
+  const onStreet = Math.abs(p.y - hy) <= Math.abs(p.x - vx) ? { x: p.x, y: hy } : { x: vx, y: p.y };
+  return { onStreet, corner: { x: vx, y: hy } };
+}
+
+function buildRoute(id: string, from: XY, to: XY, variant: 0 | 1): Route {
+  const a = streetPoints(from);
+  const b = streetPoints(to);
+  const turn = variant === 0 ? { x: b.corner.x, y: a.corner.y } : { x: a.corner.x, y: b.corner.y };
+  const xy: XY[] = [];
+  for (const p of [from, a.onStreet, a.corner, turn, b.corner, b.onStreet, to]) {
+    const last = xy[xy.length - 1];
+    if (!last || Math.abs(last.x - p.x) > 0.5 || Math.abs(last.y - p.y) > 0.5) xy.push(p);
+  }
+  const cum = [0];
+  for (let i = 1; i < xy.length; i++) {
+    const p = xy[i] as XY;
+    const q = xy[i - 1] as XY;
+    cum.push((cum[i - 1] as number) + Math.hypot(p.x - q.x, p.y - q.y));
+  }
+  return { id, points: xy.map(toLatLon), cum, length: cum[cum.length - 1] as number };
+}
+
+const routes = new Map<string, Route>();
+
+/** The street route between two places, one of two variants (which way round the blocks). */
+export function routeBetween(from: Place, to: Place, variant: 0 | 1): Route {
+  const id = `${from.id}>${to.id}:${variant}`;
+  let route = routes.get(id);
+  if (!route) {
+    route = buildRoute(id, from, to, variant);
+    routes.set(id, route);
+  }
+  return route;
+}
+
+/** A route by its id, as stored on a trip; none for an id this city does not know. */
+export function routeById(id: string): Route | undefined {
+  const cached = routes.get(id);
+  if (cached) return cached;
+  const match = /^(.+)>(.+):([01])$/.exec(id);
+  if (!match) return undefined;
+  const from = placeOf(match[1] as string);
+  const to = placeOf(match[2] as string);
+  if (!from || !to) return undefined;
+  return routeBetween(from, to, match[3] === '1' ? 1 : 0);
+}
+
+/** The point at `distance` metres along the route (clamped to its ends). */
+export function pointAlong(route: Route, distance: number): LatLon {
+  const { points, cum } = route;
+  if (distance <= 0) return points[0] as LatLon;
+  if (distance >= route.length) return points[points.length - 1] as LatLon;
+  let i = 1;
+  while (i < cum.length - 1 && (cum[i] as number) < distance) i++;
+  const d0 = cum[i - 1] as number;
+  const d1 = cum[i] as number;
+  const t = d1 > d0 ? (distance - d0) / (d1 - d0) : 0;
+  const p = points[i - 1] as LatLon;
+  const q = points[i] as LatLon;
+  return { lat: p.lat + (q.lat - p.lat) * t, lon: p.lon + (q.lon - p.lon) * t };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Timetables
+
+/** Days mask: bit 0 Monday … bit 6 Sunday. */
+const MON = 1;
+const TUE = 2;
+const WED = 4;
+const THU = 8;
+const FRI = 16;
+const SAT = 32;
+const SUN = 64;
+const WEEKDAYS = MON | TUE | WED | THU | FRI;
+
+export interface TimetableEntry {
+  days: number;
+  /** Departure, local "HH:MM". */
+  at: string;
+  to: PlaceKind;
+}
+
+export interface PhoneModel {
+  deviceName: string;
+  osVersion: string;
+  appVersion: string;
+}
+
+export interface Profile {
+  key: string;
+  places: Record<PlaceKind, Place>;
+  /** Walking speed, metres per second. */
+  speed: number;
+  mobileOperator: string;
+  phone: PhoneModel;
+  timetable: TimetableEntry[];
+}
+
+const mashaTimetable: TimetableEntry[] = [
+  { days: WEEKDAYS, at: '07:45', to: 'school' },
+  { days: MON | WED | FRI, at: '13:40', to: 'sport' },
+  { days: MON | WED | FRI, at: '16:30', to: 'home' },
+  { days: TUE | THU, at: '13:40', to: 'home' },
+  { days: TUE | THU, at: '16:00', to: 'friend' },
+  { days: TUE | THU, at: '18:30', to: 'home' },
+  { days: SAT, at: '11:00', to: 'friend' },
+  { days: SAT, at: '15:00', to: 'home' },
+  { days: SUN, at: '12:00', to: 'sport' },
+  { days: SUN, at: '14:00', to: 'home' },
+];
+
+const petyaTimetable: TimetableEntry[] = [
+  { days: WEEKDAYS, at: '07:35', to: 'school' },
+  { days: MON | WED, at: '15:00', to: 'home' },
+  { days: MON | WED, at: '18:00', to: 'friend' },
+  { days: MON | WED, at: '20:30', to: 'home' },
+  { days: TUE | THU, at: '14:50', to: 'sport' },
+  { days: TUE | THU, at: '18:00', to: 'home' },
+  { days: FRI, at: '15:00', to: 'home' },
+  { days: FRI, at: '17:30', to: 'friend' },
+  { days: FRI, at: '21:00', to: 'home' },
+  { days: SAT, at: '13:00', to: 'sport' },
+  { days: SAT, at: '15:30', to: 'friend' },
+  { days: SAT, at: '20:00', to: 'home' },
+  { days: SUN, at: '15:00', to: 'friend' },
+  { days: SUN, at: '19:00', to: 'home' },
+];
+
+const vovaTimetable: TimetableEntry[] = [
+  { days: WEEKDAYS, at: '08:00', to: 'school' },
+  { days: WEEKDAYS, at: '14:00', to: 'home' },
+  { days: MON | THU, at: '16:00', to: 'sport' },
+  { days: MON | THU, at: '18:00', to: 'home' },
+  { days: TUE | WED | FRI, at: '16:30', to: 'friend' },
+  { days: TUE | WED | FRI, at: '19:00', to: 'home' },
+  { days: SAT | SUN, at: '10:30', to: 'sport' },
+  { days: SAT | SUN, at: '12:30', to: 'friend' },
+  { days: SAT | SUN, at: '17:00', to: 'home' },
+];
+
+export const demoProfiles: Record<'masha' | 'petya' | 'vova', Profile> = {
+  masha: {
+    key: 'masha',
+    places: demoPlaces.ivanovy,
+    speed: 1.3,
+    mobileOperator: 'МТС',
+    phone: { deviceName: 'Redmi Note 12', osVersion: 'Android 13', appVersion: '1.4.2+142' },
+    timetable: mashaTimetable,
+  },
+  petya: {
+    key: 'petya',
+    places: demoPlaces.ivanovy,
+    speed: 1.45,
+    mobileOperator: 'Билайн',
+    phone: { deviceName: 'Samsung Galaxy A54', osVersion: 'Android 14', appVersion: '1.4.2+142' },
+    timetable: petyaTimetable,
+  },
+  vova: {
+    key: 'vova',
+    places: demoPlaces.sosedi,
+    speed: 1.35,
+    mobileOperator: 'МегаФон',
+    phone: { deviceName: 'realme C55', osVersion: 'Android 13', appVersion: '1.4.1+139' },
+    timetable: vovaTimetable,
+  },
+};
+
+const operators = ['МТС', 'Билайн', 'МегаФон', 'Tele2'];
+
+/**
+ * The profile of a phone paired through the development tools: a demo family's places, or a home
+ * of its own somewhere on the grid for any other family, and a simple school-day timetable.
+ */
+export function genericProfile(familyId: string, seed: string): Profile {
+  const known = familyId === 'fam_ivanovy' ? 'ivanovy' : familyId === 'fam_sosedi' ? 'sosedi' : null;
+  let places: Record<PlaceKind, Place>;
+  if (known) {
+    places = demoPlaces[known];
+  } else {
+    const h = unitOf(`home:${familyId}`);
+    const x = -1500 + Math.round(h * 12) * BLOCK_M + 30;
+    const y = -1400 + Math.round(unitOf(`homey:${familyId}`) * 4) * BLOCK_M + 110;
+    places = {
+      home: place(`home_${hash32(familyId).toString(36)}`, 'home', 'Дом', x, y, 'Home_WiFi'),
+      school,
+      sport: sportClub,
+      friend: demoPlaces.ivanovy.friend,
+    };
+  }
+  return {
+    key: `generic:${familyId}`,
+    places,
+    speed: 1.3 + unitOf(`speed:${seed}`) * 0.2,
+    mobileOperator: operators[hash32(seed) % operators.length] as string,
+    phone: { deviceName: 'Android-смартфон', osVersion: 'Android 14', appVersion: '1.4.2+142' },
+    timetable: mashaTimetable,
+  };
+}
+
+/** The place with this id, among the demo places and the generated homes seen so far. */
+export function placeOf(id: string): Place | undefined {
+  return placesById.get(id);
+}
+
+export function rememberPlaces(profile: Profile): void {
+  for (const p of Object.values(profile.places)) placesById.set(p.id, p);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where a phone is meant to be at a given moment
+
+/** Local day number (days since 1970-01-01 in Moscow). */
+export const localDay = (ms: number): number => Math.floor((ms + CITY_UTC_OFFSET_MS) / DAY_MS);
+export const dayStartMs = (day: number): number => day * DAY_MS - CITY_UTC_OFFSET_MS;
+/** 0 Monday … 6 Sunday. */
+export const weekdayOf = (day: number): number => (((day + 3) % 7) + 7) % 7;
+/** Minutes since local midnight. */
+export const localMinute = (ms: number): number =>
+  Math.floor(((((ms + CITY_UTC_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
+
+export interface Leg {
+  /** Unique per phone: the day and the leg's place in it. */
+  key: string;
+  from: Place;
+  to: Place;
+  route: Route;
+  departAt: number;
+  arriveAt: number;
+  speed: number;
+}
+
+export type Plan =
+  { kind: 'stay'; place: Place } | { kind: 'move'; leg: Leg; distance: number; road: LatLon; speed: number };
+
+const legCache = new Map<string, Leg[]>();
+
+/**
+ * One day's legs for a phone: the timetable's departures of that weekday, each moved a few minutes
+ * by a per-day jitter, starting and ending at home. No leg crosses midnight.
+ */
+export function legsOfDay(profile: Profile, seed: string, day: number): Leg[] {
+  const cacheKey = `${profile.key}|${seed}|${day}`;
+  const cached = legCache.get(cacheKey);
+  if (cached) return cached;
+  if (legCache.size > 2000) legCache.clear();
+  const bit = 1 << weekdayOf(day);
+  const entries = profile.timetable
+    .filter((e) => (e.days & bit) !== 0)
+    .map((e) => {
+      const [h, m] = e.at.split(':').map(Number) as [number, number];
+      return { minute: h * 60 + m, to: e.to };
+    })
+    .sort((a, b) => a.minute - b.minute);
+  const legs: Leg[] = [];
+  let at = profile.places.home;
+  let earliest = dayStartMs(day);
+  entries.forEach((entry, i) => {
+    const to = profile.places[entry.to];
+    if (to.id === at.id) return;
+    const u = (name: string) => unitOf(`${name}:${seed}:${day}:${i}`);
+    const jitterMs = Math.round((u('jitter') * 14 - 7) * 60_000);
+    const departAt = Math.max(dayStartMs(day) + entry.minute * 60_000 + jitterMs, earliest);
+    const route = routeBetween(at, to, u('variant') < 0.5 ? 0 : 1);
+    const speed = profile.speed * (0.92 + u('speed') * 0.16);
+    const arriveAt = departAt + Math.round((route.length / speed) * 1000);
+    legs.push({ key: `${day}:${i}`, from: at, to, route, departAt, arriveAt, speed });
+    at = to;
+    // Never leave again before the previous trip has had time to end.
+    earliest = arriveAt + 10 * 60_000;
+  });
+  legCache.set(cacheKey, legs);
+  return legs;
+}
+
+/** Where the timetable puts the phone at `ms`. */
+export function planAt(profile: Profile, seed: string, ms: number): Plan {
+  const legs = legsOfDay(profile, seed, localDay(ms));
+  let current: Leg | undefined;
+  for (const leg of legs) {
+    if (leg.departAt <= ms) current = leg;
+    else break;
+  }
+  if (!current) return { kind: 'stay', place: profile.places.home };
+  if (ms >= current.arriveAt) return { kind: 'stay', place: current.to };
+  const distance = ((ms - current.departAt) / 1000) * current.speed;
+  return {
+    kind: 'move',
+    leg: current,
+    distance,
+    road: pointAlong(current.route, distance),
+    speed: current.speed,
+  };
+}
+
+/** The first departure or arrival strictly after `ms` (today or tomorrow), for scheduling fixes. */
+export function nextLegBoundary(
+  profile: Profile,
+  seed: string,
+  ms: number,
+  extraAfterArrivalMs: number,
+): number {
+  const day = localDay(ms);
+  let best = Number.POSITIVE_INFINITY;
+  for (const d of [day, day + 1]) {
+    for (const leg of legsOfDay(profile, seed, d)) {
+      for (const t of [leg.departAt, leg.arriveAt, leg.arriveAt + extraAfterArrivalMs]) {
+        if (t > ms && t < best) best = t;
+      }
+    }
+    if (best !== Number.POSITIVE_INFINITY) break;
+  }
+  return best;
+}

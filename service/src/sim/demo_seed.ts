@@ -1,0 +1,123 @@
+/**
+ * The demo children, their phones and 30 days of their history, added to the demo families on
+ * first start. The places and timetables come from demo_city.ts.
+ */
+
+import type { ServiceContext } from '../context.js';
+import { demoIds, demoSeedSteps } from '../seed.js';
+import { demoPlaces, demoProfiles, offsetMeters } from './demo_city.js';
+import { adultAnchors, permissionReportOf, simulatorOf } from './simulator.js';
+
+export const demoChildIds = {
+  masha: 'chd_masha',
+  petya: 'chd_petya',
+  vova: 'chd_vova',
+} as const;
+
+export const demoDeviceIds = {
+  masha: 'dev_masha',
+  petya: 'dev_petya',
+  vova: 'dev_vova',
+} as const;
+
+export const HISTORY_DAYS = 30;
+const DAY_MS = 86_400_000;
+
+const demoChildren = [
+  {
+    key: 'masha',
+    familyId: demoIds.ivanovy,
+    name: 'Маша',
+    dateOfBirth: '2014-05-12',
+    protection: false,
+    avatar: 'preset:fox',
+  },
+  {
+    key: 'petya',
+    familyId: demoIds.ivanovy,
+    name: 'Петя',
+    dateOfBirth: '2011-03-01',
+    protection: true,
+    avatar: null,
+  },
+  {
+    key: 'vova',
+    familyId: demoIds.sosedi,
+    name: 'Вова',
+    dateOfBirth: '2013-09-20',
+    protection: false,
+    avatar: 'preset:bear',
+  },
+] as const;
+
+// The second adult's phone lies at home, a few metres from the children when they are in.
+const papaSpot = offsetMeters(demoPlaces.ivanovy.home, 18, -12);
+adultAnchors.set(demoIds.papa, papaSpot);
+
+function seedChildrenAndPhones(ctx: ServiceContext): void {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const historyFrom = now - HISTORY_DAYS * DAY_MS;
+  const sim = simulatorOf(ctx);
+  const addChild = db.prepare(
+    `INSERT INTO children (id, family_id, name, date_of_birth, protection_enabled, avatar_key, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addDevice = db.prepare(
+    `INSERT INTO devices (id, child_id, device_name, os_version, app_version, last_seen_at, revoked_at, created_at)
+     VALUES (?, ?, ?, ?, ?, NULL, NULL, ?)`,
+  );
+  const addReport = db.prepare(
+    'INSERT INTO permission_states (device_id, status, reported_at, missing) VALUES (?, ?, ?, ?)',
+  );
+  demoChildren.forEach((child, i) => {
+    const childId = demoChildIds[child.key];
+    const deviceId = demoDeviceIds[child.key];
+    const { phone } = demoProfiles[child.key];
+    // Created a little apart, so the list keeps the same order everywhere.
+    addChild.run(
+      childId,
+      child.familyId,
+      child.name,
+      child.dateOfBirth,
+      child.protection ? 1 : 0,
+      child.avatar,
+      historyFrom - 7 * DAY_MS + i * 60_000,
+    );
+    addDevice.run(
+      deviceId,
+      childId,
+      phone.deviceName,
+      phone.osVersion,
+      phone.appVersion,
+      historyFrom - 6 * DAY_MS,
+    );
+    // Вова's phone reported once, 20 hours ago; the others report every morning as they go.
+    const { report } = permissionReportOf(child.key);
+    addReport.run(deviceId, report.status, now - 20 * 3_600_000, JSON.stringify(report.missing));
+    sim.addPhone(deviceId, childId, child.key, historyFrom);
+  });
+
+  db.prepare('INSERT INTO parent_location_sharing (user_id, enabled, updated_at) VALUES (?, 1, ?)').run(
+    demoIds.papa,
+    now,
+  );
+  db.prepare(
+    `INSERT INTO parent_positions (user_id, device_id, lat, lon, accuracy, battery_level, is_charging, recorded_at)
+     VALUES (?, 'sim:papa', ?, ?, 15, 72, 0, ?)`,
+  ).run(demoIds.papa, papaSpot.lat, papaSpot.lon, now - 90_000);
+
+  // The history runs after every other step, zones included, so that zone evaluation sees it
+  // happen: move it to the end of the list, whatever registered after this module.
+  const at = demoSeedSteps.indexOf(seedHistory);
+  if (at !== -1) demoSeedSteps.splice(at, 1);
+  demoSeedSteps.push(seedHistory);
+}
+
+function seedHistory(ctx: ServiceContext): void {
+  simulatorOf(ctx).tick(ctx.clock.now());
+}
+
+// First among the steps: the zones of the demo families name these children.
+demoSeedSteps.unshift(seedChildrenAndPhones);
+demoSeedSteps.push(seedHistory);
