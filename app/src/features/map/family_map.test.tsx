@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeLocationService } from '../../core/platform/location_service';
+import { MemoryPreferences } from '../../core/storage/preferences';
+import { Child } from '../children/children_models';
+import { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
+import { FamilyMap, FamilyMapController, type FamilyMapProps } from './family_map';
+
+afterEach(cleanup);
+
+// jsdom draws nothing: give Leaflet's canvas renderer a context that accepts every call.
+beforeAll(() => {
+  const noop = () => {};
+  const ctx = new Proxy({}, { get: (_t, k) => (k === 'canvas' ? undefined : noop), set: () => true });
+  HTMLCanvasElement.prototype.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
+});
+
+const anya = new Child({ id: 'c1', name: '<b>Аня</b>' });
+const services = () => ({
+  userId: 'u1',
+  preferences: new MemoryPreferences(),
+  tileUrl: 'http://127.0.0.1:1/tiles/{z}/{x}/{y}.png',
+  ipCenter: vi.fn(async () => new IpCenter({ lat: 56.3, lon: 44, attribution: 'IP by X' })),
+  location: new FakeLocationService(),
+});
+
+function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {
+  return {
+    controller: new FamilyMapController(),
+    services: services(),
+    zones: [],
+    kidPoints: [
+      new FamilyLatestPoint({ childId: 'c1', lat: 55.75, lon: 37.61, ageSec: 30, batteryLevel: 50 }),
+    ],
+    kidsById: new Map([['c1', anya]]),
+    dataReady: true,
+    parents: [new FamilyLatestParent({ userId: 'p1', name: 'Мама', lat: 55.75, lon: 37.61, isMe: true })],
+    onKidTap: () => {},
+    tagPrefix: 'home',
+    fitAllTooltip: 'Показать всех',
+    ...over,
+  };
+}
+
+const settle = () => act(async () => {});
+
+describe('FamilyMap in a page', () => {
+  it('shows a spinner, not a camera, until the data is ready', async () => {
+    const p = props({ dataReady: false });
+    render(<FamilyMap {...p} />);
+    await settle();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(p.controller.initialCenter).toBeUndefined();
+  });
+
+  it('names every person marker, keeps user text as text, and labels the buttons', async () => {
+    const p = props();
+    const { container } = render(
+      <StrictMode>
+        <FamilyMap {...p} />
+      </StrictMode>,
+    );
+    await settle();
+    const kid = container.querySelector('[data-marker-key="kid:c1"]') as HTMLElement;
+    expect(kid.getAttribute('aria-label')).toBe('<b>Аня</b>');
+    expect(kid.querySelector('b')).toBeNull();
+    expect(kid.textContent).toContain('<b>Аня</b>');
+    expect(container.querySelector('[data-marker-key="parent:p1"]')?.getAttribute('aria-label')).toBe('Вы');
+    // One marker each, even after StrictMode's second mount.
+    expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Где я' }).id).toBe('home_where_am_i');
+    expect(screen.getByRole('button', { name: 'Показать всех' }).id).toBe('home_fit_all');
+    expect(screen.getByText('© OpenStreetMap contributors')).toBeTruthy();
+    expect(p.controller.initialCenter).toEqual({ lat: 55.75, lon: 37.61 });
+  });
+
+  it('opens on the IP centre with its label when there is nobody and nothing remembered', async () => {
+    const p = props({ kidPoints: [], parents: [] });
+    render(<FamilyMap {...p} />);
+    await settle();
+    expect(screen.getByText('Центр по IP · IP by X')).toBeTruthy();
+    expect(p.controller.initialCenter).toEqual({ lat: 56.3, lon: 44 });
+  });
+
+  it('remembers the camera for the user when the map goes away', async () => {
+    const p = props({ zones: [new Zone({ id: 'z1', name: 'Школа', centerLat: 55.7, centerLon: 37.6 })] });
+    const { unmount } = render(<FamilyMap {...p} />);
+    await settle();
+    expect(p.controller.isReady).toBe(true);
+    unmount();
+    expect(p.controller.isReady).toBe(false);
+    expect(p.services.preferences.getString('zones_map_view:u1')).toMatch(
+      /^\{"lat":[-\d.]+,"lon":[-\d.]+,"zoom":[\d.]+\}$/,
+    );
+  });
+});
