@@ -8,10 +8,12 @@ import { startTestService, type TestService } from './helpers.js';
  */
 export interface ZonesFixture {
   service: TestService;
-  /** Access tokens: a1 and a2 of family A, b1 of family B. */
+  /** Who calls: a1 and a2 of family A, b1 of family B (`inject` mints a fresh token for each call). */
   tokens: { a1: string; a2: string; b1: string };
   kids: { a1: string; a2: string; b1: string };
-  inject(method: string, url: string, token: string | undefined, payload?: unknown): Promise<Reply>;
+  inject(method: string, url: string, who: string | undefined, payload?: unknown): Promise<Reply>;
+  /** A fresh access token of one of `tokens`. */
+  bearer(who: string): Promise<string>;
   /** Writes a fix to the fixes table and hands it to the fix listeners, like the simulator. */
   fix(childId: string, lat: number, lon: number, at: number, accuracy?: number): void;
   tick(toMs: number): void;
@@ -45,13 +47,11 @@ export async function startZonesFixture(frozenAt?: number): Promise<ZonesFixture
     const session = db.prepare('INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)');
     for (const id of ['a1', 'a2', 'b1']) session.run(`ses_${id}`, `usr_${id}`, now);
   })();
-  const sign = (id: string, familyId: string) =>
-    tokenService.signAccess({ userId: `usr_${id}`, familyId, sessionId: `ses_${id}` });
-  const tokens = {
-    a1: await sign('a1', 'fam_a'),
-    a2: await sign('a2', 'fam_a'),
-    b1: await sign('b1', 'fam_b'),
-  };
+  // Tokens are minted at each request, so a test may move the clock by days.
+  const families: Record<string, string> = { a1: 'fam_a', a2: 'fam_a', b1: 'fam_b' };
+  const sign = (id: string) =>
+    tokenService.signAccess({ userId: `usr_${id}`, familyId: families[id] ?? '', sessionId: `ses_${id}` });
+  const tokens = { a1: 'a1', a2: 'a2', b1: 'b1' };
   const insertFix = db.prepare(
     'INSERT INTO fixes (child_id, lat, lon, accuracy, network_type, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -59,7 +59,9 @@ export async function startZonesFixture(frozenAt?: number): Promise<ZonesFixture
     service,
     tokens,
     kids: { a1: 'kid_a1', a2: 'kid_a2', b1: 'kid_b1' },
-    async inject(method, url, token, payload) {
+    bearer: sign,
+    async inject(method, url, who, payload) {
+      const token = who ? await sign(who) : undefined;
       const res = await service.app.inject({
         method: method as 'GET',
         url,

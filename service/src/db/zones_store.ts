@@ -1,3 +1,4 @@
+import { newId } from '../ids.js';
 import type { Db } from './db.js';
 
 /** A zone row as the service uses it. */
@@ -143,4 +144,80 @@ export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: n
   const dLon = (lon2 - lon1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371_000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** The stored form of a zone, before it has an id. */
+export interface ZoneDraft {
+  name: string;
+  color: string;
+  icon: string;
+  centerLat: number;
+  centerLon: number;
+  radius: number;
+  allChildren: boolean;
+  blockApps: boolean;
+  childIds: string[];
+  timezone: string | null;
+  schedule: { daysMask: number; startMin: number; endMin: number } | null;
+  arrival: { deadlineMin: number; daysMask: number; graceMin: number } | null;
+}
+
+export function writeZone(
+  db: Db,
+  id: string,
+  familyId: string,
+  draft: ZoneDraft,
+  arrivalSince: number | null,
+  now: number,
+) {
+  db.prepare(
+    `INSERT INTO zones (id, family_id, name, color, icon, center_lat, center_lon, radius, all_children, block_apps,
+                        timezone, schedule_days, schedule_start, schedule_end,
+                        arrival_deadline, arrival_days, arrival_grace, arrival_since, created_at, updated_at)
+     VALUES (@id, @familyId, @name, @color, @icon, @centerLat, @centerLon, @radius, @allChildren, @blockApps,
+             @timezone, @scheduleDays, @scheduleStart, @scheduleEnd,
+             @arrivalDeadline, @arrivalDays, @arrivalGrace, @arrivalSince, @now, @now)
+     ON CONFLICT (id) DO UPDATE SET
+       name = excluded.name, color = excluded.color, icon = excluded.icon,
+       center_lat = excluded.center_lat, center_lon = excluded.center_lon, radius = excluded.radius,
+       all_children = excluded.all_children, block_apps = excluded.block_apps, timezone = excluded.timezone,
+       schedule_days = excluded.schedule_days, schedule_start = excluded.schedule_start,
+       schedule_end = excluded.schedule_end, arrival_deadline = excluded.arrival_deadline,
+       arrival_days = excluded.arrival_days, arrival_grace = excluded.arrival_grace,
+       arrival_since = excluded.arrival_since, updated_at = excluded.updated_at`,
+  ).run({
+    id,
+    familyId,
+    name: draft.name,
+    color: draft.color,
+    icon: draft.icon,
+    centerLat: draft.centerLat,
+    centerLon: draft.centerLon,
+    radius: draft.radius,
+    allChildren: draft.allChildren ? 1 : 0,
+    blockApps: draft.blockApps ? 1 : 0,
+    timezone: draft.timezone,
+    scheduleDays: draft.schedule?.daysMask ?? null,
+    scheduleStart: draft.schedule?.startMin ?? null,
+    scheduleEnd: draft.schedule?.endMin ?? null,
+    arrivalDeadline: draft.arrival?.deadlineMin ?? null,
+    arrivalDays: draft.arrival?.daysMask ?? null,
+    arrivalGrace: draft.arrival?.graceMin ?? null,
+    arrivalSince,
+    now,
+  });
+  db.prepare('DELETE FROM zone_children WHERE zone_id = ?').run(id);
+  const addChild = db.prepare('INSERT INTO zone_children (zone_id, child_id, position) VALUES (?, ?, ?)');
+  draft.childIds.forEach((childId, index) => {
+    addChild.run(id, childId, index);
+  });
+}
+
+/** Creates a checked zone for a family (the route and the demo seed); the caller brings its states in line. */
+export function insertZone(db: Db, familyId: string, draft: ZoneDraft, now: number): ZoneRecord {
+  const id = newId('zone');
+  writeZone(db, id, familyId, draft, draft.arrival ? now : null, now);
+  const zone = familyZone(db, familyId, id);
+  if (!zone) throw new Error('zone vanished after insert');
+  return zone;
 }

@@ -213,7 +213,7 @@ describe('zones routes', () => {
     const raw = await f.service.app.inject({
       method: 'POST',
       url: '/api/zones',
-      headers: { authorization: `Bearer ${f.tokens.a1}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${await f.bearer(f.tokens.a1)}`, 'content-type': 'application/json' },
       payload: '{"name": "Школа",',
     });
     expect(raw.statusCode).toBe(400);

@@ -1,18 +1,20 @@
 import type { FastifyReply } from 'fastify';
 import { authOf } from '../auth/guard.js';
-import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/db.js';
 import {
   type ChildBrief,
   familyChildren,
   familyZone,
   familyZones,
+  insertZone,
+  writeZone,
   ZONE_LIMIT_PER_FAMILY,
+  type ZoneDraft,
   type ZoneRecord,
   zoneChildIds,
 } from '../db/zones_store.js';
 import { ApiError, badRequest } from '../errors.js';
-import { newId } from '../ids.js';
+import '../sim/demo_zones.js';
 import { placeSuggestions } from '../sim/suggestions.js';
 import { resyncZone } from '../sim/zone_eval.js';
 import { type StatsPeriod, zoneStats } from '../sim/zone_stats.js';
@@ -165,22 +167,6 @@ const inRange = (v: number, low: number, high: number) => isInt(v) && v >= low &
 const hexColor = /^#[0-9a-fA-F]{6}$/;
 const iconKey = /^[a-z0-9_-]{1,40}$/;
 
-/** The stored form of a zone, before it has an id. */
-export interface ZoneDraft {
-  name: string;
-  color: string;
-  icon: string;
-  centerLat: number;
-  centerLon: number;
-  radius: number;
-  allChildren: boolean;
-  blockApps: boolean;
-  childIds: string[];
-  timezone: string | null;
-  schedule: ScheduleBody | null;
-  arrival: Required<ArrivalBody> | null;
-}
-
 /**
  * Merges a body over the stored zone (none when creating) and checks the result, in the order the
  * app words the failures: ranges, then the time zone, then the children.
@@ -252,67 +238,6 @@ function draftOf(body: ZoneBody, stored: ZoneRecord | undefined, children: Child
       ? { deadlineMin: arrival.deadlineMin, daysMask: arrival.daysMask, graceMin: arrival.graceMin }
       : null,
   };
-}
-
-function writeZone(
-  db: Db,
-  id: string,
-  familyId: string,
-  draft: ZoneDraft,
-  arrivalSince: number | null,
-  now: number,
-) {
-  db.prepare(
-    `INSERT INTO zones (id, family_id, name, color, icon, center_lat, center_lon, radius, all_children, block_apps,
-                        timezone, schedule_days, schedule_start, schedule_end,
-                        arrival_deadline, arrival_days, arrival_grace, arrival_since, created_at, updated_at)
-     VALUES (@id, @familyId, @name, @color, @icon, @centerLat, @centerLon, @radius, @allChildren, @blockApps,
-             @timezone, @scheduleDays, @scheduleStart, @scheduleEnd,
-             @arrivalDeadline, @arrivalDays, @arrivalGrace, @arrivalSince, @now, @now)
-     ON CONFLICT (id) DO UPDATE SET
-       name = excluded.name, color = excluded.color, icon = excluded.icon,
-       center_lat = excluded.center_lat, center_lon = excluded.center_lon, radius = excluded.radius,
-       all_children = excluded.all_children, block_apps = excluded.block_apps, timezone = excluded.timezone,
-       schedule_days = excluded.schedule_days, schedule_start = excluded.schedule_start,
-       schedule_end = excluded.schedule_end, arrival_deadline = excluded.arrival_deadline,
-       arrival_days = excluded.arrival_days, arrival_grace = excluded.arrival_grace,
-       arrival_since = excluded.arrival_since, updated_at = excluded.updated_at`,
-  ).run({
-    id,
-    familyId,
-    name: draft.name,
-    color: draft.color,
-    icon: draft.icon,
-    centerLat: draft.centerLat,
-    centerLon: draft.centerLon,
-    radius: draft.radius,
-    allChildren: draft.allChildren ? 1 : 0,
-    blockApps: draft.blockApps ? 1 : 0,
-    timezone: draft.timezone,
-    scheduleDays: draft.schedule?.daysMask ?? null,
-    scheduleStart: draft.schedule?.startMin ?? null,
-    scheduleEnd: draft.schedule?.endMin ?? null,
-    arrivalDeadline: draft.arrival?.deadlineMin ?? null,
-    arrivalDays: draft.arrival?.daysMask ?? null,
-    arrivalGrace: draft.arrival?.graceMin ?? null,
-    arrivalSince,
-    now,
-  });
-  db.prepare('DELETE FROM zone_children WHERE zone_id = ?').run(id);
-  const addChild = db.prepare('INSERT INTO zone_children (zone_id, child_id, position) VALUES (?, ?, ?)');
-  draft.childIds.forEach((childId, index) => {
-    addChild.run(id, childId, index);
-  });
-}
-
-/** Creates a zone for a family (the route and the demo seed); the caller holds the checks. */
-export function insertZone(ctx: ServiceContext, familyId: string, draft: ZoneDraft, now: number): ZoneRecord {
-  const id = newId('zone');
-  writeZone(ctx.db, id, familyId, draft, draft.arrival ? now : null, now);
-  const zone = familyZone(ctx.db, familyId, id);
-  if (!zone) throw new Error('zone vanished after insert');
-  resyncZone(ctx, zone, now, true);
-  return zone;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -424,7 +349,9 @@ export const zoneRoutes: RouteModule = (scope, ctx) => {
       if (count >= ZONE_LIMIT_PER_FAMILY) {
         throw new ApiError(409, 'zone_limit_reached', 'В семье может быть не больше 20 зон');
       }
-      const created = insertZone(ctx, auth.familyId, draft, ctx.clock.now());
+      const now = ctx.clock.now();
+      const created = insertZone(db, auth.familyId, draft, now);
+      resyncZone(ctx, created, now, true);
       return zoneJson(db, created, children, auth.userId);
     })();
     return reply.status(201).send(zone);

@@ -341,8 +341,12 @@ export function checkDeadlines(ctx: ServiceContext, nowMs: number, onlyChildId?:
           if (onlyChildId && childId !== onlyChildId) continue;
           const created = childCreated.get(childId) as { createdAt: number } | undefined;
           if (!created || created.createdAt > deadline) continue;
-          const arrived = arrivedStmt.get(zone.id, childId, checkAt, dayStart) !== undefined;
-          const last = arrived ? undefined : lastRealFix(db, childId, checkAt);
+          const last = lastRealFix(db, childId, checkAt);
+          // Inside by the last word of a phone that has said nothing since yesterday is no arrival.
+          const arrived =
+            last !== undefined &&
+            last.recordedAt >= dayStart &&
+            arrivedStmt.get(zone.id, childId, checkAt, dayStart) !== undefined;
           const outcome = arrived
             ? 'arrived'
             : !last || checkAt - last.recordedAt > NO_DATA_WINDOW_MS
