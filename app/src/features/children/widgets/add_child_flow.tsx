@@ -1,0 +1,280 @@
+// Adding a child: the sheet that creates the child's record, followed by the pairing sheet.
+
+import CalendarIcon from '@mui/icons-material/CalendarToday';
+import CheckIcon from '@mui/icons-material/Check';
+import ClearIcon from '@mui/icons-material/Clear';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { apiExceptionOf } from '../../../core/api/api_exception';
+import type { AppContainer } from '../../../core/state/app_container';
+import { invalidate } from '../../../core/state/invalidate';
+import { showSheet } from '../../../core/ui/dialogs';
+import { showMessage } from '../../../core/ui/message_bar';
+import { markConsentRequired } from '../../consent/consent_repository';
+import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
+import type { ChildrenRepository } from '../children_repository';
+import {
+  birthDatePickerRange,
+  CHILD_NAME_MAX_LENGTH,
+  childNameProblem,
+  createChildErrorText,
+  errorTextOf,
+  formatDateDmy,
+  fromDateInputValue,
+  stripNameControls,
+  toDateInputValue,
+} from './add_child_texts';
+import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
+
+/** What the create-child sheet closes with. */
+export interface CreatedChild {
+  childId: string;
+  dateOfBirth: Date | null;
+  name: string;
+}
+
+export interface AddChildFlowOptions {
+  /** Whether the screen that started the flow is still shown; a closed screen ends the flow. */
+  stillShown?: () => boolean;
+  repository?: Pick<ChildrenRepository, 'createChild'> & InviteQrSheetDeps['repository'];
+}
+
+/**
+ * Creates a child and then shows the pairing sheet for it. The children list is reloaded as soon as
+ * the child exists, and again when the pairing sheet closes.
+ */
+export async function startAddChildFlow(
+  container: AppContainer,
+  options: AddChildFlowOptions = {},
+): Promise<void> {
+  const stillShown = options.stillShown ?? (() => true);
+  const repository = options.repository ?? childrenRepositoryProvider(container);
+  const created = await showSheet<CreatedChild>(
+    (close) => <CreateChildSheet container={container} repository={repository} close={close} />,
+    { dismissible: true },
+  );
+  if (!created || !stillShown()) return;
+  void invalidate(container, childrenListProvider);
+  await showInviteQrSheet(
+    container,
+    { childId: created.childId, name: created.name, dateOfBirth: created.dateOfBirth, relink: false },
+    { stillShown, repository },
+  );
+}
+
+function BirthDateDialog({
+  open,
+  initial,
+  first,
+  last,
+  onCancel,
+  onPick,
+}: {
+  open: boolean;
+  initial: Date;
+  first: Date;
+  last: Date;
+  onCancel: () => void;
+  onPick: (date: Date) => void;
+}) {
+  const [value, setValue] = useState(() => toDateInputValue(initial));
+  useEffect(() => {
+    if (open) setValue(toDateInputValue(initial));
+  }, [open, initial]);
+  const parsed = fromDateInputValue(value);
+  const valid = parsed !== undefined && parsed >= first && parsed <= last;
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby="birth-date-title">
+      <DialogTitle id="birth-date-title">Дата рождения</DialogTitle>
+      <DialogContent>
+        <TextField
+          type="date"
+          value={value}
+          onChange={(e) => setValue(e.target.value)}
+          fullWidth
+          autoFocus
+          sx={{ mt: 1 }}
+          slotProps={{
+            htmlInput: { min: toDateInputValue(first), max: toDateInputValue(last), 'aria-label': 'Дата' },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Отмена</Button>
+        <Button disabled={!valid} onClick={() => parsed && valid && onPick(parsed)}>
+          Выбрать
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function CreateChildSheet({
+  container,
+  repository,
+  close,
+}: {
+  container: AppContainer;
+  repository: Pick<ChildrenRepository, 'createChild'>;
+  close: (result?: CreatedChild) => void;
+}) {
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const [range, setRange] = useState(() => birthDatePickerRange(new Date(container.now())));
+
+  const _openPicker = () => {
+    if (saving) return;
+    setRange(birthDatePickerRange(new Date(container.now()), dateOfBirth ?? undefined));
+    setPickerOpen(true);
+  };
+
+  const _submit = async () => {
+    if (saving) return;
+    const problem = childNameProblem(name);
+    setNameError(problem);
+    if (problem) return;
+    const trimmed = name.trim();
+    setSaving(true);
+    try {
+      const childId = await repository.createChild(trimmed, dateOfBirth);
+      if (!shown.current) return;
+      shown.current = false;
+      close({ childId, dateOfBirth, name: trimmed });
+    } catch (e) {
+      const ex = apiExceptionOf(e);
+      if (ex) {
+        showMessage(createChildErrorText(ex), { tone: 'error' });
+        if (shown.current) setSaving(false);
+        markConsentRequired(container, e);
+      } else {
+        showMessage(`Не удалось создать: ${errorTextOf(e)}`, { tone: 'error' });
+        if (shown.current) setSaving(false);
+      }
+    }
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void _submit();
+      }}
+      sx={{ px: 2, pt: 1, pb: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <Box>
+        <Typography variant="h6" component="h2">
+          Новый ребёнок
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          Заполните имя. Дата рождения нужна, чтобы корректно запросить согласие 14+ при привязке устройства.
+        </Typography>
+      </Box>
+
+      <TextField
+        label="Имя"
+        placeholder="Например, Степан"
+        value={name}
+        autoFocus
+        error={nameError !== undefined}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <span>{nameError ?? ''}</span>
+            <span>{`${name.length}/${CHILD_NAME_MAX_LENGTH}`}</span>
+          </Box>
+        }
+        onChange={(e) => {
+          setName(stripNameControls(e.target.value).slice(0, CHILD_NAME_MAX_LENGTH));
+          if (nameError) setNameError(undefined);
+        }}
+        slotProps={{
+          htmlInput: { maxLength: CHILD_NAME_MAX_LENGTH, enterKeyHint: 'done', autoComplete: 'off' },
+        }}
+      />
+
+      <TextField
+        label="Дата рождения (опционально)"
+        value={dateOfBirth ? formatDateDmy(dateOfBirth) : 'Не указана'}
+        onClick={_openPicker}
+        disabled={saving}
+        slotProps={{
+          htmlInput: {
+            readOnly: true,
+            onKeyDown: (e: KeyboardEvent) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                _openPicker();
+              }
+            },
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <CalendarIcon />
+              </InputAdornment>
+            ),
+            sx: { cursor: 'pointer' },
+          },
+        }}
+      />
+      {dateOfBirth ? (
+        <Button
+          size="small"
+          startIcon={<ClearIcon fontSize="small" />}
+          disabled={saving}
+          onClick={() => setDateOfBirth(null)}
+          sx={{ alignSelf: 'flex-start', mt: -1 }}
+        >
+          Очистить дату
+        </Button>
+      ) : null}
+
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button disabled={saving} onClick={() => close()}>
+          Отмена
+        </Button>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <CheckIcon />}
+        >
+          {saving ? 'Сохраняем…' : 'Создать'}
+        </Button>
+      </Box>
+
+      <BirthDateDialog
+        open={pickerOpen}
+        initial={range.initial}
+        first={range.first}
+        last={range.last}
+        onCancel={() => setPickerOpen(false)}
+        onPick={(date) => {
+          setPickerOpen(false);
+          setDateOfBirth(date);
+        }}
+      />
+    </Box>
+  );
+}
