@@ -14,9 +14,13 @@ import L from 'leaflet';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Circle, CircleMarker, Polyline, TileLayer } from 'react-leaflet';
 import { diagLog } from '../../core/diag/diag';
-import type { LocationService } from '../../core/platform/location_service';
+import { BrowserLocationService, type LocationService } from '../../core/platform/location_service';
+import { type AppContainer, currentUserId } from '../../core/state/app_container';
+import { useAppContainer } from '../../core/state/app_container_context';
 import type { Child } from '../children/children_models';
+import type { ChildAvatarProps } from '../children/widgets/child_avatar';
 import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
+import { zonesRepositoryProvider } from '../zones/zones_providers';
 import {
   FamilyMapController,
   FamilyMapSession,
@@ -44,7 +48,6 @@ import {
 import {
   KID_MARKER_SIZE,
   KidMapMarker,
-  type MarkerAvatarProps,
   MyLocationDot,
   PARENT_MARKER_SIZE,
   ParentMapMarker,
@@ -63,9 +66,27 @@ export interface FamilyMapServices {
   readonly preferences: MapViewPreferences;
   /** Raster tile template with {z}, {x}, {y} (the tile URL setting), or a base address to put "/{z}/{x}/{y}.png" after. */
   readonly tileUrl: string;
-  /** The network's guess of the user's city (`ZonesRepository.ipCenter`). */
-  readonly ipCenter: () => Promise<IpCenter>;
+  /** The network's guess of the user's city (`ZonesRepository.ipCenter`); undefined when the service has none. */
+  readonly ipCenter: () => Promise<IpCenter | undefined>;
   readonly location: LocationService;
+}
+
+/** The map's services from the app container: the signed-in user, preferences, tile setting, IP centre, location. */
+export function familyMapServicesOf(container: AppContainer): FamilyMapServices {
+  // The platform gains its location service later; until then the browser's serves, one per container.
+  const platform = container.platform as { location?: LocationService };
+  return {
+    userId: currentUserId(container),
+    preferences: container.preferences,
+    tileUrl: container.config.tileUrl,
+    ipCenter: () => zonesRepositoryProvider(container).ipCenter(),
+    location:
+      platform.location ?? container.controller('locationService', () => new BrowserLocationService()),
+  };
+}
+
+export function useFamilyMapServices(): FamilyMapServices {
+  return familyMapServicesOf(useAppContainer());
 }
 
 export interface FamilyMapProps {
@@ -93,7 +114,7 @@ export interface FamilyMapProps {
   /** The part of the map that other content covers; 48 on every side when absent or when it gives nothing. */
   fitInsets?: () => Insets | undefined;
   /** The picture inside a child's badge. */
-  kidAvatar?: ComponentType<MarkerAvatarProps>;
+  kidAvatar?: ComponentType<ChildAvatarProps>;
 }
 
 // Layers bottom to top; the panes keep that order whatever kind of layer each one holds.

@@ -36,10 +36,8 @@ describe('resolveInitialView', () => {
     ],
   ])('%s', async (_name, points, remembered, ipCenter, expected) => {
     const readSaved = vi.fn(() => remembered);
-    const fetchIp = vi.fn(async () => {
-      if (!ipCenter) throw new Error('offline');
-      return ipCenter;
-    });
+    // The service answers 204 when it cannot place the address.
+    const fetchIp = vi.fn(async () => ipCenter);
     const view = await resolveInitialView({
       points,
       insets: DEFAULT_FIT_INSETS,

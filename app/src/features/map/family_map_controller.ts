@@ -77,7 +77,7 @@ export interface ResolveViewInput {
   readonly insets: Insets;
   /** The signed-in user's remembered camera; may fail. */
   readonly readSaved: () => SavedMapView | undefined | Promise<SavedMapView | undefined>;
-  readonly ipCenter: () => Promise<IpCenter>;
+  readonly ipCenter: () => Promise<IpCenter | undefined>;
   readonly log: (tag: string, message: string) => void;
   /** False once the map has gone away. */
   readonly isAlive: () => boolean;

@@ -8,9 +8,10 @@ import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
 import type { Child } from '../children/children_models';
+import { ChildAvatar, type ChildAvatarProps } from '../children/widgets/child_avatar';
 import { formatAgeShort } from '../zones/zone_texts';
 import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
-import { ChildAvatarKey, firstLetter } from './avatar_keys';
+import { firstLetter } from './avatar_keys';
 import { BatteryBadge } from './battery_badge';
 import { isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
 
@@ -118,59 +119,6 @@ function applyAttributes(
   for (const [k, v] of Object.entries(attributes ?? {})) el.setAttribute(k, v);
 }
 
-// --- Avatars on the map ---
-
-export interface MarkerAvatarProps {
-  name: string;
-  childId: string;
-  avatarKey: string | undefined;
-  size: number;
-  /** Shown when there is no picture, and while the picture loads. */
-  fallback: ReactNode;
-}
-
-/** A child's picture in a circle: the preset drawing, else the fallback (photos come with the avatar widgets). */
-export function MarkerAvatar({ avatarKey, size, fallback }: MarkerAvatarProps) {
-  const parsed = ChildAvatarKey.parse(avatarKey);
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const src =
-    parsed?.kind === 'preset'
-      ? `${import.meta.env.BASE_URL}${ChildAvatarKey.presetAsset(parsed.preset)}`
-      : undefined;
-  const showImage = src !== undefined && loaded === src;
-  return (
-    <span
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {!showImage && fallback}
-      {src && (
-        <img
-          src={src}
-          alt=""
-          width={size}
-          height={size}
-          onLoad={() => setLoaded(src)}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            objectFit: 'cover',
-            visibility: showImage ? 'visible' : 'hidden',
-          }}
-        />
-      )}
-    </span>
-  );
-}
-
 // --- Labels ---
 
 const INK = 'rgba(0, 0, 0, 0.87)';
@@ -265,7 +213,7 @@ export interface KidMapMarkerProps {
   selected: boolean;
   interactive: boolean;
   /** The picture inside the badge; swap in the full child avatar here. */
-  avatar?: ComponentType<MarkerAvatarProps>;
+  avatar?: ComponentType<ChildAvatarProps>;
 }
 
 /** The content of a child's marker: label, then a round badge with the child's picture. */
@@ -274,7 +222,7 @@ export function KidMapMarker({
   point,
   selected,
   interactive,
-  avatar: Avatar = MarkerAvatar,
+  avatar: Avatar = ChildAvatar,
 }: KidMapMarkerProps) {
   const fresh = isFresh(point.ageSec);
   const border = selected ? SELECTED_BORDER : fresh ? '#FFFFFF' : STALE_FILL;
@@ -308,9 +256,9 @@ export function KidMapMarker({
           childId={child.id}
           avatarKey={child.avatarKey}
           size={30}
-          fallback={
+          fallback={() => (
             <span style={{ color: '#FFFFFF', fontSize: 14, fontWeight: 700 }}>{firstLetter(child.name)}</span>
-          }
+          )}
         />
       </div>
     </div>
