@@ -18,7 +18,6 @@ import { BrowserLocationService, type LocationService } from '../../core/platfor
 import { type AppContainer, currentUserId } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
 import type { Child } from '../children/children_models';
-import type { ChildAvatarProps } from '../children/widgets/child_avatar';
 import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
 import { zonesRepositoryProvider } from '../zones/zones_providers';
 import {
@@ -48,6 +47,7 @@ import {
 import {
   KID_MARKER_SIZE,
   KidMapMarker,
+  type MarkerAvatarProps,
   MyLocationDot,
   PARENT_MARKER_SIZE,
   ParentMapMarker,
@@ -114,7 +114,7 @@ export interface FamilyMapProps {
   /** The part of the map that other content covers; 48 on every side when absent or when it gives nothing. */
   fitInsets?: () => Insets | undefined;
   /** The picture inside a child's badge. */
-  kidAvatar?: ComponentType<ChildAvatarProps>;
+  kidAvatar?: ComponentType<MarkerAvatarProps>;
 }
 
 // Layers bottom to top; the panes keep that order whatever kind of layer each one holds.

@@ -8,7 +8,7 @@ import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
 import type { Child } from '../children/children_models';
-import { ChildAvatar, type ChildAvatarProps } from '../children/widgets/child_avatar';
+import { ChildAvatar } from '../children/widgets/child_avatar';
 import { formatAgeShort } from '../zones/zone_texts';
 import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
 import { firstLetter } from './avatar_keys';
@@ -119,6 +119,24 @@ function applyAttributes(
   for (const [k, v] of Object.entries(attributes ?? {})) el.setAttribute(k, v);
 }
 
+// --- Avatars on the map ---
+
+export interface MarkerAvatarProps {
+  name: string;
+  childId: string;
+  avatarKey: string | undefined;
+  size: number;
+  /** Shown when there is no picture, and while the picture loads. */
+  fallback: ReactNode;
+}
+
+/** The child's picture (photo, preset or fallback) as the badge shows it. */
+export function MarkerAvatar({ name, childId, avatarKey, size, fallback }: MarkerAvatarProps) {
+  return (
+    <ChildAvatar name={name} childId={childId} avatarKey={avatarKey} size={size} fallback={() => fallback} />
+  );
+}
+
 // --- Labels ---
 
 const INK = 'rgba(0, 0, 0, 0.87)';
@@ -213,7 +231,7 @@ export interface KidMapMarkerProps {
   selected: boolean;
   interactive: boolean;
   /** The picture inside the badge; swap in the full child avatar here. */
-  avatar?: ComponentType<ChildAvatarProps>;
+  avatar?: ComponentType<MarkerAvatarProps>;
 }
 
 /** The content of a child's marker: label, then a round badge with the child's picture. */
@@ -222,7 +240,7 @@ export function KidMapMarker({
   point,
   selected,
   interactive,
-  avatar: Avatar = ChildAvatar,
+  avatar: Avatar = MarkerAvatar,
 }: KidMapMarkerProps) {
   const fresh = isFresh(point.ageSec);
   const border = selected ? SELECTED_BORDER : fresh ? '#FFFFFF' : STALE_FILL;
@@ -256,9 +274,9 @@ export function KidMapMarker({
           childId={child.id}
           avatarKey={child.avatarKey}
           size={30}
-          fallback={() => (
+          fallback={
             <span style={{ color: '#FFFFFF', fontSize: 14, fontWeight: 700 }}>{firstLetter(child.name)}</span>
-          )}
+          }
         />
       </div>
     </div>
