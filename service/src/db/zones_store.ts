@@ -1,5 +1,23 @@
+import type Database from 'better-sqlite3';
 import { newId } from '../ids.js';
 import type { Db } from './db.js';
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per database: zone evaluation runs on every fix of every child. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    byText.set(sql, statement);
+  }
+  return statement;
+}
 
 /** A zone row as the service uses it. */
 export interface ZoneRecord {
@@ -77,34 +95,80 @@ function recordOf(row: ZoneRow, childIds: string[]): ZoneRecord {
 }
 
 function withChildren(db: Db, rows: ZoneRow[]): ZoneRecord[] {
-  if (rows.length === 0) return [];
-  const byZone = new Map<string, string[]>();
-  const stmt = db.prepare(
+  const childrenOf = stmt(
+    db,
     'SELECT child_id AS childId FROM zone_children WHERE zone_id = ? ORDER BY position',
   );
-  for (const row of rows) {
-    byZone.set(
-      row.id,
-      (stmt.all(row.id) as { childId: string }[]).map((r) => r.childId),
-    );
-  }
-  return rows.map((row) => recordOf(row, byZone.get(row.id) ?? []));
+  return rows.map((row) =>
+    recordOf(
+      row,
+      (childrenOf.all(row.id) as { childId: string }[]).map((r) => r.childId),
+    ),
+  );
 }
 
-/** Zones of one family, oldest first. */
+/** Zones of one family, oldest first, read afresh. */
 export function familyZones(db: Db, familyId: string): ZoneRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM zones WHERE family_id = ? ORDER BY created_at, id')
-    .all(familyId) as ZoneRow[];
+  const rows = stmt(db, 'SELECT * FROM zones WHERE family_id = ? ORDER BY created_at, id').all(
+    familyId,
+  ) as ZoneRow[];
   return withChildren(db, rows);
+}
+
+interface CachedZones {
+  signature: string;
+  zones: ZoneRecord[];
+}
+const zoneCaches = new WeakMap<Db, Map<string, CachedZones>>();
+
+const generations = new WeakMap<Db, number>();
+
+/** Forgets the cached zones of a database; every write of a zone calls it. */
+export function zonesChanged(db: Db): void {
+  zoneCaches.delete(db);
+  generations.set(db, (generations.get(db) ?? 0) + 1);
+}
+
+/** Moves on every write of a zone, for caches derived from the zones. */
+export function zonesGeneration(db: Db): number {
+  return generations.get(db) ?? 0;
+}
+
+/**
+ * Zones of one family for the evaluation of fixes, cached between writes. The count and the last
+ * change are compared on each read, so rows removed by a cascade are noticed too.
+ */
+export function familyZonesCached(db: Db, familyId: string): ZoneRecord[] {
+  let cache = zoneCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    zoneCaches.set(db, cache);
+  }
+  const sig = stmt(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(MAX(updated_at), 0) AS u FROM zones WHERE family_id = ?',
+  ).get(familyId) as { n: number; u: number };
+  const signature = `${sig.n}:${sig.u}`;
+  const hit = cache.get(familyId);
+  if (hit && hit.signature === signature) return hit.zones;
+  const zones = familyZones(db, familyId);
+  cache.set(familyId, { signature, zones });
+  return zones;
 }
 
 /** One zone of the family; another family's zone reads exactly as a missing one. */
 export function familyZone(db: Db, familyId: string, zoneId: string): ZoneRecord | undefined {
-  const row = db.prepare('SELECT * FROM zones WHERE id = ? AND family_id = ?').get(zoneId, familyId) as
+  const row = stmt(db, 'SELECT * FROM zones WHERE id = ? AND family_id = ?').get(zoneId, familyId) as
     | ZoneRow
     | undefined;
   return row ? withChildren(db, [row])[0] : undefined;
+}
+
+/** Deletes a zone of the family (its states, visits, events and pushes go with it). */
+export function deleteZone(db: Db, familyId: string, zoneId: string): boolean {
+  const removed = stmt(db, 'DELETE FROM zones WHERE id = ? AND family_id = ?').run(zoneId, familyId);
+  zonesChanged(db);
+  return removed.changes > 0;
 }
 
 export interface ChildBrief {
@@ -113,9 +177,9 @@ export interface ChildBrief {
 }
 
 export function familyChildren(db: Db, familyId: string): ChildBrief[] {
-  return db
-    .prepare('SELECT id, name FROM children WHERE family_id = ? ORDER BY created_at, id')
-    .all(familyId) as ChildBrief[];
+  return stmt(db, 'SELECT id, name FROM children WHERE family_id = ? ORDER BY created_at, id').all(
+    familyId,
+  ) as ChildBrief[];
 }
 
 /** The children a zone applies to now, in the family's order for "all children", else the zone's. */
@@ -127,11 +191,11 @@ export function zoneChildIds(zone: ZoneRecord, children: ChildBrief[]): string[]
 
 /** Zones of a child's family that apply to that child. */
 export function zonesOfChild(db: Db, childId: string): { familyId: string; zones: ZoneRecord[] } | undefined {
-  const child = db.prepare('SELECT family_id AS familyId FROM children WHERE id = ?').get(childId) as
+  const child = stmt(db, 'SELECT family_id AS familyId FROM children WHERE id = ?').get(childId) as
     | { familyId: string }
     | undefined;
   if (!child) return undefined;
-  const zones = familyZones(db, child.familyId).filter(
+  const zones = familyZonesCached(db, child.familyId).filter(
     (zone) => zone.allChildren || zone.childIds.includes(childId),
   );
   return { familyId: child.familyId, zones };
@@ -211,6 +275,7 @@ export function writeZone(
   draft.childIds.forEach((childId, index) => {
     addChild.run(id, childId, index);
   });
+  zonesChanged(db);
 }
 
 /** Creates a checked zone for a family (the route and the demo seed); the caller brings its states in line. */

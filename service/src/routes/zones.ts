@@ -3,6 +3,7 @@ import { authOf } from '../auth/guard.js';
 import type { Db } from '../db/db.js';
 import {
   type ChildBrief,
+  deleteZone,
   familyChildren,
   familyZone,
   familyZones,
@@ -396,10 +397,7 @@ export const zoneRoutes: RouteModule = (scope, ctx) => {
     { schema: { params: zoneParams } },
     async (request, reply: FastifyReply) => {
       const auth = authOf(request);
-      const removed = db
-        .prepare('DELETE FROM zones WHERE id = ? AND family_id = ?')
-        .run(request.params.zoneId, auth.familyId);
-      if (removed.changes === 0) throw zoneNotFound();
+      if (!deleteZone(db, auth.familyId, request.params.zoneId)) throw zoneNotFound();
       return reply.status(204).send();
     },
   );

@@ -207,7 +207,7 @@ export function placeSuggestions(
   const offsetMs = offsetAt(nowMs, timeZone);
   const daysWithData = new Map<string, number>();
   const countDays = db.prepare(
-    'SELECT COUNT(DISTINCT (recorded_at + ?) / 86400000) AS n FROM fixes WHERE child_id = ? AND recorded_at >= ? AND recorded_at <= ?',
+    'SELECT COUNT(DISTINCT CAST((recorded_at + ?) / 86400000 AS INTEGER)) AS n FROM fixes WHERE child_id = ? AND recorded_at >= ? AND recorded_at <= ?',
   );
   for (const child of children) {
     const row = countDays.get(offsetMs, child.id, windowFrom, nowMs) as { n: number } | undefined;

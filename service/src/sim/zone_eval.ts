@@ -4,8 +4,10 @@ import {
   distanceMeters,
   familyChildren,
   familyZones,
+  stmt,
   type ZoneRecord,
   zoneChildIds,
+  zonesGeneration,
   zonesOfChild,
 } from '../db/zones_store.js';
 import { newId } from '../ids.js';
@@ -77,19 +79,19 @@ export function insideAfter(
 
 interface StateRow {
   isInside: number;
-  evaluatedAt: number;
+  changedAt: number;
 }
 
 function stateOf(db: Db, zoneId: string, childId: string): StateRow | undefined {
-  return db
-    .prepare(
-      'SELECT is_inside AS isInside, evaluated_at AS evaluatedAt FROM zone_states WHERE zone_id = ? AND child_id = ?',
-    )
-    .get(zoneId, childId) as StateRow | undefined;
+  return stmt(
+    db,
+    'SELECT is_inside AS isInside, changed_at AS changedAt FROM zone_states WHERE zone_id = ? AND child_id = ?',
+  ).get(zoneId, childId) as StateRow | undefined;
 }
 
 function writeState(db: Db, zoneId: string, childId: string, inside: boolean, at: number, changed: boolean) {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO zone_states (zone_id, child_id, is_inside, changed_at, evaluated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (zone_id, child_id) DO UPDATE SET
        is_inside = excluded.is_inside,
@@ -99,7 +101,7 @@ function writeState(db: Db, zoneId: string, childId: string, inside: boolean, at
 }
 
 function openVisit(db: Db, zoneId: string, childId: string, at: number): void {
-  db.prepare('INSERT INTO zone_visits (zone_id, child_id, entered_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO zone_visits (zone_id, child_id, entered_at) VALUES (?, ?, ?)').run(
     zoneId,
     childId,
     at,
@@ -108,14 +110,13 @@ function openVisit(db: Db, zoneId: string, childId: string, at: number): void {
 
 /** Ends the child's open visit, if any; returns its start. */
 function closeVisit(db: Db, zone: ZoneRecord, childId: string, at: number): number | undefined {
-  const open = db
-    .prepare(
-      'SELECT id, entered_at AS enteredAt FROM zone_visits WHERE zone_id = ? AND child_id = ? AND exited_at IS NULL ORDER BY entered_at DESC LIMIT 1',
-    )
-    .get(zone.id, childId) as { id: number; enteredAt: number } | undefined;
+  const open = stmt(
+    db,
+    'SELECT id, entered_at AS enteredAt FROM zone_visits WHERE zone_id = ? AND child_id = ? AND exited_at IS NULL ORDER BY entered_at DESC LIMIT 1',
+  ).get(zone.id, childId) as { id: number; enteredAt: number } | undefined;
   if (!open) return undefined;
   const end = Math.max(at, open.enteredAt);
-  db.prepare('UPDATE zone_visits SET exited_at = ? WHERE id = ?').run(end, open.id);
+  stmt(db, 'UPDATE zone_visits SET exited_at = ? WHERE id = ?').run(end, open.id);
   simulateVisitUsage(db, {
     visitId: open.id,
     childId,
@@ -178,7 +179,8 @@ interface EventInput {
 function recordEvent(ctx: ServiceContext, input: EventInput): void {
   const { db } = ctx;
   const eventId = newId('zev');
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO zone_events (id, family_id, zone_id, child_id, type, recorded_at, duration_sec, lat, lon, accuracy)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -199,21 +201,21 @@ function recordEvent(ctx: ServiceContext, input: EventInput): void {
   // Entries and exits are pushed only inside the zone's notification window; the feed keeps all.
   if (isMovement && zone.schedule && !inDailyWindow(input.at, zone.timezone ?? 'UTC', zone.schedule)) return;
 
-  const child = db.prepare('SELECT name FROM children WHERE id = ?').get(input.childId) as
+  const child = stmt(db, 'SELECT name FROM children WHERE id = ?').get(input.childId) as
     | { name: string }
     | undefined;
   const column =
     input.type === 'entry' ? 'on_entry' : input.type === 'exit' ? 'on_exit' : 'on_missed_arrival';
-  const adults = db
-    .prepare(
-      `SELECT u.id AS userId, p.${column} AS wanted
+  const adults = stmt(
+    db,
+    `SELECT u.id AS userId, p.${column} AS wanted
          FROM users u
          LEFT JOIN zone_prefs p ON p.user_id = u.id AND p.zone_id = ? AND p.child_id = ?
         WHERE u.family_id = ? AND u.blocked = 0
         ORDER BY u.created_at, u.id`,
-    )
-    .all(zone.id, input.childId, input.familyId) as { userId: string; wanted: number | null }[];
-  const insertPush = db.prepare(
+  ).all(zone.id, input.childId, input.familyId) as { userId: string; wanted: number | null }[];
+  const insertPush = stmt(
+    db,
     `INSERT INTO zone_pushes (id, user_id, event_id, type, zone_id, child_id, title, body, created_at)
      VALUES (@id, @userId, @eventId, @type, @zoneId, @childId, @title, @body, @createdAt)`,
   );
@@ -243,7 +245,8 @@ export function onFix(ctx: ServiceContext, fix: FixEvent): void {
   if (!found) return;
   for (const zone of found.zones) {
     const state = stateOf(db, zone.id, fix.childId);
-    if (state && fix.recordedAt < state.evaluatedAt) continue;
+    // A fix older than the last change of state cannot undo it.
+    if (state && fix.recordedAt < state.changedAt) continue;
     const wasInside = state ? state.isInside === 1 : undefined;
     const inside = insideAfter(wasInside, zone, fix);
     if (inside === undefined) continue;
@@ -253,8 +256,9 @@ export function onFix(ctx: ServiceContext, fix: FixEvent): void {
       if (inside) openVisit(db, zone.id, fix.childId, fix.recordedAt);
       continue;
     }
-    writeState(db, zone.id, fix.childId, inside, fix.recordedAt, inside !== wasInside);
+    // Only changes are written: the state row is read on every fix and rewritten on few.
     if (inside === wasInside) continue;
+    writeState(db, zone.id, fix.childId, inside, fix.recordedAt, true);
     const event: EventInput = {
       familyId: found.familyId,
       zone,
@@ -285,13 +289,12 @@ interface LastFix {
 }
 
 function lastRealFix(db: Db, childId: string, notAfter: number): LastFix | undefined {
-  return db
-    .prepare(
-      `SELECT lat, lon, accuracy, recorded_at AS recordedAt FROM fixes
+  return stmt(
+    db,
+    `SELECT lat, lon, accuracy, recorded_at AS recordedAt FROM fixes
         WHERE child_id = ? AND inferred = 0 AND recorded_at <= ?
         ORDER BY recorded_at DESC LIMIT 1`,
-    )
-    .get(childId, notAfter) as LastFix | undefined;
+  ).get(childId, notAfter) as LastFix | undefined;
 }
 
 /**
@@ -303,29 +306,34 @@ function lastRealFix(db: Db, childId: string, notAfter: number): LastFix | undef
  */
 export function checkDeadlines(ctx: ServiceContext, nowMs: number, onlyChildId?: string): void {
   const { db } = ctx;
+  const due = deadlineDue.get(db);
+  if (due && due.generation === zonesGeneration(db) && nowMs < due.at) return;
+  const generation = zonesGeneration(db);
   const rows = (
     onlyChildId
-      ? db
-          .prepare(
-            `SELECT DISTINCT z.family_id AS familyId FROM zones z JOIN children c ON c.family_id = z.family_id
+      ? stmt(
+          db,
+          `SELECT DISTINCT z.family_id AS familyId FROM zones z JOIN children c ON c.family_id = z.family_id
               WHERE c.id = ? AND z.arrival_deadline IS NOT NULL`,
-          )
-          .all(onlyChildId)
-      : db
-          .prepare('SELECT DISTINCT family_id AS familyId FROM zones WHERE arrival_deadline IS NOT NULL')
-          .all()
+        ).all(onlyChildId)
+      : stmt(db, 'SELECT DISTINCT family_id AS familyId FROM zones WHERE arrival_deadline IS NOT NULL').all()
   ) as { familyId: string }[];
-  const markChecked = db.prepare(
+  const markChecked = stmt(
+    db,
     'INSERT OR IGNORE INTO zone_deadline_checks (zone_id, child_id, local_date, outcome, checked_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const arrivedStmt = db.prepare(
+  const arrivedStmt = stmt(
+    db,
     `SELECT 1 FROM zone_visits WHERE zone_id = ? AND child_id = ? AND entered_at <= ?
         AND (exited_at IS NULL OR exited_at >= ?) LIMIT 1`,
   );
-  const childCreated = db.prepare('SELECT created_at AS createdAt FROM children WHERE id = ?');
+  const childCreated = stmt(db, 'SELECT created_at AS createdAt FROM children WHERE id = ?');
+  const allZones: ZoneRecord[] = [];
   for (const { familyId } of rows) {
     const children = familyChildren(db, familyId);
-    for (const zone of familyZones(db, familyId)) {
+    const zones = familyZones(db, familyId);
+    allZones.push(...zones);
+    for (const zone of zones) {
       const arrival = zone.arrival;
       if (!arrival) continue;
       const tz = zone.timezone ?? 'UTC';
@@ -369,6 +377,35 @@ export function checkDeadlines(ctx: ServiceContext, nowMs: number, onlyChildId?:
       }
     }
   }
+  // A check limited to one child leaves the others due.
+  if (!onlyChildId) deadlineDue.set(db, { generation, at: nextCheckAfter(allZones, nowMs) });
+}
+
+/**
+ * The next instant at which some arrival check falls due, per database, so that the checks on
+ * every fix and every simulated minute cost nothing in between. Any change of a zone moves the
+ * generation and with it forces a full check.
+ */
+const deadlineDue = new WeakMap<Db, { generation: number; at: number }>();
+
+function nextCheckAfter(zones: ZoneRecord[], nowMs: number): number {
+  let next = Number.POSITIVE_INFINITY;
+  for (const zone of zones) {
+    const arrival = zone.arrival;
+    if (!arrival) continue;
+    const tz = zone.timezone ?? 'UTC';
+    const today = localDateOf(nowMs, tz);
+    for (let offset = -1; offset <= 8; offset += 1) {
+      const date = addDays(today, offset);
+      if (!maskHas(arrival.daysMask, weekdayOf(date))) continue;
+      const deadline = zonedInstant(date, arrival.deadlineMin, tz);
+      const checkAt = deadline + arrival.graceMin * 60_000;
+      if (checkAt <= nowMs || (zone.arrivalSince !== null && zone.arrivalSince > deadline)) continue;
+      next = Math.min(next, checkAt);
+      break;
+    }
+  }
+  return next;
 }
 
 /** The simulator's clock step: every deadline up to `toMs` is checked. */
@@ -390,10 +427,11 @@ export function resyncZone(
 ): void {
   const { db } = ctx;
   const assigned = new Set(zoneChildIds(zone, familyChildren(db, zone.familyId)));
-  const states = db
-    .prepare('SELECT child_id AS childId, is_inside AS isInside FROM zone_states WHERE zone_id = ?')
-    .all(zone.id) as { childId: string; isInside: number }[];
-  const dropState = db.prepare('DELETE FROM zone_states WHERE zone_id = ? AND child_id = ?');
+  const states = stmt(
+    db,
+    'SELECT child_id AS childId, is_inside AS isInside FROM zone_states WHERE zone_id = ?',
+  ).all(zone.id) as { childId: string; isInside: number }[];
+  const dropState = stmt(db, 'DELETE FROM zone_states WHERE zone_id = ? AND child_id = ?');
   for (const state of states) {
     if (assigned.has(state.childId) && !geometryChanged) continue;
     closeVisit(db, zone, state.childId, nowMs);
@@ -410,5 +448,19 @@ export function resyncZone(
   }
 }
 
-fixListeners.push(onFix);
-tickListeners.push(onTick);
+/**
+ * Runs one evaluation in a savepoint of the caller's transaction: a fault in zone evaluation is
+ * logged and its partial writes undone, and the fix or tick that caused it is still kept.
+ */
+function guarded<A extends unknown[]>(name: string, run: (ctx: ServiceContext, ...args: A) => void) {
+  return (ctx: ServiceContext, ...args: A): void => {
+    try {
+      ctx.db.transaction(() => run(ctx, ...args))();
+    } catch (error) {
+      console.error(`[zones] ${name} failed:`, error instanceof Error ? error.message : error);
+    }
+  };
+}
+
+fixListeners.push(guarded('fix evaluation', onFix));
+tickListeners.push(guarded('deadline check', onTick));
