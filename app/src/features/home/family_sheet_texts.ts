@@ -1,10 +1,12 @@
 // What the family sheet says and where it leads, as pure functions of values: the place age, the
 // accuracy, an adult's title, a child row's subtitle, the effective selection and the child routes.
 
+import { apiExceptionOf, TransportError } from '../../core/api/api_exception';
+import { FormatError } from '../../core/api/format_error';
 import type { Child } from '../children/children_models';
 import { isFresh, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
-import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
 import { formatAgeShort, roundHalfAwayFromZero } from '../zones/zone_texts';
+import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
 
 /** "Здесь 3 мин назад". */
 export function placeAge(ageSec: number): string {
@@ -122,4 +124,25 @@ export function openChild(
   tab: ChildTab = '',
 ): void {
   nav.push(childRoute(child, tab));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Failures
+
+/**
+ * The line under "Не удалось загрузить детей": a refusal in the service's own words (its
+ * `ApiException` text), anything else as a short Russian sentence.
+ */
+export function sheetErrorText(error: unknown): string {
+  const api = apiExceptionOf(error);
+  if (api) return api.toString();
+  if (error instanceof TransportError) {
+    const status = error.response?.status;
+    if (status !== undefined && status >= 500) return 'Сервер временно недоступен — попробуйте позже.';
+    if (status !== undefined) return `Ошибка сервера (код ${status}).`;
+    if (error.kind === 'cancel') return 'Запрос отменён — попробуйте ещё раз.';
+    return 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз.';
+  }
+  if (error instanceof FormatError) return 'Сервер прислал данные в неожиданном виде.';
+  return 'Что-то пошло не так — попробуйте ещё раз.';
 }

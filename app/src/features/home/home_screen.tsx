@@ -1,39 +1,229 @@
+// Where a signed-in parent lands: the whole family on the map under a draggable sheet that lists
+// the children and adults. Selecting a person flies the camera there and turns the sheet into that
+// person's card.
+
+import Brightness6Icon from '@mui/icons-material/Brightness6';
+import CheckIcon from '@mui/icons-material/Check';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
+import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
+import ShareLocationIcon from '@mui/icons-material/ShareLocation';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useAppContainer } from '../../core/state/app_container_context';
-import { useStackNavigator } from '../../core/ui/route_awareness';
+import { invalidate } from '../../core/state/invalidate';
+import { useValue } from '../../core/state/value_store';
+import { type ThemeMode, themeModeProvider } from '../../core/theme/theme_mode_controller';
+import { showDialog } from '../../core/ui/dialogs';
+import { useIsTopRoute, useStackNavigator } from '../../core/ui/route_awareness';
 import { AppVersionLabel } from '../../core/version/app_version_label';
+import type { Child } from '../children/children_models';
+import { childrenListProvider } from '../children/children_providers';
+import { startAddChildFlow } from '../children/widgets/add_child_flow';
+import { useFamilyMapController } from '../map/family_map';
+import { type Insets, kidMarkerKey, type LatLon, parentMarkerKey } from '../map/map_view_math';
+import { FamilyLatest, type FamilyLatestParent } from '../zones/zones_models';
+import { familyLatestProvider, zonesListProvider } from '../zones/zones_providers';
+import { DraggableSheet, DraggableSheetController, easeOutCubic } from './draggable_sheet';
+import { SheetBody } from './family_sheet';
+import { type ChildTab, effectiveSelection, openChild } from './family_sheet_texts';
+import { HomeFamilyMap } from './home_family_map';
 
-/** Where a signed-in parent lands. */
+export const SHEET_MIN_SIZE = 0.14;
+export const SHEET_MID_SIZE = 0.42;
+export const SHEET_MAX_SIZE = 0.92;
+const SELECT_SHEET_MS = 300;
+
+const EMPTY_LATEST = new FamilyLatest();
+const NO_CHILDREN: readonly Child[] = [];
+
+type _MenuValue = 'profile' | 'family' | 'theme' | 'logout';
+
+/** The history entry that a selection puts on top of the home screen, so that back clears it. */
+interface _SelectionEntryState {
+  homeSelection?: boolean;
+}
+
+function _isSelectionEntry(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as _SelectionEntryState).homeSelection === true
+  );
+}
+
+/**
+ * The manual update check. It arrives with the self-updater; until then a tap on the version label
+ * does nothing.
+ */
+function _checkForUpdates(): void {}
+
 export function HomeScreen() {
   const container = useAppContainer();
-  const navigate = useNavigate();
   const nav = useStackNavigator();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const isTop = useIsTopRoute();
+  const session = useValue(container.authSessionProvider);
+  const userId = session?.user.id;
+  const mapController = useFamilyMapController();
+  const [sheet] = useState(
+    () =>
+      new DraggableSheetController({
+        initialSize: SHEET_MID_SIZE,
+        minSize: SHEET_MIN_SIZE,
+        maxSize: SHEET_MAX_SIZE,
+        snapSizes: [SHEET_MIN_SIZE, SHEET_MID_SIZE, SHEET_MAX_SIZE],
+      }),
+  );
+  const [selectedKey, setSelectedKey] = useState<string | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      sheet.dispose();
     };
+  }, [sheet]);
+
+  const latest = useQuery(familyLatestProvider(container)).data ?? EMPTY_LATEST;
+  const children = useQuery(childrenListProvider(container, userId)).data ?? NO_CHILDREN;
+  const pointsById = useMemo(() => new Map(latest.items.map((p) => [p.childId, p])), [latest]);
+  const selection = effectiveSelection(selectedKey, children, pointsById, latest.parents);
+
+  // --- Sheet geometry ---
+
+  const _sheetPx = useCallback(
+    () => (sheet.isAttached ? sheet.size : SHEET_MID_SIZE) * sheet.areaHeight,
+    [sheet],
+  );
+
+  /** Keeps everybody the map fits or centres clear of the sheet and the map's buttons. */
+  const _fitPadding = useCallback(
+    (): Insets => ({ left: 80, top: 88, right: 96, bottom: _sheetPx() + 24 }),
+    [_sheetPx],
+  );
+
+  // --- Selection ---
+
+  const _select = useCallback(
+    (key: string, position: LatLon) => {
+      setSelectedKey(key);
+      if (sheet.isAttached && Math.abs(sheet.size - SHEET_MID_SIZE) > 0.01) {
+        void sheet.animateTo(SHEET_MID_SIZE, SELECT_SHEET_MS, easeOutCubic);
+      }
+      // The person lands in the middle of the map's part above a sheet of the middle size.
+      mapController.focus(position, { x: 0, y: (-SHEET_MID_SIZE * sheet.areaHeight) / 2 });
+    },
+    [sheet, mapController],
+  );
+
+  const pointsRef = useRef(pointsById);
+  pointsRef.current = pointsById;
+
+  const selectKid = useCallback(
+    (child: Child) => {
+      const point = pointsRef.current.get(child.id);
+      if (!point) return;
+      _select(kidMarkerKey(child.id), { lat: point.lat, lon: point.lon });
+    },
+    [_select],
+  );
+
+  const selectParent = useCallback(
+    (parent: FamilyLatestParent) => {
+      _select(parentMarkerKey(parent.userId), { lat: parent.lat, lon: parent.lon });
+    },
+    [_select],
+  );
+
+  const _clearSelection = useCallback(() => {
+    setSelectedKey((key) => (key === undefined ? key : undefined));
   }, []);
 
+  // --- Back clears the selection first ---
+  // While somebody is selected a history entry sits on top of the home screen; going back over it
+  // clears the selection instead of leaving. Clearing it any other way takes the entry back off.
+
+  const entry = useRef<'none' | 'pushed' | 'popping'>('none');
+  const onSelectionEntry = _isSelectionEntry(location.state);
+  const hasSelection = selection !== undefined;
+
+  useEffect(() => {
+    if (!isTop || onSelectionEntry) return;
+    if (entry.current === 'pushed') setSelectedKey(undefined);
+    entry.current = 'none';
+  }, [isTop, onSelectionEntry]);
+
+  useEffect(() => {
+    if (!isTop) return;
+    if (hasSelection && entry.current === 'none') {
+      entry.current = 'pushed';
+      // An entry left over from before a reload serves as well as a new one.
+      if (onSelectionEntry) return;
+      const state: object =
+        typeof location.state === 'object' && location.state !== null ? location.state : {};
+      navigate(
+        { pathname: location.pathname, search: location.search },
+        { state: { ...state, homeSelection: true } },
+      );
+    } else if (!hasSelection && entry.current === 'pushed' && onSelectionEntry) {
+      entry.current = 'popping';
+      navigate(-1);
+    }
+  }, [hasSelection, isTop, onSelectionEntry, location.pathname, location.search, location.state, navigate]);
+
+  // --- Actions ---
+
+  const _refreshAll = useCallback(async () => {
+    void invalidate(container, familyLatestProvider);
+    void invalidate(container, zonesListProvider);
+    try {
+      // The children list is watched here, so invalidating it waits for the new list.
+      await invalidate(container, childrenListProvider);
+    } catch {
+      // The sheet shows the failure.
+    }
+  }, [container]);
+
+  const _openChild = useCallback((child: Child, tab: ChildTab = '') => openChild(nav, child, tab), [nav]);
+
+  const _addChild = useCallback(() => {
+    void startAddChildFlow(container, { stillShown: () => shown.current });
+  }, [container]);
+
+  const _showThemeDialog = async () => {
+    const controller = themeModeProvider(container);
+    const mode = await showDialog<ThemeMode>((close) => (
+      <ThemeDialog current={controller.mode} close={close} />
+    ));
+    if (mode) await controller.setMode(mode);
+  };
+
   const _signOut = async () => {
-    setMenuAnchor(null);
-    setBusy(true);
+    setSigningOut(true);
     try {
       await container.authRepository.logout();
     } catch {
@@ -43,33 +233,142 @@ export function HomeScreen() {
     if (shown.current) navigate('/login', { replace: true });
   };
 
+  const _onMenu = (value: _MenuValue) => {
+    setMenuAnchor(null);
+    switch (value) {
+      case 'profile':
+        nav.push('/home/profile');
+        return;
+      case 'family':
+        nav.push('/home/family');
+        return;
+      case 'theme':
+        void _showThemeDialog();
+        return;
+      case 'logout':
+        void _signOut();
+        return;
+    }
+  };
+
+  const name = session?.user.name?.trim() ?? '';
+  const email = session?.user.email ?? '';
+
   return (
     <>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
+      <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
+        <Toolbar sx={{ gap: 0.5 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             Моя семья
           </Typography>
-          <AppVersionLabel onLongPress={() => nav.push('/debug')} />
+          <Tooltip title="Геозоны">
+            <IconButton aria-label="Геозоны" onClick={() => nav.push('/home/zones')}>
+              <ShareLocationIcon />
+            </IconButton>
+          </Tooltip>
+          <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push('/debug')} />
           <IconButton
             aria-label="Меню"
+            aria-haspopup="menu"
             edge="end"
-            disabled={busy}
+            disabled={signingOut}
             onClick={(e) => setMenuAnchor(e.currentTarget)}
           >
-            {busy ? <CircularProgress size={20} /> : <MoreVertIcon />}
+            {signingOut ? <CircularProgress size={20} aria-label="Выход" /> : <MoreVertIcon />}
           </IconButton>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem sx={{ minHeight: 48 }} onClick={() => void _signOut()}>
+            <MenuItem sx={{ minHeight: 48 }} onClick={() => _onMenu('profile')}>
               <ListItemIcon>
-                <LogoutIcon fontSize="small" />
+                <PersonIcon fontSize="small" />
               </ListItemIcon>
-              <ListItemText>Выйти</ListItemText>
+              <ListItemText
+                primary={name === '' ? 'Профиль' : name}
+                secondary={email}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
             </MenuItem>
+            <Divider />
+            <MenuEntry icon={<FamilyRestroomIcon fontSize="small" />} onClick={() => _onMenu('family')}>
+              Семья
+            </MenuEntry>
+            <MenuEntry icon={<Brightness6Icon fontSize="small" />} onClick={() => _onMenu('theme')}>
+              Тема оформления
+            </MenuEntry>
+            <MenuEntry icon={<LogoutIcon fontSize="small" />} onClick={() => _onMenu('logout')}>
+              Выйти
+            </MenuEntry>
           </Menu>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1 }} />
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+          <HomeFamilyMap
+            controller={mapController}
+            selectedKey={selection}
+            selectKid={selectKid}
+            selectParent={selectParent}
+            clearSelection={_clearSelection}
+            fitPadding={_fitPadding}
+          />
+        </Box>
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 1, pointerEvents: 'none' }}>
+          <DraggableSheet controller={sheet} label="Семья">
+            <SheetBody
+              sheet={sheet}
+              selection={selection}
+              latest={latest}
+              pointsById={pointsById}
+              kids={children}
+              onKidTap={selectKid}
+              onParentTap={selectParent}
+              onClose={_clearSelection}
+              onRefresh={_refreshAll}
+              onOpenChild={_openChild}
+              onAddChild={_addChild}
+            />
+          </DraggableSheet>
+        </Box>
+      </Box>
     </>
+  );
+}
+
+function MenuEntry({
+  icon,
+  onClick,
+  children,
+}: {
+  icon: ReactNode;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <MenuItem sx={{ minHeight: 48 }} onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText>{children}</ListItemText>
+    </MenuItem>
+  );
+}
+
+const _THEME_OPTIONS: readonly { mode: ThemeMode; label: string; icon: ReactNode }[] = [
+  { mode: 'system', label: 'Как в системе', icon: <SettingsBrightnessIcon /> },
+  { mode: 'light', label: 'Светлая', icon: <LightModeIcon /> },
+  { mode: 'dark', label: 'Тёмная', icon: <DarkModeIcon /> },
+];
+
+function ThemeDialog({ current, close }: { current: ThemeMode; close: (mode?: ThemeMode) => void }) {
+  return (
+    <Dialog open onClose={() => close(undefined)} aria-labelledby="theme-dialog-title">
+      <DialogTitle id="theme-dialog-title">Тема оформления</DialogTitle>
+      <List sx={{ pt: 0, minWidth: 260 }}>
+        {_THEME_OPTIONS.map((o) => (
+          <ListItemButton key={o.mode} selected={o.mode === current} onClick={() => close(o.mode)}>
+            <ListItemIcon>{o.icon}</ListItemIcon>
+            <ListItemText primary={o.label} />
+            {o.mode === current ? <CheckIcon color="primary" aria-label="Выбрано" /> : null}
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
   );
 }

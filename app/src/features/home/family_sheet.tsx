@@ -1,0 +1,500 @@
+// The content of the home screen's bottom sheet: the children and adults with the age of their last
+// position and their battery, or the card of the one person selected.
+// Names come from users: they only ever reach the page as React text.
+
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
+import HearingIcon from '@mui/icons-material/Hearing';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import ShieldIcon from '@mui/icons-material/Shield';
+import TimelineIcon from '@mui/icons-material/Timeline';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppContainer } from '../../core/state/app_container_context';
+import { useValue } from '../../core/state/value_store';
+import type { Child } from '../children/children_models';
+import { childrenListProvider } from '../children/children_providers';
+import { KidAvatar, ParentAvatar } from '../children/widgets/child_avatar';
+import { BatteryBadge } from '../map/battery_badge';
+import { kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
+import type { FamilyLatest, FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import { type DraggableSheetController, usePullToRefresh, useSheetPull } from './draggable_sheet';
+import {
+  accuracyText,
+  type ChildTab,
+  FRESH_TEXT_COLOR,
+  isFresh,
+  kidRowLines,
+  parentTitle,
+  placeAge,
+  sheetErrorText,
+} from './family_sheet_texts';
+
+export interface SheetBodyProps {
+  /** The draggable sheet the list scrolls with. */
+  sheet: DraggableSheetController;
+  /** The effective selected marker key, or none. */
+  selection: string | undefined;
+  latest: FamilyLatest;
+  pointsById: ReadonlyMap<string, FamilyLatestPoint>;
+  /** The children as last loaded, for finding a selected child. */
+  kids: readonly Child[];
+  onKidTap: (child: Child) => void;
+  onParentTap: (parent: FamilyLatestParent) => void;
+  onClose: () => void;
+  onRefresh: () => Promise<void>;
+  onOpenChild: (child: Child, tab?: ChildTab) => void;
+  onAddChild: () => void;
+}
+
+const STALE_NOTE = 'Точка давно не обновлялась — телефон мог потерять связь или выключиться.';
+const EMPTY_TEXT =
+  'Добавьте первого ребёнка по QR-коду — на телефоне ребёнка установите приложение «Тавирон Ребёнка» и отсканируйте QR из этого приложения.';
+
+const ageColor = (fresh: boolean) => (fresh ? FRESH_TEXT_COLOR : 'text.secondary');
+
+/** The family sheet (the content of the home screen's bottom sheet). */
+export function SheetBody(props: SheetBodyProps) {
+  const { sheet, selection, latest, pointsById, kids } = props;
+  usePullToRefresh(sheet, props.onRefresh);
+
+  let card: ReactNode = null;
+  if (selection?.startsWith('kid:')) {
+    const child = kids.find((c) => kidMarkerKey(c.id) === selection);
+    const point = child ? pointsById.get(child.id) : undefined;
+    if (child && point) {
+      card = (
+        <MemberCard
+          kind="kid"
+          child={child}
+          point={point}
+          onClose={props.onClose}
+          onOpenChild={props.onOpenChild}
+        />
+      );
+    }
+  } else if (selection?.startsWith('parent:')) {
+    const parent = latest.parents.find((p) => parentMarkerKey(p.userId) === selection);
+    if (parent) card = <MemberCard kind="parent" parent={parent} onClose={props.onClose} />;
+  }
+
+  return (
+    <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+      <DragHandle />
+      <PullIndicator sheet={sheet} />
+      {card ?? <SheetList {...props} />}
+    </Box>
+  );
+}
+
+function DragHandle() {
+  return (
+    <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '8px' }}>
+      <Box sx={{ width: 36, height: 4, borderRadius: '2px', bgcolor: 'text.secondary', opacity: 0.4 }} />
+    </Box>
+  );
+}
+
+function PullIndicator({ sheet }: { sheet: DraggableSheetController }) {
+  const { pull, refreshing } = useSheetPull(sheet);
+  if (!refreshing && pull <= 0) return null;
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Обновление"
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        height: refreshing ? 40 : Math.min(pull, 48),
+      }}
+    >
+      <CircularProgress
+        size={24}
+        variant={refreshing ? 'indeterminate' : 'determinate'}
+        value={Math.min(100, (pull / 48) * 100)}
+        sx={{ mt: 1 }}
+      />
+    </Box>
+  );
+}
+
+function SheetList(props: SheetBodyProps) {
+  const container = useAppContainer();
+  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const list = useQuery(childrenListProvider(container, userId));
+  const { latest, pointsById } = props;
+
+  if (list.status === 'pending') {
+    return (
+      <>
+        <ShareLocationCardPadded />
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
+          <CircularProgress aria-label="Загрузка" />
+        </Box>
+      </>
+    );
+  }
+  // An error after a refresh replaces the previous rows.
+  if (list.status === 'error') return <ErrorView error={list.error} onRefresh={props.onRefresh} />;
+  const kids = list.data;
+  if (kids.length === 0) return <EmptyState onAddChild={props.onAddChild} />;
+
+  return (
+    <>
+      <ShareLocationCardPadded />
+      <SheetSectionTitle>Дети</SheetSectionTitle>
+      <List disablePadding>
+        {kids.map((child) => (
+          <KidSheetRow
+            key={child.id}
+            child={child}
+            point={pointsById.get(child.id)}
+            onKidTap={props.onKidTap}
+            onOpenChild={props.onOpenChild}
+          />
+        ))}
+      </List>
+      {latest.parents.length > 0 ? (
+        <>
+          <SheetSectionTitle>Взрослые</SheetSectionTitle>
+          <List disablePadding>
+            {latest.parents.map((parent) => (
+              <ParentSheetRow key={parent.userId} parent={parent} onParentTap={props.onParentTap} />
+            ))}
+          </List>
+        </>
+      ) : null}
+      <Box sx={{ px: '20px', pt: 1, pb: 2 }}>
+        <Button variant="outlined" fullWidth startIcon={<PersonAddIcon />} onClick={props.onAddChild}>
+          Добавить ребёнка
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/**
+ * Where the card that offers to share the parent's own position goes. It arrives with the location
+ * sharing; until then it takes no space.
+ */
+function ShareLocationCardPadded() {
+  return null;
+}
+
+function ShareLocationCard() {
+  return null;
+}
+
+function SheetSectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h2"
+      variant="caption"
+      sx={{ display: 'block', fontWeight: 600, color: 'text.secondary', px: '20px', pt: '12px', pb: '4px' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function KidSheetRow({
+  child,
+  point,
+  onKidTap,
+  onOpenChild,
+}: {
+  child: Child;
+  point: FamilyLatestPoint | undefined;
+  onKidTap: (child: Child) => void;
+  onOpenChild: (child: Child, tab?: ChildTab) => void;
+}) {
+  const lines = kidRowLines(child, point);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <BatteryBadge level={point?.batteryLevel} charging={point?.isCharging} size={12} />
+          <Tooltip title="Открыть">
+            <IconButton aria-label={`Открыть: ${child.name}`} onClick={() => onOpenChild(child)}>
+              <ChevronRightIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      }
+      sx={{ '& .MuiListItemSecondaryAction-root': { right: 8 } }}
+    >
+      <ListItemButton
+        onClick={() => (point ? onKidTap(child) : onOpenChild(child))}
+        sx={{ pl: '20px', pr: '104px' }}
+      >
+        <ListItemAvatar sx={{ minWidth: 60 }}>
+          <KidAvatar child={child} size={44} />
+        </ListItemAvatar>
+        <ListItemText
+          primary={child.name}
+          secondary={
+            <>
+              {lines.first}
+              {lines.second !== undefined ? (
+                <>
+                  <br />
+                  {lines.second}
+                </>
+              ) : null}
+            </>
+          }
+          slotProps={{
+            primary: { sx: { fontWeight: 600 }, noWrap: true },
+            secondary: { sx: { color: ageColor(lines.fresh) } },
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function ParentSheetRow({
+  parent,
+  onParentTap,
+}: {
+  parent: FamilyLatestParent;
+  onParentTap: (parent: FamilyLatestParent) => void;
+}) {
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={<BatteryBadge level={parent.batteryLevel} charging={parent.isCharging} size={12} />}
+      sx={{ '& .MuiListItemSecondaryAction-root': { right: 20 } }}
+    >
+      <ListItemButton onClick={() => onParentTap(parent)} sx={{ pl: '20px', pr: '80px' }}>
+        <ListItemAvatar sx={{ minWidth: 60 }}>
+          <ParentAvatar parent={parent} size={44} />
+        </ListItemAvatar>
+        <ListItemText
+          primary={parentTitle(parent)}
+          secondary={placeAge(parent.ageSec)}
+          slotProps={{
+            primary: { sx: { fontWeight: 600 }, noWrap: true },
+            secondary: { sx: { color: ageColor(isFresh(parent.ageSec)) } },
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+type MemberCardProps =
+  | {
+      kind: 'kid';
+      child: Child;
+      point: FamilyLatestPoint;
+      onClose: () => void;
+      onOpenChild: (child: Child, tab?: ChildTab) => void;
+    }
+  | { kind: 'parent'; parent: FamilyLatestParent; onClose: () => void };
+
+/** The selected person: where and how recently, how precise, the battery, and for a child the ways in. */
+export function MemberCard(props: MemberCardProps) {
+  const fix = props.kind === 'kid' ? props.point : props.parent;
+  const name = props.kind === 'kid' ? props.child.name : parentTitle(props.parent);
+  const fresh = isFresh(fix.ageSec);
+  const accuracy = accuracyText(fix.accuracy);
+  const hasBattery = fix.batteryLevel !== undefined && fix.batteryLevel !== null;
+  return (
+    <Box component="section" aria-label={name} sx={{ pl: '20px', pt: '4px', pr: '8px', pb: '16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        {props.kind === 'kid' ? (
+          <KidAvatar child={props.child} size={52} />
+        ) : (
+          <ParentAvatar parent={props.parent} size={52} />
+        )}
+        <Box sx={{ ml: '14px', flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" component="h2" noWrap sx={{ fontWeight: 600 }}>
+            {name}
+          </Typography>
+          <Typography variant="body2" sx={{ mt: '2px', color: ageColor(fresh) }}>
+            {placeAge(fix.ageSec)}
+          </Typography>
+          {accuracy !== undefined || hasBattery ? (
+            <Box sx={{ mt: '2px', display: 'flex', alignItems: 'center', gap: '10px' }}>
+              {accuracy !== undefined ? (
+                <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                  {accuracy}
+                </Typography>
+              ) : null}
+              <BatteryBadge level={fix.batteryLevel} charging={fix.isCharging} size={12} />
+            </Box>
+          ) : null}
+        </Box>
+        <Tooltip title="Ко всем">
+          <IconButton aria-label="Ко всем" onClick={props.onClose}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {!fresh ? (
+        <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1, pr: '12px' }}>
+          {STALE_NOTE}
+        </Typography>
+      ) : null}
+      {props.kind === 'kid' ? (
+        <Box sx={{ mt: '14px', display: 'flex', flexWrap: 'wrap', gap: '8px', pr: '12px' }}>
+          <Button
+            variant="contained"
+            disableElevation
+            startIcon={<PersonIcon />}
+            onClick={() => props.onOpenChild(props.child)}
+          >
+            Открыть
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<ShieldIcon />}
+            onClick={() => props.onOpenChild(props.child, 'parental-control')}
+          >
+            Родительский контроль
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<TimelineIcon />}
+            onClick={() => props.onOpenChild(props.child, 'history')}
+          >
+            История
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<HearingIcon />}
+            onClick={() => props.onOpenChild(props.child, 'audio')}
+          >
+            Звук вокруг
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function EmptyState({ onAddChild }: { onAddChild: () => void }) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  return (
+    <Box
+      sx={{
+        px: '24px',
+        pt: '8px',
+        pb: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <ShareLocationCard />
+      <Box
+        aria-hidden
+        sx={{
+          mt: '16px',
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: m3?.primaryContainer ?? theme.palette.primary.light,
+          color: m3?.onPrimaryContainer ?? theme.palette.primary.contrastText,
+        }}
+      >
+        <FamilyRestroomIcon sx={{ fontSize: 48 }} />
+      </Box>
+      <Typography variant="h6" component="h2" align="center" sx={{ mt: '20px', fontWeight: 600 }}>
+        Пока нет детей
+      </Typography>
+      <Typography variant="body2" align="center" sx={{ mt: '8px', color: 'text.secondary' }}>
+        {EMPTY_TEXT}
+      </Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<PersonAddIcon />}
+        onClick={onAddChild}
+        sx={{ mt: '20px' }}
+      >
+        Добавить ребёнка
+      </Button>
+    </Box>
+  );
+}
+
+function ErrorView({ error, onRefresh }: { error: unknown; onRefresh: () => Promise<void> }) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const retry = async () => {
+    setBusy(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+  return (
+    <Box
+      role="alert"
+      sx={{
+        px: '24px',
+        pt: '8px',
+        pb: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <ShareLocationCard />
+      <CloudOffIcon aria-hidden sx={{ mt: '16px', fontSize: 56, color: 'text.secondary' }} />
+      <Typography variant="subtitle1" component="h2" align="center" sx={{ mt: '12px', fontWeight: 600 }}>
+        Не удалось загрузить детей
+      </Typography>
+      <Typography variant="caption" component="p" align="center" sx={{ mt: '8px', color: 'text.secondary' }}>
+        {sheetErrorText(error)}
+      </Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        disabled={busy}
+        onClick={() => void retry()}
+        startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+        sx={{
+          mt: '16px',
+          bgcolor: m3?.secondaryContainer,
+          color: m3?.onSecondaryContainer,
+          '&:hover': { bgcolor: m3?.secondaryContainer },
+        }}
+      >
+        Повторить
+      </Button>
+    </Box>
+  );
+}

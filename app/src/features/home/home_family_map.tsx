@@ -1,0 +1,140 @@
+// The home screen's family map: it feeds the map from the providers and keeps the positions live
+// while the screen is seen.
+
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef } from 'react';
+import { BrowserLocationService, type LocationService } from '../../core/platform/location_service';
+import { type AppContainer, currentUserId } from '../../core/state/app_container';
+import { useAppContainer } from '../../core/state/app_container_context';
+import { invalidate } from '../../core/state/invalidate';
+import { useValue } from '../../core/state/value_store';
+import { useAppLifecycleSource } from '../../core/ui/app_lifecycle';
+import { useIsTopRoute } from '../../core/ui/route_awareness';
+import type { Child } from '../children/children_models';
+import { childrenListProvider } from '../children/children_providers';
+import { ChildAvatar } from '../children/widgets/child_avatar';
+import { FamilyMap, type FamilyMapController, type FamilyMapServices } from '../map/family_map';
+import type { Insets } from '../map/map_view_math';
+import type { MarkerAvatarProps } from '../map/person_marker';
+import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
+import { familyLatestProvider, zonesListProvider, zonesRepositoryProvider } from '../zones/zones_providers';
+import { HomeLiveRefresh, type RefreshTimers } from './home_live_refresh';
+
+const NO_ZONES: readonly Zone[] = [];
+const NO_POINTS: readonly FamilyLatestPoint[] = [];
+const NO_PARENTS: readonly FamilyLatestParent[] = [];
+
+/** The device's one location service. */
+export function locationServiceOf(container: AppContainer): LocationService {
+  return container.controller<LocationService>('locationService', () => new BrowserLocationService());
+}
+
+/** What the family map needs from the app, read once for the map's life. */
+export function homeMapServices(container: AppContainer): FamilyMapServices {
+  return {
+    userId: currentUserId(container),
+    preferences: container.preferences,
+    tileUrl: container.config.tileUrl,
+    // No centre (204) is an answer the first camera handles like a failure it need not log.
+    ipCenter: () => zonesRepositoryProvider(container).ipCenter() as Promise<IpCenter>,
+    location: locationServiceOf(container),
+  };
+}
+
+/** A child's picture inside its map badge. */
+function MarkerChildAvatar({ name, childId, avatarKey, size, fallback }: MarkerAvatarProps) {
+  return (
+    <ChildAvatar name={name} childId={childId} avatarKey={avatarKey} size={size} fallback={() => fallback} />
+  );
+}
+
+/**
+ * Runs the live refresh for as long as the component is mounted: announces watching and re-reads the
+ * family's positions while the screen is the top route and the application is in the foreground.
+ */
+export function useHomeLiveRefresh(container: AppContainer, timers?: RefreshTimers): void {
+  const isTop = useIsTopRoute();
+  const lifecycle = useAppLifecycleSource();
+  const refresh = useRef<HomeLiveRefresh | undefined>(undefined);
+  const isTopNow = useRef(isTop);
+  isTopNow.current = isTop;
+
+  useEffect(() => {
+    const r = new HomeLiveRefresh(
+      {
+        markWatching: () => {
+          zonesRepositoryProvider(container)
+            .watchFamilyLocations()
+            .catch(() => {
+              // The announcement is best effort; the next poll repeats it.
+            });
+        },
+        refreshLatest: () => {
+          void invalidate(container, familyLatestProvider);
+        },
+        timers,
+      },
+      lifecycle.state,
+    );
+    refresh.current = r;
+    const offLifecycle = lifecycle.subscribe((state) => r.onLifecycle(state));
+    const offPush = container.liveLocationPush.childUpdates.subscribe(() => r._onPush());
+    r.setVisible(isTopNow.current);
+    return () => {
+      offLifecycle();
+      offPush();
+      r.dispose();
+      if (refresh.current === r) refresh.current = undefined;
+    };
+  }, [container, lifecycle, timers]);
+
+  useEffect(() => {
+    refresh.current?.setVisible(isTop);
+  }, [isTop]);
+}
+
+export interface HomeFamilyMapProps {
+  controller: FamilyMapController;
+  selectedKey: string | undefined;
+  selectKid: (child: Child) => void;
+  selectParent: (parent: FamilyLatestParent) => void;
+  clearSelection: () => void;
+  fitPadding: () => Insets;
+}
+
+/** The family map of the home screen, with its live refresh. */
+export function HomeFamilyMap(props: HomeFamilyMapProps) {
+  const container = useAppContainer();
+  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  useHomeLiveRefresh(container);
+
+  const zones = useQuery(zonesListProvider(container, userId));
+  const latest = useQuery(familyLatestProvider(container));
+  const children = useQuery(childrenListProvider(container, userId));
+  const services = useMemo(() => homeMapServices(container), [container]);
+
+  const kidsById = useMemo(() => new Map((children.data ?? []).map((c) => [c.id, c])), [children.data]);
+  const dataReady =
+    (zones.data !== undefined || zones.isError) && (latest.data !== undefined || latest.isError);
+
+  return (
+    <FamilyMap
+      controller={props.controller}
+      services={services}
+      zones={zones.data ?? NO_ZONES}
+      kidPoints={latest.data?.items ?? NO_POINTS}
+      parents={latest.data?.parents ?? NO_PARENTS}
+      kidsById={kidsById}
+      dataReady={dataReady}
+      onKidTap={(child) => props.selectKid(child)}
+      onParentTap={props.selectParent}
+      onMapTap={props.clearSelection}
+      onFitAll={props.clearSelection}
+      tagPrefix="home"
+      fitAllTooltip="Показать всех"
+      selectedKey={props.selectedKey}
+      fitInsets={props.fitPadding}
+      kidAvatar={MarkerChildAvatar}
+    />
+  );
+}
