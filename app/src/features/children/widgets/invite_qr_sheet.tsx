@@ -283,7 +283,14 @@ function InviteQrSheet({
             {remainingMs <= 0 ? 'Обновить код' : 'Новый код'}
           </Button>
         ) : null}
-        <Button variant="contained" onClick={close}>
+        <Button
+          variant="contained"
+          onClick={() => {
+            shown.current = false;
+            _stopCountdown();
+            close();
+          }}
+        >
           Готово
         </Button>
       </Box>
