@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { near, startZonesFixture, type ZonesFixture } from '../../test/zones_fixture.js';
-import { insideAfter } from './zone_eval.js';
+import { insideAfter, markZonePushesDelivered, pendingZonePushes } from './zone_eval.js';
 
 const home = { lat: 55.7486, lon: 37.6093 };
 const school = { lat: 55.7554, lon: 37.6273 };
@@ -124,6 +124,47 @@ describe('zone evaluation', () => {
       items: { states: unknown[] }[];
     };
     expect(zones.items[0]?.states).toEqual([{ childId: 'kid_a1', isInside: true }]);
+
+    // The outbox hands each push over once.
+    const outbox = pendingZonePushes(f.service.ctx.db, { userId: 'usr_a2' });
+    expect(outbox.map((p) => p.type)).toEqual(['GEOFENCE_ENTRY', 'GEOFENCE_EXIT']);
+    markZonePushesDelivered(
+      f.service.ctx.db,
+      outbox.map((p) => p.id),
+      f.service.clock.now(),
+    );
+    expect(pendingZonePushes(f.service.ctx.db, { userId: 'usr_a2' })).toEqual([]);
+  });
+
+  it('starts a new zone from where the child is now, without an entry', async () => {
+    f.fix('kid_a2', school.lat, school.lon, f.service.clock.now() - 2 * MIN);
+    const zoneId = await createZone({
+      name: 'Школа',
+      centerLat: school.lat,
+      centerLon: school.lon,
+      radius: 200,
+      childIds: ['kid_a2'],
+    });
+    const zones = (await f.inject('GET', '/api/zones', f.tokens.a1)).json() as {
+      items: { states: unknown[] }[];
+    };
+    expect(zones.items[0]?.states).toEqual([{ childId: 'kid_a2', isInside: true }]);
+    expect((await events()).items).toEqual([]);
+    const stats = (await f.inject('GET', `/api/zones/${zoneId}/stats?period=today`, f.tokens.a1)).json() as {
+      children: unknown[];
+    };
+    expect(stats.children[0]).toMatchObject({ visits: 0, ongoing: true });
+    // Moving the circle away ends the stay quietly: the child did not move.
+    const moved = near(school, 3000);
+    await f.inject('PATCH', `/api/zones/${zoneId}`, f.tokens.a1, {
+      centerLat: moved.lat,
+      centerLon: moved.lon,
+    });
+    const after = (await f.inject('GET', '/api/zones', f.tokens.a1)).json() as {
+      items: { states: unknown[] }[];
+    };
+    expect(after.items[0]?.states).toEqual([{ childId: 'kid_a2', isInside: false }]);
+    expect((await events()).items).toEqual([]);
   });
 
   it('reports a missed arrival at deadline plus grace, no data for a silent phone, each once', async () => {

@@ -464,3 +464,24 @@ function guarded<A extends unknown[]>(name: string, run: (ctx: ServiceContext, .
 
 fixListeners.push(guarded('fix evaluation', onFix));
 tickListeners.push(guarded('deadline check', onTick));
+
+/** Pushes not yet handed to a relay, oldest first (optionally for one adult). */
+export function pendingZonePushes(db: Db, options: { userId?: string; limit?: number } = {}): ZonePush[] {
+  return stmt(
+    db,
+    `SELECT id, user_id AS userId, event_id AS eventId, type, zone_id AS zoneId, child_id AS childId, title, body,
+            created_at AS createdAt
+       FROM zone_pushes
+      WHERE delivered_at IS NULL AND (@userId IS NULL OR user_id = @userId)
+      ORDER BY created_at, id
+      LIMIT @limit`,
+  ).all({ userId: options.userId ?? null, limit: options.limit ?? 100 }) as ZonePush[];
+}
+
+/** Marks pushes as handed over, so a relay never sends one twice. */
+export function markZonePushesDelivered(db: Db, ids: string[], at: number): void {
+  const mark = stmt(db, 'UPDATE zone_pushes SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL');
+  db.transaction(() => {
+    for (const id of ids) mark.run(at, id);
+  })();
+}
