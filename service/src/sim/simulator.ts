@@ -15,7 +15,6 @@ import {
   demoProfiles,
   genericProfile,
   type LatLon,
-  localDay,
   localMinute,
   nextLegBoundary,
   offsetMeters,
@@ -41,6 +40,7 @@ const DENSE_WINDOW_MS = 60 * MINUTE;
 /** Simulated time advances in steps of at most this, so deadline checks see fixes in order. */
 const TICK_STEP_MS = MINUTE;
 const INFERRED_SPACING_MS = 30 * SECOND;
+const REPORT_EVERY_MS = 12 * 60 * MINUTE;
 
 export interface PermissionReport {
   status: string;
@@ -88,7 +88,8 @@ export interface PhoneState {
   stay: { id: string; placeId: string } | null;
   tripSeq: number;
   hold: { until: number; lat: number; lon: number; accuracy: number } | null;
-  lastReportDay: number | null;
+  /** When the phone last sent a permission report of its own accord. */
+  lastReportAt?: number | null;
 }
 
 interface Phone {
@@ -213,7 +214,7 @@ export class Simulator {
       stay: null,
       tripSeq: hash32(seed) % 2,
       hold: null,
-      lastReportDay: null,
+      lastReportAt: null,
     };
     state.rng = rng.state;
     this.stmts.addPhone.run(deviceId, childId, profileKey, JSON.stringify(state), atMs);
@@ -458,15 +459,14 @@ export class Simulator {
     }
     this.sendFix(phone, t, plan, watched);
     const requested = refreshes.get(phone.deviceId);
-    const daily = permissionReportOf(phone.profileKey).daily;
-    const day = localDay(t);
-    if (
-      (requested !== undefined && t >= requested) ||
-      (daily && s.lastReportDay !== day && localMinute(t) >= 8 * 60)
-    ) {
-      const { report } = permissionReportOf(phone.profileKey);
+    const { report, daily } = permissionReportOf(phone.profileKey);
+    const minute = localMinute(t);
+    // Phones that report unasked do so twice a day while the child is up, so a report never
+    // looks stale to the app (18 hours) unless the phone really went quiet.
+    const due = daily && t - (s.lastReportAt ?? 0) >= REPORT_EVERY_MS && minute >= 8 * 60 && minute < 22 * 60;
+    if ((requested !== undefined && t >= requested) || due) {
       this.stmts.report.run(phone.deviceId, report.status, t, JSON.stringify(report.missing));
-      s.lastReportDay = day;
+      s.lastReportAt = t;
       refreshes.delete(phone.deviceId);
     }
     return plan;
