@@ -33,7 +33,12 @@ import { KidAvatar, ParentAvatar } from '../children/widgets/child_avatar';
 import { BatteryBadge } from '../map/battery_badge';
 import { kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
 import type { FamilyLatest, FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
-import { type DraggableSheetController, usePullToRefresh, useSheetPull } from './draggable_sheet';
+import {
+  type DraggableSheetController,
+  PULL_TO_REFRESH_DISTANCE,
+  usePullToRefresh,
+  useSheetPull,
+} from './draggable_sheet';
 import {
   accuracyText,
   type ChildTab,
@@ -121,13 +126,13 @@ function PullIndicator({ sheet }: { sheet: DraggableSheetController }) {
         display: 'flex',
         justifyContent: 'center',
         overflow: 'hidden',
-        height: refreshing ? 40 : Math.min(pull, 48),
+        height: refreshing ? 40 : Math.min(pull, PULL_TO_REFRESH_DISTANCE),
       }}
     >
       <CircularProgress
         size={24}
         variant={refreshing ? 'indeterminate' : 'determinate'}
-        value={Math.min(100, (pull / 48) * 100)}
+        value={Math.min(100, (pull / PULL_TO_REFRESH_DISTANCE) * 100)}
         sx={{ mt: 1 }}
       />
     </Box>
