@@ -453,3 +453,47 @@ describe('positions of the family', () => {
     });
   });
 });
+
+describe('simulator tools', () => {
+  const dev = (url: string, payload: unknown) =>
+    service.app.inject({ method: 'POST', url: `/dev/sim/${url}`, payload });
+  const fixesSince = (childId: string, from: number) =>
+    (
+      service.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM fixes WHERE child_id = ? AND recorded_at > ?')
+        .get(childId, from) as { n: number }
+    ).n;
+
+  it('keeps a silenced phone quiet for exactly that long', async () => {
+    const from = service.clock.now();
+    expect((await dev('silence', { childId: demoChildIds.petya, minutes: 20 })).statusCode).toBe(200);
+    await dev('advance', { minutes: 19 });
+    expect(fixesSince(demoChildIds.petya, from)).toBe(0);
+    expect(fixesSince(demoChildIds.masha, from)).toBeGreaterThan(0);
+    await dev('advance', { minutes: 3 });
+    expect(fixesSince(demoChildIds.petya, from)).toBeGreaterThan(0);
+  });
+
+  it('injects a fix that becomes the latest position and holds the phone there', async () => {
+    const res = await dev('fix', {
+      childId: demoChildIds.masha,
+      lat: 55.7601,
+      lon: 37.6402,
+      batteryLevel: 7,
+      holdMinutes: 5,
+    });
+    expect(res.statusCode).toBe(200);
+    await dev('advance', { minutes: 2 });
+    parent = await service.signIn('parent@demo.test');
+    const latest = (await call(parent, 'GET', `/api/children/${demoChildIds.masha}/location/latest`)).json();
+    expect(latest.lat).toBeCloseTo(55.7601, 3);
+    expect(latest.lon).toBeCloseTo(37.6402, 3);
+    expect(latest.batteryLevel).toBeLessThanOrEqual(7);
+  });
+
+  it('refuses unknown children and used-up codes', async () => {
+    expect((await dev('fix', { childId: 'chd_nobody', lat: 55, lon: 37 })).statusCode).toBe(404);
+    expect((await dev('silence', { childId: 'chd_nobody', minutes: 5 })).statusCode).toBe(404);
+    expect((await dev('pair', { code: 'NOSUCHCODE' })).json().error.code).toBe('invite_invalid');
+  });
+});
