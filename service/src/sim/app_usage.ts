@@ -88,12 +88,15 @@ export interface VisitForUsage {
   to: number;
 }
 
-/** Writes the app usage of one ended visit. Visits under five minutes report nothing. */
+/** Writes the app usage of one ended visit. Visits under five minutes see no app opened. */
 export function simulateVisitUsage(db: Db, visit: VisitForUsage): void {
   const durationSec = Math.floor((visit.to - visit.from) / 1000);
-  if (durationSec < 300) return;
   const random = randomFrom(hashOf(`${visit.childId}:${visit.visitId}:${visit.from}`));
   const coveredSec = Math.round(durationSec * coverageShare(visit.childId, random));
+  if (durationSec < 300) {
+    db.prepare('UPDATE zone_visits SET usage_covered_sec = ? WHERE id = ?').run(coveredSec, visit.visitId);
+    return;
+  }
   const catalogue = visit.blockApps
     ? allowedWhenBlocked
     : (appsByIcon[visit.zoneIcon] ?? appsByIcon.other ?? []);
