@@ -380,6 +380,8 @@ export const zoneRoutes: RouteModule = (scope, ctx) => {
           draft.arrival ? (sameArrival ? stored.arrivalSince : now) : null,
           now,
         );
+        // A new deadline is checked afresh from now on, even on a day the old one was checked.
+        if (!sameArrival) db.prepare('DELETE FROM zone_deadline_checks WHERE zone_id = ?').run(stored.id);
         const updated = familyZone(db, auth.familyId, stored.id);
         if (!updated) throw zoneNotFound();
         const moved =
