@@ -98,7 +98,13 @@ describe('zones routes', () => {
     const renamed = await f.inject('PATCH', `/api/zones/${created.id}`, f.tokens.a1, { name: 'Лицей' });
     expect(renamed.json()).toMatchObject({ name: 'Лицей', blockApps: true, allChildren: true });
 
-    expect((await f.inject('DELETE', `/api/zones/${created.id}`, f.tokens.a1)).statusCode).toBe(204);
+    // As the app sends it: a JSON content type and no body.
+    const removed = await f.service.app.inject({
+      method: 'DELETE',
+      url: `/api/zones/${created.id}`,
+      headers: { authorization: `Bearer ${await f.bearer(f.tokens.a1)}`, 'content-type': 'application/json' },
+    });
+    expect(removed.statusCode).toBe(204);
     expect((await f.inject('DELETE', `/api/zones/${created.id}`, f.tokens.a1)).json()).toMatchObject({
       error: { code: 'zone_not_found' },
     });

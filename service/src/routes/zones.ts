@@ -1,5 +1,6 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authOf } from '../auth/guard.js';
+import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/db.js';
 import {
   type ChildBrief,
@@ -20,6 +21,7 @@ import { placeSuggestions } from '../sim/suggestions.js';
 import { resyncZone } from '../sim/zone_eval.js';
 import { type StatsPeriod, zoneStats } from '../sim/zone_stats.js';
 import { isValidTimeZone } from '../sim/zone_time.js';
+import { withLenientJson } from './children.js';
 import type { RouteModule } from './index.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -328,7 +330,11 @@ const MAX_PAGE = 100;
 
 // ---------------------------------------------------------------------------------------------
 
-export const zoneRoutes: RouteModule = (scope, ctx) => {
+export const zoneRoutes: RouteModule = (parent, ctx) =>
+  // The app sends its JSON content type on every call, a DELETE without a body included.
+  withLenientJson(parent, (scope) => zoneRoutesIn(scope, ctx));
+
+function zoneRoutesIn(scope: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
   scope.get('/zones', async (request) => {
@@ -534,4 +540,4 @@ export const zoneRoutes: RouteModule = (scope, ctx) => {
       return zoneStats(db, zone, assigned, request.query.period ?? 'week', tz, ctx.clock.now());
     },
   );
-};
+}
