@@ -3,8 +3,7 @@
 
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
-import { BrowserLocationService, type LocationService } from '../../core/platform/location_service';
-import { type AppContainer, currentUserId } from '../../core/state/app_container';
+import type { AppContainer } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { invalidate } from '../../core/state/invalidate';
 import { useValue } from '../../core/state/value_store';
@@ -13,33 +12,16 @@ import { useIsTopRoute } from '../../core/ui/route_awareness';
 import type { Child } from '../children/children_models';
 import { childrenListProvider } from '../children/children_providers';
 import { ChildAvatar } from '../children/widgets/child_avatar';
-import { FamilyMap, type FamilyMapController, type FamilyMapServices } from '../map/family_map';
+import { FamilyMap, type FamilyMapController, familyMapServicesOf } from '../map/family_map';
 import type { Insets } from '../map/map_view_math';
 import type { MarkerAvatarProps } from '../map/person_marker';
-import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
+import type { FamilyLatestParent, FamilyLatestPoint, Zone } from '../zones/zones_models';
 import { familyLatestProvider, zonesListProvider, zonesRepositoryProvider } from '../zones/zones_providers';
 import { HomeLiveRefresh, type RefreshTimers } from './home_live_refresh';
 
 const NO_ZONES: readonly Zone[] = [];
 const NO_POINTS: readonly FamilyLatestPoint[] = [];
 const NO_PARENTS: readonly FamilyLatestParent[] = [];
-
-/** The device's one location service. */
-export function locationServiceOf(container: AppContainer): LocationService {
-  return container.controller<LocationService>('locationService', () => new BrowserLocationService());
-}
-
-/** What the family map needs from the app, read once for the map's life. */
-export function homeMapServices(container: AppContainer): FamilyMapServices {
-  return {
-    userId: currentUserId(container),
-    preferences: container.preferences,
-    tileUrl: container.config.tileUrl,
-    // No centre (204) is an answer the first camera handles like a failure it need not log.
-    ipCenter: () => zonesRepositoryProvider(container).ipCenter() as Promise<IpCenter>,
-    location: locationServiceOf(container),
-  };
-}
 
 /** A child's picture inside its map badge. */
 function MarkerChildAvatar({ name, childId, avatarKey, size, fallback }: MarkerAvatarProps) {
@@ -111,7 +93,7 @@ export function HomeFamilyMap(props: HomeFamilyMapProps) {
   const zones = useQuery(zonesListProvider(container, userId));
   const latest = useQuery(familyLatestProvider(container));
   const children = useQuery(childrenListProvider(container, userId));
-  const services = useMemo(() => homeMapServices(container), [container]);
+  const services = useMemo(() => familyMapServicesOf(container), [container]);
 
   const kidsById = useMemo(() => new Map((children.data ?? []).map((c) => [c.id, c])), [children.data]);
   const dataReady =
