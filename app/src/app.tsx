@@ -15,6 +15,7 @@ import { buildDarkTheme, buildLightTheme } from './core/theme/app_theme';
 import { themeModeProvider, useThemeMode } from './core/theme/theme_mode_controller';
 import { useAppLifecycleSource } from './core/ui/app_lifecycle';
 import { AppRouter, type BuiltAppRouter } from './router/app_router';
+import { launchRouteOf } from './router/launch_route';
 
 /** The idle time in the background after which pooled connections are dropped on resume. */
 const connectionIdleSeconds = 300;
@@ -73,7 +74,7 @@ export function TavironParentApp() {
   const container = useAppContainer();
   const lifecycle = useAppLifecycleSource();
   // Built once for the life of the page, however often the root renders.
-  const _router = container.controller('appRouter', (c) => AppRouter.build(c));
+  const _router = container.controller('appRouter', (c) => AppRouter.build(c, { launch: launchRouteOf(c) }));
 
   useEffect(() => {
     const connectionObserver = new ConnectionLifecycleObserver(

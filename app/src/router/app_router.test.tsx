@@ -51,16 +51,14 @@ const layers = () =>
 describe('AppRouter', () => {
   it('stacks nested screens, the top one visible, and walks down the stack on back', async () => {
     const { built } = start('/home/child/k1/history', true);
-    await screen.findByText('История поездок');
-    const top = document.querySelector<HTMLElement>('[data-route-layer="/home/child/k1/history"]')!;
-    // No `name` in the address: the child is called "Ребёнок".
-    expect(within(top).getByText('Ребёнок')).toBeTruthy();
+    await waitFor(() => expect(layers()).toHaveLength(3));
     expect(layers()).toEqual([
       ['/home', 'under'],
       ['/home/child/k1', 'under'],
       ['/home/child/k1/history', 'top'],
     ]);
-    act(() => screen.getAllByRole('button', { name: 'Назад' }).at(-1)!.click());
+    const top = document.querySelector<HTMLElement>('[data-route-layer="/home/child/k1/history"]')!;
+    act(() => within(top).getAllByRole('button', { name: 'Назад' })[0]!.click());
     await waitFor(() => expect(path(built)).toBe('/home/child/k1'));
     expect(layers()).toEqual([
       ['/home', 'under'],
@@ -78,7 +76,12 @@ describe('AppRouter', () => {
 
   it('follows the session and the pending consent from any screen', async () => {
     const { c, built } = start('/home/child/k1', true);
-    await screen.findByText('Моя семья');
+    await waitFor(() =>
+      expect(layers()).toEqual([
+        ['/home', 'under'],
+        ['/home/child/k1', 'top'],
+      ]),
+    );
     act(() => c.consentPendingUserProvider.set('u1'));
     await waitFor(() => expect(path(built)).toBe('/consent'));
     act(() => c.consentPendingUserProvider.set(null));

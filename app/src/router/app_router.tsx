@@ -18,6 +18,7 @@ import { DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { SplashScreen } from '../features/splash/splash_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
+import { type LaunchRoute, launchResumeFor } from './launch_route';
 import {
   childNameParam,
   initialLocation,
@@ -209,6 +210,8 @@ export function appRoutes(sources: AppRouterSources): RouteObject[] {
         return null;
       },
       children: [
+        // The root path opens the splash (the loader above replaces it before anything renders).
+        { index: true, element: null },
         { path: 'splash', element: layer(<SplashScreen />) },
         { path: 'login', element: layer(<LoginScreen />) },
         { path: 'consent', element: layer(<ConsentScreen />) },
@@ -263,6 +266,11 @@ export interface BuiltAppRouter {
 export interface AppRouterOptions {
   /** Use an in-memory history starting at these entries (tests) instead of the page's address. */
   memoryEntries?: string[];
+  /**
+   * Browser only: receives the address the page was loaded at when that needs a session; the
+   * router then starts at the splash, which continues there.
+   */
+  launch?: LaunchRoute;
 }
 
 /**
@@ -287,6 +295,14 @@ class _AuthRefreshNotifier {
 export const AppRouter = {
   build(sources: AppRouterSources, options: AppRouterOptions = {}): BuiltAppRouter {
     const routes = appRoutes(sources);
+    if (!options.memoryEntries && options.launch && typeof window !== 'undefined') {
+      const loc = window.location;
+      const resume = launchResumeFor(loc.pathname + loc.search);
+      if (resume !== null) {
+        options.launch.set(resume);
+        window.history.replaceState(null, '', '/splash');
+      }
+    }
     const router = options.memoryEntries
       ? createMemoryRouter(routes, { initialEntries: options.memoryEntries.map((e) => initialLocation(e)) })
       : createBrowserRouter(routes);

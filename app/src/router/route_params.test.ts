@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { launchResumeFor } from './launch_route';
 import {
   childNameParam,
   initialLocation,
@@ -94,5 +95,18 @@ describe('query parameters', () => {
     ['/home/zones/events?zoneId=z1', '/home/zones/events?zoneId=z1'],
   ])('initial location of %s is %s', (path, expected) => {
     expect(initialLocation(path)).toBe(expected);
+  });
+});
+
+describe('launch address', () => {
+  it.each([
+    ['/', null],
+    ['/splash', null],
+    ['/debug', null],
+    ['/home', '/home'],
+    ['/home/child/k1/history?name=A', '/home/child/k1/history?name=A'],
+    ['/login', '/login'],
+  ])('a page loaded at %s resumes %s after the splash', (location, expected) => {
+    expect(launchResumeFor(location)).toBe(expected);
   });
 });

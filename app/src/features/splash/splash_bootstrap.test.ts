@@ -78,7 +78,12 @@ function link(type: string, route: string | null): SplashPushLink {
   return { type, route: () => route };
 }
 
-function boot(route: string, initial: SplashPushLink | null, queued: SplashPushLink | null = null) {
+function boot(
+  route: string,
+  initial: SplashPushLink | null,
+  queued: SplashPushLink | null = null,
+  launch: string | null = null,
+) {
   const order: string[] = [];
   const deps: SplashBootstrapDeps = {
     closeGate: () => order.push('close'),
@@ -87,6 +92,7 @@ function boot(route: string, initial: SplashPushLink | null, queued: SplashPushL
       return queued;
     },
     takeInitialPush: async () => initial,
+    takeLaunchRoute: () => launch,
     resolveRoute: async () => route,
     stopLocalSharing: vi.fn(() => order.push('stopLocal')),
     diagLog: vi.fn(),
@@ -130,6 +136,31 @@ describe('splashBootstrap', () => {
     expect(go).toHaveBeenCalledWith(expected);
     if (initial) expect(deps.diagLog).toHaveBeenCalledWith('push', `initial ${initial.type} -> ${expected}`);
     else expect(deps.diagLog).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, SplashPushLink | null, string | null, string]>([
+    [
+      'a reload of a home screen continues there',
+      '/home',
+      null,
+      '/home/child/k1?name=x',
+      '/home/child/k1?name=x',
+    ],
+    [
+      'a launching push beats the reloaded address',
+      '/home',
+      link('A', '/home/child/k2'),
+      '/home/zones',
+      '/home/child/k2',
+    ],
+    ['a reload while consent is owed', '/consent', null, '/home/zones', '/consent'],
+    ['a reload of the sign-in screen with a stored session', '/home', null, '/login', '/home'],
+    ['a reload after the session expired', '/login', null, '/home/family', '/login'],
+  ])('%s → %s', async (_name, route, initial, launch, expected) => {
+    const { deps } = boot(route, initial, null, launch);
+    const go = vi.fn();
+    await splashBootstrap(deps, () => true, go);
+    expect(go).toHaveBeenCalledWith(expected);
   });
 
   it('closes the gate first, waits the floor, stops old sharing on /login, then opens the gate', async () => {

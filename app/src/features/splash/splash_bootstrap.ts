@@ -1,5 +1,6 @@
 import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
 import type { RefreshResult } from '../../core/auth/auth_repository';
+import { resumesHome } from '../../router/launch_route';
 
 /** A tapped push as the splash needs it. */
 export interface SplashPushLink {
@@ -67,6 +68,8 @@ export interface SplashBootstrapDeps {
   openGate(): SplashPushLink | null;
   takeInitialPush(): Promise<SplashPushLink | null>;
   resolveRoute(): Promise<string>;
+  /** The address the page was loaded at, to continue to from the home screen; null when none. */
+  takeLaunchRoute(): string | null;
   /** Stops any location sharing left running by an earlier session. */
   stopLocalSharing(): void;
   diagLog(tag: string, message: string): void;
@@ -95,8 +98,9 @@ export async function splashBootstrap(
   }
   const initial = await initialFuture;
   const queued = deps.openGate();
+  const launch = deps.takeLaunchRoute();
   if (route === '/home') {
-    route = queued?.route() ?? initial?.route() ?? route;
+    route = queued?.route() ?? initial?.route() ?? (launch !== null && resumesHome(launch) ? launch : route);
   }
   if (initial) deps.diagLog('push', `initial ${initial.type} -> ${route}`);
   if (isShown()) go(route);

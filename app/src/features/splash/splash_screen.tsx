@@ -6,6 +6,7 @@ import { useNavigate } from 'react-router';
 import { diagLog } from '../../core/diag/diag';
 import type { AppContainer } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
+import { launchRouteOf } from '../../router/launch_route';
 import { startSessionServices } from '../auth/session_start';
 import { routeAfterSignIn } from '../consent/consent_repository';
 import { resolveSplashRoute, type SplashBootstrapDeps, splashBootstrap } from './splash_bootstrap';
@@ -30,6 +31,7 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         startBackgroundSync: () => startSessionServices(container),
         routeAfterSignIn: () => routeAfterSignIn(container),
       }),
+    takeLaunchRoute: () => launchRouteOf(container).take(),
     stopLocalSharing: () => {
       void container.parentLocation.stopLocal().catch(() => {});
     },

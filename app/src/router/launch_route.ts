@@ -1,0 +1,43 @@
+/**
+ * The address a page load asked for. A browser reload (or an opened bookmark) supplies the current
+ * address, but the session only exists after the splash has restored it; opened straight away the
+ * redirect would send every reload to the sign-in screen. So such a load shows the splash first and
+ * the splash continues to the address when the restored session lands on the home screen.
+ */
+export class LaunchRoute {
+  private pending: string | null;
+
+  constructor(pending: string | null = null) {
+    this.pending = pending;
+  }
+
+  /** The address to continue to after the splash, once; null when there is none. */
+  take(): string | null {
+    const route = this.pending;
+    this.pending = null;
+    return route;
+  }
+
+  set(route: string | null): void {
+    this.pending = route;
+  }
+}
+
+/**
+ * The address to resume after the splash for a page loaded at `location` (path and query), or
+ * null when the load opens the splash or a screen that needs no session anyway.
+ */
+export function launchResumeFor(location: string): string | null {
+  const path = location.split(/[?#]/, 1)[0] ?? '';
+  if (path === '' || path === '/' || path === '/splash' || path === '/debug') return null;
+  return location;
+}
+
+/** Where a launch address may take the user once the splash has decided on the home screen. */
+export function resumesHome(route: string): boolean {
+  return route === '/home' || route.startsWith('/home/') || route.startsWith('/home?');
+}
+
+export function launchRouteOf(container: { controller<T>(key: string, factory: () => T): T }): LaunchRoute {
+  return container.controller('launchRoute', () => new LaunchRoute());
+}
