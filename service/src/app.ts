@@ -69,6 +69,18 @@ export async function buildService(options: BuildOptions): Promise<Service> {
         }
       : undefined,
   });
+  // The app sends `Content-Type: application/json` on every call, bodiless DELETEs and POSTs included:
+  // an empty body is no body, not malformed JSON.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'bad_request', 'Некорректный JSON в теле запроса'), undefined);
+    }
+  });
   // Photo uploads arrive as raw image bytes.
   app.addContentTypeParser(
     ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/octet-stream'],

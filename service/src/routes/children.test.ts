@@ -455,7 +455,7 @@ describe('positions of the family', () => {
 });
 
 describe('simulator tools', () => {
-  const dev = (url: string, payload: unknown) =>
+  const dev = (url: string, payload: Record<string, unknown>) =>
     service.app.inject({ method: 'POST', url: `/dev/sim/${url}`, payload });
   const fixesSince = (childId: string, from: number) =>
     (
