@@ -6,41 +6,18 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef } from 'react';
 import { RouterProvider } from 'react-router';
 import { ConnectionLifecycleObserver } from './core/api/connection_lifecycle_observer';
-import { diagLog } from './core/diag/diag';
-import type { PushDeepLink } from './core/push/push_deep_link';
-import type { AppContainer } from './core/state/app_container';
 import { useAppContainer } from './core/state/app_container_context';
-import { invalidate } from './core/state/invalidate';
 import { buildDarkTheme, buildLightTheme } from './core/theme/app_theme';
 import { themeModeProvider, useThemeMode } from './core/theme/theme_mode_controller';
 import { useAppLifecycleSource } from './core/ui/app_lifecycle';
-import { AppRouter, type BuiltAppRouter } from './router/app_router';
+import { AppRouter } from './router/app_router';
 import { launchRouteOf } from './router/launch_route';
+import { openPush } from './router/open_push';
 
 /** The idle time in the background after which pooled connections are dropped on resume. */
 const connectionIdleSeconds = 300;
 
 const themeSwitchMs = 200;
-
-/**
- * A tapped push while the app runs: log it, drop it when nobody is signed in, make the zone
- * screens re-fetch for a zone event, and replace the current location with the push's screen.
- */
-export function openPush(
-  container: AppContainer,
-  router: BuiltAppRouter['router'],
-  link: PushDeepLink,
-): void {
-  const route = link.route();
-  diagLog('push', `onPush ${link.type} -> ${route ?? 'null'}`);
-  if (route === null) return;
-  if (!container.authSessionProvider.get()) return;
-  if (link.isZoneEvent) {
-    void invalidate(container, 'zonesList');
-    void invalidate(container, 'zoneEvents');
-  }
-  void router.navigate(route, { replace: true });
-}
 
 /** Animates colours while the theme changes, and only then, so no other transition is touched. */
 function useThemeSwitchAnimation(key: string): void {

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthFamily, AuthSession, AuthUser } from '../core/auth/auth_models';
+import { diagRead } from '../core/diag/diag';
+import { WebHost } from '../core/host/web_host';
+import { PushDeepLink } from '../core/push/push_deep_link';
+import { type AppContainer, createAppContainer } from '../core/state/app_container';
+import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '../core/storage/preferences';
+import { openPush } from './open_push';
+
+let container: AppContainer | undefined;
+afterEach(() => {
+  container?.dispose();
+  container = undefined;
+});
+
+function setUp(signedIn: boolean): AppContainer {
+  const c = createAppContainer({
+    config: { apiBaseUrl: 'http://127.0.0.1:9/api', webBaseUrl: 'http://127.0.0.1:9', tileUrl: '' },
+    host: new WebHost({ indexedDB: null }),
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryPreferences(),
+  });
+  if (signedIn)
+    c.authSessionProvider.set(new AuthSession('a', 'r', new AuthUser('u1', 'm@x'), new AuthFamily('f1')));
+  // A zone list someone has loaded, to see whether the push makes it stale.
+  c.queryClient.setQueryData(['zonesList', 'u1'], []);
+  container = c;
+  return c;
+}
+
+const zonesStale = (c: AppContainer) => c.queryClient.getQueryState(['zonesList', 'u1'])?.isInvalidated;
+
+describe('openPush', () => {
+  it('opens a zone event over the current screen and makes the zone screens re-fetch', async () => {
+    const c = setUp(true);
+    const navigate = vi.fn();
+    openPush(c, { navigate }, new PushDeepLink('GEOFENCE_ENTER', 'k 1', 'z1'));
+    expect(navigate).toHaveBeenCalledWith('/home/zones/events?zoneId=z1&childId=k%201', { replace: true });
+    expect(zonesStale(c)).toBe(true);
+    await vi.waitFor(async () =>
+      expect(await diagRead()).toContain(
+        'onPush GEOFENCE_ENTER -> /home/zones/events?zoneId=z1&childId=k%201',
+      ),
+    );
+  });
+
+  it('opens a child push without touching the zones', () => {
+    const c = setUp(true);
+    const navigate = vi.fn();
+    openPush(c, { navigate }, new PushDeepLink('LOW_BATTERY', 'k1'));
+    expect(navigate).toHaveBeenCalledWith('/home/child/k1', { replace: true });
+    expect(zonesStale(c)).toBe(false);
+  });
+
+  it.each([
+    [
+      'signed out',
+      false,
+      new PushDeepLink('GEOFENCE_EXIT', 'k1', 'z1'),
+      'onPush GEOFENCE_EXIT -> /home/zones/events',
+    ],
+    ['without a route', true, new PushDeepLink('NEWS'), 'onPush NEWS -> null'],
+  ])('only logs a tap %s', async (_name, signedIn, link, logged) => {
+    const c = setUp(signedIn);
+    const navigate = vi.fn();
+    openPush(c, { navigate }, link);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(zonesStale(c)).toBe(false);
+    await vi.waitFor(async () => expect(await diagRead()).toContain(logged));
+  });
+});
