@@ -1,43 +1,8 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { darkColorRoles, lightColorRoles } from './m3_palette';
+import type { M3ColorRoles } from './m3_roles';
 
-/** The brand colour every generated colour role derives from. */
-export const seedColor = '#2E7D32';
-
-/** Material 3 colour roles of one brightness, as CSS hex colours. */
-export interface M3ColorRoles {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
-  outline: string;
-  outlineVariant: string;
-  scrim: string;
-}
+export { type M3ColorRoles, seedColor } from './m3_roles';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -49,46 +14,8 @@ declare module '@mui/material/styles' {
   }
 }
 
-export function m3ColorRoles(isDark: boolean, seed: string = seedColor): M3ColorRoles {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), isDark, 0);
-  const h = hexFromArgb;
-  return {
-    primary: h(s.primary),
-    onPrimary: h(s.onPrimary),
-    primaryContainer: h(s.primaryContainer),
-    onPrimaryContainer: h(s.onPrimaryContainer),
-    secondary: h(s.secondary),
-    onSecondary: h(s.onSecondary),
-    secondaryContainer: h(s.secondaryContainer),
-    onSecondaryContainer: h(s.onSecondaryContainer),
-    tertiary: h(s.tertiary),
-    onTertiary: h(s.onTertiary),
-    tertiaryContainer: h(s.tertiaryContainer),
-    onTertiaryContainer: h(s.onTertiaryContainer),
-    error: h(s.error),
-    onError: h(s.onError),
-    errorContainer: h(s.errorContainer),
-    onErrorContainer: h(s.onErrorContainer),
-    surface: h(s.surface),
-    onSurface: h(s.onSurface),
-    surfaceVariant: h(s.surfaceVariant),
-    onSurfaceVariant: h(s.onSurfaceVariant),
-    surfaceContainerLowest: h(s.surfaceContainerLowest),
-    surfaceContainerLow: h(s.surfaceContainerLow),
-    surfaceContainer: h(s.surfaceContainer),
-    surfaceContainerHigh: h(s.surfaceContainerHigh),
-    surfaceContainerHighest: h(s.surfaceContainerHighest),
-    inverseSurface: h(s.inverseSurface),
-    inverseOnSurface: h(s.inverseOnSurface),
-    inversePrimary: h(s.inversePrimary),
-    outline: h(s.outline),
-    outlineVariant: h(s.outlineVariant),
-    scrim: h(s.scrim),
-  };
-}
-
 function buildTheme(isDark: boolean): Theme {
-  const c = m3ColorRoles(isDark);
+  const c = isDark ? darkColorRoles : lightColorRoles;
   return createTheme({
     palette: {
       mode: isDark ? 'dark' : 'light',

@@ -84,9 +84,9 @@ describe('LoginScreen enabling rules', () => {
 
     fireEvent.click(button('По паролю'));
     expect(inputValue(screen.getByLabelText('Email'))).toBe('mama@demo.test');
-    expect(isOff(screen.getByRole('button', { name: 'Войти', exact: true }))).toBe(true);
+    expect(isOff(screen.getByRole('button', { name: 'Войти' }))).toBe(true);
     type('Пароль', 'secret');
-    expect(isOff(screen.getByRole('button', { name: 'Войти', exact: true }))).toBe(false);
+    expect(isOff(screen.getByRole('button', { name: 'Войти' }))).toBe(false);
 
     fireEvent.click(button('По коду'));
     expect(screen.queryByLabelText('Код из письма')).toBeNull();
@@ -101,7 +101,7 @@ describe('LoginScreen enabling rules', () => {
     fireEvent.click(button('По паролю'));
     type('Email', ' papa@demo.test ');
     type('Пароль', ' pass word ');
-    fireEvent.click(screen.getByRole('button', { name: 'Войти', exact: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
     await screen.findByText('CONSENT');
     expect(deps.loginWithPassword).toHaveBeenCalledWith('papa@demo.test', ' pass word ');
   });
@@ -156,12 +156,12 @@ describe('LoginScreen error wording', () => {
     fireEvent.click(button('По паролю'));
     type('Email', 'papa@demo.test');
     type('Пароль', 'wrong');
-    fireEvent.click(screen.getByRole('button', { name: 'Войти', exact: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
     await screen.findByText('Неверный email или пароль');
     expect(inputValue(screen.getByLabelText('Пароль'))).toBe('wrong');
     expect(deps.setSession).not.toHaveBeenCalled();
     fail = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Войти', exact: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     await screen.findByText('HOME');
   });
