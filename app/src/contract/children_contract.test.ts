@@ -88,6 +88,8 @@ describe('children of the demo families', () => {
     const recorded = await repo.activeTrack(demoChildIds.masha, 'recorded');
     expect(recorded.points.length).toBeGreaterThan(0);
     expect(road.points.length).toBe(recorded.points.length);
+    // This morning's way to school: some of today's fixes lie off the road they were snapped to.
+    expect(road.points.some((p, i) => p.lat !== recorded.points[i]?.lat)).toBe(true);
     expect(road.stays.length).toBeGreaterThan(0);
     for (const stay of road.stays) expect(stay.to.getTime()).toBeGreaterThanOrEqual(stay.from.getTime());
 
@@ -167,6 +169,9 @@ describe('changes to children', () => {
     const before = await container.queryClient.fetchQuery(childrenListProvider(container));
 
     const id = await repo.createChild('Тоня', new Date(2016, 2, 5));
+    // Kept until invalidated: the cached list does not know her yet.
+    const cached = await container.queryClient.fetchQuery(childrenListProvider(container));
+    expect(cached.map((c) => c.id)).not.toContain(id);
     await invalidate(container, childrenListProvider);
     const after = await container.queryClient.fetchQuery(childrenListProvider(container));
     expect(after.length).toBe(before.length + 1);
