@@ -1,13 +1,22 @@
+import { BrowserImagePicker, type ImagePicker } from './image_picker';
+import { BrowserLocationService, type LocationService } from './location_service';
 import { type RuStorePushClient, WebRuStorePushClient } from './rustore_push_client';
 
 /**
- * What the app asks of the device besides the host channels. Features add their interface here
- * (location, permissions, share, clipboard, ...) with a web implementation in `createWebPlatform`.
+ * What the app asks of the device besides the host channels, each behind an interface with a web
+ * implementation here and fakes in tests.
  */
 export interface PlatformServices {
   ruStorePush: RuStorePushClient;
+  location: LocationService;
+  imagePicker: ImagePicker;
 }
 
 export function createWebPlatform(overrides: Partial<PlatformServices> = {}): PlatformServices {
-  return { ruStorePush: new WebRuStorePushClient(), ...overrides };
+  return {
+    ruStorePush: new WebRuStorePushClient(),
+    location: new BrowserLocationService(),
+    imagePicker: new BrowserImagePicker(),
+    ...overrides,
+  };
 }

@@ -14,7 +14,7 @@ import L from 'leaflet';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Circle, CircleMarker, Polyline, TileLayer } from 'react-leaflet';
 import { diagLog } from '../../core/diag/diag';
-import { BrowserLocationService, type LocationService } from '../../core/platform/location_service';
+import type { LocationService } from '../../core/platform/location_service';
 import { type AppContainer, currentUserId } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
 import type { Child } from '../children/children_models';
@@ -73,15 +73,12 @@ export interface FamilyMapServices {
 
 /** The map's services from the app container: the signed-in user, preferences, tile setting, IP centre, location. */
 export function familyMapServicesOf(container: AppContainer): FamilyMapServices {
-  // The platform gains its location service later; until then the browser's serves, one per container.
-  const platform = container.platform as { location?: LocationService };
   return {
     userId: currentUserId(container),
     preferences: container.preferences,
     tileUrl: container.config.tileUrl,
     ipCenter: () => zonesRepositoryProvider(container).ipCenter(),
-    location:
-      platform.location ?? container.controller('locationService', () => new BrowserLocationService()),
+    location: container.platform.location,
   };
 }
 

@@ -10,12 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import {
-  BrowserImagePicker,
-  type ImagePicker,
-  ImagePickerError,
-  type ImageSource,
-} from '../../../core/platform/image_picker';
+import { type ImagePicker, ImagePickerError, type ImageSource } from '../../../core/platform/image_picker';
 import type { AppContainer } from '../../../core/state/app_container';
 import { invalidate } from '../../../core/state/invalidate';
 import { showSheet } from '../../../core/ui/dialogs';
@@ -46,14 +41,9 @@ export interface ChildAvatarSheetDeps {
 
 export type AvatarSheetChild = Pick<Child, 'id' | 'name' | 'avatarKey'>;
 
-/** The platform's image picker: the one the platform services offer, else the browser's file chooser. */
+/** The platform's image picker (the browser's file chooser on the web, a fake in tests). */
 export function imagePickerOf(container: AppContainer): ImagePicker {
-  const platform: object = container.platform;
-  if ('imagePicker' in platform) {
-    const picker = (platform as { imagePicker?: ImagePicker }).imagePicker;
-    if (picker) return picker;
-  }
-  return container.controller('imagePicker', () => new BrowserImagePicker());
+  return container.platform.imagePicker;
 }
 
 /** Opens the avatar sheet of a child; settles when the sheet closes. */
