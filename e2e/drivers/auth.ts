@@ -25,7 +25,7 @@ export async function signInWithPassword(page: Page, email: string, password = d
   await page.getByRole('button', { name: 'По паролю' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
 }
 
 export async function requestCode(page: Page, email: string): Promise<void> {
@@ -35,7 +35,7 @@ export async function requestCode(page: Page, email: string): Promise<void> {
 
 export async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByLabel('Код из письма').fill(code);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
 }
 
 export async function backToEmailStage(page: Page): Promise<void> {

@@ -275,7 +275,21 @@ export function KidMapMarker({
           avatarKey={child.avatarKey}
           size={30}
           fallback={
-            <span style={{ color: '#FFFFFF', fontSize: 14, fontWeight: 700 }}>{firstLetter(child.name)}</span>
+            <span
+              style={{
+                width: 30,
+                height: 30,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#FFFFFF',
+                fontSize: 14,
+                fontWeight: 700,
+                lineHeight: 1,
+              }}
+            >
+              {firstLetter(child.name)}
+            </span>
           }
         />
       </div>
