@@ -4,7 +4,6 @@ import { ruRU } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef } from 'react';
-import { RouterProvider } from 'react-router';
 import { ConnectionLifecycleObserver } from './core/api/connection_lifecycle_observer';
 import { useAppContainer } from './core/state/app_container_context';
 import { buildDarkTheme, buildLightTheme } from './core/theme/app_theme';
@@ -12,6 +11,7 @@ import { themeModeProvider, useThemeMode } from './core/theme/theme_mode_control
 import { useAppLifecycleSource } from './core/ui/app_lifecycle';
 import { AppRouter } from './router/app_router';
 import { launchRouteOf } from './router/launch_route';
+import { RouterProvider } from './router/navigation';
 import { openPush } from './router/open_push';
 
 /** The idle time in the background after which pooled connections are dropped on resume. */

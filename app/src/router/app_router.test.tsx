@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthFamily, AuthSession, AuthUser } from '../core/auth/auth_models';
 import { WebHost } from '../core/host/web_host';
@@ -9,6 +8,7 @@ import { AppContainerProvider } from '../core/state/app_container_context';
 import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '../core/storage/preferences';
 import { AppRouter, type BuiltAppRouter } from './app_router';
+import { RouterProvider } from './navigation';
 
 let container: AppContainer | undefined;
 let stop: (() => void) | undefined;
@@ -72,6 +72,13 @@ describe('AppRouter', () => {
     await act(() => built.router.navigate('/debug'));
     expect(path(built)).toBe('/debug');
     await screen.findByText('Диагностика');
+  });
+
+  it('shows an unknown address as not found, whose button leads home through the redirect', async () => {
+    const { built } = start('/home/nowhere', false);
+    await screen.findByText('Страница не найдена');
+    act(() => screen.getByRole('button', { name: 'На главную' }).click());
+    await waitFor(() => expect(path(built)).toBe('/login'));
   });
 
   it('follows the session and the pending consent from any screen', async () => {

@@ -2,23 +2,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode } from 'react';
-import {
-  createBrowserRouter,
-  createMemoryRouter,
-  isRouteErrorResponse,
-  Outlet,
-  type RouteObject,
-  replace,
-  useNavigate,
-  useParams,
-  useRouteError,
-  useSearchParams,
-} from 'react-router';
 import { DialogHost } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { SplashScreen } from '../features/splash/splash_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
+import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
+import { Outlet, useNavigate, useParams, useRouteError, useSearchParams } from './navigation';
+import type { RouteObject } from './route_match';
 import {
   childNameParam,
   initialLocation,
@@ -29,7 +20,8 @@ import {
   type ZoneCreateParams,
   type ZoneEventsParams,
 } from './route_params';
-import { ScreenLoading, StackLayer } from './stack_layer';
+import { createRouter, RouteNotFoundError, type Router } from './router';
+import { StackLayer } from './stack_layer';
 
 const LoginScreen = lazy(() =>
   import('../features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -154,7 +146,7 @@ function TripHistoryRoute() {
 function RouteErrorScreen() {
   const error = useRouteError();
   const navigate = useNavigate();
-  const notFound = isRouteErrorResponse(error) && error.status === 404;
+  const notFound = error instanceof RouteNotFoundError;
   if (!notFound) console.error('[Taviron] route error', error);
   return (
     <Box
@@ -192,25 +184,24 @@ function layer(screen: ReactNode): ReactNode {
   return <StackLayer>{screen}</StackLayer>;
 }
 
+/**
+ * The redirect of a navigation to `location` (a path without its query): the root path opens the
+ * splash; the sign-in and consent rules decide the rest, read when it runs (no subscription).
+ */
+export function appRedirect(sources: AppRouterSources): (location: string) => string | undefined {
+  return (location) => {
+    if (location === '/' || location === '') return '/splash';
+    return resolveRedirect(location, readRedirectFacts(sources));
+  };
+}
+
 /** The route table: nesting is the stack of screens. */
-export function appRoutes(sources: AppRouterSources): RouteObject[] {
+export function appRoutes(): RouteObject[] {
   return [
     {
-      id: 'root',
       element: <Root />,
-      errorElement: <RouteErrorScreen />,
-      hydrateFallbackElement: <ScreenLoading />,
-      // Runs before every navigation, and again whenever the session or the pending consent changes.
-      shouldRevalidate: () => true,
-      loader: ({ request }) => {
-        const location = new URL(request.url).pathname;
-        if (location === '/' || location === '') throw replace('/splash');
-        const target = resolveRedirect(location, readRedirectFacts(sources));
-        if (target !== undefined) throw replace(target);
-        return null;
-      },
       children: [
-        // The root path opens the splash (the loader above replaces it before anything renders).
+        // The root path opens the splash (the redirect replaces it before anything renders).
         { index: true, element: null },
         { path: 'splash', element: layer(<SplashScreen />) },
         { path: 'login', element: layer(<LoginScreen />) },
@@ -252,7 +243,7 @@ export function appRoutes(sources: AppRouterSources): RouteObject[] {
   ];
 }
 
-export type AppDataRouter = ReturnType<typeof createBrowserRouter>;
+export type AppDataRouter = Router;
 
 export interface BuiltAppRouter {
   router: AppDataRouter;
@@ -294,7 +285,7 @@ class _AuthRefreshNotifier {
 
 export const AppRouter = {
   build(sources: AppRouterSources, options: AppRouterOptions = {}): BuiltAppRouter {
-    const routes = appRoutes(sources);
+    const routes = appRoutes();
     if (!options.memoryEntries && options.launch && typeof window !== 'undefined') {
       const loc = window.location;
       const resume = launchResumeFor(loc.pathname + loc.search);
@@ -303,9 +294,15 @@ export const AppRouter = {
         window.history.replaceState(null, '', '/splash');
       }
     }
-    const router = options.memoryEntries
-      ? createMemoryRouter(routes, { initialEntries: options.memoryEntries.map((e) => initialLocation(e)) })
-      : createBrowserRouter(routes);
+    const history = options.memoryEntries
+      ? createMemoryHistory(options.memoryEntries.map((e) => initialLocation(e)))
+      : createBrowserHistory();
+    const router = createRouter({
+      routes,
+      history,
+      redirect: appRedirect(sources),
+      errorElement: <RouteErrorScreen />,
+    });
     return {
       router,
       attachRefreshNotifier: () => {

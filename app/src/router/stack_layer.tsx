@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, Suspense, useContext, useMemo } from 'react';
-import { useOutlet, useResolvedPath } from 'react-router';
 import { type RouteLayer, RouteLayerContext } from '../core/ui/route_awareness';
+import { useMatchedPathname, useOutlet } from './navigation';
 
 /** Shown while a screen's code loads. */
 export function ScreenLoading() {
@@ -21,7 +21,7 @@ export function ScreenLoading() {
 export function StackLayer({ children }: { children: ReactNode }) {
   const outlet = useOutlet();
   const parent = useContext(RouteLayerContext);
-  const pathname = useResolvedPath('.').pathname;
+  const pathname = useMatchedPathname();
   const isTop = outlet === null;
   const depth = parent ? parent.depth + 1 : 0;
   const parentPathname = parent?.pathname;

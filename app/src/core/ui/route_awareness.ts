@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo } from 'react';
-import { type NavigateOptions, useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from '../../router/navigation';
+import type { NavigateOptions } from '../../router/router';
 
 /** Where a stacked screen sits in the stack of matched routes. */
 export interface RouteLayer {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, TransportError } from '../../core/api/api_exception';
 import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
+import { MemoryRouter } from '../../test/memory_router';
 import { type LoginDeps, LoginScreen } from './login_screen';
 
 afterEach(cleanup);
@@ -24,13 +24,14 @@ function fakeDeps(overrides: Partial<LoginDeps> = {}): LoginDeps {
 
 function show(deps: LoginDeps) {
   render(
-    <MemoryRouter initialEntries={['/login']}>
-      <Routes>
-        <Route path="/login" element={<LoginScreen deps={deps} />} />
-        <Route path="/home" element={<p>HOME</p>} />
-        <Route path="/consent" element={<p>CONSENT</p>} />
-      </Routes>
-    </MemoryRouter>,
+    <MemoryRouter
+      entries={['/login']}
+      routes={[
+        { path: '/login', element: <LoginScreen deps={deps} /> },
+        { path: '/home', element: <p>HOME</p> },
+        { path: '/consent', element: <p>CONSENT</p> },
+      ]}
+    />,
   );
 }
 

@@ -14,12 +14,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { apiExceptionOf } from '../../core/api/api_exception';
 import type { AppContainer } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { useValue } from '../../core/state/value_store';
 import { showMessage } from '../../core/ui/message_bar';
+import { useNavigate } from '../../router/navigation';
 
 /** What the consent screen calls; the container supplies the real ones. */
 export interface ConsentDeps {

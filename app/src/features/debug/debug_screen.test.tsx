@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentMessageText, resetMessageBar } from '../../core/ui/message_bar';
+import { MemoryRouter } from '../../test/memory_router';
 import { type DebugDeps, DebugScreen, isErrorLine } from './debug_screen';
 
 afterEach(() => {
@@ -23,11 +23,7 @@ function fakeLog(initial: string): DebugDeps & { text: string } {
 }
 
 function show(deps: DebugDeps) {
-  render(
-    <MemoryRouter>
-      <DebugScreen deps={deps} />
-    </MemoryRouter>,
-  );
+  render(<MemoryRouter routes={[{ path: '/', element: <DebugScreen deps={deps} /> }]} />);
 }
 
 const isDisabled = (name: string) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled;

@@ -30,7 +30,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { invalidate } from '../../core/state/invalidate';
 import { useValue } from '../../core/state/value_store';
@@ -38,6 +37,7 @@ import { type ThemeMode, themeModeProvider } from '../../core/theme/theme_mode_c
 import { showDialog } from '../../core/ui/dialogs';
 import { useIsTopRoute, useStackNavigator } from '../../core/ui/route_awareness';
 import { AppVersionLabel } from '../../core/version/app_version_label';
+import { useLocation, useNavigate } from '../../router/navigation';
 import type { Child } from '../children/children_models';
 import { childrenListProvider } from '../children/children_providers';
 import { startAddChildFlow } from '../children/widgets/add_child_flow';
