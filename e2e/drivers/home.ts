@@ -1,0 +1,409 @@
+// The home screen as a person sees it: the family map with its markers and buttons, the family
+// sheet under it, and the sheets for adding a child and pairing its phone.
+
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import { demo, expectHome, expectLoginScreen, openApp, signInWithPassword } from './auth';
+
+export { demo };
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The grey of a marker whose fix is too old. */
+export const STALE_GREY = 'rgb(158, 158, 158)';
+/** The part of the area under the app bar that the sheet covers at its middle size. */
+export const SHEET_MID_SIZE = 0.42;
+
+export async function signIn(page: Page, email = demo.parent, base = ''): Promise<void> {
+  await openApp(page, base);
+  await expectLoginScreen(page);
+  await signInWithPassword(page, email);
+  await expectHome(page);
+  await expectMapShown(page);
+}
+
+export async function expectMapShown(page: Page): Promise<void> {
+  await expect(page.locator('.leaflet-container')).toBeVisible();
+  await expect(page.getByLabel('Загрузка карты')).toHaveCount(0);
+}
+
+/** Every request the browser makes from now on, pages and workers alike. */
+export function recordRequests(context: BrowserContext): string[] {
+  const urls: string[] = [];
+  context.on('request', (r) => urls.push(r.url()));
+  return urls;
+}
+
+// --- Markers ---
+
+export function marker(page: Page, name: string): Locator {
+  return page.locator('[data-marker-key]').and(page.getByRole('button', { name, exact: true }));
+}
+
+export async function expectMarker(
+  page: Page,
+  name: string,
+  shows: { age?: string | RegExp; battery?: number } = {},
+): Promise<void> {
+  const m = marker(page, name);
+  await expect(m).toBeVisible();
+  await expect(m).toContainText(name);
+  if (shows.age !== undefined) await expect(m).toContainText(shows.age);
+  if (shows.battery !== undefined) {
+    await expect(m.getByRole('img', { name: `Заряд ${shows.battery} %` })).toBeVisible();
+    await expect(m).toContainText(`${shows.battery}%`);
+  }
+}
+
+export async function expectNoMarker(page: Page, name: string): Promise<void> {
+  await expect(marker(page, name)).toHaveCount(0);
+}
+
+/** How a marker's badge looks: fresh or not, and its fill colour. */
+export async function markerBadge(page: Page, name: string): Promise<{ fresh: boolean; fill: string }> {
+  const badge = marker(page, name).locator('[data-fresh]');
+  return {
+    fresh: (await badge.getAttribute('data-fresh')) === 'true',
+    fill: await badge.evaluate((e) => getComputedStyle(e).backgroundColor),
+  };
+}
+
+/** How far the drawn letter inside a marker's badge sits from the badge's middle, in pixels. */
+export async function badgeLetterOffset(page: Page, name: string): Promise<number> {
+  const letter = name.slice(0, 1);
+  return marker(page, name)
+    .locator('[data-fresh]')
+    .evaluate((badge, letter) => {
+      const walker = document.createTreeWalker(badge, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.trim() !== letter) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const g = range.getBoundingClientRect();
+        const b = badge.getBoundingClientRect();
+        return Math.hypot(b.x + b.width / 2 - (g.x + g.width / 2), b.y + b.height / 2 - (g.y + g.height / 2));
+      }
+      throw new Error('no letter in the badge');
+    }, letter);
+}
+
+/** The point a marker stands on (the middle of its bottom edge), once it has stopped moving. */
+export async function markerPoint(page: Page, name: string): Promise<Point> {
+  const read = async (): Promise<Point> => {
+    const box = await marker(page, name).boundingBox();
+    if (!box) throw new Error(`marker ${name} is not on the page`);
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  };
+  let last = await read();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(100);
+    const now = await read();
+    if (Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) return now;
+    last = now;
+  }
+  return last;
+}
+
+export async function tapMarker(page: Page, name: string): Promise<void> {
+  await marker(page, name).click();
+}
+
+/**
+ * What the leader-line layer has drawn around a point of the page: the strongest opacity within
+ * `radius` pixels and the colour right at the point.
+ */
+export async function leaderInkAt(
+  page: Page,
+  p: Point,
+  radius = 2,
+): Promise<{ alpha: number; rgba: [number, number, number, number] }> {
+  return page.evaluate(
+    ({ x, y, radius }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-tvLeaders-pane canvas');
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return { alpha: 0, rgba: [0, 0, 0, 0] as [number, number, number, number] };
+      const rect = canvas.getBoundingClientRect();
+      const sx = canvas.width / rect.width;
+      const sy = canvas.height / rect.height;
+      const cx = Math.round((x - rect.left) * sx);
+      const cy = Math.round((y - rect.top) * sy);
+      const r = Math.ceil(radius * sx);
+      const data = ctx.getImageData(cx - r, cy - r, 2 * r + 1, 2 * r + 1).data;
+      let alpha = 0;
+      for (let i = 3; i < data.length; i += 4) alpha = Math.max(alpha, data[i] ?? 0);
+      const c = ctx.getImageData(cx, cy, 1, 1).data;
+      return {
+        alpha,
+        rgba: [c[0] ?? 0, c[1] ?? 0, c[2] ?? 0, c[3] ?? 0] as [number, number, number, number],
+      };
+    },
+    { x: p.x, y: p.y, radius },
+  );
+}
+
+// --- The map's frame ---
+
+export async function mapBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.locator('.leaflet-container').boundingBox();
+  if (!box) throw new Error('no map');
+  return box;
+}
+
+/** The top edge of the family sheet on the page. */
+export async function sheetTop(page: Page): Promise<number> {
+  const box = await page.getByRole('region', { name: 'Семья' }).boundingBox();
+  if (!box) throw new Error('no family sheet');
+  return box.y;
+}
+
+/** Where a focused person lands: the middle of the map's part above a sheet of the middle size. */
+export async function focusPoint(page: Page): Promise<Point> {
+  const box = await mapBox(page);
+  return { x: box.x + box.width / 2, y: box.y + (box.height * (1 - SHEET_MID_SIZE)) / 2 };
+}
+
+/** The zoom levels of the map tiles on screen. */
+export async function tileZooms(page: Page): Promise<number[]> {
+  const zooms = await page.$$eval('img.leaflet-tile', (imgs) =>
+    imgs.map((img) => Number(new URL((img as HTMLImageElement).src).pathname.split('/')[2])),
+  );
+  return [...new Set(zooms)].sort((a, b) => a - b);
+}
+
+/** Where each loaded tile sits on the page, by its z/x/y: two equal cameras place them alike. */
+export async function tilePlaces(page: Page): Promise<Map<string, Point>> {
+  const tiles = await page.$$eval('img.leaflet-tile-loaded', (imgs) =>
+    imgs.map((img) => {
+      const r = img.getBoundingClientRect();
+      return { key: new URL((img as HTMLImageElement).src).pathname, x: r.x, y: r.y };
+    }),
+  );
+  return new Map(tiles.map((t) => [t.key, { x: t.x, y: t.y }]));
+}
+
+/** Drags the map by a finger's move over its part above the sheet. */
+export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await mapBox(page);
+  const from = { x: box.x + box.width / 2, y: box.y + box.height * 0.25 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+export async function showEverybody(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Показать всех' }).click();
+}
+
+export async function whereAmI(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Где я' }).click();
+}
+
+/** The dot of the user's own position (nothing on it names it). */
+export function myLocationDot(page: Page): Locator {
+  return page.locator('.leaflet-tvMyLocation-pane .leaflet-marker-icon');
+}
+
+export function ipCentreLabel(page: Page): Locator {
+  return page.getByText(/^Центр по IP · /);
+}
+
+// --- The family sheet ---
+
+function sheet(page: Page): Locator {
+  return page.getByRole('region', { name: 'Семья' });
+}
+
+export function kidRow(page: Page, name: string): Locator {
+  return sheet(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) });
+}
+
+export async function expectFamilyList(page: Page): Promise<void> {
+  await expect(sheet(page).getByRole('heading', { name: 'Дети' })).toBeVisible();
+}
+
+/** The selected person's card in the sheet. */
+export async function expectCard(page: Page, name: string, text?: string): Promise<void> {
+  const card = sheet(page).getByRole('region', { name });
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('heading', { name, exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Ко всем' })).toBeVisible();
+  if (text !== undefined) await expect(card).toContainText(text);
+}
+
+/** A child's card leads into the child's screens; an adult's does not. */
+export async function expectCardWaysIn(page: Page, name: string, shown: boolean): Promise<void> {
+  const card = sheet(page).getByRole('region', { name });
+  for (const label of ['Открыть', 'Родительский контроль', 'История', 'Звук вокруг']) {
+    await expect(card.getByRole('button', { name: label, exact: true })).toHaveCount(shown ? 1 : 0);
+  }
+}
+
+export async function expectNoCard(page: Page, name: string): Promise<void> {
+  await expect(sheet(page).getByRole('region', { name })).toHaveCount(0);
+}
+
+export async function closeCard(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'Ко всем' }).click();
+}
+
+export async function tapKidRow(page: Page, name: string): Promise<void> {
+  await kidRow(page, name).getByRole('button').first().click();
+}
+
+/** Opens the child's own screen from its row in the sheet. */
+export async function openChildScreen(page: Page, name: string): Promise<void> {
+  await sheet(page)
+    .getByRole('button', { name: `Открыть: ${name}` })
+    .click();
+  await expect(page).toHaveURL(/\/home\/child\//);
+}
+
+// --- The picture of a child on this screen ---
+
+/** The picture shown for a child on its marker, its sheet row and, when selected, its card. */
+export function avatarPictures(page: Page, name: string): { marker: Locator; row: Locator; card: Locator } {
+  return {
+    marker: marker(page, name).locator('img[data-avatar]'),
+    row: kidRow(page, name).locator('img[data-avatar]'),
+    card: sheet(page).getByRole('region', { name }).locator('img[data-avatar]'),
+  };
+}
+
+/** The picture is of that kind ("preset:bear", "photo") and has been drawn. */
+export async function expectPicture(picture: Locator, kind: string): Promise<void> {
+  await expect(picture).toHaveAttribute('data-avatar', kind);
+  await expect(picture).toBeVisible();
+  await expect(picture).toHaveCSS('opacity', '1');
+  await expect
+    .poll(() =>
+      picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
+}
+
+// --- The host and the page's lifecycle ---
+
+export interface FamilyRefreshes {
+  /** PUT /api/family/locations/watch: the family map is watched. */
+  announced: number;
+  /** GET /api/family/locations/latest: the family's positions read again. */
+  reread: number;
+}
+
+/** Counts the home map's announcements and re-reads from now on. */
+export function countFamilyRefreshes(page: Page): { read(): FamilyRefreshes; reset(): void } {
+  const counts: FamilyRefreshes = { announced: 0, reread: 0 };
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'PUT' && path === '/api/family/locations/watch') counts.announced++;
+    if (r.method() === 'GET' && path === '/api/family/locations/latest') counts.reread++;
+  });
+  return {
+    read: () => ({ ...counts }),
+    reset: () => {
+      counts.announced = 0;
+      counts.reread = 0;
+    },
+  };
+}
+
+/** Exactly these requests went out (and no more follow within a moment). */
+export async function expectRefreshes(
+  counter: { read(): FamilyRefreshes },
+  expected: FamilyRefreshes,
+  page: Page,
+): Promise<void> {
+  await expect.poll(() => counter.read()).toEqual(expected);
+  await page.waitForTimeout(400);
+  expect(counter.read()).toEqual(expected);
+}
+
+/** Stops the page's clock (installed before the page opened) a moment from its present time. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1_000);
+}
+
+/** The native host reports that a child has a new position (the `live` channel). */
+export async function liveLocationEvent(page: Page, childId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const host = (window as unknown as { __tavironHost?: { locationUpdated(id: string): Promise<unknown> } })
+      .__tavironHost;
+    if (!host) throw new Error('the in-browser host is not exposed');
+    return host.locationUpdated(id);
+  }, childId);
+}
+
+/** The page goes to the background or comes back, as when the user switches apps. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+    if (!h) window.dispatchEvent(new Event('focus'));
+  }, hidden);
+}
+
+// --- Adding a child and pairing its phone ---
+
+export async function startAddingChild(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'Добавить ребёнка' }).click();
+  await expect(page.getByRole('heading', { name: 'Новый ребёнок' })).toBeVisible();
+}
+
+/** Fills the new child's sheet and creates the child; `birthDate` as YYYY-MM-DD. */
+export async function createChild(page: Page, name: string, birthDate?: string): Promise<void> {
+  await page.getByLabel('Имя').fill(name);
+  if (birthDate !== undefined) {
+    await page.getByLabel('Дата рождения (опционально)').click();
+    const dialog = page.getByRole('dialog', { name: 'Дата рождения' });
+    await dialog.getByLabel('Дата').fill(birthDate);
+    await dialog.getByRole('button', { name: 'Выбрать' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: 'Создать', exact: true }).click();
+}
+
+export function pairingSheetTitle(page: Page, name: string): Locator {
+  return page.getByRole('heading', { name: `Привязка устройства — ${name}` });
+}
+
+/** The pairing code as the sheet shows it; read from its label, never printed. */
+export async function shownPairingCode(page: Page): Promise<string> {
+  const code = page.getByLabel(/^Код [A-Z0-9]+$/);
+  await expect(code).toBeVisible();
+  await expect(page.getByText(/^Действителен ещё/)).toBeVisible();
+  const label = (await code.getAttribute('aria-label')) ?? '';
+  return label.replace(/^Код /, '');
+}
+
+export async function expectConsentFirst(page: Page, age: number): Promise<void> {
+  await expect(page.getByText(`Ребёнку ${age} лет.`)).toBeVisible();
+  await expect(page.getByLabel(/^Код /)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Создать код привязки' })).toBeDisabled();
+}
+
+export async function giveConsentAndAskForCode(page: Page): Promise<void> {
+  await page.getByLabel('Я получил согласие ребёнка на обработку его геолокации.').check();
+  await page.getByRole('button', { name: 'Создать код привязки' }).click();
+}
+
+export async function finishPairing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByRole('button', { name: 'Готово' })).toHaveCount(0);
+}
+
+/** Today's date in the app's time zone, some years back, as YYYY-MM-DD. */
+export function dateYearsAgo(years: number, timeZone = 'Europe/Moscow'): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+  const [y, m, d] = today.split('-');
+  return `${Number(y) - years}-${m}-${d}`;
+}
