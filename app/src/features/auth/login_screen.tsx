@@ -5,7 +5,6 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { useNavigate } from '../../router/navigation';
 import { routeAfterSignIn } from '../consent/consent_repository';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';
+import { LoginField } from './widgets/login_field';
 
 type _Mode = 'otp' | 'password';
 type _Stage = 'email' | 'otp';
@@ -151,7 +151,7 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
   };
 
   const emailField = (
-    <TextField
+    <LoginField
       label="Email"
       placeholder="name@example.com"
       type="email"
@@ -160,7 +160,7 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
       onChange={(e) => setEmail(e.target.value)}
       autoComplete={mode === 'password' ? 'username' : 'email'}
       fullWidth
-      slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+      htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}
     />
   );
 
@@ -216,7 +216,7 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
             {mode === 'otp' && stage === 'otp' ? (
               <>
                 <Typography variant="body2">Код отправлен на {trimmedEmail}</Typography>
-                <TextField
+                <LoginField
                   label="Код из письма"
                   placeholder="123456"
                   name="one-time-code"
@@ -225,13 +225,11 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
                   autoComplete="one-time-code"
                   autoFocus
                   fullWidth
-                  slotProps={{
-                    htmlInput: {
-                      inputMode: 'numeric',
-                      pattern: '[0-9]*',
-                      maxLength: codeLength,
-                      style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em' },
-                    },
+                  htmlInput={{
+                    inputMode: 'numeric',
+                    pattern: '[0-9]*',
+                    maxLength: codeLength,
+                    style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em' },
                   }}
                 />
                 <Button type="submit" variant="contained" size="large" disabled={!canVerifyOtp}>
@@ -254,7 +252,7 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
             {mode === 'password' ? (
               <>
                 {emailField}
-                <TextField
+                <LoginField
                   label="Пароль"
                   type="password"
                   name="password"
