@@ -108,3 +108,20 @@ export async function setAvatar(
   });
   expect(res.ok(), `avatar: ${res.status()} ${await res.text()}`).toBeTruthy();
 }
+
+/** The id of the family's child with this name, as the service lists it. */
+export async function childIdByName(
+  request: APIRequestContext,
+  token: string,
+  name: string,
+  base = '',
+): Promise<string> {
+  const res = await request.get(`${base}/api/family/children`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.ok()).toBeTruthy();
+  const body = (await res.json()) as { children: { id: string; name: string }[] };
+  const child = body.children.find((c) => c.name === name);
+  if (!child) throw new Error(`no child named ${name}`);
+  return child.id;
+}

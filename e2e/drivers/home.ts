@@ -206,6 +206,22 @@ export function myLocationDot(page: Page): Locator {
   return page.locator('.leaflet-tvMyLocation-pane .leaflet-marker-icon');
 }
 
+/**
+ * The browser's location question is closed without an answer: the permission stays askable
+ * ("prompt") while the position request is refused, as when the user dismisses the question.
+ */
+export async function dismissLocationQuestion(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const permissions = navigator.permissions;
+    const query = permissions.query.bind(permissions);
+    permissions.query = async (descriptor: PermissionDescriptor) => {
+      const status = await query(descriptor);
+      if (descriptor.name !== 'geolocation') return status;
+      return Object.create(status, { state: { get: () => 'prompt' } }) as PermissionStatus;
+    };
+  });
+}
+
 export function ipCentreLabel(page: Page): Locator {
   return page.getByText(/^Центр по IP · /);
 }
@@ -284,6 +300,54 @@ export async function expectPicture(picture: Locator, kind: string): Promise<voi
       picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
     )
     .toBeGreaterThan(0);
+}
+
+/** A real JPEG photo of the given size, drawn and encoded by the browser. */
+export async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, '#E57373');
+      g.addColorStop(1, '#64B5F6');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Opens the avatar sheet of a child through the child's screen and its «Фото профиля» row. */
+export async function openAvatarSheet(page: Page, name: string): Promise<void> {
+  await openChildScreen(page, name);
+  await page.getByRole('button', { name: 'Фото профиля' }).click();
+  await expect(page.getByRole('heading', { name: 'Фото профиля' })).toBeVisible();
+}
+
+/** Picks a file in the gallery's chooser of the avatar sheet. */
+export async function pickFromGallery(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Галерея' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Counts the requests that store a child's picture. */
+export function countAvatarWrites(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && /\/api\/family\/children\/[^/]+\/avatar$/.test(new URL(r.url()).pathname))
+      n++;
+  });
+  return () => n;
 }
 
 // --- The host and the page's lifecycle ---
