@@ -35,28 +35,43 @@ test('an adult who owes consent reads both documents and accepts', async ({ page
 test.describe('offline start', () => {
   let own: OwnService;
   test.beforeAll(async () => {
-    own = await OwnService.start();
+    // Short-lived access tokens, so the test can see a stale one refreshed on demand.
+    own = await OwnService.start({ ACCESS_TOKEN_TTL_S: '3' });
   });
   test.afterAll(async () => {
     await own.dispose();
   });
 
-  test('a stored session opens home while every API call fails at the connection', async ({ page }) => {
+  test('a stored session opens home while every API call fails, and refreshes on demand once back', async ({
+    page,
+  }) => {
     await openApp(page, own.baseURL);
     await expectLoginScreen(page);
     await signInWithPassword(page, demo.parent);
     await expectHome(page);
 
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    const started = Date.now();
+    await page.clock.install();
     await page.reload();
+    // The splash's floor, then the consent check gives up at once on a dead connection.
+    await page.clock.runFor(2_000);
     await expectHome(page, 9_000);
-    expect(Date.now() - started).toBeLessThan(9_000);
 
-    // Back online: the stored refresh token still works, so the next start needs no sign-in.
+    // By now the stored access token has expired on the service's clock.
+    await page.waitForTimeout(3_500);
+    const calls: string[] = [];
+    page.on('response', (res) => {
+      const url = new URL(res.url());
+      if (url.pathname.startsWith('/api/')) calls.push(`${res.status()} ${url.pathname}`);
+    });
     await page.unroute('**/api/**');
-    await page.reload();
-    await expectHome(page);
+    // The next poll of the family map meets the expired token: one refresh, then the replay succeeds.
+    await page.clock.runFor(31_000);
+    await expect.poll(() => calls).toContain('200 /api/auth/refresh');
+    await expect.poll(() => calls).toContain('200 /api/family/locations/latest');
+    const refresh = calls.indexOf('200 /api/auth/refresh');
+    expect(calls.slice(0, refresh)).toContain('401 /api/family/locations/latest');
+    expect(calls.filter((c) => c.endsWith('/api/auth/refresh'))).toHaveLength(1);
   });
 
   test('with the service stopped the login screen reports the lost connection', async ({ page }) => {
