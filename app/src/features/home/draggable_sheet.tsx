@@ -1,3 +1,4 @@
+import { cubicBezierEasing } from '../../core/ui/easing';
 // A bottom sheet over the map that the user drags between three sizes. The sheet moves by a CSS
 // transform, driven by pointer events (touch and mouse alike); dragging grows or shrinks the sheet
 // first and scrolls its content only once the sheet can go no further, and dragging down past the
@@ -12,31 +13,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 // ---------------------------------------------------------------------------------------------
 // Pure parts
 
-const _cubic = (s: number, p1: number, p2: number) => {
-  const u = 1 - s;
-  return 3 * u * u * s * p1 + 3 * u * s * s * p2 + s * s * s;
-};
-
-/** A CSS-style cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1). */
-export function cubicBezierEasing(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    let s = t;
-    for (let i = 0; i < 40; i++) {
-      const x = _cubic(s, x1, x2);
-      if (Math.abs(x - t) < 1e-7) break;
-      if (x < t) lo = s;
-      else hi = s;
-      s = (lo + hi) / 2;
-    }
-    return _cubic(s, y1, y2);
-  };
-}
-
 /** The ease-out cubic curve, control points (0.215, 0.61) and (0.355, 1.0). */
+export { cubicBezierEasing };
 export const easeOutCubic = cubicBezierEasing(0.215, 0.61, 0.355, 1.0);
 
 /** A release faster than this (logical pixels per millisecond) is a fling. */

@@ -1,4 +1,5 @@
 // Camera arithmetic and small display decisions of the family map. Everything here is pure, so the
+import { cubicBezierEasing } from '../../core/ui/easing';
 // map component stays a thin layer over Leaflet and the numbers can be checked in tables.
 
 /** A position on the ground, in degrees. */
@@ -90,34 +91,8 @@ export function spreadZoomOf(zoom: number): number {
 
 // --- Fly animation ---
 
-// Cubic Bézier easing with control points (0.645, 0.045) and (0.355, 1.0).
-const EASE_X1 = 0.645;
-const EASE_Y1 = 0.045;
-const EASE_X2 = 0.355;
-const EASE_Y2 = 1.0;
-
-const bezier = (s: number, p1: number, p2: number) => {
-  const u = 1 - s;
-  return 3 * u * u * s * p1 + 3 * u * s * s * p2 + s * s * s;
-};
-
 /** The fly's ease-in-out cubic: animation value 0…1 to progress 0…1. */
-export function easeInOutCubic(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  // x(s) is monotonic on [0, 1]; bisect for the parameter whose x is t.
-  let lo = 0;
-  let hi = 1;
-  let s = t;
-  for (let i = 0; i < 40; i++) {
-    const x = bezier(s, EASE_X1, EASE_X2);
-    if (Math.abs(x - t) < 1e-7) break;
-    if (x < t) lo = s;
-    else hi = s;
-    s = (lo + hi) / 2;
-  }
-  return bezier(s, EASE_Y1, EASE_Y2);
-}
+export const easeInOutCubic = cubicBezierEasing(0.645, 0.045, 0.355, 1.0);
 
 /** The camera of a fly at animation value `t` (0…1), eased, each coordinate interpolated linearly. */
 export function flyCameraAt(start: Camera, target: Camera, t: number): Camera {
