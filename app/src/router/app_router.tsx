@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode } from 'react';
-import { DialogHost } from '../core/ui/dialogs';
+import { lazy, type ReactNode, useEffect } from 'react';
+import { useAppContainer } from '../core/state/app_container_context';
+import { useValue } from '../core/state/value_store';
+import { DialogHost, preloadDialogViews } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { SplashScreen } from '../features/splash/splash_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
@@ -171,6 +173,15 @@ function RouteErrorScreen() {
 }
 
 function Root() {
+  const container = useAppContainer();
+  const signedIn = useValue(
+    container.authSessionProvider,
+    (session) => session !== null && session !== undefined,
+  );
+  // The signed-in screens confirm and open sheets: have their frames ready, offline starts included.
+  useEffect(() => {
+    if (signedIn) preloadDialogViews();
+  }, [signedIn]);
   return (
     <>
       <Outlet />

@@ -1,12 +1,4 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import { Fragment, type ReactNode, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
@@ -44,6 +36,62 @@ export function DialogHost() {
   );
 }
 
+// The frames of `confirm` and `showSheet` load on first use: the first screens never open one.
+type _Views = typeof import('./dialog_views');
+let _views: _Views | undefined;
+let _loading: Promise<_Views> | undefined;
+
+function _loadViews(): Promise<_Views> {
+  _loading ??= import('./dialog_views').then(
+    (m) => {
+      _views = m;
+      return m;
+    },
+    (e: unknown) => {
+      // Tried again at the next opening.
+      _loading = undefined;
+      throw e;
+    },
+  );
+  return _loading;
+}
+
+/** Loads the dialog and sheet frames ahead of their first use (once somebody is signed in). */
+export function preloadDialogViews(): void {
+  _loadViews().catch(() => undefined);
+}
+
+/** Renders the frames once their code is there; `onFail` when it cannot be loaded (offline). */
+function WithOverlayFrames({
+  children,
+  onFail,
+}: {
+  children: (views: _Views) => ReactNode;
+  onFail: () => void;
+}) {
+  const [views, setViews] = useState(_views);
+  const failRef = useRef(onFail);
+  failRef.current = onFail;
+  useEffect(() => {
+    if (views) return;
+    let live = true;
+    _loadViews().then(
+      (m) => {
+        if (live) setViews(m);
+      },
+      (e: unknown) => {
+        if (!live) return;
+        console.warn('[Taviron] overlay failed to open:', e);
+        failRef.current();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [views]);
+  return views ? children(views) : null;
+}
+
 export interface ConfirmOptions {
   title?: string;
   message?: ReactNode;
@@ -51,47 +99,6 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** Shows the confirming button in the error colour. */
   destructive?: boolean;
-}
-
-function ConfirmDialog({
-  options,
-  onDone,
-  onExited,
-}: {
-  options: ConfirmOptions;
-  onDone: (ok: boolean) => void;
-  onExited: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const finish = (ok: boolean) => {
-    setOpen(false);
-    onDone(ok);
-  };
-  return (
-    <Dialog
-      open={open}
-      onClose={() => finish(false)}
-      slotProps={{ transition: { onExited } }}
-      aria-labelledby={options.title ? 'confirm-title' : undefined}
-    >
-      {options.title ? <DialogTitle id="confirm-title">{options.title}</DialogTitle> : null}
-      {options.message ? (
-        <DialogContent>
-          {typeof options.message === 'string' ? (
-            <DialogContentText>{options.message}</DialogContentText>
-          ) : (
-            options.message
-          )}
-        </DialogContent>
-      ) : null}
-      <DialogActions>
-        <Button onClick={() => finish(false)}>{options.cancelLabel ?? 'Отмена'}</Button>
-        <Button color={options.destructive ? 'error' : 'primary'} onClick={() => finish(true)}>
-          {options.confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** Asks a question; true when the user confirmed, false on "Отмена" or dismissal. */
@@ -103,58 +110,22 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
       settled = true;
       resolve(ok);
     };
-    _open((close) => <ConfirmDialog options={options} onDone={done} onExited={close} />);
+    _open((close) => (
+      <WithOverlayFrames
+        onFail={() => {
+          close();
+          done(false);
+        }}
+      >
+        {(v) => <v.ConfirmDialog options={options} onDone={done} onExited={close} />}
+      </WithOverlayFrames>
+    ));
   });
 }
 
 export interface SheetOptions {
   /** Whether a tap outside or the back action closes the sheet (with no result). */
   dismissible?: boolean;
-}
-
-function Sheet<T>({
-  render,
-  options,
-  onDone,
-  onExited,
-}: {
-  render: (close: (result?: T) => void) => ReactNode;
-  options: SheetOptions;
-  onDone: (result: T | undefined) => void;
-  onExited: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const close = (result?: T) => {
-    setOpen(false);
-    onDone(result);
-  };
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => {
-        if (options.dismissible !== false) close(undefined);
-      }}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          sx: {
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            maxHeight: '90dvh',
-            maxWidth: 640,
-            mx: 'auto',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 0.5 }} aria-hidden>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-      </Box>
-      {render(close)}
-    </Drawer>
-  );
 }
 
 /**
@@ -172,7 +143,23 @@ export function showSheet<T = void>(
       settled = true;
       resolve(result);
     };
-    _open((remove) => <Sheet<T> render={render} options={options} onDone={done} onExited={remove} />);
+    _open((remove) => (
+      <WithOverlayFrames
+        onFail={() => {
+          remove();
+          done(undefined);
+        }}
+      >
+        {(v) => (
+          <v.Sheet
+            render={render}
+            options={options}
+            onDone={(r) => done(r as T | undefined)}
+            onExited={remove}
+          />
+        )}
+      </WithOverlayFrames>
+    ));
   });
 }
 

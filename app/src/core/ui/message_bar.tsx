@@ -1,7 +1,7 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useTheme } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
@@ -27,14 +27,14 @@ interface _Message {
   action?: MessageAction;
 }
 
-interface _MessageBarState {
+interface MessageBarState {
   current?: _Message;
   open: boolean;
 }
 
 export const defaultMessageDuration = 4000;
 
-const _store = createStore<_MessageBarState>(() => ({ open: false }));
+const _store = createStore<MessageBarState>(() => ({ open: false }));
 let _nextId = 1;
 
 /** Shows a transient message at the bottom of the screen; it replaces the one shown before. */
@@ -66,13 +66,72 @@ export function resetMessageBar(): void {
   _store.setState({ current: undefined, open: false });
 }
 
-/** Renders the message bar; mounted once, at the application root. */
-export function MessageBarHost() {
-  const { current, open } = useStore(_store);
+const _enterMs = 225;
+const _exitMs = 195;
+const _enter = keyframes`
+  from { opacity: 0; transform: scale(0.75); }
+  to { opacity: 1; transform: none; }
+`;
+
+/**
+ * Hides the message after its duration. The time stops while the pointer rests on the bar or the
+ * window is in the background, and runs again for half the duration after that.
+ */
+function useAutoHide(open: boolean, duration: number, hide: () => void): { pause(): void; resume(): void } {
+  const live = useRef({ open, duration, hide });
+  live.current = { open, duration, hide };
+  const [timer] = useState(() => {
+    let handle: ReturnType<typeof setTimeout> | undefined;
+    const start = (ms: number) => {
+      clearTimeout(handle);
+      handle = setTimeout(() => live.current.hide(), ms);
+    };
+    return {
+      start,
+      pause: () => clearTimeout(handle),
+      resume: () => {
+        if (live.current.open) start(live.current.duration * 0.5);
+      },
+    };
+  });
+  useEffect(() => {
+    if (!open) return;
+    timer.start(duration);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' || e.key === 'Esc') live.current.hide();
+    };
+    window.addEventListener('blur', timer.pause);
+    window.addEventListener('focus', timer.resume);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      timer.pause();
+      window.removeEventListener('blur', timer.pause);
+      window.removeEventListener('focus', timer.resume);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open, duration, timer]);
+  return timer;
+}
+
+function MessageBar({ message, open }: { message: _Message; open: boolean }) {
   const theme = useTheme();
-  if (!current) return null;
+  const hide = () => {
+    if (_store.getState().current?.id === message.id) hideCurrentMessage();
+  };
+  const timer = useAutoHide(open, message.duration, hide);
+  const [exited, setExited] = useState(false);
+  useEffect(() => {
+    if (open) {
+      setExited(false);
+      return;
+    }
+    const t = setTimeout(() => setExited(true), _exitMs);
+    return () => clearTimeout(t);
+  }, [open]);
+  if (exited) return null;
+
   const colors =
-    current.tone === 'error'
+    message.tone === 'error'
       ? {
           bg: theme.palette.m3?.errorContainer ?? theme.palette.error.main,
           fg: theme.palette.m3?.onErrorContainer ?? theme.palette.error.contrastText,
@@ -82,36 +141,69 @@ export function MessageBarHost() {
           fg: theme.palette.m3?.inverseOnSurface ?? '#fff',
         };
   return (
-    <Snackbar
-      key={current.id}
-      open={open}
-      autoHideDuration={current.duration}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_e, reason) => {
-        if (reason === 'clickaway') return;
-        if (_store.getState().current?.id === current.id) hideCurrentMessage();
+    <Box
+      onMouseEnter={timer.pause}
+      onMouseLeave={timer.resume}
+      sx={{
+        position: 'fixed',
+        zIndex: 'snackbar',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        left: 8,
+        right: 8,
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        [theme.breakpoints.up('sm')]: { left: '50%', right: 'auto', transform: 'translateX(-50%)' },
       }}
-      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
     >
-      <SnackbarContent
+      <Box
         role="status"
-        message={current.text}
-        sx={{ bgcolor: colors.bg, color: colors.fg, width: '100%' }}
-        action={
-          current.action ? (
+        sx={{
+          ...theme.typography.body2,
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          flexGrow: 1,
+          width: '100%',
+          px: 2,
+          py: '6px',
+          borderRadius: 1,
+          boxShadow: 6,
+          bgcolor: colors.bg,
+          color: colors.fg,
+          [theme.breakpoints.up('sm')]: { flexGrow: 'initial', minWidth: 288 },
+          animation: `${_enter} ${_enterMs}ms ${theme.transitions.easing.easeOut}`,
+          transition: `opacity ${_exitMs}ms, transform ${_exitMs}ms`,
+          ...(open ? {} : { opacity: 0, transform: 'scale(0.75)' }),
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none', transition: 'none' },
+        }}
+      >
+        <Box sx={{ py: 1 }}>{message.text}</Box>
+        {message.action ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto', pl: 2, mr: -1 }}>
             <Button
               size="small"
               sx={{ color: theme.palette.m3?.inversePrimary ?? 'inherit' }}
               onClick={() => {
                 hideCurrentMessage();
-                current.action?.onClick();
+                message.action?.onClick();
               }}
             >
-              {current.action.label}
+              {message.action.label}
             </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
   );
+}
+
+/**
+ * Renders the message bar; mounted once, at the application root. Drawn by hand rather than with
+ * the toolkit's snackbar, whose transitions and listeners every first screen would load.
+ */
+export function MessageBarHost() {
+  const { current, open } = useStore(_store);
+  if (!current) return null;
+  return <MessageBar key={current.id} message={current} open={open} />;
 }

@@ -46,7 +46,8 @@ const jpeg = (length: number) => {
 };
 const gif = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0]);
 
-function open(avatarKey?: string) {
+/** Opens the sheet and waits for it: the sheet's frame loads on first use. */
+async function open(avatarKey?: string) {
   const container = createAppContainer({
     config: defaultAppConfig('http://127.0.0.1'),
     host: new WebHost({ indexedDB: null }),
@@ -70,6 +71,7 @@ function open(avatarKey?: string) {
       closed = true;
     });
   });
+  await screen.findByRole('button', { name: 'Камера' });
   return { repository, imagePicker, isClosed: () => closed };
 }
 
@@ -84,7 +86,7 @@ describe('the avatar sheet checks a picked photo before any request', () => {
       'Фото слишком большое (300 КБ, можно до 300 КБ). Выберите другое.',
     ],
   ])('refuses %s', async (_label, bytes, text) => {
-    const { repository, imagePicker, isClosed } = open();
+    const { repository, imagePicker, isClosed } = await open();
     imagePicker.next = bytes;
     pickFromGallery();
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', text);
@@ -94,7 +96,7 @@ describe('the avatar sheet checks a picked photo before any request', () => {
   });
 
   it('uploads a JPEG of exactly 300 KB, refreshes and closes with the success message', async () => {
-    const { repository, imagePicker, isClosed } = open();
+    const { repository, imagePicker, isClosed } = await open();
     imagePicker.next = jpeg(300 * 1024);
     pickFromGallery();
     await waitFor(() => expect(isClosed()).toBe(true));
@@ -107,7 +109,7 @@ describe('the avatar sheet checks a picked photo before any request', () => {
   });
 
   it('says which source failed to open and asks nothing of the service', async () => {
-    const { repository, imagePicker } = open();
+    const { repository, imagePicker } = await open();
     imagePicker.next = new ImagePickerError('NotAllowedError');
     fireEvent.click(screen.getByRole('button', { name: 'Камера' }));
     expect(await screen.findByRole('alert')).toHaveProperty(
@@ -120,7 +122,7 @@ describe('the avatar sheet checks a picked photo before any request', () => {
 
 describe('the avatar sheet presets and removal', () => {
   it('closes without a request when the child already has that preset', async () => {
-    const { repository, isClosed } = open('preset:fox');
+    const { repository, isClosed } = await open('preset:fox');
     const fox = screen.getByRole('button', { name: 'Лисёнок' });
     expect(fox.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(fox);
@@ -129,7 +131,7 @@ describe('the avatar sheet presets and removal', () => {
   });
 
   it('keeps the sheet open with the worded refusal and the buttons enabled again', async () => {
-    const { repository } = open('preset:fox');
+    const { repository } = await open('preset:fox');
     repository.failWith = new TransportError(
       'badResponse',
       { method: 'PUT', path: '/family/children/c1/avatar', url: 'http://127.0.0.1/api', flags: {} },
@@ -142,14 +144,14 @@ describe('the avatar sheet presets and removal', () => {
   });
 
   it('offers removal for any key, also one that names no picture, and not without a key', async () => {
-    const { repository, isClosed } = open('photo:');
+    const { repository, isClosed } = await open('photo:');
     fireEvent.click(screen.getByRole('button', { name: 'Убрать фото' }));
     await waitFor(() => expect(isClosed()).toBe(true));
     expect(repository.calls).toEqual(['remove c1']);
     expect(currentMessageText()).toBe('Фото профиля убрано');
     cleanup();
     closeAllOverlays();
-    open(undefined);
+    await open(undefined);
     expect(screen.queryByRole('button', { name: 'Убрать фото' })).toBeNull();
   });
 });

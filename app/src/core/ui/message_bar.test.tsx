@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentMessageText, MessageBarHost, resetMessageBar, showMessage } from './message_bar';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  render(<MessageBarHost />);
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => resetMessageBar());
+  vi.useRealTimers();
+});
+
+const shownText = () => screen.queryByRole('status')?.textContent ?? null;
+const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe('MessageBarHost', () => {
+  it('shows a message for 4 s unless told otherwise, and a new one replaces it', () => {
+    act(() => showMessage('Первое'));
+    expect(shownText()).toBe('Первое');
+    wait(3900);
+    act(() => showMessage('Второе', { duration: 1000 }));
+    expect(shownText()).toBe('Второе');
+    wait(999);
+    expect(currentMessageText()).toBe('Второе');
+    wait(1);
+    expect(currentMessageText()).toBeUndefined();
+    wait(300);
+    expect(shownText()).toBeNull();
+  });
+
+  it('holds the time while the pointer rests on it, then gives half the duration', () => {
+    act(() => showMessage('Наведи', { duration: 4000 }));
+    wait(3000);
+    fireEvent.mouseEnter(screen.getByRole('status').parentElement!);
+    wait(10_000);
+    expect(currentMessageText()).toBe('Наведи');
+    fireEvent.mouseLeave(screen.getByRole('status').parentElement!);
+    wait(1999);
+    expect(currentMessageText()).toBe('Наведи');
+    wait(1);
+    expect(currentMessageText()).toBeUndefined();
+  });
+
+  it('closes on Escape and on its action, which runs', () => {
+    act(() => showMessage('Esc'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(currentMessageText()).toBeUndefined();
+    const onClick = vi.fn();
+    act(() => showMessage('Нет сети', { tone: 'error', action: { label: 'Повторить', onClick } }));
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(currentMessageText()).toBeUndefined();
+  });
+});
