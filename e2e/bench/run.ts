@@ -1,7 +1,11 @@
 /**
  * Prints the figures the budgets are set on and compares them with the budgets:
  * - gzip size of every built chunk;
- * - gzip size of the JS and CSS that the login route actually loads in Chromium.
+ * - gzip size of the JS and CSS that the login route actually loads in Chromium;
+ * - `spreadMarkers` over 200 markers (median of many runs);
+ * - gzip size of the JS that the home route loads (the map included);
+ * - the time from the end of the splash to every marker drawn, at 4× CPU throttle (reported
+ *   against a target, never failing the run).
  * Exit code 1 when a figure is over its budget.
  */
 
@@ -9,10 +13,16 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import type { LatLon } from '../../app/src/features/map/map_view_math';
+import { spreadMarkers } from '../../app/src/features/map/spread_markers';
 import { OwnService } from '../fixtures/service';
 
-const distAssets = path.resolve(import.meta.dirname, '../../app/dist/assets');
+// The service serves the same build (APP_DIST_DIR, else app/dist).
+const distAssets = path.join(
+  process.env.APP_DIST_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+  'assets',
+);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gz = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 
@@ -20,6 +30,8 @@ interface Figure {
   name: string;
   value: number;
   budget?: number;
+  /** Reported against, without failing the run. */
+  target?: number;
   unit: 'bytes' | 'ms';
 }
 const figures: Figure[] = [];
@@ -38,8 +50,8 @@ function chunkTable(): void {
   for (const row of rows) console.log(`  ${kb(row.gzip).padStart(10)}  ${row.file}`);
 }
 
-async function routeWeight(baseURL: string, route: string, waitFor: string): Promise<number> {
-  const browser = await chromium.launch({
+function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--headless',
@@ -51,6 +63,10 @@ async function routeWeight(baseURL: string, route: string, waitFor: string): Pro
       '--disable-sync',
     ],
   });
+}
+
+async function routeWeight(baseURL: string, route: string, waitFor: string): Promise<number> {
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const loaded = new Set<string>();
@@ -72,6 +88,165 @@ async function routeWeight(baseURL: string, route: string, waitFor: string): Pro
   }
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+/** A small deterministic random source, so every run spreads the same city. */
+function prng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/**
+ * 200 people in a city at the family map's usual zoom: a third of them in small crowds (schools,
+ * homes), the rest scattered, so that the union–find and the rings both have work.
+ */
+function cityOf200(): Map<string, LatLon> {
+  const random = prng(200);
+  const positions = new Map<string, LatLon>();
+  const crowds = Array.from({ length: 12 }, () => ({
+    lat: 55.7 + random() * 0.1,
+    lon: 37.55 + random() * 0.15,
+  }));
+  for (let i = 0; i < 200; i++) {
+    const key = i % 5 === 0 ? `parent:usr_${i}` : `kid:chd_${i}`;
+    if (i % 3 === 0) {
+      const c = crowds[i % crowds.length] as LatLon;
+      positions.set(key, { lat: c.lat + (random() - 0.5) * 0.002, lon: c.lon + (random() - 0.5) * 0.003 });
+    } else {
+      positions.set(key, { lat: 55.7 + random() * 0.1, lon: 37.55 + random() * 0.15 });
+    }
+  }
+  return positions;
+}
+
+function spreadMarkersMedianMs(): number {
+  const positions = cityOf200();
+  for (let i = 0; i < 200; i++) spreadMarkers(positions, 13 + (i % 4) * 0.25);
+  const times: number[] = [];
+  for (let i = 0; i < 1_000; i++) {
+    const zoom = 13 + (i % 4) * 0.25;
+    const started = performance.now();
+    spreadMarkers(positions, zoom);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+async function signInThroughLoginScreen(page: Page, baseURL: string): Promise<void> {
+  await page.goto(`${baseURL}/`);
+  await page.getByRole('button', { name: 'По паролю' }).click();
+  await page.getByLabel('Email').fill('parent@demo.test');
+  await page.getByLabel('Пароль').fill(process.env.DEMO_PASSWORD ?? 'demo12345');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.waitForURL(/\/home$/, { timeout: 20_000 });
+}
+
+/** The people the demo parent's map shows, as the service lists them. */
+async function markerCount(baseURL: string): Promise<number> {
+  const login = await fetch(`${baseURL}/api/auth/login-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'parent@demo.test', password: process.env.DEMO_PASSWORD ?? 'demo12345' }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const latest = await fetch(`${baseURL}/api/family/locations/latest`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const body = (await latest.json()) as { items: unknown[]; parents: unknown[] };
+  return body.items.length + body.parents.length;
+}
+
+/** gzip of the JS a start at /home loads with a stored session (splash, home screen, map). */
+async function homeRouteWeight(baseURL: string): Promise<number> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await signInThroughLoginScreen(page, baseURL);
+    // Only what the start at /home loads: the sign-in's own chunks have all arrived by now.
+    await page.waitForLoadState('networkidle');
+    const loaded = new Set<string>();
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') loaded.add(new URL(res.url()).pathname);
+    });
+    await page.reload();
+    await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    await page.locator('[data-marker-key]').first().waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    let total = 0;
+    for (const p of loaded) total += gz(readFileSync(path.join(distAssets, path.basename(p))));
+    return total;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * From the moment the splash hands over to /home until every marker is on the page and a frame
+ * has been painted, at 4× CPU throttle; the median of several starts with a stored session.
+ */
+async function splashToMarkersMs(baseURL: string, runs = 5): Promise<number> {
+  const expected = await markerCount(baseURL);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await signInThroughLoginScreen(page, baseURL);
+    // Given as source: the bench runs under tsx, whose helpers do not exist inside the page.
+    await page.addInitScript(`(() => {
+      const expected = ${expected};
+      const stampHome = () => {
+        if (window.__benchHome === undefined && location.pathname === '/home') window.__benchHome = performance.now();
+      };
+      for (const method of ['pushState', 'replaceState']) {
+        const original = history[method].bind(history);
+        history[method] = (...args) => {
+          original(...args);
+          stampHome();
+        };
+      }
+      new MutationObserver((_, observer) => {
+        if (window.__benchHome === undefined) return;
+        if (document.querySelectorAll('[data-marker-key]').length < expected) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (window.__benchMarkers = performance.now()), 0));
+      }).observe(document, { childList: true, subtree: true });
+    })();`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.reload();
+      await page.waitForFunction(
+        () => (window as { __benchMarkers?: number }).__benchMarkers !== undefined,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      times.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __benchHome: number; __benchMarkers: number };
+          return w.__benchMarkers - w.__benchHome;
+        }),
+      );
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   chunkTable();
   const service = await OwnService.start();
@@ -82,15 +257,42 @@ async function main(): Promise<void> {
       budget: 150 * 1024,
       unit: 'bytes',
     });
+    figures.push({
+      name: 'spreadMarkers, 200 markers (median)',
+      value: spreadMarkersMedianMs(),
+      budget: 2,
+      unit: 'ms',
+    });
+    figures.push({
+      name: 'home route JS, map included (gzip)',
+      value: await homeRouteWeight(service.baseURL),
+      budget: 280 * 1024,
+      unit: 'bytes',
+    });
+    figures.push({
+      name: 'splash end to all markers drawn, 4× CPU throttle (median of 5)',
+      value: await splashToMarkersMs(service.baseURL),
+      target: 300,
+      unit: 'ms',
+    });
   } finally {
     await service.dispose();
   }
 
   console.log('\nBudgets:');
   let over = false;
+  const amount = (f: Figure, v: number) =>
+    f.unit === 'bytes' ? kb(v) : `${f.unit === 'ms' && v < 10 ? v.toFixed(3) : v.toFixed(0)} ms`;
   for (const f of figures) {
-    const shown = f.unit === 'bytes' ? kb(f.value) : `${f.value.toFixed(2)} ms`;
-    const budget = f.budget === undefined ? '' : f.unit === 'bytes' ? kb(f.budget) : `${f.budget} ms`;
+    const shown = amount(f, f.value);
+    if (f.target !== undefined) {
+      const met = f.value <= f.target;
+      console.log(
+        `  ${met ? 'ok  ' : 'note'}  ${f.name}: ${shown} (target ${amount(f, f.target)}, reported)`,
+      );
+      continue;
+    }
+    const budget = f.budget === undefined ? '' : amount(f, f.budget);
     const ok = f.budget === undefined || f.value <= f.budget;
     if (!ok) over = true;
     console.log(`  ${ok ? 'ok  ' : 'OVER'}  ${f.name}: ${shown}${budget ? ` (budget ${budget})` : ''}`);

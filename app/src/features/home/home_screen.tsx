@@ -40,7 +40,6 @@ import { AppVersionLabel } from '../../core/version/app_version_label';
 import { useLocation, useNavigate } from '../../router/navigation';
 import type { Child } from '../children/children_models';
 import { childrenListProvider } from '../children/children_providers';
-import { startAddChildFlow } from '../children/widgets/add_child_flow';
 import { useFamilyMapController } from '../map/family_map';
 import { type Insets, kidMarkerKey, type LatLon, parentMarkerKey } from '../map/map_view_math';
 import { FamilyLatest, type FamilyLatestParent } from '../zones/zones_models';
@@ -211,7 +210,10 @@ export function HomeScreen() {
   const _openChild = useCallback((child: Child, tab: ChildTab = '') => openChild(nav, child, tab), [nav]);
 
   const _addChild = useCallback(() => {
-    void startAddChildFlow(container, { stillShown: () => shown.current });
+    // The create and pairing sheets (form fields, the QR encoder) load on first use, not with the map.
+    void import('../children/widgets/add_child_flow').then(({ startAddChildFlow }) => {
+      if (shown.current) return startAddChildFlow(container, { stillShown: () => shown.current });
+    });
   }, [container]);
 
   const _showThemeDialog = async () => {
