@@ -1,5 +1,3 @@
-import { setDefaultOptions } from 'date-fns';
-import { ru } from 'date-fns/locale';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavironParentApp } from './app';
@@ -23,8 +21,7 @@ function webPushClientOf(container: AppContainer): _InitialisablePushClient | un
 }
 
 async function main(): Promise<void> {
-  // Dates and weekdays are always formatted in Russian, whatever the device's language.
-  setDefaultOptions({ locale: ru });
+  // Dates are set to Russian by core/ui/date_locale.ts, which the screens that show dates import.
 
   const container = await createBrowserAppContainer();
 

@@ -30,6 +30,11 @@ function setUp(signedIn: boolean): AppContainer {
 }
 
 const zonesStale = (c: AppContainer) => c.queryClient.getQueryState(['zonesList', 'u1'])?.isInvalidated;
+/** Lets a zone invalidation that waits for the zones' code happen, if one was started. */
+const zonesCodeLoaded = async () => {
+  await import('../features/zones/zones_providers');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('openPush', () => {
   it('opens a zone event over the current screen and makes the zone screens re-fetch', async () => {
@@ -37,7 +42,7 @@ describe('openPush', () => {
     const navigate = vi.fn();
     openPush(c, { navigate }, new PushDeepLink('GEOFENCE_ENTER', 'k 1', 'z1'));
     expect(navigate).toHaveBeenCalledWith('/home/zones/events?zoneId=z1&childId=k%201', { replace: true });
-    expect(zonesStale(c)).toBe(true);
+    await vi.waitFor(() => expect(zonesStale(c)).toBe(true));
     await vi.waitFor(async () =>
       expect(await diagRead()).toContain(
         'onPush GEOFENCE_ENTER -> /home/zones/events?zoneId=z1&childId=k%201',
@@ -45,11 +50,12 @@ describe('openPush', () => {
     );
   });
 
-  it('opens a child push without touching the zones', () => {
+  it('opens a child push without touching the zones', async () => {
     const c = setUp(true);
     const navigate = vi.fn();
     openPush(c, { navigate }, new PushDeepLink('LOW_BATTERY', 'k1'));
     expect(navigate).toHaveBeenCalledWith('/home/child/k1', { replace: true });
+    await zonesCodeLoaded();
     expect(zonesStale(c)).toBe(false);
   });
 
@@ -66,6 +72,7 @@ describe('openPush', () => {
     const navigate = vi.fn();
     openPush(c, { navigate }, link);
     expect(navigate).not.toHaveBeenCalled();
+    await zonesCodeLoaded();
     expect(zonesStale(c)).toBe(false);
     await vi.waitFor(async () => expect(await diagRead()).toContain(logged));
   });

@@ -2,7 +2,6 @@ import { diagLog } from '../core/diag/diag';
 import type { PushDeepLink } from '../core/push/push_deep_link';
 import type { AppContainer } from '../core/state/app_container';
 import { invalidate } from '../core/state/invalidate';
-import { invalidateZoneEvents, zonesListProvider } from '../features/zones/zones_providers';
 
 /** The router's one call `_openPush` makes. */
 export interface PushNavigator {
@@ -20,8 +19,12 @@ export function openPush(container: AppContainer, router: PushNavigator, link: P
   if (route === null) return;
   if (!container.authSessionProvider.get()) return;
   if (link.isZoneEvent) {
-    void invalidate(container, zonesListProvider);
-    invalidateZoneEvents(container);
+    // The zone screens' code loads with them, not with the first screen; it is here before they
+    // open, as they need the same code.
+    void import('../features/zones/zones_providers').then((zones) => {
+      void invalidate(container, zones.zonesListProvider);
+      zones.invalidateZoneEvents(container);
+    });
   }
   void router.navigate(route, { replace: true });
 }
