@@ -1,8 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ruRU } from '@mui/material/locale';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+// The toolkit's own ThemeProvider also carries the CSS-variables provider, which this theme never uses;
+// for a theme without variables it hands over to this one.
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef } from 'react';
 import { ConnectionLifecycleObserver } from './core/api/connection_lifecycle_observer';
 import { useAppContainer } from './core/state/app_container_context';

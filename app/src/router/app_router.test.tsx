@@ -58,7 +58,8 @@ describe('AppRouter', () => {
       ['/home/child/k1/history', 'top'],
     ]);
     const top = document.querySelector<HTMLElement>('[data-route-layer="/home/child/k1/history"]')!;
-    act(() => within(top).getAllByRole('button', { name: 'Назад' })[0]!.click());
+    const back = (await within(top).findAllByRole('button', { name: 'Назад' }))[0]!;
+    act(() => back.click());
     await waitFor(() => expect(path(built)).toBe('/home/child/k1'));
     expect(layers()).toEqual([
       ['/home', 'under'],

@@ -1,27 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, useEffect } from 'react';
+import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
 import { useAppContainer } from '../core/state/app_container_context';
 import { useValue } from '../core/state/value_store';
 import { DialogHost, preloadDialogViews } from '../core/ui/dialogs';
 import { MessageBarHost } from '../core/ui/message_bar';
 import { SplashScreen } from '../features/splash/splash_screen';
-import { ComingSoonScreen } from './coming_soon_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
-import { Outlet, useNavigate, useParams, useRouteError, useSearchParams } from './navigation';
+import { Outlet, useNavigate, useRouteError } from './navigation';
 import type { RouteObject } from './route_match';
-import {
-  childNameParam,
-  initialLocation,
-  parseZoneCreateParams,
-  parseZoneEventsParams,
-  type RedirectFacts,
-  resolveRedirect,
-  type ZoneCreateParams,
-  type ZoneEventsParams,
-} from './route_params';
+import { initialLocation, type RedirectFacts, resolveRedirect } from './route_params';
 import { createRouter, RouteNotFoundError, type Router } from './router';
 import { StackLayer } from './stack_layer';
 
@@ -58,92 +48,31 @@ export function readRedirectFacts(sources: AppRouterSources): RedirectFacts {
   };
 }
 
-// ---- route screens ------------------------------------------------------------------------------
+export type {
+  ChildRouteProps,
+  JoinFamilyRouteProps,
+  TripHistoryRouteProps,
+  ZoneEditorRouteProps,
+  ZoneEventsRouteProps,
+} from './home_routes';
 
-/** Props of the screens that show one child. */
-export interface ChildRouteProps {
-  childId: string;
-  /** The `name` query value, "Ребёнок" when absent. */
-  childName: string;
+type _HomeRoutes = typeof import('./home_routes');
+
+function _homeRoute(pick: (routes: _HomeRoutes) => ComponentType) {
+  return lazy(() => import('./home_routes').then((m) => ({ default: pick(m) })));
 }
 
-export interface TripHistoryRouteProps extends ChildRouteProps {
-  tripId?: string;
-}
-
-export interface ZoneEditorRouteProps {
-  /** Set when editing; absent when creating. */
-  zoneId?: string;
-  /** The create parameters (only when creating). */
-  create?: ZoneCreateParams;
-}
-
-export type ZoneEventsRouteProps = ZoneEventsParams;
-
-export interface JoinFamilyRouteProps {
-  code: string;
-}
-
-function useChildRouteProps(): ChildRouteProps {
-  const params = useParams();
-  const [search] = useSearchParams();
-  return { childId: params.id ?? '', childName: childNameParam(search) };
-}
-
-function ProfileRoute() {
-  return <ComingSoonScreen title="Профиль" />;
-}
-
-function FamilyRoute() {
-  return <ComingSoonScreen title="Семья" />;
-}
-
-function JoinFamilyRoute() {
-  const props: JoinFamilyRouteProps = { code: useParams().code ?? '' };
-  return <ComingSoonScreen title="Вступление в семью" subtitle={props.code} />;
-}
-
-function ZonesRoute() {
-  return <ComingSoonScreen title="Геозоны" />;
-}
-
-function ZoneCreateRoute() {
-  const [search] = useSearchParams();
-  const props: ZoneEditorRouteProps = { create: parseZoneCreateParams(search) };
-  return <ComingSoonScreen title="Новая зона" subtitle={props.create?.name} />;
-}
-
-function ZoneEditRoute() {
-  const props: ZoneEditorRouteProps = { zoneId: useParams().zoneId ?? '' };
-  return <ComingSoonScreen title="Редактирование зоны" subtitle={props.zoneId} />;
-}
-
-function ZoneEventsRoute() {
-  const [search] = useSearchParams();
-  const props: ZoneEventsRouteProps = parseZoneEventsParams(search);
-  return <ComingSoonScreen title="События зон" subtitle={props.zoneId} />;
-}
-
-function ChildDetailRoute() {
-  const props = useChildRouteProps();
-  return <ComingSoonScreen title="Ребёнок" subtitle={props.childName} />;
-}
-
-function AudioRoute() {
-  const props = useChildRouteProps();
-  return <ComingSoonScreen title="Звук вокруг" subtitle={props.childName} />;
-}
-
-function ParentalControlRoute() {
-  const props = useChildRouteProps();
-  return <ComingSoonScreen title="Родительский контроль" subtitle={props.childName} />;
-}
-
-function TripHistoryRoute() {
-  const child = useChildRouteProps();
-  const props: TripHistoryRouteProps = { ...child, tripId: useParams().tripId };
-  return <ComingSoonScreen title="История поездок" subtitle={props.childName} />;
-}
+const ProfileRoute = _homeRoute((m) => m.ProfileRoute);
+const FamilyRoute = _homeRoute((m) => m.FamilyRoute);
+const JoinFamilyRoute = _homeRoute((m) => m.JoinFamilyRoute);
+const ZonesRoute = _homeRoute((m) => m.ZonesRoute);
+const ZoneCreateRoute = _homeRoute((m) => m.ZoneCreateRoute);
+const ZoneEditRoute = _homeRoute((m) => m.ZoneEditRoute);
+const ZoneEventsRoute = _homeRoute((m) => m.ZoneEventsRoute);
+const ChildDetailRoute = _homeRoute((m) => m.ChildDetailRoute);
+const AudioRoute = _homeRoute((m) => m.AudioRoute);
+const ParentalControlRoute = _homeRoute((m) => m.ParentalControlRoute);
+const TripHistoryRoute = _homeRoute((m) => m.TripHistoryRoute);
 
 function RouteErrorScreen() {
   const error = useRouteError();

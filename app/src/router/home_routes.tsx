@@ -1,0 +1,96 @@
+import { ComingSoonScreen } from './coming_soon_screen';
+import { useParams, useSearchParams } from './navigation';
+import {
+  childNameParam,
+  parseZoneCreateParams,
+  parseZoneEventsParams,
+  type ZoneCreateParams,
+  type ZoneEventsParams,
+} from './route_params';
+
+// The screens under /home, loaded with the first of them rather than with the sign-in screen.
+
+/** Props of the screens that show one child. */
+export interface ChildRouteProps {
+  childId: string;
+  /** The `name` query value, "Ребёнок" when absent. */
+  childName: string;
+}
+
+export interface TripHistoryRouteProps extends ChildRouteProps {
+  tripId?: string;
+}
+
+export interface ZoneEditorRouteProps {
+  /** Set when editing; absent when creating. */
+  zoneId?: string;
+  /** The create parameters (only when creating). */
+  create?: ZoneCreateParams;
+}
+
+export type ZoneEventsRouteProps = ZoneEventsParams;
+
+export interface JoinFamilyRouteProps {
+  code: string;
+}
+
+function useChildRouteProps(): ChildRouteProps {
+  const params = useParams();
+  const [search] = useSearchParams();
+  return { childId: params.id ?? '', childName: childNameParam(search) };
+}
+
+export function ProfileRoute() {
+  return <ComingSoonScreen title="Профиль" />;
+}
+
+export function FamilyRoute() {
+  return <ComingSoonScreen title="Семья" />;
+}
+
+export function JoinFamilyRoute() {
+  const props: JoinFamilyRouteProps = { code: useParams().code ?? '' };
+  return <ComingSoonScreen title="Вступление в семью" subtitle={props.code} />;
+}
+
+export function ZonesRoute() {
+  return <ComingSoonScreen title="Геозоны" />;
+}
+
+export function ZoneCreateRoute() {
+  const [search] = useSearchParams();
+  const props: ZoneEditorRouteProps = { create: parseZoneCreateParams(search) };
+  return <ComingSoonScreen title="Новая зона" subtitle={props.create?.name} />;
+}
+
+export function ZoneEditRoute() {
+  const props: ZoneEditorRouteProps = { zoneId: useParams().zoneId ?? '' };
+  return <ComingSoonScreen title="Редактирование зоны" subtitle={props.zoneId} />;
+}
+
+export function ZoneEventsRoute() {
+  const [search] = useSearchParams();
+  const props: ZoneEventsRouteProps = parseZoneEventsParams(search);
+  return <ComingSoonScreen title="События зон" subtitle={props.zoneId} />;
+}
+
+export function ChildDetailRoute() {
+  const props = useChildRouteProps();
+  return <ComingSoonScreen title="Ребёнок" subtitle={props.childName} />;
+}
+
+export function AudioRoute() {
+  const props = useChildRouteProps();
+  return <ComingSoonScreen title="Звук вокруг" subtitle={props.childName} />;
+}
+
+export function ParentalControlRoute() {
+  const props = useChildRouteProps();
+  return <ComingSoonScreen title="Родительский контроль" subtitle={props.childName} />;
+}
+
+export function TripHistoryRoute() {
+  const child = useChildRouteProps();
+  const props: TripHistoryRouteProps = { ...child, tripId: useParams().tripId };
+  return <ComingSoonScreen title="История поездок" subtitle={props.childName} />;
+}
