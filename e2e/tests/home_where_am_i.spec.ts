@@ -4,6 +4,8 @@ import {
   mapBox,
   markerPoint,
   myLocationDot,
+  sheetTop,
+  showEverybody,
   signIn,
   whereAmI,
 } from '../drivers/home';
@@ -24,8 +26,22 @@ test.describe('where am I with the location allowed', () => {
     if (!dot) throw new Error('no dot');
     expect(Math.abs(dot.x + dot.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
     expect(Math.abs(dot.y + dot.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
-    const after = await markerPoint(page, 'Маша').catch(() => undefined);
+    const after = await markerPoint(page, 'Маша');
     expect(after).not.toEqual(before);
+
+    // «Показать всех» now frames the own position too, above the sheet.
+    await showEverybody(page);
+    const top = await sheetTop(page);
+    const placed = [await markerPoint(page, 'Маша'), await markerPoint(page, 'Сергей')];
+    const shownDot = await myLocationDot(page).boundingBox();
+    if (shownDot) placed.push({ x: shownDot.x + shownDot.width / 2, y: shownDot.y + shownDot.height / 2 });
+    expect(placed).toHaveLength(3);
+    for (const p of placed) {
+      expect(p.x).toBeGreaterThan(map.x);
+      expect(p.x).toBeLessThan(map.x + map.width);
+      expect(p.y).toBeGreaterThan(map.y);
+      expect(p.y).toBeLessThan(top);
+    }
   });
 });
 

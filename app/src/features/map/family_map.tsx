@@ -585,7 +585,8 @@ function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
         gap: '8px',
       }}
     >
-      <Tooltip title={whereAmI}>
+      {/* Tooltips open to the left: below a button they would cover the other one. */}
+      <Tooltip title={whereAmI} placement="left">
         <Fab
           id={`${tagPrefix}_where_am_i`}
           size="small"
@@ -596,7 +597,7 @@ function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
           <MyLocation fontSize="small" />
         </Fab>
       </Tooltip>
-      <Tooltip title={fitAllTooltip}>
+      <Tooltip title={fitAllTooltip} placement="left">
         <Fab
           id={`${tagPrefix}_fit_all`}
           size="small"
