@@ -225,32 +225,6 @@ export const childParams = {
 
 export type ChildParams = { childId: string };
 
-/**
- * Runs `register` in its own scope whose JSON parser takes an empty body as none: the app sends
- * `Content-Type: application/json` on every request, also on bodiless DELETEs and POSTs.
- */
-export async function withLenientJson(
-  scope: FastifyInstance,
-  register: (s: FastifyInstance) => void | Promise<void>,
-): Promise<void> {
-  await scope.register(async (s) => {
-    s.removeContentTypeParser('application/json');
-    s.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(badRequest('Некорректный запрос: тело не является JSON'), undefined);
-      }
-    });
-    await register(s);
-  });
-}
-
 /** Today's date in the city, "YYYY-MM-DD". */
 function cityToday(nowMs: number): string {
   return new Date(nowMs + CITY_UTC_OFFSET_MS).toISOString().slice(0, 10);
@@ -319,329 +293,315 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
   const { db, clock } = ctx;
   simulatorOf(ctx);
 
-  await withLenientJson(scope, (api) => {
-    api.get('/family/children', async (request) => {
+  const api = scope;
+  api.get('/family/children', async (request) => {
+    const { familyId } = authOf(request);
+    return { children: childrenOfFamily(db, familyId).map((c) => childJson(db, c)) };
+  });
+
+  api.post<{ Body: CreateBody }>(
+    '/family/children',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: {
+            name: { type: 'string', maxLength: 1000 },
+            dateOfBirth: { type: ['string', 'null'], maxLength: 10 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
       const { familyId } = authOf(request);
-      return { children: childrenOfFamily(db, familyId).map((c) => childJson(db, c)) };
-    });
+      const name = request.body.name.trim();
+      if (name.length === 0) throw validationFailed('Укажите имя');
+      if ([...name].length > 120) throw validationFailed('Слишком длинное имя');
+      if ([...name].some((ch) => (ch.codePointAt(0) ?? 0) < 0x20 || ch === '\u007f'))
+        throw validationFailed('Имя не должно содержать переносов строк');
+      const dob = request.body.dateOfBirth ?? null;
+      const now = clock.now();
+      if (dob !== null && dob !== '') {
+        if (!isCalendarDate(dob)) throw validationFailed('Некорректная дата рождения');
+        if (dob > cityToday(now) || dob < '1900-01-01') throw validationFailed('Некорректная дата рождения');
+      }
+      const id = newId('chd');
+      const created = db.transaction(() => {
+        const count = (
+          db.prepare('SELECT COUNT(*) AS n FROM children WHERE family_id = ?').get(familyId) as {
+            n: number;
+          }
+        ).n;
+        if (count >= MAX_CHILDREN_PER_FAMILY) {
+          throw new ApiError(409, 'child_limit_reached', 'Достигнут лимит детей в семье.');
+        }
+        db.prepare(
+          `INSERT INTO children (id, family_id, name, date_of_birth, protection_enabled, avatar_key, created_at)
+           VALUES (?, ?, ?, ?, 0, NULL, ?)`,
+        ).run(id, familyId, name, dob === '' ? null : dob, now);
+        return childOfFamily(db, familyId, id);
+      })();
+      reply.status(201);
+      return { child: childJson(db, created) };
+    },
+  );
 
-    api.post<{ Body: CreateBody }>(
-      '/family/children',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['name'],
-            properties: {
-              name: { type: 'string', maxLength: 1000 },
-              dateOfBirth: { type: ['string', 'null'], maxLength: 10 },
+  api.patch<{ Params: ChildParams; Body: { enabled: boolean } }>(
+    '/family/children/:childId/protection',
+    {
+      schema: {
+        params: childParams,
+        body: { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      db.prepare('UPDATE children SET protection_enabled = ? WHERE id = ?').run(
+        request.body.enabled ? 1 : 0,
+        child.id,
+      );
+      return { protectionEnabled: request.body.enabled };
+    },
+  );
+
+  api.delete<{ Params: ChildParams }>(
+    '/family/children/:childId',
+    { schema: { params: childParams } },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      db.prepare('DELETE FROM children WHERE id = ? AND family_id = ?').run(child.id, familyId);
+      return { deleted: true };
+    },
+  );
+
+  api.delete<{ Params: ChildParams }>(
+    '/family/children/:childId/device',
+    { schema: { params: childParams } },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const device = activeDeviceOf(db, child.id);
+      if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
+      db.transaction(() => {
+        db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(clock.now(), device.id);
+        db.prepare('DELETE FROM sim_phones WHERE device_id = ?').run(device.id);
+      })();
+      return { unbound: true };
+    },
+  );
+
+  api.post<{ Params: ChildParams }>(
+    '/family/children/:childId/commands/signal',
+    { schema: { params: childParams } },
+    async (request, reply) => {
+      const { familyId, userId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const device = activeDeviceOf(db, child.id);
+      if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
+      const now = clock.now();
+      return db.transaction(() => {
+        const last = db
+          .prepare(`SELECT MAX(created_at) AS at FROM child_commands WHERE child_id = ? AND kind = 'signal'`)
+          .get(child.id) as { at: number | null };
+        if (last.at !== null && now - last.at < SIGNAL_COOLDOWN_MS) {
+          reply.header('Retry-After', String(Math.ceil((SIGNAL_COOLDOWN_MS - (now - last.at)) / 1000)));
+          throw new ApiError(429, 'rate_limited', 'Слишком частые сигналы. Подождите минуту.');
+        }
+        const commandId = newId('cmd');
+        const expiresAt = now + SIGNAL_TTL_MS;
+        db.prepare(
+          `INSERT INTO child_commands (id, child_id, device_id, kind, created_by, created_at, expires_at)
+           VALUES (?, ?, ?, 'signal', ?, ?, ?)`,
+        ).run(commandId, child.id, device.id, userId, now, expiresAt);
+        return { commandId, expiresAt: iso(expiresAt) };
+      })();
+    },
+  );
+
+  api.post<{
+    Params: ChildParams;
+    Body: { consent14PlusGranted?: boolean; replaceDevice?: boolean } | undefined;
+  }>(
+    '/family/children/:childId/invites',
+    {
+      schema: {
+        params: childParams,
+        body: {
+          type: ['object', 'null'],
+          properties: { consent14PlusGranted: { type: 'boolean' }, replaceDevice: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { familyId, userId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const consent = request.body?.consent14PlusGranted === true;
+      const replaceDevice = request.body?.replaceDevice === true;
+      const now = clock.now();
+      if (child.dateOfBirth && ageOn(child.dateOfBirth, cityToday(now)) >= 14 && !consent) {
+        throw validationFailed('Нужно согласие ребёнка старше 14 лет на обработку геолокации');
+      }
+      const invite = db.transaction(() => {
+        const recent = (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM pairing_invites WHERE child_id = ? AND created_at > ?')
+            .get(child.id, now - 60_000) as { n: number }
+        ).n;
+        if (recent >= INVITES_PER_MINUTE) {
+          reply.header('Retry-After', '60');
+          throw new ApiError(429, 'rate_limited', 'Слишком частые запросы кода. Попробуйте через минуту.');
+        }
+        // A new code replaces the child's earlier ones: only the code on screen can pair.
+        db.prepare(
+          'UPDATE pairing_invites SET expires_at = ? WHERE child_id = ? AND used_at IS NULL AND expires_at > ?',
+        ).run(now, child.id, now);
+        let code = newPairingCode();
+        while (db.prepare('SELECT 1 FROM pairing_invites WHERE code = ?').get(code)) code = newPairingCode();
+        db.prepare(
+          `INSERT INTO pairing_invites (code, child_id, created_by, consent_14plus, replace_device, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(code, child.id, userId, consent ? 1 : 0, replaceDevice ? 1 : 0, now, now + INVITE_TTL_S * 1000);
+        return code;
+      })();
+      reply.status(201);
+      return {
+        code: invite,
+        qrUrl: `${originOf(request)}/pair?code=${invite}`,
+        deepLink: `taviron-child://pair?code=${invite}`,
+        expiresIn: INVITE_TTL_S,
+      };
+    },
+  );
+
+  api.put<{ Params: ChildParams; Body: AvatarBody }>(
+    '/family/children/:childId/avatar',
+    {
+      schema: {
+        params: childParams,
+        body: {
+          type: 'object',
+          properties: {
+            preset: { type: 'string', maxLength: 64 },
+            photo: {
+              type: 'object',
+              required: ['mime', 'base64'],
+              properties: { mime: { type: 'string', maxLength: 100 }, base64: { type: 'string' } },
             },
           },
         },
       },
-      async (request, reply) => {
-        const { familyId } = authOf(request);
-        const name = request.body.name.trim();
-        if (name.length === 0) throw validationFailed('Укажите имя');
-        if ([...name].length > 120) throw validationFailed('Слишком длинное имя');
-        if ([...name].some((ch) => (ch.codePointAt(0) ?? 0) < 0x20 || ch === '\u007f'))
-          throw validationFailed('Имя не должно содержать переносов строк');
-        const dob = request.body.dateOfBirth ?? null;
-        const now = clock.now();
-        if (dob !== null && dob !== '') {
-          if (!isCalendarDate(dob)) throw validationFailed('Некорректная дата рождения');
-          if (dob > cityToday(now) || dob < '1900-01-01')
-            throw validationFailed('Некорректная дата рождения');
+    },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const { preset, photo } = request.body;
+      if ((preset === undefined) === (photo === undefined)) {
+        throw badRequest('Некорректный запрос: нужен либо preset, либо photo');
+      }
+      if (preset !== undefined) {
+        const name = preset.startsWith('preset:') ? preset.slice(7) : preset;
+        if (!(AVATAR_PRESETS as readonly string[]).includes(name)) {
+          throw new ApiError(400, 'invalid_avatar', 'Неизвестный аватар');
         }
-        const id = newId('chd');
-        const created = db.transaction(() => {
-          const count = (
-            db.prepare('SELECT COUNT(*) AS n FROM children WHERE family_id = ?').get(familyId) as {
-              n: number;
-            }
-          ).n;
-          if (count >= MAX_CHILDREN_PER_FAMILY) {
-            throw new ApiError(409, 'child_limit_reached', 'Достигнут лимит детей в семье.');
-          }
-          db.prepare(
-            `INSERT INTO children (id, family_id, name, date_of_birth, protection_enabled, avatar_key, created_at)
-             VALUES (?, ?, ?, ?, 0, NULL, ?)`,
-          ).run(id, familyId, name, dob === '' ? null : dob, now);
-          return childOfFamily(db, familyId, id);
-        })();
-        reply.status(201);
-        return { child: childJson(db, created) };
-      },
-    );
-
-    api.patch<{ Params: ChildParams; Body: { enabled: boolean } }>(
-      '/family/children/:childId/protection',
-      {
-        schema: {
-          params: childParams,
-          body: { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } },
-        },
-      },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        db.prepare('UPDATE children SET protection_enabled = ? WHERE id = ?').run(
-          request.body.enabled ? 1 : 0,
-          child.id,
-        );
-        return { protectionEnabled: request.body.enabled };
-      },
-    );
-
-    api.delete<{ Params: ChildParams }>(
-      '/family/children/:childId',
-      { schema: { params: childParams } },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        db.prepare('DELETE FROM children WHERE id = ? AND family_id = ?').run(child.id, familyId);
-        return { deleted: true };
-      },
-    );
-
-    api.delete<{ Params: ChildParams }>(
-      '/family/children/:childId/device',
-      { schema: { params: childParams } },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const device = activeDeviceOf(db, child.id);
-        if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
+        const key = `preset:${name}`;
         db.transaction(() => {
-          db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(clock.now(), device.id);
-          db.prepare('DELETE FROM sim_phones WHERE device_id = ?').run(device.id);
-        })();
-        return { unbound: true };
-      },
-    );
-
-    api.post<{ Params: ChildParams }>(
-      '/family/children/:childId/commands/signal',
-      { schema: { params: childParams } },
-      async (request, reply) => {
-        const { familyId, userId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const device = activeDeviceOf(db, child.id);
-        if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
-        const now = clock.now();
-        return db.transaction(() => {
-          const last = db
-            .prepare(
-              `SELECT MAX(created_at) AS at FROM child_commands WHERE child_id = ? AND kind = 'signal'`,
-            )
-            .get(child.id) as { at: number | null };
-          if (last.at !== null && now - last.at < SIGNAL_COOLDOWN_MS) {
-            reply.header('Retry-After', String(Math.ceil((SIGNAL_COOLDOWN_MS - (now - last.at)) / 1000)));
-            throw new ApiError(429, 'rate_limited', 'Слишком частые сигналы. Подождите минуту.');
-          }
-          const commandId = newId('cmd');
-          const expiresAt = now + SIGNAL_TTL_MS;
-          db.prepare(
-            `INSERT INTO child_commands (id, child_id, device_id, kind, created_by, created_at, expires_at)
-             VALUES (?, ?, ?, 'signal', ?, ?, ?)`,
-          ).run(commandId, child.id, device.id, userId, now, expiresAt);
-          return { commandId, expiresAt: iso(expiresAt) };
-        })();
-      },
-    );
-
-    api.post<{
-      Params: ChildParams;
-      Body: { consent14PlusGranted?: boolean; replaceDevice?: boolean } | undefined;
-    }>(
-      '/family/children/:childId/invites',
-      {
-        schema: {
-          params: childParams,
-          body: {
-            type: ['object', 'null'],
-            properties: { consent14PlusGranted: { type: 'boolean' }, replaceDevice: { type: 'boolean' } },
-          },
-        },
-      },
-      async (request, reply) => {
-        const { familyId, userId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const consent = request.body?.consent14PlusGranted === true;
-        const replaceDevice = request.body?.replaceDevice === true;
-        const now = clock.now();
-        if (child.dateOfBirth && ageOn(child.dateOfBirth, cityToday(now)) >= 14 && !consent) {
-          throw validationFailed('Нужно согласие ребёнка старше 14 лет на обработку геолокации');
-        }
-        const invite = db.transaction(() => {
-          const recent = (
-            db
-              .prepare('SELECT COUNT(*) AS n FROM pairing_invites WHERE child_id = ? AND created_at > ?')
-              .get(child.id, now - 60_000) as { n: number }
-          ).n;
-          if (recent >= INVITES_PER_MINUTE) {
-            reply.header('Retry-After', '60');
-            throw new ApiError(429, 'rate_limited', 'Слишком частые запросы кода. Попробуйте через минуту.');
-          }
-          // A new code replaces the child's earlier ones: only the code on screen can pair.
-          db.prepare(
-            'UPDATE pairing_invites SET expires_at = ? WHERE child_id = ? AND used_at IS NULL AND expires_at > ?',
-          ).run(now, child.id, now);
-          let code = newPairingCode();
-          while (db.prepare('SELECT 1 FROM pairing_invites WHERE code = ?').get(code))
-            code = newPairingCode();
-          db.prepare(
-            `INSERT INTO pairing_invites (code, child_id, created_by, consent_14plus, replace_device, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            code,
-            child.id,
-            userId,
-            consent ? 1 : 0,
-            replaceDevice ? 1 : 0,
-            now,
-            now + INVITE_TTL_S * 1000,
-          );
-          return code;
-        })();
-        reply.status(201);
-        return {
-          code: invite,
-          qrUrl: `${originOf(request)}/pair?code=${invite}`,
-          deepLink: `taviron-child://pair?code=${invite}`,
-          expiresIn: INVITE_TTL_S,
-        };
-      },
-    );
-
-    api.put<{ Params: ChildParams; Body: AvatarBody }>(
-      '/family/children/:childId/avatar',
-      {
-        schema: {
-          params: childParams,
-          body: {
-            type: 'object',
-            properties: {
-              preset: { type: 'string', maxLength: 64 },
-              photo: {
-                type: 'object',
-                required: ['mime', 'base64'],
-                properties: { mime: { type: 'string', maxLength: 100 }, base64: { type: 'string' } },
-              },
-            },
-          },
-        },
-      },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const { preset, photo } = request.body;
-        if ((preset === undefined) === (photo === undefined)) {
-          throw badRequest('Некорректный запрос: нужен либо preset, либо photo');
-        }
-        if (preset !== undefined) {
-          const name = preset.startsWith('preset:') ? preset.slice(7) : preset;
-          if (!(AVATAR_PRESETS as readonly string[]).includes(name)) {
-            throw new ApiError(400, 'invalid_avatar', 'Неизвестный аватар');
-          }
-          const key = `preset:${name}`;
-          db.transaction(() => {
-            db.prepare('UPDATE children SET avatar_key = ? WHERE id = ?').run(key, child.id);
-            db.prepare('DELETE FROM avatars WHERE child_id = ?').run(child.id);
-          })();
-          return { avatarKey: key };
-        }
-        const base64 = (photo as { base64: string }).base64;
-        if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) {
-          throw new ApiError(400, 'invalid_avatar', 'Файл не похож на фотографию JPEG, PNG или WebP.');
-        }
-        const bytes = Buffer.from(base64, 'base64');
-        const mime = detectImageMime(bytes);
-        if (!mime)
-          throw new ApiError(400, 'invalid_avatar', 'Файл не похож на фотографию JPEG, PNG или WebP.');
-        if (bytes.length > AVATAR_MAX_BYTES) {
-          throw new ApiError(
-            413,
-            'avatar_too_large',
-            'Фото слишком большое (можно до 300 КБ). Выберите другое.',
-          );
-        }
-        const now = clock.now();
-        const version = `${now.toString(36)}${randomInt(36 ** 4)
-          .toString(36)
-          .padStart(4, '0')}`;
-        const key = `photo:${version}`;
-        db.transaction(() => {
-          db.prepare(
-            `INSERT INTO avatars (child_id, version, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT(child_id) DO UPDATE SET version = excluded.version, mime = excluded.mime,
-               bytes = excluded.bytes, created_at = excluded.created_at`,
-          ).run(child.id, version, mime, bytes, now);
           db.prepare('UPDATE children SET avatar_key = ? WHERE id = ?').run(key, child.id);
-        })();
-        return { avatarKey: key };
-      },
-    );
-
-    api.get<{ Params: ChildParams }>(
-      '/family/children/:childId/avatar',
-      { schema: { params: childParams } },
-      async (request, reply) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const row = db.prepare('SELECT mime, bytes, version FROM avatars WHERE child_id = ?').get(child.id) as
-          | { mime: string; bytes: Buffer; version: string }
-          | undefined;
-        if (!row) throw new ApiError(404, 'not_found', 'Фото не загружено');
-        reply.header('Cache-Control', 'private, no-cache');
-        reply.header('ETag', `"${row.version}"`);
-        return reply.type(row.mime).send(row.bytes);
-      },
-    );
-
-    api.delete<{ Params: ChildParams }>(
-      '/family/children/:childId/avatar',
-      { schema: { params: childParams } },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        db.transaction(() => {
-          db.prepare('UPDATE children SET avatar_key = NULL WHERE id = ?').run(child.id);
           db.prepare('DELETE FROM avatars WHERE child_id = ?').run(child.id);
         })();
-        return { avatarKey: null };
-      },
-    );
-
-    api.get<{ Params: ChildParams }>(
-      '/family/children/:childId/permission-state',
-      { schema: { params: childParams } },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const device = activeDeviceOf(db, child.id);
-        return permissionJson(device ? permissionOf(db, device.id) : undefined);
-      },
-    );
-
-    api.post<{ Params: ChildParams }>(
-      '/family/children/:childId/refresh-permission-state',
-      { schema: { params: childParams } },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const device = activeDeviceOf(db, child.id);
-        if (!device) return { requested: false };
-        const now = clock.now();
+        return { avatarKey: key };
+      }
+      const base64 = (photo as { base64: string }).base64;
+      if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) {
+        throw new ApiError(400, 'invalid_avatar', 'Файл не похож на фотографию JPEG, PNG или WebP.');
+      }
+      const bytes = Buffer.from(base64, 'base64');
+      const mime = detectImageMime(bytes);
+      if (!mime) throw new ApiError(400, 'invalid_avatar', 'Файл не похож на фотографию JPEG, PNG или WebP.');
+      if (bytes.length > AVATAR_MAX_BYTES) {
+        throw new ApiError(
+          413,
+          'avatar_too_large',
+          'Фото слишком большое (можно до 300 КБ). Выберите другое.',
+        );
+      }
+      const now = clock.now();
+      const version = `${now.toString(36)}${randomInt(36 ** 4)
+        .toString(36)
+        .padStart(4, '0')}`;
+      const key = `photo:${version}`;
+      db.transaction(() => {
         db.prepare(
-          `INSERT INTO permission_states (device_id, status, reported_at, missing, refresh_requested_at)
-           VALUES (?, 'unknown', NULL, '[]', ?)
-           ON CONFLICT(device_id) DO UPDATE SET refresh_requested_at = excluded.refresh_requested_at`,
-        ).run(device.id, now);
-        // The request waits for the phone either way; "requested" says whether it is likely to hear it soon.
-        const reachable = device.lastSeenAt !== null && now - device.lastSeenAt <= PHONE_REACHABLE_MS;
-        return { requested: reachable };
-      },
-    );
-  });
+          `INSERT INTO avatars (child_id, version, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(child_id) DO UPDATE SET version = excluded.version, mime = excluded.mime,
+             bytes = excluded.bytes, created_at = excluded.created_at`,
+        ).run(child.id, version, mime, bytes, now);
+        db.prepare('UPDATE children SET avatar_key = ? WHERE id = ?').run(key, child.id);
+      })();
+      return { avatarKey: key };
+    },
+  );
+
+  api.get<{ Params: ChildParams }>(
+    '/family/children/:childId/avatar',
+    { schema: { params: childParams } },
+    async (request, reply) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const row = db.prepare('SELECT mime, bytes, version FROM avatars WHERE child_id = ?').get(child.id) as
+        | { mime: string; bytes: Buffer; version: string }
+        | undefined;
+      if (!row) throw new ApiError(404, 'not_found', 'Фото не загружено');
+      reply.header('Cache-Control', 'private, no-cache');
+      reply.header('ETag', `"${row.version}"`);
+      return reply.type(row.mime).send(row.bytes);
+    },
+  );
+
+  api.delete<{ Params: ChildParams }>(
+    '/family/children/:childId/avatar',
+    { schema: { params: childParams } },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      db.transaction(() => {
+        db.prepare('UPDATE children SET avatar_key = NULL WHERE id = ?').run(child.id);
+        db.prepare('DELETE FROM avatars WHERE child_id = ?').run(child.id);
+      })();
+      return { avatarKey: null };
+    },
+  );
+
+  api.get<{ Params: ChildParams }>(
+    '/family/children/:childId/permission-state',
+    { schema: { params: childParams } },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const device = activeDeviceOf(db, child.id);
+      return permissionJson(device ? permissionOf(db, device.id) : undefined);
+    },
+  );
+
+  api.post<{ Params: ChildParams }>(
+    '/family/children/:childId/refresh-permission-state',
+    { schema: { params: childParams } },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const device = activeDeviceOf(db, child.id);
+      if (!device) return { requested: false };
+      const now = clock.now();
+      db.prepare(
+        `INSERT INTO permission_states (device_id, status, reported_at, missing, refresh_requested_at)
+         VALUES (?, 'unknown', NULL, '[]', ?)
+         ON CONFLICT(device_id) DO UPDATE SET refresh_requested_at = excluded.refresh_requested_at`,
+      ).run(device.id, now);
+      // The request waits for the phone either way; "requested" says whether it is likely to hear it soon.
+      const reachable = device.lastSeenAt !== null && now - device.lastSeenAt <= PHONE_REACHABLE_MS;
+      return { requested: reachable };
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
-import { childrenOfFamily, iso, latestFixOf, recordWatch, withLenientJson } from './children.js';
+import { childrenOfFamily, iso, latestFixOf, recordWatch } from './children.js';
 
 interface ParentRow {
   userId: string;
@@ -29,44 +29,43 @@ export async function familyLocationRoutes(scope: FastifyInstance, ctx: ServiceC
       ORDER BY u.created_at, u.id`,
   );
 
-  await withLenientJson(scope, (api) => {
-    api.get('/family/locations/latest', async (request) => {
-      const { familyId, userId } = authOf(request);
-      const now = clock.now();
-      const items = [];
-      for (const child of childrenOfFamily(db, familyId)) {
-        const fix = latestFixOf(db, child.id);
-        if (!fix) continue;
-        items.push({
-          childId: child.id,
-          lat: fix.lat,
-          lon: fix.lon,
-          accuracy: fix.accuracy,
-          ageSec: ageSec(now, fix.recordedAt),
-          batteryLevel: fix.batteryLevel === null ? null : Math.round(fix.batteryLevel),
-          isCharging: fix.isCharging === null ? null : fix.isCharging === 1,
-          recordedAt: iso(fix.recordedAt),
-        });
-      }
-      const parents = (parentsStmt.all(familyId) as ParentRow[]).map((p) => ({
-        userId: p.userId,
-        name: p.name ?? '',
-        lat: p.lat,
-        lon: p.lon,
-        accuracy: p.accuracy,
-        ageSec: ageSec(now, p.recordedAt),
-        batteryLevel: p.batteryLevel === null ? null : Math.round(p.batteryLevel),
-        isCharging: p.isCharging === null ? null : p.isCharging === 1,
-        recordedAt: iso(p.recordedAt),
-        isMe: p.userId === userId,
-      }));
-      return { items, parents };
-    });
+  const api = scope;
+  api.get('/family/locations/latest', async (request) => {
+    const { familyId, userId } = authOf(request);
+    const now = clock.now();
+    const items = [];
+    for (const child of childrenOfFamily(db, familyId)) {
+      const fix = latestFixOf(db, child.id);
+      if (!fix) continue;
+      items.push({
+        childId: child.id,
+        lat: fix.lat,
+        lon: fix.lon,
+        accuracy: fix.accuracy,
+        ageSec: ageSec(now, fix.recordedAt),
+        batteryLevel: fix.batteryLevel === null ? null : Math.round(fix.batteryLevel),
+        isCharging: fix.isCharging === null ? null : fix.isCharging === 1,
+        recordedAt: iso(fix.recordedAt),
+      });
+    }
+    const parents = (parentsStmt.all(familyId) as ParentRow[]).map((p) => ({
+      userId: p.userId,
+      name: p.name ?? '',
+      lat: p.lat,
+      lon: p.lon,
+      accuracy: p.accuracy,
+      ageSec: ageSec(now, p.recordedAt),
+      batteryLevel: p.batteryLevel === null ? null : Math.round(p.batteryLevel),
+      isCharging: p.isCharging === null ? null : p.isCharging === 1,
+      recordedAt: iso(p.recordedAt),
+      isMe: p.userId === userId,
+    }));
+    return { items, parents };
+  });
 
-    api.put('/family/locations/watch', async (request) => {
-      const { familyId, userId } = authOf(request);
-      const childIds = childrenOfFamily(db, familyId).map((c) => c.id);
-      return recordWatch(ctx, familyId, userId, null, childIds);
-    });
+  api.put('/family/locations/watch', async (request) => {
+    const { familyId, userId } = authOf(request);
+    const childIds = childrenOfFamily(db, familyId).map((c) => c.id);
+    return recordWatch(ctx, familyId, userId, null, childIds);
   });
 }

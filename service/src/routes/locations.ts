@@ -8,33 +8,31 @@ import {
   fixJson,
   latestFixOf,
   recordWatch,
-  withLenientJson,
 } from './children.js';
 
 /** /children/{id}/location/…: the latest fix and the close watch of one child. */
 export async function locationRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  await withLenientJson(scope, (api) => {
-    api.get<{ Params: ChildParams }>(
-      '/children/:childId/location/latest',
-      { schema: { params: childParams } },
-      async (request, reply) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const fix = latestFixOf(db, child.id);
-        if (!fix) return reply.status(204).send();
-        return fixJson(fix, clock.now());
-      },
-    );
+  const api = scope;
+  api.get<{ Params: ChildParams }>(
+    '/children/:childId/location/latest',
+    { schema: { params: childParams } },
+    async (request, reply) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const fix = latestFixOf(db, child.id);
+      if (!fix) return reply.status(204).send();
+      return fixJson(fix, clock.now());
+    },
+  );
 
-    api.put<{ Params: ChildParams }>(
-      '/children/:childId/location/watch',
-      { schema: { params: childParams } },
-      async (request) => {
-        const { familyId, userId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        return recordWatch(ctx, familyId, userId, child.id, [child.id]);
-      },
-    );
-  });
+  api.put<{ Params: ChildParams }>(
+    '/children/:childId/location/watch',
+    { schema: { params: childParams } },
+    async (request) => {
+      const { familyId, userId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      return recordWatch(ctx, familyId, userId, child.id, [child.id]);
+    },
+  );
 }

@@ -13,7 +13,6 @@ import {
   fixJson,
   iso,
   isoOrNull,
-  withLenientJson,
 } from './children.js';
 
 const DAY_MS = 86_400_000;
@@ -67,107 +66,106 @@ interface TripRow {
 /** /children/{id}/trips…: today's track, the trips of the last 30 days and each trip's points. */
 export async function tripRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  await withLenientJson(scope, (api) => {
-    api.get<{ Params: ChildParams; Querystring: { view?: TrackView } }>(
-      '/children/:childId/trips/active-track',
-      { schema: { params: childParams, querystring: viewQuery } },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const view = request.query.view ?? 'road';
-        const now = clock.now();
-        // Today in the city: from local midnight to now.
-        const from = dayStartMs(localDay(now));
-        const points = db
-          .prepare(
-            `SELECT ${fixColumns}, tp.road_lat AS roadLat, tp.road_lon AS roadLon
-               FROM fixes f LEFT JOIN trip_points tp ON tp.fix_id = f.id
-              WHERE f.child_id = ? AND f.recorded_at >= ? AND f.recorded_at <= ?
-              ORDER BY f.recorded_at, f.id`,
-          )
-          .all(child.id, from, now) as TrackPointRow[];
-        return {
-          points: points.map((p) => trackPointJson(p, view)),
-          stays: staysBetween(db, child.id, from, now, now),
-        };
-      },
-    );
+  const api = scope;
+  api.get<{ Params: ChildParams; Querystring: { view?: TrackView } }>(
+    '/children/:childId/trips/active-track',
+    { schema: { params: childParams, querystring: viewQuery } },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const view = request.query.view ?? 'road';
+      const now = clock.now();
+      // Today in the city: from local midnight to now.
+      const from = dayStartMs(localDay(now));
+      const points = db
+        .prepare(
+          `SELECT ${fixColumns}, tp.road_lat AS roadLat, tp.road_lon AS roadLon
+             FROM fixes f LEFT JOIN trip_points tp ON tp.fix_id = f.id
+            WHERE f.child_id = ? AND f.recorded_at >= ? AND f.recorded_at <= ?
+            ORDER BY f.recorded_at, f.id`,
+        )
+        .all(child.id, from, now) as TrackPointRow[];
+      return {
+        points: points.map((p) => trackPointJson(p, view)),
+        stays: staysBetween(db, child.id, from, now, now),
+      };
+    },
+  );
 
-    api.get<{ Params: ChildParams }>(
-      '/children/:childId/trips',
-      { schema: { params: childParams } },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const now = clock.now();
-        const rows = db
-          .prepare(
-            `SELECT t.id, t.started_at AS startedAt, t.ended_at AS endedAt, t.start_lat AS startLat,
-                    t.start_lon AS startLon, t.end_lat AS endLat, t.end_lon AS endLon, t.distance_m AS distanceM,
-                    (SELECT COUNT(*) FROM trip_points tp WHERE tp.trip_id = t.id) AS pointsCount
-               FROM trips t
-              WHERE t.child_id = ? AND t.started_at >= ? AND t.started_at <= ?
-              ORDER BY t.started_at DESC`,
-          )
-          .all(child.id, now - TRIP_LIST_DAYS * DAY_MS, now) as TripRow[];
-        return {
-          trips: rows.map((t) => ({
-            id: t.id,
-            startedAt: iso(t.startedAt),
-            endedAt: isoOrNull(t.endedAt),
-            isActive: t.endedAt === null,
-            pointsCount: t.pointsCount,
-            distanceM: Math.round(t.distanceM),
-            startLat: t.startLat,
-            startLon: t.startLon,
-            endLat: t.endLat,
-            endLon: t.endLon,
-          })),
-        };
-      },
-    );
+  api.get<{ Params: ChildParams }>(
+    '/children/:childId/trips',
+    { schema: { params: childParams } },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const now = clock.now();
+      const rows = db
+        .prepare(
+          `SELECT t.id, t.started_at AS startedAt, t.ended_at AS endedAt, t.start_lat AS startLat,
+                  t.start_lon AS startLon, t.end_lat AS endLat, t.end_lon AS endLon, t.distance_m AS distanceM,
+                  (SELECT COUNT(*) FROM trip_points tp WHERE tp.trip_id = t.id) AS pointsCount
+             FROM trips t
+            WHERE t.child_id = ? AND t.started_at >= ? AND t.started_at <= ?
+            ORDER BY t.started_at DESC`,
+        )
+        .all(child.id, now - TRIP_LIST_DAYS * DAY_MS, now) as TripRow[];
+      return {
+        trips: rows.map((t) => ({
+          id: t.id,
+          startedAt: iso(t.startedAt),
+          endedAt: isoOrNull(t.endedAt),
+          isActive: t.endedAt === null,
+          pointsCount: t.pointsCount,
+          distanceM: Math.round(t.distanceM),
+          startLat: t.startLat,
+          startLon: t.startLon,
+          endLat: t.endLat,
+          endLon: t.endLon,
+        })),
+      };
+    },
+  );
 
-    api.get<{ Params: ChildParams & { tripId: string }; Querystring: { view?: TrackView } }>(
-      '/children/:childId/trips/:tripId/points',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['childId', 'tripId'],
-            properties: {
-              childId: { type: 'string', minLength: 1, maxLength: 100 },
-              tripId: { type: 'string', minLength: 1, maxLength: 100 },
-            },
+  api.get<{ Params: ChildParams & { tripId: string }; Querystring: { view?: TrackView } }>(
+    '/children/:childId/trips/:tripId/points',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['childId', 'tripId'],
+          properties: {
+            childId: { type: 'string', minLength: 1, maxLength: 100 },
+            tripId: { type: 'string', minLength: 1, maxLength: 100 },
           },
-          querystring: viewQuery,
         },
+        querystring: viewQuery,
       },
-      async (request) => {
-        const { familyId } = authOf(request);
-        const child = childOfFamily(db, familyId, request.params.childId);
-        const view = request.query.view ?? 'road';
-        const trip = db
-          .prepare(
-            'SELECT id, started_at AS startedAt, ended_at AS endedAt FROM trips WHERE id = ? AND child_id = ?',
-          )
-          .get(request.params.tripId, child.id) as
-          | { id: string; startedAt: number; endedAt: number | null }
-          | undefined;
-        if (!trip) throw notFound('Поездка не найдена');
-        const now = clock.now();
-        const points = db
-          .prepare(
-            `SELECT ${fixColumns}, tp.road_lat AS roadLat, tp.road_lon AS roadLon
-               FROM trip_points tp JOIN fixes f ON f.id = tp.fix_id
-              WHERE tp.trip_id = ?
-              ORDER BY f.recorded_at, f.id`,
-          )
-          .all(trip.id) as TrackPointRow[];
-        return {
-          points: points.map((p) => trackPointJson(p, view)),
-          stays: staysBetween(db, child.id, trip.startedAt, trip.endedAt ?? now, now),
-        };
-      },
-    );
-  });
+    },
+    async (request) => {
+      const { familyId } = authOf(request);
+      const child = childOfFamily(db, familyId, request.params.childId);
+      const view = request.query.view ?? 'road';
+      const trip = db
+        .prepare(
+          'SELECT id, started_at AS startedAt, ended_at AS endedAt FROM trips WHERE id = ? AND child_id = ?',
+        )
+        .get(request.params.tripId, child.id) as
+        | { id: string; startedAt: number; endedAt: number | null }
+        | undefined;
+      if (!trip) throw notFound('Поездка не найдена');
+      const now = clock.now();
+      const points = db
+        .prepare(
+          `SELECT ${fixColumns}, tp.road_lat AS roadLat, tp.road_lon AS roadLon
+             FROM trip_points tp JOIN fixes f ON f.id = tp.fix_id
+            WHERE tp.trip_id = ?
+            ORDER BY f.recorded_at, f.id`,
+        )
+        .all(trip.id) as TrackPointRow[];
+      return {
+        points: points.map((p) => trackPointJson(p, view)),
+        stays: staysBetween(db, child.id, trip.startedAt, trip.endedAt ?? now, now),
+      };
+    },
+  );
 }

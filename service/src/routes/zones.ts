@@ -21,7 +21,6 @@ import { placeSuggestions } from '../sim/suggestions.js';
 import { resyncZone } from '../sim/zone_eval.js';
 import { type StatsPeriod, zoneStats } from '../sim/zone_stats.js';
 import { isValidTimeZone } from '../sim/zone_time.js';
-import { withLenientJson } from './children.js';
 import type { RouteModule } from './index.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -330,9 +329,7 @@ const MAX_PAGE = 100;
 
 // ---------------------------------------------------------------------------------------------
 
-export const zoneRoutes: RouteModule = (parent, ctx) =>
-  // The app sends its JSON content type on every call, a DELETE without a body included.
-  withLenientJson(parent, (scope) => zoneRoutesIn(scope, ctx));
+export const zoneRoutes: RouteModule = (scope, ctx) => zoneRoutesIn(scope, ctx);
 
 function zoneRoutesIn(scope: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
