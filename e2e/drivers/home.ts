@@ -325,8 +325,8 @@ export async function makeJpeg(page: Page, width: number, height: number): Promi
 
 /** Opens the avatar sheet of a child through the child's screen and its «Фото профиля» row. */
 export async function openAvatarSheet(page: Page, name: string): Promise<void> {
-  await openChildScreen(page, name);
-  await page.getByRole('button', { name: 'Фото профиля' }).click();
+  await tapKidRow(page, name);
+  await sheet(page).getByRole('button', { name: 'Фото профиля' }).click();
   await expect(page.getByRole('heading', { name: 'Фото профиля' })).toBeVisible();
 }
 

@@ -133,7 +133,6 @@ test.describe('a child picture', () => {
   test('the avatar sheet uploads a JPEG, and refuses a GIF and a file over 300 KB before any request', async ({
     page,
   }) => {
-    test.fixme(true, 'the avatar sheet opens from the child screen, which has no «Фото профиля» row yet');
     const writes = countAvatarWrites(page);
     await signIn(page, demo.parent, own.baseURL);
     await openAvatarSheet(page, 'Маша');

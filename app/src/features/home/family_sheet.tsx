@@ -13,6 +13,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import TimelineIcon from '@mui/icons-material/Timeline';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -315,6 +316,26 @@ type MemberCardProps =
     }
   | { kind: 'parent'; parent: FamilyLatestParent; onClose: () => void };
 
+/**
+ * The child's picture in the card doubles as the way to change it: the avatar sheet loads on first
+ * use, so the home screen does not carry it.
+ */
+function CardAvatarButton({ child }: { child: Child }) {
+  const container = useAppContainer();
+  const open = () => {
+    void import('../children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
+      showChildAvatarSheet(container, child),
+    );
+  };
+  return (
+    <Tooltip title="Фото профиля">
+      <ButtonBase aria-label="Фото профиля" onClick={open} sx={{ borderRadius: '50%' }}>
+        <KidAvatar child={child} size={52} />
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
 /** The selected person: where and how recently, how precise, the battery, and for a child the ways in. */
 export function MemberCard(props: MemberCardProps) {
   const fix = props.kind === 'kid' ? props.point : props.parent;
@@ -326,7 +347,7 @@ export function MemberCard(props: MemberCardProps) {
     <Box component="section" aria-label={name} sx={{ pl: '20px', pt: '4px', pr: '8px', pb: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {props.kind === 'kid' ? (
-          <KidAvatar child={props.child} size={52} />
+          <CardAvatarButton child={props.child} />
         ) : (
           <ParentAvatar parent={props.parent} size={52} />
         )}
