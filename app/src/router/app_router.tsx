@@ -13,6 +13,7 @@ import { Outlet, useNavigate, useRouteError } from './navigation';
 import type { RouteObject } from './route_match';
 import { initialLocation, type RedirectFacts, resolveRedirect } from './route_params';
 import { createRouter, RouteNotFoundError, type Router } from './router';
+import { loadHomeScreen } from './screen_loaders';
 import { StackLayer } from './stack_layer';
 
 const LoginScreen = lazy(() =>
@@ -24,9 +25,7 @@ const ConsentScreen = lazy(() =>
 const DebugScreen = lazy(() =>
   import('../features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
 );
-const HomeScreen = lazy(() =>
-  import('../features/home/home_screen').then((m) => ({ default: m.HomeScreen })),
-);
+const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
 
 /** A value provider as the redirect reads it: the current value and a change notification. */
 export interface WatchedValue<T> {

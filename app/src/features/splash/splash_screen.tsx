@@ -7,6 +7,7 @@ import type { AppContainer } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { launchRouteOf } from '../../router/launch_route';
 import { useNavigate } from '../../router/navigation';
+import { loadHomeScreen } from '../../router/screen_loaders';
 import { startSessionServices } from '../auth/session_start';
 import { routeAfterSignIn } from '../consent/consent_repository';
 import { resolveSplashRoute, type SplashBootstrapDeps, splashBootstrap } from './splash_bootstrap';
@@ -30,6 +31,9 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         setSession: (session) => container.authSessionProvider.set(session),
         startBackgroundSync: () => startSessionServices(container),
         routeAfterSignIn: () => routeAfterSignIn(container),
+      }).then((route) => {
+        if (route === '/home') void loadHomeScreen().catch(() => {});
+        return route;
       }),
     takeLaunchRoute: () => launchRouteOf(container).take(),
     stopLocalSharing: () => {
