@@ -10,6 +10,8 @@ import { type Db, openDatabase } from './db/db.js';
 import { ApiError, errorBody, installErrorHandling } from './errors.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import type { Settings } from './settings.js';
+// History older than the policy's retention is deleted as time passes.
+import './sim/retention.js';
 
 export interface BuildOptions {
   settings: Settings;
