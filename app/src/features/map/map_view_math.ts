@@ -1,5 +1,6 @@
 // Camera arithmetic and small display decisions of the family map. Everything here is pure, so the
 import { cubicBezierEasing } from '../../core/ui/easing';
+import { roundHalfAwayFromZero } from '../zones/zone_texts';
 // map component stays a thin layer over Leaflet and the numbers can be checked in tables.
 
 /** A position on the ground, in degrees. */
@@ -37,10 +38,7 @@ const TILE_SIZE = 256;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-/** Rounds halves away from zero (Math.round sends -2.5 to -2). */
-export function roundHalfAwayFromZero(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
-}
+export { roundHalfAwayFromZero };
 
 export function projectToPixels(position: LatLon, zoom: number): PixelPoint {
   const s = 2 ** zoom * TILE_SIZE;
