@@ -374,3 +374,6 @@ function ThemeDialog({ current, close }: { current: ThemeMode; close: (mode?: Th
     </Dialog>
   );
 }
+
+// The splash loads this module early and starts the first reads with it.
+export { prefetchHomeData } from './home_prefetch';

@@ -32,7 +32,11 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         startBackgroundSync: () => startSessionServices(container),
         routeAfterSignIn: () => routeAfterSignIn(container),
       }).then((route) => {
-        if (route === '/home') void loadHomeScreen().catch(() => {});
+        if (route === '/home') {
+          void loadHomeScreen()
+            .then((home) => home.prefetchHomeData(container))
+            .catch(() => {});
+        }
         return route;
       }),
     takeLaunchRoute: () => launchRouteOf(container).take(),
