@@ -35,6 +35,8 @@ export interface LocationService {
   getCurrentPosition(options: CurrentPositionOptions): Promise<GeoPosition>;
   /** The last fix the phone has, without waiting for a new one. */
   getLastKnownPosition(): Promise<GeoPosition | undefined>;
+  /** Whether the two calls below can open anything; a web page cannot open the phone's settings. */
+  readonly canOpenSettings: boolean;
   openLocationSettings(): Promise<void>;
   openAppSettings(): Promise<void>;
 }
@@ -115,7 +117,9 @@ export class BrowserLocationService implements LocationService {
     }
   }
 
-  // A web page cannot open the phone's settings; the message that offers it has said what to do.
+  // A web page cannot open the phone's settings, so the messages offer no button for it.
+  readonly canOpenSettings = false;
+
   async openLocationSettings(): Promise<void> {}
 
   async openAppSettings(): Promise<void> {}
@@ -157,6 +161,7 @@ function positionErrorText(e: unknown): string {
 
 /** A scripted location service for tests. */
 export class FakeLocationService implements LocationService {
+  canOpenSettings = true;
   serviceEnabled = true;
   permission: LocationPermission = 'granted';
   /** What the next request answers; undefined keeps the permission as it is. */

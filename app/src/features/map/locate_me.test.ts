@@ -60,6 +60,14 @@ describe('locateMe', () => {
       { text: LOCATE_TEXTS.deniedForever, action: 'Настройки' },
     ],
     [
+      'denied for good where nothing can open the settings (a web page)',
+      (l: FakeLocationService) => {
+        l.permission = 'deniedForever';
+        l.canOpenSettings = false;
+      },
+      { text: LOCATE_TEXTS.deniedForever, action: undefined },
+    ],
+    [
       'no fix and no last known position',
       (l: FakeLocationService) => {
         l.current = 'timeout';

@@ -55,10 +55,15 @@ export async function locateMe(context: LocateMeContext): Promise<GeoPosition | 
   let position: GeoPosition | undefined;
   try {
     if (!(await location.isServiceEnabled())) {
-      say(LOCATE_TEXTS.serviceOff, {
-        label: LOCATE_TEXTS.turnOn,
-        onClick: () => void location.openLocationSettings().catch(() => {}),
-      });
+      say(
+        LOCATE_TEXTS.serviceOff,
+        location.canOpenSettings
+          ? {
+              label: LOCATE_TEXTS.turnOn,
+              onClick: () => void location.openLocationSettings().catch(() => {}),
+            }
+          : undefined,
+      );
       return undefined;
     }
     let permission = await location.checkPermission();
@@ -68,10 +73,12 @@ export async function locateMe(context: LocateMeContext): Promise<GeoPosition | 
       return undefined;
     }
     if (permission === 'deniedForever') {
-      say(LOCATE_TEXTS.deniedForever, {
-        label: LOCATE_TEXTS.settings,
-        onClick: () => void location.openAppSettings().catch(() => {}),
-      });
+      say(
+        LOCATE_TEXTS.deniedForever,
+        location.canOpenSettings
+          ? { label: LOCATE_TEXTS.settings, onClick: () => void location.openAppSettings().catch(() => {}) }
+          : undefined,
+      );
       return undefined;
     }
     say(LOCATE_TEXTS.locating);
