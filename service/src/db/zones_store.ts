@@ -19,23 +19,10 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
-/** A zone row as the service uses it. */
-export interface ZoneRecord {
+/** A zone row as the service uses it: the stored form plus what the service adds. */
+export interface ZoneRecord extends ZoneDraft {
   id: string;
   familyId: string;
-  name: string;
-  color: string;
-  icon: string;
-  centerLat: number;
-  centerLon: number;
-  radius: number;
-  allChildren: boolean;
-  blockApps: boolean;
-  /** The assigned children (in order) when the zone is not for all children. */
-  childIds: string[];
-  timezone: string | null;
-  schedule: { daysMask: number; startMin: number; endMin: number } | null;
-  arrival: { deadlineMin: number; daysMask: number; graceMin: number } | null;
   arrivalSince: number | null;
   createdAt: number;
   updatedAt: number;
@@ -220,6 +207,7 @@ export interface ZoneDraft {
   radius: number;
   allChildren: boolean;
   blockApps: boolean;
+  /** The assigned children (in order) when the zone is not for all children. */
   childIds: string[];
   timezone: string | null;
   schedule: { daysMask: number; startMin: number; endMin: number } | null;

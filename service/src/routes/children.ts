@@ -293,13 +293,12 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
   const { db, clock } = ctx;
   simulatorOf(ctx);
 
-  const api = scope;
-  api.get('/family/children', async (request) => {
+  scope.get('/family/children', async (request) => {
     const { familyId } = authOf(request);
     return { children: childrenOfFamily(db, familyId).map((c) => childJson(db, c)) };
   });
 
-  api.post<{ Body: CreateBody }>(
+  scope.post<{ Body: CreateBody }>(
     '/family/children',
     {
       schema: {
@@ -347,7 +346,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.patch<{ Params: ChildParams; Body: { enabled: boolean } }>(
+  scope.patch<{ Params: ChildParams; Body: { enabled: boolean } }>(
     '/family/children/:childId/protection',
     {
       schema: {
@@ -366,7 +365,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.delete<{ Params: ChildParams }>(
+  scope.delete<{ Params: ChildParams }>(
     '/family/children/:childId',
     { schema: { params: childParams } },
     async (request) => {
@@ -377,7 +376,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.delete<{ Params: ChildParams }>(
+  scope.delete<{ Params: ChildParams }>(
     '/family/children/:childId/device',
     { schema: { params: childParams } },
     async (request) => {
@@ -393,7 +392,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.post<{ Params: ChildParams }>(
+  scope.post<{ Params: ChildParams }>(
     '/family/children/:childId/commands/signal',
     { schema: { params: childParams } },
     async (request, reply) => {
@@ -421,7 +420,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.post<{
+  scope.post<{
     Params: ChildParams;
     Body: { consent14PlusGranted?: boolean; replaceDevice?: boolean } | undefined;
   }>(
@@ -476,7 +475,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.put<{ Params: ChildParams; Body: AvatarBody }>(
+  scope.put<{ Params: ChildParams; Body: AvatarBody }>(
     '/family/children/:childId/avatar',
     {
       schema: {
@@ -544,7 +543,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.get<{ Params: ChildParams }>(
+  scope.get<{ Params: ChildParams }>(
     '/family/children/:childId/avatar',
     { schema: { params: childParams } },
     async (request, reply) => {
@@ -560,7 +559,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.delete<{ Params: ChildParams }>(
+  scope.delete<{ Params: ChildParams }>(
     '/family/children/:childId/avatar',
     { schema: { params: childParams } },
     async (request) => {
@@ -574,7 +573,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.get<{ Params: ChildParams }>(
+  scope.get<{ Params: ChildParams }>(
     '/family/children/:childId/permission-state',
     { schema: { params: childParams } },
     async (request) => {
@@ -585,7 +584,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.post<{ Params: ChildParams }>(
+  scope.post<{ Params: ChildParams }>(
     '/family/children/:childId/refresh-permission-state',
     { schema: { params: childParams } },
     async (request) => {

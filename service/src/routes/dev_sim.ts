@@ -25,8 +25,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     return row;
   };
 
-  const dev = scope;
-  dev.post<{ Body: { minutes: number } }>(
+  scope.post<{ Body: { minutes: number } }>(
     '/sim/advance',
     {
       schema: {
@@ -47,7 +46,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  dev.post<{ Body: DevFixInput & { childId: string } }>(
+  scope.post<{ Body: DevFixInput & { childId: string } }>(
     '/sim/fix',
     {
       schema: {
@@ -81,7 +80,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  dev.post<{ Body: { childId: string; minutes: number } }>(
+  scope.post<{ Body: { childId: string; minutes: number } }>(
     '/sim/silence',
     {
       schema: {
@@ -104,7 +103,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  dev.post<{ Body: { code: string; deviceName?: string } }>(
+  scope.post<{ Body: { code: string; deviceName?: string } }>(
     '/sim/pair',
     {
       schema: {

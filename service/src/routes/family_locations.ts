@@ -29,8 +29,7 @@ export async function familyLocationRoutes(scope: FastifyInstance, ctx: ServiceC
       ORDER BY u.created_at, u.id`,
   );
 
-  const api = scope;
-  api.get('/family/locations/latest', async (request) => {
+  scope.get('/family/locations/latest', async (request) => {
     const { familyId, userId } = authOf(request);
     const now = clock.now();
     const items = [];
@@ -63,7 +62,7 @@ export async function familyLocationRoutes(scope: FastifyInstance, ctx: ServiceC
     return { items, parents };
   });
 
-  api.put('/family/locations/watch', async (request) => {
+  scope.put('/family/locations/watch', async (request) => {
     const { familyId, userId } = authOf(request);
     const childIds = childrenOfFamily(db, familyId).map((c) => c.id);
     return recordWatch(ctx, familyId, userId, null, childIds);

@@ -13,8 +13,7 @@ import {
 /** /children/{id}/location/…: the latest fix and the close watch of one child. */
 export async function locationRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  const api = scope;
-  api.get<{ Params: ChildParams }>(
+  scope.get<{ Params: ChildParams }>(
     '/children/:childId/location/latest',
     { schema: { params: childParams } },
     async (request, reply) => {
@@ -26,7 +25,7 @@ export async function locationRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  api.put<{ Params: ChildParams }>(
+  scope.put<{ Params: ChildParams }>(
     '/children/:childId/location/watch',
     { schema: { params: childParams } },
     async (request) => {

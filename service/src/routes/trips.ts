@@ -66,8 +66,7 @@ interface TripRow {
 /** /children/{id}/trips…: today's track, the trips of the last 30 days and each trip's points. */
 export async function tripRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  const api = scope;
-  api.get<{ Params: ChildParams; Querystring: { view?: TrackView } }>(
+  scope.get<{ Params: ChildParams; Querystring: { view?: TrackView } }>(
     '/children/:childId/trips/active-track',
     { schema: { params: childParams, querystring: viewQuery } },
     async (request) => {
@@ -92,7 +91,7 @@ export async function tripRoutes(scope: FastifyInstance, ctx: ServiceContext): P
     },
   );
 
-  api.get<{ Params: ChildParams }>(
+  scope.get<{ Params: ChildParams }>(
     '/children/:childId/trips',
     { schema: { params: childParams } },
     async (request) => {
@@ -126,7 +125,7 @@ export async function tripRoutes(scope: FastifyInstance, ctx: ServiceContext): P
     },
   );
 
-  api.get<{ Params: ChildParams & { tripId: string }; Querystring: { view?: TrackView } }>(
+  scope.get<{ Params: ChildParams & { tripId: string }; Querystring: { view?: TrackView } }>(
     '/children/:childId/trips/:tripId/points',
     {
       schema: {
