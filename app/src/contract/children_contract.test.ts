@@ -3,16 +3,16 @@
 // invalidate after a change must show the change on their next fetch.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import { invalidate } from '../core/state/invalidate';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { invalidate } from '#/core/state/invalidate';
 import {
   childAvatarPhotoProvider,
   childrenListProvider,
   childrenRepositoryProvider,
   childTripsProvider,
   tripPointsProvider,
-} from '../features/children/children_providers';
-import type { ChildrenRepository } from '../features/children/children_repository';
+} from '#/features/children/children_providers';
+import type { ChildrenRepository } from '#/features/children/children_repository';
 import {
   type CountedContainer,
   demoChildIds,

@@ -3,13 +3,14 @@
 // family changes.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import type { Child } from '../features/children/children_models';
-import { childrenRepositoryProvider } from '../features/children/children_providers';
-import type { ChildrenRepository } from '../features/children/children_repository';
-import { type Zone, ZoneChildPrefs, ZoneInput } from '../features/zones/zones_models';
-import { zonesRepositoryProvider } from '../features/zones/zones_providers';
-import type { ZonesRepository } from '../features/zones/zones_repository';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import type { Child } from '#/features/children/children_models';
+import { childrenRepositoryProvider } from '#/features/children/children_providers';
+import type { ChildrenRepository } from '#/features/children/children_repository';
+import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
+import { type Zone, ZoneChildPrefs, ZoneInput } from '#/features/zones/zones_models';
+import { zonesRepositoryProvider } from '#/features/zones/zones_providers';
+import type { ZonesRepository } from '#/features/zones/zones_repository';
 import {
   type CountedContainer,
   demoChildIds,
@@ -110,7 +111,7 @@ it('shows the other family’s rows in no list and leaves them as they were', as
   expect((await zones.events(null, school.id)).items).toEqual([]);
   expect(await zones.list()).toEqual([]);
   expect((await children.list()).map((c) => c.id)).toEqual([demoChildIds.vova]);
-  const latest = await zones.familyLatest();
+  const latest = await familyLocationsRepositoryProvider(neighbor.container).latest();
   expect(latest.items.map((p) => p.childId)).toEqual([demoChildIds.vova]);
 
   // The owners see their family unchanged.

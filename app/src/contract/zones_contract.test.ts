@@ -3,8 +3,12 @@
 // providers the zone screens invalidate show each change on their next fetch.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import { invalidate } from '../core/state/invalidate';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { invalidate } from '#/core/state/invalidate';
+import {
+  familyLatestProvider,
+  familyLocationsRepositoryProvider,
+} from '#/features/family_locations/family_locations_providers';
 import {
   ZONE_STATS_PERIODS,
   type Zone,
@@ -12,15 +16,14 @@ import {
   ZoneChildPrefs,
   ZoneInput,
   ZoneSchedule,
-} from '../features/zones/zones_models';
+} from '#/features/zones/zones_models';
 import {
-  familyLatestProvider,
   zoneStatsProvider,
   zoneSuggestionsProvider,
   zonesListProvider,
   zonesRepositoryProvider,
-} from '../features/zones/zones_providers';
-import type { ZonesRepository } from '../features/zones/zones_repository';
+} from '#/features/zones/zones_providers';
+import type { ZonesRepository } from '#/features/zones/zones_repository';
 import {
   type CountedContainer,
   demoChildIds,
@@ -72,17 +75,18 @@ describe('the family map', () => {
     expect(latest.parents.map((p) => [p.userId, p.name, p.isMe])).toEqual([[demoIds.papa, 'Сергей', false]]);
 
     // The same answer to the sharing adult himself names him as the caller.
-    const own = await zonesRepositoryProvider(papa.container).familyLatest();
+    const own = await familyLocationsRepositoryProvider(papa.container).latest();
     expect(own.parents.map((p) => [p.userId, p.isMe])).toEqual([[demoIds.papa, true]]);
     expect(own.parents[0]?.batteryLevel).toBeGreaterThan(0);
     expect(own.parents[0]?.batteryLevel).toBeLessThanOrEqual(100);
 
-    const other = await zonesRepositoryProvider(neighbor.container).familyLatest();
+    const other = await familyLocationsRepositoryProvider(neighbor.container).latest();
     expect(other.items.map((p) => p.childId)).toEqual([demoChildIds.vova]);
     expect(other.parents).toEqual([]);
 
-    await expect(repo.watchFamilyLocations()).resolves.toBeUndefined();
-    const centre = await repo.ipCenter();
+    const places = familyLocationsRepositoryProvider(parent.container);
+    await expect(places.watch()).resolves.toBeUndefined();
+    const centre = await places.ipCenter();
     expect(centre?.lat).toBeCloseTo(55.7558, 3);
     expect(centre?.lon).toBeCloseTo(37.6173, 3);
     expect(centre?.attribution).toBe('IP Geolocation by DB-IP');

@@ -2,14 +2,13 @@
  * The core providers: how each service of the container is made from the others. The container's
  * getters call these once and keep the result.
  */
-import { ConsentRepository } from '../features/consent/consent_repository';
-import { ApiClientFactory } from './api/api_client';
-import { AuthRepository } from './auth/auth_repository';
-import { DeviceChannel } from './device/device_channel';
-import { deviceChannelName, liveChannelName, pushChannelName } from './host/channels';
-import { LiveLocationPush } from './push/live_location_push';
-import { PushDeepLinkChannel } from './push/push_deep_link';
-import type { AppContainer } from './state/app_container';
+import { ApiClientFactory } from '#/core/api/api_client';
+import { AuthRepository } from '#/core/auth/auth_repository';
+import { DeviceChannel } from '#/core/device/device_channel';
+import { deviceChannelName, liveChannelName, pushChannelName } from '#/core/host/channels';
+import { LiveLocationPush } from '#/core/push/live_location_push';
+import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import type { AppContainer } from '#/core/state/app_container';
 
 /** What start-up, the splash and sign-out need of the parent-location controller. */
 export interface ParentLocationControllerLike {
@@ -46,10 +45,6 @@ export function createAuthRepository(container: AppContainer): AuthRepository {
   repository.beforeSignOut = () => container.parentLocation.onLogout();
   container.apiClientFactory.refreshCallback = () => repository._refresh();
   return repository;
-}
-
-export function createConsentRepository(container: AppContainer): ConsentRepository {
-  return new ConsentRepository(container.apiClient);
 }
 
 export function createPushDeepLinkChannel(container: AppContainer): PushDeepLinkChannel {

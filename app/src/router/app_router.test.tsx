@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '../core/auth/auth_models';
-import { WebHost } from '../core/host/web_host';
-import { type AppContainer, createAppContainer } from '../core/state/app_container';
-import { AppContainerProvider } from '../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../core/storage/preferences';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { WebHost } from '#/core/host/web_host';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
 import { AppRouter, type BuiltAppRouter } from './app_router';
 import { RouterProvider } from './navigation';
 

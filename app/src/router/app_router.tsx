@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
-import { useAppContainer } from '../core/state/app_container_context';
-import { useValue } from '../core/state/value_store';
-import { DialogHost, preloadDialogViews } from '../core/ui/dialogs';
-import { MessageBarHost } from '../core/ui/message_bar';
-import { SplashScreen } from '../features/splash/splash_screen';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { DialogHost, preloadDialogViews } from '#/core/ui/dialogs';
+import { MessageBarHost } from '#/core/ui/message_bar';
+import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
 import { Outlet, useNavigate, useRouteError } from './navigation';
@@ -17,13 +17,13 @@ import { loadHomeScreen } from './screen_loaders';
 import { StackLayer } from './stack_layer';
 
 const LoginScreen = lazy(() =>
-  import('../features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
+  import('#/features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
 const ConsentScreen = lazy(() =>
-  import('../features/consent/consent_screen').then((m) => ({ default: m.ConsentScreen })),
+  import('#/features/consent/consent_screen').then((m) => ({ default: m.ConsentScreen })),
 );
 const DebugScreen = lazy(() =>
-  import('../features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
+  import('#/features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
 );
 const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
 
@@ -54,6 +54,8 @@ export type {
   ZoneEditorRouteProps,
   ZoneEventsRouteProps,
 } from './home_routes';
+
+import { paths } from './paths';
 
 type _HomeRoutes = typeof import('./home_routes');
 
@@ -93,7 +95,7 @@ function RouteErrorScreen() {
       }}
     >
       <Typography variant="h6">{notFound ? 'Страница не найдена' : 'Что-то пошло не так'}</Typography>
-      <Button variant="contained" onClick={() => navigate('/home', { replace: true })}>
+      <Button variant="contained" onClick={() => navigate(paths.home, { replace: true })}>
         На главную
       </Button>
     </Box>
@@ -129,7 +131,7 @@ function layer(screen: ReactNode): ReactNode {
  */
 export function appRedirect(sources: AppRouterSources): (location: string) => string | undefined {
   return (location) => {
-    if (location === '/' || location === '') return '/splash';
+    if (location === '/' || location === '') return paths.splash;
     return resolveRedirect(location, readRedirectFacts(sources));
   };
 }
@@ -230,7 +232,7 @@ export const AppRouter = {
       const resume = launchResumeFor(loc.pathname + loc.search);
       if (resume !== null) {
         options.launch.set(resume);
-        window.history.replaceState(null, '', '/splash');
+        window.history.replaceState(null, '', paths.splash);
       }
     }
     const history = options.memoryEntries

@@ -1,7 +1,8 @@
-import { diagLog } from '../core/diag/diag';
-import type { PushDeepLink } from '../core/push/push_deep_link';
-import type { AppContainer } from '../core/state/app_container';
-import { invalidate } from '../core/state/invalidate';
+import { diagLog } from '#/core/diag/diag';
+import type { PushDeepLink } from '#/core/push/push_deep_link';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { pushRoute } from './paths';
 
 /** The router's one call `_openPush` makes. */
 export interface PushNavigator {
@@ -14,14 +15,14 @@ export interface PushNavigator {
  * the current location with the push's screen.
  */
 export function openPush(container: AppContainer, router: PushNavigator, link: PushDeepLink): void {
-  const route = link.route();
+  const route = pushRoute(link);
   diagLog('push', `onPush ${link.type} -> ${route ?? 'null'}`);
   if (route === null) return;
   if (!container.authSessionProvider.get()) return;
   if (link.isZoneEvent) {
     // The zone screens' code loads with them, not with the first screen; it is here before they
     // open, as they need the same code.
-    void import('../features/zones/zones_providers').then((zones) => {
+    void import('#/features/zones/zones_providers').then((zones) => {
       void invalidate(container, zones.zonesListProvider);
       zones.invalidateZoneEvents(container);
     });

@@ -1,23 +1,14 @@
 /** Query and redirect rules of the route table, kept pure so they can be checked without a router. */
 
+import { paths, type ZoneCreateParams, type ZoneEventsParams } from './paths';
+
+export type { ZoneCreateParams, ZoneEventsParams };
+
 export const defaultChildName = 'Ребёнок';
 
 /** The child's display name for a title: the `name` query value, or "Ребёнок" when absent. */
 export function childNameParam(search: URLSearchParams): string {
   return search.get('name') ?? defaultChildName;
-}
-
-/** What the zone editor is given when it opens to create a zone. */
-export interface ZoneCreateParams {
-  childIds?: string[];
-  lat?: number;
-  lon?: number;
-  zoom?: number;
-  childId?: string;
-  name?: string;
-  icon?: string;
-  color?: string;
-  radius?: number;
 }
 
 const _decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -68,11 +59,6 @@ export function parseZoneCreateParams(search: URLSearchParams): ZoneCreateParams
   });
 }
 
-export interface ZoneEventsParams {
-  zoneId?: string;
-  childId?: string;
-}
-
 export function parseZoneEventsParams(search: URLSearchParams): ZoneEventsParams {
   return _present<ZoneEventsParams>({
     zoneId: search.get('zoneId') ?? undefined,
@@ -92,12 +78,12 @@ export interface RedirectFacts {
  * to let the navigation through.
  */
 export function redirectFor(location: string, facts: RedirectFacts): string | undefined {
-  if (location === '/splash' || location === '/debug') return undefined;
+  if (location === paths.splash || location === paths.debug) return undefined;
   const signedIn = facts.sessionUserId !== undefined && facts.sessionUserId !== null;
-  if (!signedIn && location !== '/login') return '/login';
+  if (!signedIn && location !== paths.login) return paths.login;
   const consentPending = signedIn && facts.consentPendingUserId === facts.sessionUserId;
-  if (consentPending && location !== '/consent') return '/consent';
-  if (!consentPending && location === '/consent') return signedIn ? '/home' : '/login';
+  if (consentPending && location !== paths.consent) return paths.consent;
+  if (!consentPending && location === paths.consent) return signedIn ? paths.home : paths.login;
   return undefined;
 }
 
@@ -133,6 +119,6 @@ export function resolveRedirect(
 
 /** The path the router opens first: "/" or nothing means the splash. */
 export function initialLocation(path: string | null | undefined): string {
-  if (!path || path === '/') return '/splash';
+  if (!path || path === '/') return paths.splash;
   return path;
 }

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FormatError, parseIsoDateTime } from '#/core/json/json_read';
+import { dateLike, isoDate, jsonInput, parsesOrFormatError, type Shape } from '#/test/json_fuzz';
 import {
   Child,
   ChildDevice,
@@ -12,8 +14,6 @@ import {
   Trip,
   trackViewFromWire,
 } from './children_models';
-import { dateLike, isoDate, jsonInput, parsesOrFormatError, type Shape } from './json_fuzz';
-import { FormatError, parseIsoDateTime } from './json_read';
 
 const num = fc.double({ noNaN: true, noDefaultInfinity: true });
 const int = fc.integer();

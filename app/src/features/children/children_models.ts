@@ -17,7 +17,7 @@ import {
   reqNumber,
   reqString,
   requireObject,
-} from './json_read';
+} from '#/core/json/json_read';
 
 /** Durations are milliseconds throughout, so they combine directly with `Date` arithmetic. */
 export type DurationMs = number;

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../../core/api/api_exception';
-import { FormatError } from '../../core/api/format_error';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { FormatError } from '#/core/json/format_error';
+import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
 import { ChildLocation, PermissionState } from './children_models';
 import { bytesToBase64, ChildrenRepository, formatDateOfBirth } from './children_repository';
-import { type ScriptedServer, startScriptedServer } from './scripted_server';
 
-let server: ScriptedServer;
+let server: ScriptedHttpServer;
 let repo: ChildrenRepository;
 
 beforeAll(async () => {
   server = await startScriptedServer();
   repo = new ChildrenRepository(server.container().apiClient);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer({ status: 200, json: {} });
@@ -20,7 +20,10 @@ beforeEach(() => {
 
 const fix = { lat: 55.7, lon: 37.6, recordedAt: '2024-03-05T10:00:00Z' };
 const track = { points: [fix], stays: [] };
-const last = () => server.requests[server.requests.length - 1];
+const last = () => {
+  const r = server.requests[server.requests.length - 1];
+  return r && { method: r.method, url: r.url, body: r.data };
+};
 
 describe('requests go out exactly as the service expects', () => {
   it.each<[string, () => Promise<unknown>, unknown, string, string, unknown]>([

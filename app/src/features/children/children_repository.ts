@@ -2,7 +2,16 @@
 // trips, protection, unbinding, deletion, the signal command, creating a child, pairing, avatars and
 // the phone's permission report. Every method is one request; every failure goes to the caller.
 
-import type { ApiClient } from '../../core/api/api_client';
+import type { ApiClient } from '#/core/api/api_client';
+import {
+  formatError,
+  isJsonObject,
+  member,
+  optBool,
+  optString,
+  recordList,
+  requireObject,
+} from '#/core/json/json_read';
 import {
   Child,
   ChildLocation,
@@ -15,15 +24,6 @@ import {
   Trip,
   trackViewWireName,
 } from './children_models';
-import {
-  formatError,
-  isJsonObject,
-  member,
-  optBool,
-  optString,
-  recordList,
-  requireObject,
-} from './json_read';
 
 /**
  * Ids are sent as one path component each. They come from the service, but a route can carry them

@@ -14,12 +14,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { apiExceptionOf } from '../../core/api/api_exception';
-import type { AppContainer } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useValue } from '../../core/state/value_store';
-import { showMessage } from '../../core/ui/message_bar';
-import { useNavigate } from '../../router/navigation';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { showMessage } from '#/core/ui/message_bar';
+import { useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
+import { consentRepositoryProvider } from './consent_repository';
 
 /** What the consent screen calls; the container supplies the real ones. */
 export interface ConsentDeps {
@@ -53,7 +55,7 @@ export function openInNewTab(url: string): boolean {
 export function consentDepsOf(container: AppContainer): ConsentDeps {
   return {
     webBaseUrl: container.config.webBaseUrl,
-    accept: () => container.consentRepository.accept(),
+    accept: () => consentRepositoryProvider(container).accept(),
     logout: () => container.authRepository.logout(),
     clearPending: () => container.consentPendingUserProvider.set(null),
     clearSession: () => container.authSessionProvider.set(null),
@@ -101,7 +103,7 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
     try {
       await deps.accept();
       deps.clearPending();
-      if (shown.current) navigate('/home', { replace: true });
+      if (shown.current) navigate(paths.home, { replace: true });
     } catch (e) {
       if (shown.current) setError(consentErrorMessage(e));
     } finally {
@@ -118,7 +120,7 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
     }
     deps.clearPending();
     deps.clearSession();
-    if (shown.current) navigate('/login', { replace: true });
+    if (shown.current) navigate(paths.login, { replace: true });
   };
 
   const _open = (path: string) => {

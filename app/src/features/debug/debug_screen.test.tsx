@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentMessageText, resetMessageBar } from '../../core/ui/message_bar';
-import { MemoryRouter } from '../../test/memory_router';
+import { currentMessageText, resetMessageBar } from '#/core/ui/message_bar';
+import { MemoryRouter } from '#/test/memory_router';
 import { type DebugDeps, DebugScreen, isErrorLine } from './debug_screen';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { cubicBezierEasing } from '../../core/ui/easing';
+import { cubicBezierEasing } from '#/core/ui/easing';
 // A bottom sheet over the map that the user drags between three sizes. The sheet moves by a CSS
 // transform, driven by pointer events (touch and mouse alike); dragging grows or shrinks the sheet
 // first and scrolls its content only once the sheet can go no further, and dragging down past the

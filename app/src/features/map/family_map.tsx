@@ -13,13 +13,23 @@ import { createLeafletContext, LeafletContext, type LeafletContextInterface } fr
 import L from 'leaflet';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Circle, CircleMarker, Polyline, TileLayer } from 'react-leaflet';
-import { diagLog } from '../../core/diag/diag';
-import type { LocationService } from '../../core/platform/location_service';
-import { type AppContainer, currentUserId } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import type { Child } from '../children/children_models';
-import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
-import { zonesRepositoryProvider } from '../zones/zones_providers';
+import { diagLog } from '#/core/diag/diag';
+import type { LocationService } from '#/core/platform/location_service';
+import { type AppContainer, currentUserId } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import type { Child } from '#/features/children/children_models';
+import type {
+  FamilyLatestParent,
+  FamilyLatestPoint,
+  IpCenter,
+} from '#/features/family_locations/family_locations_models';
+import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
+import {
+  type MapViewPreferences,
+  readSavedMapView,
+  writeSavedMapView,
+} from '#/features/family_locations/saved_map_view';
+import type { Zone } from '#/features/zones/zones_models';
 import {
   FamilyMapController,
   FamilyMapSession,
@@ -53,7 +63,6 @@ import {
   ParentMapMarker,
   PortalMarker,
 } from './person_marker';
-import { type MapViewPreferences, readSavedMapView, writeSavedMapView } from './saved_map_view';
 import { spreadMarkers } from './spread_markers';
 import { ZoneCenterMarkers, ZoneCircles } from './zone_layers';
 
@@ -66,7 +75,7 @@ export interface FamilyMapServices {
   readonly preferences: MapViewPreferences;
   /** Raster tile template with {z}, {x}, {y} (the tile URL setting), or a base address to put "/{z}/{x}/{y}.png" after. */
   readonly tileUrl: string;
-  /** The network's guess of the user's city (`ZonesRepository.ipCenter`); undefined when the service has none. */
+  /** The network's guess of the user's city (`FamilyLocationsRepository.ipCenter`); undefined when the service has none. */
   readonly ipCenter: () => Promise<IpCenter | undefined>;
   readonly location: LocationService;
 }
@@ -77,7 +86,7 @@ export function familyMapServicesOf(container: AppContainer): FamilyMapServices 
     userId: currentUserId(container),
     preferences: container.preferences,
     tileUrl: container.config.tileUrl,
-    ipCenter: () => zonesRepositoryProvider(container).ipCenter(),
+    ipCenter: () => familyLocationsRepositoryProvider(container).ipCenter(),
     location: container.platform.location,
   };
 }

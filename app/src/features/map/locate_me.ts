@@ -1,13 +1,13 @@
 // Where-am-I shared by every map: ask the phone for its position once, or tell the user in plain
 // Russian why not. It never fails to its caller.
 
-import { diagLog } from '../../core/diag/diag';
+import { diagLog } from '#/core/diag/diag';
 import {
   type GeoPosition,
   type LocationService,
   LocationTimeoutError,
-} from '../../core/platform/location_service';
-import { hideCurrentMessage, type MessageAction, showMessage } from '../../core/ui/message_bar';
+} from '#/core/platform/location_service';
+import { hideCurrentMessage, type MessageAction, showMessage } from '#/core/ui/message_bar';
 
 export const LOCATE_TIMEOUT_MS = 15_000;
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dateLike, jsonInput, parsesOrFormatError, type Shape } from '../children/json_fuzz';
-import { FormatError } from '../children/json_read';
+import { FormatError } from '#/core/json/json_read';
+import { dateLike, jsonInput, parsesOrFormatError, type Shape } from '#/test/json_fuzz';
 import {
   parseZoneColor,
   ZONE_FALLBACK_COLOR,
@@ -10,13 +10,8 @@ import {
   zoneIconData,
 } from './zone_icons';
 import {
-  FamilyLatest,
-  FamilyLatestParent,
-  FamilyLatestPoint,
-  IpCenter,
   PlaceSuggestion,
   PlaceSuggestionChild,
-  SavedMapView,
   Zone,
   ZoneArrival,
   ZoneChildPrefs,
@@ -71,17 +66,6 @@ const childStatsShape: Shape = {
   usage: jsonInput(usageShape),
 };
 const suggestionChildShape: Shape = { childId: fc.string(), days: anyNum, typicalFromMin: anyNum };
-const latestShape: Shape = {
-  childId: fc.string(),
-  userId: fc.string(),
-  name: fc.string(),
-  lat: anyNum,
-  accuracy: anyNum,
-  batteryLevel: anyNum,
-  isCharging: fc.boolean(),
-  isMe: fc.boolean(),
-};
-
 describe('every zone parser gives a record or a FormatError, nothing else', () => {
   const cases: [string, (j: unknown) => unknown, fc.Arbitrary<unknown>, new (...a: never[]) => unknown][] = [
     ['Zone', Zone.fromJson, jsonInput(zoneShape), Zone],
@@ -132,35 +116,11 @@ describe('every zone parser gives a record or a FormatError, nothing else', () =
       jsonInput(suggestionChildShape),
       PlaceSuggestionChild,
     ],
-    [
-      'FamilyLatest',
-      FamilyLatest.fromJson,
-      jsonInput({ items: fc.array(jsonInput(latestShape)), parents: fc.array(jsonInput(latestShape)) }),
-      FamilyLatest,
-    ],
-    ['FamilyLatestPoint', FamilyLatestPoint.fromJson, jsonInput(latestShape), FamilyLatestPoint],
-    ['FamilyLatestParent', FamilyLatestParent.fromJson, jsonInput(latestShape), FamilyLatestParent],
-    ['IpCenter', IpCenter.fromJson, jsonInput({ lat: anyNum, attribution: fc.string() }), IpCenter],
-    [
-      'SavedMapView',
-      SavedMapView.fromJson,
-      jsonInput({ lat: anyNum, lon: anyNum, zoom: anyNum }),
-      SavedMapView,
-    ],
   ];
   it.each(cases)('%s', (_name, parse, arb, type) => {
     fc.assert(
       fc.property(arb, (json) => parsesOrFormatError(parse, json, (v) => v instanceof type)),
       { numRuns: 300 },
-    );
-  });
-
-  it('SavedMapView.tryParse never throws on any text', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
-        const v = SavedMapView.tryParse(text);
-        return v === undefined || v instanceof SavedMapView;
-      }),
     );
   });
 });
@@ -315,18 +275,6 @@ describe('other zone records', () => {
     expect(() => ZoneEventsPage.fromJson({ items: [], nextCursor: 5 })).toThrow(FormatError);
   });
 
-  it('latest positions: a non-object body is an empty family; numbers are lenient, booleans strict', () => {
-    expect(FamilyLatest.fromJson([{ childId: 'a' }])).toMatchObject({ items: [], parents: [] });
-    const f = FamilyLatest.fromJson({
-      items: [{ childId: 'a', lat: '55', accuracy: 'x', batteryLevel: 55.9, ageSec: 30.2 }, 7],
-      parents: [{ isMe: true }],
-    });
-    expect(f.items).toHaveLength(1);
-    expect(f.items[0]).toMatchObject({ lat: 0, accuracy: undefined, batteryLevel: 55, ageSec: 30 });
-    expect(f.parents[0]).toMatchObject({ userId: '', name: '', isMe: true, isCharging: undefined });
-    expect(() => FamilyLatest.fromJson({ items: [{ childId: 'a', isCharging: 'no' }] })).toThrow(FormatError);
-  });
-
   it('statistics, usage and suggestions', () => {
     const s = ZoneStats.fromJson({
       children: [{ visits: 3.9, usage: { coverage: 'PARTIAL', apps: [{ packageName: 'p', seconds: 5.5 }] } }],
@@ -346,32 +294,6 @@ describe('other zone records', () => {
       radius: 150,
       icon: 'other',
     });
-    expect(IpCenter.fromJson({ lat: 55 })).toMatchObject({
-      lat: 55,
-      lon: 0,
-      attribution: 'IP Geolocation by DB-IP',
-    });
-  });
-
-  it.each([
-    ['{"lat":55.7,"lon":37.6,"zoom":12}', { lat: 55.7, lon: 37.6, zoom: 12 }],
-    ['{"lat":-90,"lon":180,"zoom":-3}', { lat: -90, lon: 180, zoom: -3 }],
-    ['{"lat":90.1,"lon":0,"zoom":1}', undefined],
-    ['{"lat":0,"lon":-180.5,"zoom":1}', undefined],
-    ['{"lat":"1","lon":0,"zoom":1}', undefined],
-    ['{"lat":1,"lon":0}', undefined],
-    ['[1,2,3]', undefined],
-    ['{lat', undefined],
-    ['', undefined],
-    [null, undefined],
-  ])('stored map view %s', (text, want) => {
-    expect(SavedMapView.tryParse(text)?.toJson()).toEqual(want);
-  });
-
-  it('writes the map view as its three numbers in order', () => {
-    expect(new SavedMapView({ lat: 55.7, lon: 37.6, zoom: 12.5 }).encode()).toBe(
-      '{"lat":55.7,"lon":37.6,"zoom":12.5}',
-    );
   });
 });
 

@@ -1,76 +1,26 @@
 // Zones and everything the zone screens exchange with the service: rules, notification switches,
-// the save body, events, statistics, place suggestions, the family's latest positions, the IP map
-// centre and the remembered map camera.
+// the save body, events, statistics and place suggestions.
 //
 // Numbers are lenient (any JSON number is accepted and truncated where an integer is meant; anything
 // else becomes the field's default). Strings and booleans are strict: null or a missing key gives
 // the default, any other type fails the record with a FormatError.
 
 import {
-  FormatError,
-  formatError,
-  isJsonObject,
-  type JsonObject,
+  boolOr,
+  looseDate,
+  looseDouble,
+  looseInt,
+  looseOptInt,
   member,
-  parseIsoDateTime,
+  objectList,
+  optObject,
+  optString,
   reqString,
   requireObject,
-} from '../children/json_read';
-
-// ---------------------------------------------------------------------------------------------
-// Private parsers of this file
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** Math.trunc keeps the sign of -0.5 as -0; a plain 0 is what every caller means. */
-const trunc = (n: number): number => Math.trunc(n) || 0;
-
-function _int(value: unknown, fallback = 0): number {
-  return isNum(value) ? trunc(value) : fallback;
-}
-
-function _intOrNull(value: unknown): number | undefined {
-  return isNum(value) ? trunc(value) : undefined;
-}
-
-function _double(value: unknown): number {
-  return isNum(value) ? value : 0;
-}
-
-function _date(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  return parseIsoDateTime(value)?.date;
-}
-
-function _maps(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-function _strings(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string') : [];
-}
-
-function _str(o: JsonObject, key: string, where: string, fallback: string): string;
-function _str(o: JsonObject, key: string, where: string): string | undefined;
-function _str(o: JsonObject, key: string, where: string, fallback?: string): string | undefined {
-  const v = member(o, key);
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw formatError(`${where}.${key}`, 'expected a string');
-  return v;
-}
-
-function _bool(o: JsonObject, key: string, where: string, fallback: boolean): boolean;
-function _bool(o: JsonObject, key: string, where: string): boolean | undefined;
-function _bool(o: JsonObject, key: string, where: string, fallback?: boolean): boolean | undefined {
-  const v = member(o, key);
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw formatError(`${where}.${key}`, 'expected a boolean');
-  return v;
-}
-
-function _doubleOrNull(value: unknown): number | undefined {
-  return isNum(value) ? value : undefined;
-}
+  stringList,
+  stringOr,
+  trunc,
+} from '#/core/json/json_read';
 
 export const DEFAULT_ZONE_COLOR = '#22c55e';
 export const DEFAULT_ZONE_ICON = 'other';
@@ -96,9 +46,9 @@ export class ZoneSchedule {
   static fromJson(json: unknown): ZoneSchedule {
     const o = requireObject(json, 'ZoneSchedule');
     return new ZoneSchedule({
-      daysMask: _int(member(o, 'daysMask')),
-      startMin: _int(member(o, 'startMin')),
-      endMin: _int(member(o, 'endMin')),
+      daysMask: looseInt(o, 'daysMask'),
+      startMin: looseInt(o, 'startMin'),
+      endMin: looseInt(o, 'endMin'),
     });
   }
 
@@ -123,9 +73,9 @@ export class ZoneArrival {
   static fromJson(json: unknown): ZoneArrival {
     const o = requireObject(json, 'ZoneArrival');
     return new ZoneArrival({
-      deadlineMin: _int(member(o, 'deadlineMin')),
-      daysMask: _int(member(o, 'daysMask')),
-      graceMin: _int(member(o, 'graceMin'), 10),
+      deadlineMin: looseInt(o, 'deadlineMin'),
+      daysMask: looseInt(o, 'daysMask'),
+      graceMin: looseInt(o, 'graceMin', 10),
     });
   }
 
@@ -153,7 +103,7 @@ export class ZoneChildState {
     const o = requireObject(json, w);
     return new ZoneChildState({
       childId: reqString(o, 'childId', w),
-      isInside: _bool(o, 'isInside', w, false),
+      isInside: boolOr(o, 'isInside', w, false),
     });
   }
 }
@@ -184,9 +134,9 @@ export class ZoneChildPrefs {
     const o = requireObject(json, w);
     return new ZoneChildPrefs({
       childId: reqString(o, 'childId', w),
-      onEntry: _bool(o, 'onEntry', w, true),
-      onExit: _bool(o, 'onExit', w, true),
-      onMissedArrival: _bool(o, 'onMissedArrival', w, true),
+      onEntry: boolOr(o, 'onEntry', w, true),
+      onExit: boolOr(o, 'onExit', w, true),
+      onMissedArrival: boolOr(o, 'onMissedArrival', w, true),
     });
   }
 
@@ -283,24 +233,24 @@ export class Zone {
   static fromJson(json: unknown): Zone {
     const w = 'Zone';
     const o = requireObject(json, w);
-    const schedule = member(o, 'schedule');
-    const arrival = member(o, 'arrival');
+    const schedule = optObject(o, 'schedule');
+    const arrival = optObject(o, 'arrival');
     return new Zone({
       id: reqString(o, 'id', w),
-      name: _str(o, 'name', w, ''),
-      color: _str(o, 'color', w, DEFAULT_ZONE_COLOR),
-      icon: _str(o, 'icon', w, DEFAULT_ZONE_ICON),
-      centerLat: _double(member(o, 'centerLat')),
-      centerLon: _double(member(o, 'centerLon')),
-      radius: _int(member(o, 'radius'), DEFAULT_ZONE_RADIUS),
-      allChildren: _bool(o, 'allChildren', w, false),
-      blockApps: _bool(o, 'blockApps', w, false),
-      childIds: _strings(member(o, 'childIds')),
-      states: _maps(member(o, 'states')).map(ZoneChildState.fromJson),
-      timezone: _str(o, 'timezone', w),
-      schedule: isJsonObject(schedule) ? ZoneSchedule.fromJson(schedule) : undefined,
-      arrival: isJsonObject(arrival) ? ZoneArrival.fromJson(arrival) : undefined,
-      myPrefs: _maps(member(o, 'myPrefs')).map(ZoneChildPrefs.fromJson),
+      name: stringOr(o, 'name', w, ''),
+      color: stringOr(o, 'color', w, DEFAULT_ZONE_COLOR),
+      icon: stringOr(o, 'icon', w, DEFAULT_ZONE_ICON),
+      centerLat: looseDouble(o, 'centerLat'),
+      centerLon: looseDouble(o, 'centerLon'),
+      radius: looseInt(o, 'radius', DEFAULT_ZONE_RADIUS),
+      allChildren: boolOr(o, 'allChildren', w, false),
+      blockApps: boolOr(o, 'blockApps', w, false),
+      childIds: stringList(o, 'childIds'),
+      states: objectList(o, 'states').map(ZoneChildState.fromJson),
+      timezone: optString(o, 'timezone', w),
+      schedule: schedule && ZoneSchedule.fromJson(schedule),
+      arrival: arrival && ZoneArrival.fromJson(arrival),
+      myPrefs: objectList(o, 'myPrefs').map(ZoneChildPrefs.fromJson),
     });
   }
 
@@ -464,14 +414,14 @@ export class ZoneEvent {
       id: reqString(o, 'id', w),
       // Carried for reference only; the feed reads no meaning from it.
       childId: typeof childId === 'string' ? childId : undefined,
-      zoneId: _str(o, 'zoneId', w, ''),
-      zoneName: _str(o, 'zoneName', w, ''),
-      zoneColor: _str(o, 'zoneColor', w, DEFAULT_ZONE_COLOR),
-      zoneIcon: _str(o, 'zoneIcon', w, DEFAULT_ZONE_ICON),
-      childName: _str(o, 'childName', w, 'Ребёнок'),
+      zoneId: stringOr(o, 'zoneId', w, ''),
+      zoneName: stringOr(o, 'zoneName', w, ''),
+      zoneColor: stringOr(o, 'zoneColor', w, DEFAULT_ZONE_COLOR),
+      zoneIcon: stringOr(o, 'zoneIcon', w, DEFAULT_ZONE_ICON),
+      childName: stringOr(o, 'childName', w, 'Ребёнок'),
       type: parseZoneEventType(member(o, 'type')),
-      recordedAt: _date(member(o, 'recordedAt')) ?? new Date(),
-      durationSec: _intOrNull(member(o, 'durationSec')),
+      recordedAt: looseDate(o, 'recordedAt') ?? new Date(),
+      durationSec: looseOptInt(o, 'durationSec'),
     });
   }
 }
@@ -490,8 +440,8 @@ export class ZoneEventsPage {
     const w = 'ZoneEventsPage';
     const o = requireObject(json, w);
     return new ZoneEventsPage({
-      items: _maps(member(o, 'items')).map(ZoneEvent.fromJson),
-      nextCursor: _str(o, 'nextCursor', w),
+      items: objectList(o, 'items').map(ZoneEvent.fromJson),
+      nextCursor: optString(o, 'nextCursor', w),
     });
   }
 }
@@ -529,8 +479,8 @@ export class ZoneUsageApp {
     const o = requireObject(json, w);
     return new ZoneUsageApp({
       packageName: reqString(o, 'packageName', w),
-      appLabel: _str(o, 'appLabel', w),
-      seconds: _int(member(o, 'seconds')),
+      appLabel: optString(o, 'appLabel', w),
+      seconds: looseInt(o, 'seconds'),
     });
   }
 }
@@ -551,8 +501,8 @@ export class ZoneUsage {
     const o = requireObject(json, 'ZoneUsage');
     return new ZoneUsage({
       coverage: parseZoneUsageCoverage(member(o, 'coverage')),
-      totalSec: _int(member(o, 'totalSec')),
-      apps: _maps(member(o, 'apps')).map(ZoneUsageApp.fromJson),
+      totalSec: looseInt(o, 'totalSec'),
+      apps: objectList(o, 'apps').map(ZoneUsageApp.fromJson),
     });
   }
 }
@@ -599,18 +549,18 @@ export class ZoneChildStats {
   static fromJson(json: unknown): ZoneChildStats {
     const w = 'ZoneChildStats';
     const o = requireObject(json, w);
-    const usage = member(o, 'usage');
+    const usage = optObject(o, 'usage');
     return new ZoneChildStats({
-      childId: _str(o, 'childId', w, ''),
-      visits: _int(member(o, 'visits')),
-      totalSec: _int(member(o, 'totalSec')),
-      avgSec: _int(member(o, 'avgSec')),
-      lastVisitFrom: _date(member(o, 'lastVisitFrom')),
-      lastVisitTo: _date(member(o, 'lastVisitTo')),
-      ongoing: _bool(o, 'ongoing', w, false),
-      typicalArrivalMin: _intOrNull(member(o, 'typicalArrivalMin')),
-      typicalDepartureMin: _intOrNull(member(o, 'typicalDepartureMin')),
-      usage: isJsonObject(usage) ? ZoneUsage.fromJson(usage) : undefined,
+      childId: stringOr(o, 'childId', w, ''),
+      visits: looseInt(o, 'visits'),
+      totalSec: looseInt(o, 'totalSec'),
+      avgSec: looseInt(o, 'avgSec'),
+      lastVisitFrom: looseDate(o, 'lastVisitFrom'),
+      lastVisitTo: looseDate(o, 'lastVisitTo'),
+      ongoing: boolOr(o, 'ongoing', w, false),
+      typicalArrivalMin: looseOptInt(o, 'typicalArrivalMin'),
+      typicalDepartureMin: looseOptInt(o, 'typicalDepartureMin'),
+      usage: usage && ZoneUsage.fromJson(usage),
     });
   }
 }
@@ -624,7 +574,7 @@ export class ZoneStats {
 
   static fromJson(json: unknown): ZoneStats {
     const o = requireObject(json, 'ZoneStats');
-    return new ZoneStats({ children: _maps(member(o, 'children')).map(ZoneChildStats.fromJson) });
+    return new ZoneStats({ children: objectList(o, 'children').map(ZoneChildStats.fromJson) });
   }
 }
 
@@ -662,11 +612,11 @@ export class PlaceSuggestionChild {
     const w = 'PlaceSuggestionChild';
     const o = requireObject(json, w);
     return new PlaceSuggestionChild({
-      childId: _str(o, 'childId', w, ''),
-      days: _int(member(o, 'days')),
-      daysWithData: _int(member(o, 'daysWithData')),
-      typicalFromMin: _intOrNull(member(o, 'typicalFromMin')),
-      typicalToMin: _intOrNull(member(o, 'typicalToMin')),
+      childId: stringOr(o, 'childId', w, ''),
+      days: looseInt(o, 'days'),
+      daysWithData: looseInt(o, 'daysWithData'),
+      typicalFromMin: looseOptInt(o, 'typicalFromMin'),
+      typicalToMin: looseOptInt(o, 'typicalToMin'),
     });
   }
 }
@@ -713,211 +663,16 @@ export class PlaceSuggestion {
     const w = 'PlaceSuggestion';
     const o = requireObject(json, w);
     return new PlaceSuggestion({
-      id: _str(o, 'id', w, ''),
-      kind: _str(o, 'kind', w, 'frequent'),
-      name: _str(o, 'name', w, ''),
-      icon: _str(o, 'icon', w, DEFAULT_ZONE_ICON),
-      color: _str(o, 'color', w, DEFAULT_ZONE_COLOR),
-      centerLat: _double(member(o, 'centerLat')),
-      centerLon: _double(member(o, 'centerLon')),
-      radius: _int(member(o, 'radius'), DEFAULT_ZONE_RADIUS),
-      childIds: _strings(member(o, 'childIds')),
-      children: _maps(member(o, 'children')).map(PlaceSuggestionChild.fromJson),
+      id: stringOr(o, 'id', w, ''),
+      kind: stringOr(o, 'kind', w, 'frequent'),
+      name: stringOr(o, 'name', w, ''),
+      icon: stringOr(o, 'icon', w, DEFAULT_ZONE_ICON),
+      color: stringOr(o, 'color', w, DEFAULT_ZONE_COLOR),
+      centerLat: looseDouble(o, 'centerLat'),
+      centerLon: looseDouble(o, 'centerLon'),
+      radius: looseInt(o, 'radius', DEFAULT_ZONE_RADIUS),
+      childIds: stringList(o, 'childIds'),
+      children: objectList(o, 'children').map(PlaceSuggestionChild.fromJson),
     });
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Latest positions of the family
-
-interface LatestFixFields {
-  lat: number;
-  lon: number;
-  accuracy: number | undefined;
-  ageSec: number;
-  batteryLevel: number | undefined;
-  isCharging: boolean | undefined;
-}
-
-function latestFixFields(o: JsonObject, where: string): LatestFixFields {
-  return {
-    lat: _double(member(o, 'lat')),
-    lon: _double(member(o, 'lon')),
-    accuracy: _doubleOrNull(member(o, 'accuracy')),
-    ageSec: _int(member(o, 'ageSec')),
-    batteryLevel: _intOrNull(member(o, 'batteryLevel')),
-    isCharging: _bool(o, 'isCharging', where),
-  };
-}
-
-/** One child's latest fix. */
-export class FamilyLatestPoint {
-  readonly childId: string;
-  readonly lat: number;
-  readonly lon: number;
-  readonly accuracy: number | undefined;
-  /** Seconds since the fix. */
-  readonly ageSec: number;
-  readonly batteryLevel: number | undefined;
-  readonly isCharging: boolean | undefined;
-
-  constructor(p: { childId: string } & Partial<LatestFixFields>) {
-    this.childId = p.childId;
-    this.lat = p.lat ?? 0;
-    this.lon = p.lon ?? 0;
-    this.accuracy = p.accuracy;
-    this.ageSec = p.ageSec ?? 0;
-    this.batteryLevel = p.batteryLevel;
-    this.isCharging = p.isCharging;
-  }
-
-  static fromJson(json: unknown): FamilyLatestPoint {
-    const w = 'FamilyLatestPoint';
-    const o = requireObject(json, w);
-    return new FamilyLatestPoint({ childId: reqString(o, 'childId', w), ...latestFixFields(o, w) });
-  }
-}
-
-/** One adult's latest fix. */
-export class FamilyLatestParent {
-  readonly userId: string;
-  readonly name: string;
-  readonly lat: number;
-  readonly lon: number;
-  readonly accuracy: number | undefined;
-  readonly ageSec: number;
-  readonly batteryLevel: number | undefined;
-  readonly isCharging: boolean | undefined;
-  /** The entry is the signed-in user. */
-  readonly isMe: boolean;
-
-  constructor(p: { userId?: string; name?: string; isMe?: boolean } & Partial<LatestFixFields>) {
-    this.userId = p.userId ?? '';
-    this.name = p.name ?? '';
-    this.lat = p.lat ?? 0;
-    this.lon = p.lon ?? 0;
-    this.accuracy = p.accuracy;
-    this.ageSec = p.ageSec ?? 0;
-    this.batteryLevel = p.batteryLevel;
-    this.isCharging = p.isCharging;
-    this.isMe = p.isMe ?? false;
-  }
-
-  static fromJson(json: unknown): FamilyLatestParent {
-    const w = 'FamilyLatestParent';
-    const o = requireObject(json, w);
-    return new FamilyLatestParent({
-      userId: _str(o, 'userId', w, ''),
-      name: _str(o, 'name', w, ''),
-      ...latestFixFields(o, w),
-      isMe: _bool(o, 'isMe', w, false),
-    });
-  }
-}
-
-/** The latest positions of the whole family. */
-export class FamilyLatest {
-  readonly items: readonly FamilyLatestPoint[];
-  readonly parents: readonly FamilyLatestParent[];
-
-  constructor(p: { items?: readonly FamilyLatestPoint[]; parents?: readonly FamilyLatestParent[] } = {}) {
-    this.items = p.items ?? [];
-    this.parents = p.parents ?? [];
-  }
-
-  /** A body that is not an object gives an empty family rather than an error. */
-  static fromJson(json: unknown): FamilyLatest {
-    if (!isJsonObject(json)) return new FamilyLatest();
-    return new FamilyLatest({
-      items: _maps(member(json, 'items')).map(FamilyLatestPoint.fromJson),
-      parents: _maps(member(json, 'parents')).map(FamilyLatestParent.fromJson),
-    });
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-
-export const DEFAULT_IP_ATTRIBUTION = 'IP Geolocation by DB-IP';
-
-/** A coarse map centre from the phone's IP address, with the credit line the map shows. */
-export class IpCenter {
-  readonly lat: number;
-  readonly lon: number;
-  readonly attribution: string;
-
-  constructor(p: { lat: number; lon: number; attribution?: string }) {
-    this.lat = p.lat;
-    this.lon = p.lon;
-    this.attribution = p.attribution ?? DEFAULT_IP_ATTRIBUTION;
-  }
-
-  static fromJson(json: unknown): IpCenter {
-    const w = 'IpCenter';
-    const o = requireObject(json, w);
-    return new IpCenter({
-      lat: _double(member(o, 'lat')),
-      lon: _double(member(o, 'lon')),
-      attribution: _str(o, 'attribution', w, DEFAULT_IP_ATTRIBUTION),
-    });
-  }
-}
-
-/** The preferences key of the remembered map camera of one user. */
-export function zonesMapViewKey(userId: string): string {
-  return `zones_map_view:${userId}`;
-}
-
-/** A remembered map camera. */
-export class SavedMapView {
-  readonly lat: number;
-  readonly lon: number;
-  readonly zoom: number;
-
-  constructor(p: { lat: number; lon: number; zoom: number }) {
-    this.lat = p.lat;
-    this.lon = p.lon;
-    this.zoom = p.zoom;
-  }
-
-  /** Three finite numbers, the latitude within ±90 and the longitude within ±180. */
-  static fromJson(json: unknown): SavedMapView {
-    const w = 'SavedMapView';
-    const o = requireObject(json, w);
-    const num = (key: string): number => {
-      const v = member(o, key);
-      if (!isNum(v)) throw formatError(`${w}.${key}`, 'expected a finite number');
-      return v;
-    };
-    const lat = num('lat');
-    const lon = num('lon');
-    const zoom = num('zoom');
-    if (Math.abs(lat) > 90) throw formatError(`${w}.lat`, 'out of range');
-    if (Math.abs(lon) > 180) throw formatError(`${w}.lon`, 'out of range');
-    return new SavedMapView({ lat, lon, zoom });
-  }
-
-  /** A stored text that is missing, not JSON or out of range gives none, never an error. */
-  static tryParse(text: string | null | undefined): SavedMapView | undefined {
-    if (!text) return undefined;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    try {
-      return SavedMapView.fromJson(decoded);
-    } catch (e) {
-      if (e instanceof FormatError) return undefined;
-      throw e;
-    }
-  }
-
-  toJson(): { lat: number; lon: number; zoom: number } {
-    return { lat: this.lat, lon: this.lon, zoom: this.zoom };
-  }
-
-  encode(): string {
-    return JSON.stringify(this.toJson());
   }
 }

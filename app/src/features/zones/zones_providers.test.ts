@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { deviceChannelName } from '../../core/host/channels';
-import { WebHost } from '../../core/host/web_host';
-import type { AppContainer } from '../../core/state/app_container';
-import { invalidate } from '../../core/state/invalidate';
-import { type ScriptedServer, startScriptedServer } from '../children/scripted_server';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { deviceChannelName } from '#/core/host/channels';
+import { WebHost } from '#/core/host/web_host';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
 import {
   deviceTimeZoneProvider,
-  familyLatestProvider,
   invalidateZoneEvents,
   zoneEventsProvider,
   zoneEventsRegistry,
@@ -16,12 +16,12 @@ import {
   zonesListProvider,
 } from './zones_providers';
 
-let server: ScriptedServer;
+let server: ScriptedHttpServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer({ json: {} });

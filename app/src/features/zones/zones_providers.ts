@@ -4,8 +4,8 @@
 import { queryOptions } from '@tanstack/react-query';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
-import { type AppContainer, currentUserId, repositoryOf } from '../../core/state/app_container';
-import { namedProvider } from '../../core/state/invalidate';
+import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { namedProvider } from '#/core/state/invalidate';
 import { ZoneEventsController, type ZoneEventsState } from './zone_events_controller';
 import type { ZoneStatsPeriod } from './zones_models';
 import { ZonesRepository } from './zones_repository';
@@ -28,15 +28,6 @@ export const zonesListProvider = namedProvider(
       queryFn: ({ signal }) => zonesRepositoryProvider(container).list(signal),
       gcTime: Number.POSITIVE_INFINITY,
     }),
-);
-
-/** The latest positions of the whole family; dropped when no screen watches it. */
-export const familyLatestProvider = namedProvider('familyLatest', (container: AppContainer) =>
-  queryOptions({
-    queryKey: ['familyLatest'] as const,
-    queryFn: ({ signal }) => zonesRepositoryProvider(container).familyLatest(signal),
-    gcTime: 0,
-  }),
 );
 
 /** The phone's time-zone identifier, or null when the host names none; read once per run. */

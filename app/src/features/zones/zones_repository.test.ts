@@ -1,23 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/api/format_error';
-import { type ScriptedServer, startScriptedServer } from '../children/scripted_server';
+import { FormatError } from '#/core/json/format_error';
+import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
 import { PlaceSuggestion, ZoneChildPrefs, ZoneInput } from './zones_models';
 import { ZonesRepository } from './zones_repository';
 
-let server: ScriptedServer;
+let server: ScriptedHttpServer;
 let repo: ZonesRepository;
 
 beforeAll(async () => {
   server = await startScriptedServer();
   repo = new ZonesRepository(server.container().apiClient);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer({ status: 200, json: {} });
 });
 
-const last = () => server.requests[server.requests.length - 1];
+const last = () => {
+  const r = server.requests[server.requests.length - 1];
+  return r && { method: r.method, url: r.url, body: r.data };
+};
 const input = new ZoneInput({
   name: ' Дом ',
   color: '#22c55e',
@@ -94,9 +97,6 @@ describe('requests go out exactly as the service expects', () => {
       '/api/zones/suggestions/dismiss',
       { kind: 'school', centerLat: 55.1, centerLon: 37.2 },
     ],
-    ['family latest', () => repo.familyLatest(), {}, 'GET', '/api/family/locations/latest', undefined],
-    ['watch', () => repo.watchFamilyLocations(), {}, 'PUT', '/api/family/locations/watch', undefined],
-    ['ip centre', () => repo.ipCenter(), {}, 'GET', '/api/geo/ip-center', undefined],
   ])('%s', async (_name, call, json, method, url, body) => {
     server.answer({ json });
     await call();
@@ -164,21 +164,6 @@ describe('answers', () => {
     expect(await repo.suggestions(null)).toEqual([]);
     server.answer({ json: [{ id: 's', kind: 'home' }, 3] });
     expect((await repo.suggestions(null)).map((s) => s.kind)).toEqual(['home']);
-  });
-
-  it.each([
-    ['204', { status: 204 }, undefined],
-    ['an array', { json: [] }, undefined],
-    ['an object', { json: { lat: 55, lon: 37, city: 'Москва' } }, { lat: 55, lon: 37 }],
-  ])('ip centre answered with %s', async (_name, answer, want) => {
-    server.answer(answer);
-    const centre = await repo.ipCenter();
-    expect(centre ? { lat: centre.lat, lon: centre.lon } : undefined).toEqual(want);
-  });
-
-  it('family positions answered with an array are an empty family', async () => {
-    server.answer({ json: [{ childId: 'c' }] });
-    expect(await repo.familyLatest()).toMatchObject({ items: [], parents: [] });
   });
 
   it('reads a page with its cursor', async () => {

@@ -1,11 +1,9 @@
-// The one place that talks to the service about zones and the family's latest positions. No state,
+// The one place that talks to the service about zones. No state,
 // no cache: every method is one request, and every failure goes to the caller.
 
-import type { ApiClient } from '../../core/api/api_client';
-import { formatError, isJsonObject, type JsonObject, member, requireObject } from '../children/json_read';
+import type { ApiClient } from '#/core/api/api_client';
+import { formatError, isJsonObject, type JsonObject, member, requireObject } from '#/core/json/json_read';
 import {
-  FamilyLatest,
-  IpCenter,
   PlaceSuggestion,
   Zone,
   ZoneChildPrefs,
@@ -117,22 +115,5 @@ export class ZonesRepository {
     await this.api.post('/zones/suggestions/dismiss', {
       body: { kind: suggestion.kind, centerLat: suggestion.centerLat, centerLon: suggestion.centerLon },
     });
-  }
-
-  async familyLatest(signal?: AbortSignal): Promise<FamilyLatest> {
-    const res = await this.api.get('/family/locations/latest', { signal });
-    return FamilyLatest.fromJson(res.data);
-  }
-
-  /** Announces that the family map is being watched. */
-  async watchFamilyLocations(): Promise<void> {
-    await this.api.put('/family/locations/watch');
-  }
-
-  /** Undefined for 204 or a body that is not an object. */
-  async ipCenter(signal?: AbortSignal): Promise<IpCenter | undefined> {
-    const res = await this.api.get('/geo/ip-center', { signal });
-    if (res.status === 204 || !isJsonObject(res.data)) return undefined;
-    return IpCenter.fromJson(res.data);
   }
 }

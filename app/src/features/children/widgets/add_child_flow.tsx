@@ -14,12 +14,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { apiExceptionOf } from '../../../core/api/api_exception';
-import type { AppContainer } from '../../../core/state/app_container';
-import { invalidate } from '../../../core/state/invalidate';
-import { showSheet } from '../../../core/ui/dialogs';
-import { showMessage } from '../../../core/ui/message_bar';
-import { markConsentRequired } from '../../consent/consent_repository';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { showSheet } from '#/core/ui/dialogs';
+import { showMessage } from '#/core/ui/message_bar';
+import { markConsentRequired } from '#/features/consent/consent_repository';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';
 import {

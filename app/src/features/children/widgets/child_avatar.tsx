@@ -7,10 +7,10 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppContainer } from '../../../core/state/app_container_context';
-import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '../../map/avatar_keys';
-import { isFresh } from '../../map/map_view_math';
-import type { FamilyLatestParent } from '../../zones/zones_models';
+import { useAppContainer } from '#/core/state/app_container_context';
+import type { FamilyLatestParent } from '#/features/family_locations/family_locations_models';
+import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '#/features/map/avatar_keys';
+import { isFresh } from '#/features/map/map_view_math';
 import type { Child } from '../children_models';
 import { childAvatarPhotoProvider } from '../children_providers';
 

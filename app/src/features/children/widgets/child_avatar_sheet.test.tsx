@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultAppConfig } from '../../../config';
-import { ApiException, TransportError } from '../../../core/api/api_exception';
-import { WebHost } from '../../../core/host/web_host';
-import { FakeImagePicker, ImagePickerError } from '../../../core/platform/image_picker';
-import { createAppContainer } from '../../../core/state/app_container';
-import { AppContainerProvider } from '../../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../../core/storage/preferences';
-import { closeAllOverlays, DialogHost } from '../../../core/ui/dialogs';
-import { currentMessageText, resetMessageBar } from '../../../core/ui/message_bar';
+import { defaultAppConfig } from '#/config';
+import { ApiException, TransportError } from '#/core/api/api_exception';
+import { WebHost } from '#/core/host/web_host';
+import { FakeImagePicker, ImagePickerError } from '#/core/platform/image_picker';
+import { createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { closeAllOverlays, DialogHost } from '#/core/ui/dialogs';
+import { currentMessageText, resetMessageBar } from '#/core/ui/message_bar';
 import { type AvatarRepository, showChildAvatarSheet } from './child_avatar_sheet';
 
 afterEach(() => {

@@ -10,11 +10,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { type ImagePicker, ImagePickerError, type ImageSource } from '../../../core/platform/image_picker';
-import type { AppContainer } from '../../../core/state/app_container';
-import { invalidate } from '../../../core/state/invalidate';
-import { showSheet } from '../../../core/ui/dialogs';
-import { showMessage } from '../../../core/ui/message_bar';
+import { type ImagePicker, ImagePickerError, type ImageSource } from '#/core/platform/image_picker';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { showSheet } from '#/core/ui/dialogs';
+import { showMessage } from '#/core/ui/message_bar';
 import {
   AVATAR_PRESET_LABELS,
   AVATAR_PRESETS,
@@ -22,7 +22,7 @@ import {
   avatarPhotoProblem,
   ChildAvatarKey,
   detectAvatarMime,
-} from '../../map/avatar_keys';
+} from '#/features/map/avatar_keys';
 import type { Child } from '../children_models';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';

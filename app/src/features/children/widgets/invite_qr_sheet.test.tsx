@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../../config';
-import { ApiException, TransportError } from '../../../core/api/api_exception';
-import { WebHost } from '../../../core/host/web_host';
-import { createAppContainer } from '../../../core/state/app_container';
-import { AppContainerProvider } from '../../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../../core/storage/preferences';
-import { closeAllOverlays, DialogHost } from '../../../core/ui/dialogs';
+import { defaultAppConfig } from '#/config';
+import { ApiException, TransportError } from '#/core/api/api_exception';
+import { WebHost } from '#/core/host/web_host';
+import { createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { closeAllOverlays, DialogHost } from '#/core/ui/dialogs';
 import { InviteResponse } from '../children_models';
 import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
 
