@@ -44,9 +44,7 @@ describe('openPush', () => {
     expect(navigate).toHaveBeenCalledWith('/home/zones/events?zoneId=z1&childId=k+1', { replace: true });
     await vi.waitFor(() => expect(zonesStale(c)).toBe(true));
     await vi.waitFor(async () =>
-      expect(await diagRead()).toContain(
-        'onPush GEOFENCE_ENTER -> /home/zones/events?zoneId=z1&childId=k+1',
-      ),
+      expect(await diagRead()).toContain('onPush GEOFENCE_ENTER -> /home/zones/events?zoneId=z1&childId=k+1'),
     );
   });
 
