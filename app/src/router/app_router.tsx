@@ -115,8 +115,8 @@ function Root() {
   return (
     <>
       <Outlet />
-      <MessageBarHost />
-      <DialogHost />
+      <MessageBarHost bar={container.messageBar} />
+      <DialogHost service={container.overlays} />
     </>
   );
 }

@@ -31,6 +31,8 @@ import {
   type PreferencesStore,
 } from '#/core/storage/preferences';
 import { SecureStorageService } from '#/core/storage/secure_storage_service';
+import { OverlayService } from '#/core/ui/dialogs';
+import { MessageBarService } from '#/core/ui/message_bar_service';
 import { createValueStore, type ValueStore } from './value_store';
 
 export interface AppContainerDeps {
@@ -84,6 +86,10 @@ export class AppContainer {
   readonly authSessionProvider: ValueStore<AuthSession | null> = createValueStore<AuthSession | null>(null);
   /** The id of a user who owes consent; pending only while it equals the signed-in user's id. */
   readonly consentPendingUserProvider: ValueStore<string | null> = createValueStore<string | null>(null);
+  /** The open dialogs and sheets (`confirm`, `showSheet`, `showDialog`). */
+  readonly overlays = new OverlayService();
+  /** The app's one message bar (`showMessage`, `hideCurrentMessage`). */
+  readonly messageBar = new MessageBarService();
 
   private readonly deps: AppContainerDeps;
   private readonly channels = new Map<string, MethodChannel>();

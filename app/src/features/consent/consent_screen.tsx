@@ -18,7 +18,6 @@ import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
-import { showMessage } from '#/core/ui/message_bar';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { consentRepositoryProvider } from './consent_repository';
@@ -33,6 +32,8 @@ export interface ConsentDeps {
   clearSession(): void;
   /** Opens an address outside the app; false when that failed. */
   openExternal(url: string): boolean;
+  /** Tells the user about a failure on the message bar. */
+  showError(text: string): void;
 }
 
 /** Opens a new browser tab; a blocked pop-up gives false. */
@@ -60,6 +61,7 @@ export function consentDepsOf(container: AppContainer): ConsentDeps {
     clearPending: () => container.consentPendingUserProvider.set(null),
     clearSession: () => container.authSessionProvider.set(null),
     openExternal: openInNewTab,
+    showError: (text) => container.messageBar.showMessage(text, { tone: 'error' }),
   };
 }
 
@@ -125,7 +127,7 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
 
   const _open = (path: string) => {
     const url = _joinUrl(deps.webBaseUrl, path);
-    if (!deps.openExternal(url)) showMessage(`Не удалось открыть браузер. Адрес: ${url}`, { tone: 'error' });
+    if (!deps.openExternal(url)) deps.showError(`Не удалось открыть браузер. Адрес: ${url}`);
   };
 
   const documents = [

@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { diagClear, diagRead } from '#/core/diag/diag';
-import { showMessage } from '#/core/ui/message_bar';
+import { useAppContainer } from '#/core/state/app_container_context';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
 
@@ -43,6 +43,7 @@ export function isErrorLine(line: string): boolean {
 }
 
 export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
+  const { messageBar } = useAppContainer();
   const nav = useStackNavigator();
   const [text, setText] = useState('');
   const [reading, setReading] = useState(false);
@@ -81,9 +82,9 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
   const _copy = async () => {
     try {
       await deps.copy(text);
-      showMessage('Скопировано', { duration: 4000 });
+      messageBar.showMessage('Скопировано', { duration: 4000 });
     } catch {
-      showMessage('Не удалось скопировать', { duration: 4000, tone: 'error' });
+      messageBar.showMessage('Не удалось скопировать', { duration: 4000, tone: 'error' });
     }
   };
 

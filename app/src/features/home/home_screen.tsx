@@ -34,7 +34,6 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
-import { showDialog } from '#/core/ui/dialogs';
 import { AppVersionLabel } from '#/core/version/app_version_label';
 import type { Child } from '#/features/children/children_models';
 import { childrenListProvider } from '#/features/children/children_providers';
@@ -222,7 +221,7 @@ export function HomeScreen() {
 
   const _showThemeDialog = async () => {
     const controller = themeModeProvider(container);
-    const mode = await showDialog<ThemeMode>((close) => (
+    const mode = await container.overlays.showDialog<ThemeMode>((close) => (
       <ThemeDialog current={controller.mode} close={close} />
     ));
     if (mode) await controller.setMode(mode);

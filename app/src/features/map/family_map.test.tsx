@@ -28,6 +28,7 @@ const services = () => ({
   tileUrl: 'http://127.0.0.1:1/tiles/{z}/{x}/{y}.png',
   ipCenter: vi.fn(async () => ({ lat: 56.3, lon: 44, attribution: 'IP by X' })),
   location: new FakeLocationService(),
+  messages: { show: () => {}, hide: () => {} },
 });
 
 function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {

@@ -36,7 +36,7 @@ import {
   type MapCamera,
   resolveInitialView,
 } from './family_map_controller';
-import { locateMe } from './locate_me';
+import { type LocateMessages, locateMe, messageBarLocateMessages } from './locate_me';
 import {
   ADULT_ACCURACY_COLOR,
   accuracyCircle,
@@ -78,6 +78,8 @@ export interface FamilyMapServices {
   /** The network's guess of the user's city (`FamilyLocationsRepository.ipCenter`); undefined when the service has none. */
   readonly ipCenter: () => Promise<IpCenter | undefined>;
   readonly location: LocationService;
+  /** Where "where am I" tells the user what it is doing. */
+  readonly messages: LocateMessages;
 }
 
 /** The map's services from the app container: the signed-in user, preferences, tile setting, IP centre, location. */
@@ -88,6 +90,7 @@ export function familyMapServicesOf(container: AppContainer): FamilyMapServices 
     tileUrl: container.config.tileUrl,
     ipCenter: () => familyLocationsRepositoryProvider(container).ipCenter(),
     location: container.platform.location,
+    messages: messageBarLocateMessages(container.messageBar),
   };
 }
 
@@ -283,7 +286,11 @@ function LiveFamilyMap(props: MapViewProps) {
           return pointsInFrame(p.zones, p.kidPoints, p.parents, me);
         },
         fitPadding: () => fitPaddingOf(latest.current.fitInsets),
-        locate: () => locateMe({ location: latest.current.services.location }),
+        locate: () =>
+          locateMe({
+            location: latest.current.services.location,
+            messages: latest.current.services.messages,
+          }),
         onSpreadZoom: setSpreadZoom,
         onMyLocation: setMyLocation,
       },

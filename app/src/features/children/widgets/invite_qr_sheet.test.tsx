@@ -8,7 +8,7 @@ import { createAppContainer } from '#/core/state/app_container';
 import { AppContainerProvider } from '#/core/state/app_container_context';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
-import { closeAllOverlays, DialogHost } from '#/core/ui/dialogs';
+import { DialogHost } from '#/core/ui/dialogs';
 import { InviteResponse } from '../children_models';
 import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
 
@@ -20,7 +20,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllOverlays();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -47,7 +46,7 @@ function open(dateOfBirth: Date | undefined, answers: Answer[]) {
   };
   render(
     <AppContainerProvider container={container}>
-      <DialogHost />
+      <DialogHost service={container.overlays} />
     </AppContainerProvider>,
   );
   act(() => {
