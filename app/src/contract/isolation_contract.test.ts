@@ -4,11 +4,11 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { apiExceptionOf } from '#/core/api/api_exception';
-import type { Child } from '#/features/children/children_models';
+import { type Child, hasActiveDevice } from '#/features/children/children_models';
 import { childrenRepositoryProvider } from '#/features/children/children_providers';
 import type { ChildrenRepository } from '#/features/children/children_repository';
 import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
-import { type Zone, ZoneChildPrefs, ZoneInput } from '#/features/zones/zones_models';
+import { parseZoneChildPrefs, type Zone, type ZoneInput } from '#/features/zones/zones_models';
 import { zonesRepositoryProvider } from '#/features/zones/zones_providers';
 import type { ZonesRepository } from '#/features/zones/zones_repository';
 import {
@@ -52,18 +52,17 @@ afterAll(async () => {
 });
 
 const masha = demoChildIds.masha;
-const zoneInput = () =>
-  new ZoneInput({
-    name: 'Чужая',
-    color: '#22c55e',
-    icon: 'other',
-    centerLat: school.centerLat,
-    centerLon: school.centerLon,
-    radius: 200,
-    allChildren: false,
-    childIds: [masha],
-    timezone: 'Europe/Moscow',
-  });
+const zoneInput = (): ZoneInput => ({
+  name: 'Чужая',
+  color: '#22c55e',
+  icon: 'other',
+  centerLat: school.centerLat,
+  centerLon: school.centerLon,
+  radius: 200,
+  allChildren: false,
+  childIds: [masha],
+  timezone: 'Europe/Moscow',
+});
 
 it.each<[string, () => Promise<unknown>, string]>([
   ['latest fix', () => children.latestLocation(masha), 'not_found'],
@@ -91,7 +90,7 @@ it.each<[string, () => Promise<unknown>, string]>([
   ['zone deletion', () => zones.delete(school.id), 'zone_not_found'],
   [
     'zone switches',
-    () => zones.setMyNotifications(school.id, [new ZoneChildPrefs({ childId: masha, onEntry: false })]),
+    () => zones.setMyNotifications(school.id, [parseZoneChildPrefs({ childId: masha, onEntry: false })]),
     'zone_not_found',
   ],
   ['zone statistics', () => zones.stats(school.id, 'week', 'Europe/Moscow'), 'zone_not_found'],
@@ -117,8 +116,8 @@ it('shows the other family’s rows in no list and leaves them as they were', as
   // The owners see their family unchanged.
   const own = childrenRepositoryProvider(parent.container);
   const after = await own.list();
-  expect(after.map((c) => [c.id, c.protectionEnabled, c.avatarKey, c.hasActiveDevice])).toEqual(
-    childrenBefore.map((c) => [c.id, c.protectionEnabled, c.avatarKey, c.hasActiveDevice]),
+  expect(after.map((c) => [c.id, c.protectionEnabled, c.avatarKey, hasActiveDevice(c)])).toEqual(
+    childrenBefore.map((c) => [c.id, c.protectionEnabled, c.avatarKey, hasActiveDevice(c)]),
   );
   const zonesAfter = await zonesRepositoryProvider(parent.container).list();
   expect(zonesAfter.map((z) => [z.id, z.name, z.radius, z.childIds, z.myPrefs])).toEqual(

@@ -9,13 +9,14 @@ import {
   familyLatestProvider,
   familyLocationsRepositoryProvider,
 } from '#/features/family_locations/family_locations_providers';
+import { ZONE_STATS_PERIODS } from '#/features/zones/zone_stats_models';
 import {
-  ZONE_STATS_PERIODS,
+  parseZoneChildPrefs,
   type Zone,
-  ZoneArrival,
-  ZoneChildPrefs,
-  ZoneInput,
-  ZoneSchedule,
+  type ZoneInput,
+  zoneAppliesTo,
+  zoneArrivalJson,
+  zoneScheduleJson,
 } from '#/features/zones/zones_models';
 import {
   zoneStatsProvider,
@@ -110,14 +111,14 @@ describe('zones of the demo families', () => {
     const home = byName(zones, 'Дом');
     expect(home?.allChildren).toBe(true);
     expect(home?.schedule).toBeUndefined();
-    expect(home?.appliesTo(demoChildIds.petya)).toBe(true);
+    expect(home && zoneAppliesTo(home, demoChildIds.petya)).toBe(true);
 
     expect(await zonesRepositoryProvider(neighbor.container).list()).toEqual([]);
   });
 
   it('creates, updates and deletes a zone, the invalidated list following each step', async () => {
     const { container } = parent;
-    const input = new ZoneInput({
+    const input: ZoneInput = {
       name: '  Бассейн ',
       color: '#a855f7',
       icon: 'sport',
@@ -127,14 +128,22 @@ describe('zones of the demo families', () => {
       allChildren: false,
       childIds: [demoChildIds.masha],
       timezone: CITY_TZ,
-      schedule: new ZoneSchedule({ daysMask: 0b0010101, startMin: 22 * 60, endMin: 6 * 60 }),
-      arrival: new ZoneArrival({ deadlineMin: 17 * 60, daysMask: 127, graceMin: 15 }),
-    });
+      schedule: { daysMask: 0b0010101, startMin: 22 * 60, endMin: 6 * 60 },
+      arrival: { deadlineMin: 17 * 60, daysMask: 127, graceMin: 15 },
+    };
     const created = await repo.create(input);
     expect(created.name).toBe('Бассейн');
     expect(created.childIds).toEqual([demoChildIds.masha]);
-    expect(created.schedule?.toJson()).toEqual({ daysMask: 21, startMin: 1320, endMin: 360 });
-    expect(created.arrival?.toJson()).toEqual({ deadlineMin: 1020, daysMask: 127, graceMin: 15 });
+    expect(created.schedule && zoneScheduleJson(created.schedule)).toEqual({
+      daysMask: 21,
+      startMin: 1320,
+      endMin: 360,
+    });
+    expect(created.arrival && zoneArrivalJson(created.arrival)).toEqual({
+      deadlineMin: 1020,
+      daysMask: 127,
+      graceMin: 15,
+    });
     expect(created.myPrefs.map((p) => p.childId)).toEqual([demoChildIds.masha]);
 
     const cached = await container.queryClient.fetchQuery(zonesListProvider(container));
@@ -144,21 +153,18 @@ describe('zones of the demo families', () => {
     expect(byName(listed, 'Бассейн')?.id).toBe(created.id);
 
     // Every child, no rules: the cleared rules and the emptied child list come back as stored.
-    const updated = await repo.update(
-      created.id,
-      new ZoneInput({
-        name: 'Бассейн «Дельфин»',
-        color: '#3b82f6',
-        icon: 'other',
-        centerLat: 55.7605,
-        centerLon: 37.6,
-        radius: 300,
-        allChildren: true,
-        blockApps: true,
-        childIds: [demoChildIds.masha],
-        timezone: CITY_TZ,
-      }),
-    );
+    const updated = await repo.update(created.id, {
+      name: 'Бассейн «Дельфин»',
+      color: '#3b82f6',
+      icon: 'other',
+      centerLat: 55.7605,
+      centerLon: 37.6,
+      radius: 300,
+      allChildren: true,
+      blockApps: true,
+      childIds: [demoChildIds.masha],
+      timezone: CITY_TZ,
+    });
     expect(updated).toMatchObject({
       id: created.id,
       name: 'Бассейн «Дельфин»',
@@ -175,15 +181,13 @@ describe('zones of the demo families', () => {
     const relisted = await container.queryClient.fetchQuery(zonesListProvider(container));
     expect(relisted.find((z) => z.id === created.id)).toEqual(updated);
 
-    const refused = await failureOf(repo.update(created.id, new ZoneInput({ ...input, radius: 50 })));
+    const refused = await failureOf(repo.update(created.id, { ...input, radius: 50 }));
     expect(apiExceptionOf(refused)?.code).toBe('validation_failed');
-    const noTz = await failureOf(repo.create(new ZoneInput({ ...input, timezone: undefined })));
+    const noTz = await failureOf(repo.create({ ...input, timezone: undefined }));
     expect(apiExceptionOf(noTz)?.code).toBe('timezone_required');
-    const badTz = await failureOf(repo.create(new ZoneInput({ ...input, timezone: 'Mars/Olympus' })));
+    const badTz = await failureOf(repo.create({ ...input, timezone: 'Mars/Olympus' }));
     expect(apiExceptionOf(badTz)?.code).toBe('invalid_timezone');
-    const foreignChild = await failureOf(
-      repo.create(new ZoneInput({ ...input, childIds: [demoChildIds.vova] })),
-    );
+    const foreignChild = await failureOf(repo.create({ ...input, childIds: [demoChildIds.vova] }));
     expect(apiExceptionOf(foreignChild)?.code).toBe('child_not_found');
 
     await repo.delete(created.id);
@@ -197,20 +201,13 @@ describe('zones of the demo families', () => {
     const school = byName(await repo.list(), 'Школа');
     const zoneId = school?.id ?? '';
     const saved = await repo.setMyNotifications(zoneId, [
-      new ZoneChildPrefs({
-        childId: demoChildIds.masha,
-        onEntry: false,
-        onExit: true,
-        onMissedArrival: false,
-      }),
-      new ZoneChildPrefs({ childId: demoChildIds.petya }),
+      { childId: demoChildIds.masha, onEntry: false, onExit: true, onMissedArrival: false },
+      parseZoneChildPrefs({ childId: demoChildIds.petya }),
     ]);
     const masha = saved.find((p) => p.childId === demoChildIds.masha);
-    expect(
-      masha?.equals(
-        new ZoneChildPrefs({ childId: demoChildIds.masha, onEntry: false, onMissedArrival: false }),
-      ),
-    ).toBe(true);
+    expect(masha).toEqual(
+      parseZoneChildPrefs({ childId: demoChildIds.masha, onEntry: false, onMissedArrival: false }),
+    );
     expect(saved.find((p) => p.childId === demoChildIds.petya)?.onEntry).toBe(true);
 
     await invalidate(parent.container, zonesListProvider);

@@ -33,6 +33,7 @@ import {
 import { SecureStorageService } from '#/core/storage/secure_storage_service';
 import { OverlayService } from '#/core/ui/dialogs';
 import { MessageBarService } from '#/core/ui/message_bar_service';
+import { shareEqualDeep } from './structural_sharing';
 import { createValueStore, type ValueStore } from './value_store';
 
 export interface AppContainerDeps {
@@ -62,6 +63,7 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         staleTime: Number.POSITIVE_INFINITY,
+        structuralSharing: shareEqualDeep,
       },
       mutations: { retry: false },
     },

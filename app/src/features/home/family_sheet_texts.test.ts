@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Child, ChildDevice, PermissionState } from '#/features/children/children_models';
+import {
+  type Child,
+  type ChildDevice,
+  type PermissionState,
+  parseChild,
+  parseChildDevice,
+} from '#/features/children/children_models';
 import {
   parseFamilyLatestParent,
   parseFamilyLatestPoint,
@@ -49,10 +55,18 @@ describe('sheet texts', () => {
 describe('kid row subtitle', () => {
   const now = new Date('2025-05-01T12:00:00Z');
   const seen = new Date('2025-05-01T11:00:00Z');
-  const okReport = new PermissionState({ status: 'ok', reportedAt: seen });
-  const badReport = new PermissionState({ status: 'degraded', reportedAt: seen, missing: ['Геолокация'] });
-  const kid = (device?: ConstructorParameters<typeof ChildDevice>[0]) =>
-    new Child({ id: 'k1', name: 'Соня', device: device ? new ChildDevice(device) : undefined });
+  const report = (status: string, missing: string[] = []): PermissionState => ({
+    status,
+    reportedAt: seen,
+    reportedAtMicrosecond: 0,
+    missing,
+  });
+  const okReport = report('ok');
+  const badReport = report('degraded', ['Геолокация']);
+  const kid = (device?: Partial<ChildDevice> & Pick<ChildDevice, 'id'>): Child => ({
+    ...parseChild({ id: 'k1', name: 'Соня' }),
+    device: device && { ...parseChildDevice({ id: device.id }), ...device },
+  });
   const point = (ageSec: number) => parseFamilyLatestPoint({ childId: 'k1', ageSec });
 
   it.each([

@@ -5,7 +5,11 @@ import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
 import { formatAgeShort } from '#/core/format/times';
 import { FormatError } from '#/core/json/format_error';
-import type { Child } from '#/features/children/children_models';
+import {
+  type Child,
+  permissionNeedsAttentionAt,
+  permissionSummaryAt,
+} from '#/features/children/children_models';
 import type {
   FamilyLatestParent,
   FamilyLatestPoint,
@@ -58,7 +62,8 @@ export function kidRowLines(
   else first = 'Пока нет координат';
 
   const report = device && !device.revokedAt ? device.permissionState : undefined;
-  const second = report?.needsAttentionAt(now) ? report.summaryAt(now) : undefined;
+  const second =
+    report && permissionNeedsAttentionAt(report, now) ? permissionSummaryAt(report, now) : undefined;
   return { first, second, fresh: point !== undefined && isFresh(point.ageSec) };
 }
 

@@ -4,12 +4,12 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeLocationService } from '#/core/platform/location_service';
 import { MemoryPreferences } from '#/core/storage/preferences';
-import { Child } from '#/features/children/children_models';
+import { parseChild } from '#/features/children/children_models';
 import {
   parseFamilyLatestParent,
   parseFamilyLatestPoint,
 } from '#/features/family_locations/family_locations_models';
-import { Zone } from '#/features/zones/zones_models';
+import { parseZone } from '#/features/zones/zones_models';
 import { FamilyMap, FamilyMapController, type FamilyMapProps } from './family_map';
 
 afterEach(cleanup);
@@ -21,7 +21,7 @@ beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
 });
 
-const anya = new Child({ id: 'c1', name: '<b>Аня</b>' });
+const anya = parseChild({ id: 'c1', name: '<b>Аня</b>' });
 const services = () => ({
   userId: 'u1',
   preferences: new MemoryPreferences(),
@@ -90,7 +90,7 @@ describe('FamilyMap in a page', () => {
   });
 
   it('remembers the camera for the user when the map goes away', async () => {
-    const p = props({ zones: [new Zone({ id: 'z1', name: 'Школа', centerLat: 55.7, centerLon: 37.6 })] });
+    const p = props({ zones: [parseZone({ id: 'z1', name: 'Школа', centerLat: 55.7, centerLon: 37.6 })] });
     const { unmount } = render(<FamilyMap {...p} />);
     await settle();
     expect(p.controller.isReady).toBe(true);

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZoneEventsController, type ZoneEventsSource } from './zone_events_controller';
-import { ZoneEvent, ZoneEventsPage } from './zones_models';
+import { parseZoneEvent, type ZoneEventsPage } from './zone_events_models';
 import { ZoneEventsRegistry } from './zones_providers';
 
-const page = (ids: string[], nextCursor?: string) =>
-  new ZoneEventsPage({ items: ids.map((id) => new ZoneEvent({ id, recordedAt: new Date(0) })), nextCursor });
+const page = (ids: string[], nextCursor?: string) => ({
+  items: ids.map((id) => parseZoneEvent({ id, recordedAt: new Date(0).toISOString() })),
+  nextCursor,
+});
 
 interface Call {
   args: (string | null | undefined)[];

@@ -2,7 +2,7 @@
 // refresh makes every answer still on its way meaningless, and so does disposing the controller.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { ZoneEvent, ZoneEventsPage } from './zones_models';
+import type { ZoneEvent, ZoneEventsPage } from './zone_events_models';
 
 export interface ZoneEventsState {
   readonly items: readonly ZoneEvent[];

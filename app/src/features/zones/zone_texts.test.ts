@@ -1,5 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseZoneEvent, type ZoneEvent } from './zone_events_models';
+import {
+  type PlaceSuggestionChild,
+  parsePlaceSuggestionChild,
+  parseZoneChildStats,
+  type ZoneChildStats,
+} from './zone_stats_models';
 import {
   formatDaysMask,
   formatRadius,
@@ -13,7 +20,6 @@ import {
   zoneEventLineText,
   zoneStatsLines,
 } from './zone_texts';
-import { PlaceSuggestionChild, ZoneChildStats, ZoneEvent, ZoneSchedule } from './zones_models';
 
 const local = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi);
 
@@ -43,13 +49,11 @@ describe('times and days', () => {
   });
 
   it('writes a schedule', () => {
-    expect(formatScheduleShort(new ZoneSchedule({ daysMask: 31, startMin: 480, endMin: 900 }))).toBe(
-      'Пн–Пт 08:00–15:00',
-    );
+    expect(formatScheduleShort({ daysMask: 31, startMin: 480, endMin: 900 })).toBe('Пн–Пт 08:00–15:00');
   });
 
   it('groups runs of one local date in feed order', () => {
-    const ev = (id: string, t: Date) => new ZoneEvent({ id, recordedAt: t });
+    const ev = (id: string, t: Date) => parseZoneEvent({ id, recordedAt: t.toISOString() });
     const now = local(2024, 3, 5, 20);
     const groups = groupEventsByDay(
       [
@@ -110,15 +114,11 @@ describe('radius', () => {
 });
 
 describe('event lines', () => {
-  const ev = (type: ZoneEvent['type'], durationSec?: number) =>
-    new ZoneEvent({
-      id: 'e',
-      childName: 'Аня',
-      zoneName: 'Школа',
-      type,
-      durationSec,
-      recordedAt: new Date(),
-    });
+  const ev = (type: ZoneEvent['type'], durationSec?: number): ZoneEvent => ({
+    ...parseZoneEvent({ id: 'e', childName: 'Аня', zoneName: 'Школа' }),
+    type,
+    durationSec,
+  });
 
   it.each([
     [ev('entry'), undefined, 'Аня — вход в «Школа»', 'normal'],
@@ -139,7 +139,7 @@ describe('event lines', () => {
 
 describe('statistics lines', () => {
   const now = local(2024, 3, 5, 18);
-  const stats = (p: ConstructorParameters<typeof ZoneChildStats>[0]) => new ZoneChildStats(p);
+  const stats = (p: Partial<ZoneChildStats>): ZoneChildStats => ({ ...parseZoneChildStats({}), ...p });
 
   it.each([
     ['no visits', stats({ visits: 0 }), ['визитов не было']],
@@ -210,7 +210,10 @@ describe('statistics lines', () => {
 });
 
 describe('suggestion evidence', () => {
-  const child = (p: ConstructorParameters<typeof PlaceSuggestionChild>[0]) => new PlaceSuggestionChild(p);
+  const child = (p: Partial<PlaceSuggestionChild>): PlaceSuggestionChild => ({
+    ...parsePlaceSuggestionChild({}),
+    ...p,
+  });
 
   it.each([
     ['home', child({ days: 5, daysWithData: 7 }), 'ночует здесь 5 ночей из 7'],

@@ -12,13 +12,9 @@ import {
   localDayKey,
   minutesToHhmm,
 } from '#/core/format/times';
-import type {
-  PlaceSuggestionChild,
-  ZoneChildStats,
-  ZoneEvent,
-  ZoneEventTone,
-  ZoneSchedule,
-} from './zones_models';
+import type { ZoneEvent, ZoneEventTone } from './zone_events_models';
+import type { PlaceSuggestionChild, ZoneChildStats } from './zone_stats_models';
+import type { ZoneSchedule } from './zones_models';
 
 // ---------------------------------------------------------------------------------------------
 // Counts

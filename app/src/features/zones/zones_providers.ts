@@ -7,7 +7,7 @@ import { useStore } from 'zustand';
 import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
 import { namedProvider } from '#/core/state/invalidate';
 import { ZoneEventsController, type ZoneEventsState } from './zone_events_controller';
-import type { ZoneStatsPeriod } from './zones_models';
+import type { ZoneStatsPeriod } from './zone_stats_models';
 import { ZonesRepository } from './zones_repository';
 
 /** The zones repository over the container's one HTTP client. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/json/format_error';
 import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
-import { PlaceSuggestion, ZoneChildPrefs, ZoneInput } from './zones_models';
+import { parsePlaceSuggestion } from './zone_stats_models';
+import { parseZoneChildPrefs, type ZoneInput, zoneInputJson } from './zones_models';
 import { ZonesRepository } from './zones_repository';
 
 let server: ScriptedHttpServer;
@@ -21,7 +22,7 @@ const last = () => {
   const r = server.requests[server.requests.length - 1];
   return r && { method: r.method, url: r.url, body: r.data };
 };
-const input = new ZoneInput({
+const input: ZoneInput = {
   name: ' Дом ',
   color: '#22c55e',
   icon: 'home',
@@ -30,18 +31,25 @@ const input = new ZoneInput({
   radius: 150,
   allChildren: true,
   childIds: ['x'],
-});
-const suggestion = new PlaceSuggestion({ id: 's1', kind: 'school', centerLat: 55.1, centerLon: 37.2 });
+};
+const suggestion = parsePlaceSuggestion({ id: 's1', kind: 'school', centerLat: 55.1, centerLon: 37.2 });
 
 describe('requests go out exactly as the service expects', () => {
   it.each<[string, () => Promise<unknown>, unknown, string, string, unknown]>([
     ['list', () => repo.list(), [], 'GET', '/api/zones', undefined],
-    ['create', () => repo.create(input), { id: 'z' }, 'POST', '/api/zones', input.toJson()],
-    ['update', () => repo.update('a/b', input), { id: 'z' }, 'PATCH', '/api/zones/a%2Fb', input.toJson()],
+    ['create', () => repo.create(input), { id: 'z' }, 'POST', '/api/zones', zoneInputJson(input)],
+    [
+      'update',
+      () => repo.update('a/b', input),
+      { id: 'z' },
+      'PATCH',
+      '/api/zones/a%2Fb',
+      zoneInputJson(input),
+    ],
     ['delete', () => repo.delete('a/b'), {}, 'DELETE', '/api/zones/a%2Fb', undefined],
     [
       'my notifications',
-      () => repo.setMyNotifications('z1', [new ZoneChildPrefs({ childId: 'c', onExit: false })]),
+      () => repo.setMyNotifications('z1', [parseZoneChildPrefs({ childId: 'c', onExit: false })]),
       {},
       'PUT',
       '/api/zones/z1/my-notifications',

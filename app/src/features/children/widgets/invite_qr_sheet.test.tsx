@@ -9,7 +9,7 @@ import { AppContainerProvider } from '#/core/state/app_container_context';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { DialogHost } from '#/core/ui/dialogs';
-import { InviteResponse } from '../children_models';
+import type { InviteResponse } from '../children_models';
 import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
 
 beforeEach(() => {
@@ -40,7 +40,7 @@ function open(dateOfBirth: Date | undefined, answers: Answer[]) {
     async createInvite(childId, consent, replace) {
       calls.push([childId, consent, replace]);
       const next = answers.shift();
-      if (!next || !(next instanceof InviteResponse)) throw next ?? new Error('no answer');
+      if (!next || next instanceof Error) throw next ?? new Error('no answer');
       return next;
     },
   };
@@ -61,7 +61,7 @@ function open(dateOfBirth: Date | undefined, answers: Answer[]) {
 }
 
 const invite = (expiresIn: number) =>
-  new InviteResponse({ code: 'ABCDEFGH', qrUrl: 'https://127.0.0.1/pair?c=ABCDEFGH', expiresIn });
+  ({ code: 'ABCDEFGH', qrUrl: 'https://127.0.0.1/pair?c=ABCDEFGH', expiresIn }) satisfies InviteResponse;
 
 describe('the pairing sheet', () => {
   it('asks for a code at once without a date of birth and counts it down to expiry', async () => {
