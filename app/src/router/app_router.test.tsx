@@ -70,9 +70,17 @@ describe('AppRouter', () => {
   it('sends a signed-out user to /login and lets /debug open', async () => {
     const { built } = start('/home/zones', false);
     await waitFor(() => expect(path(built)).toBe('/login'));
-    await act(() => built.router.navigate('/debug'));
+    act(() => built.router.navigate('/debug'));
     expect(path(built)).toBe('/debug');
     await screen.findByText('Диагностика');
+  });
+
+  it('applies the rules of the screen an address matches, whatever its case', async () => {
+    const { built } = start('/Debug', false);
+    await screen.findByText('Диагностика');
+    expect(path(built)).toBe('/Debug');
+    act(() => built.router.navigate('/HOME/zones'));
+    expect(path(built)).toBe('/login');
   });
 
   it('shows an unknown address as not found, whose button leads home through the redirect', async () => {
@@ -95,7 +103,7 @@ describe('AppRouter', () => {
     act(() => c.consentPendingUserProvider.set(null));
     await waitFor(() => expect(path(built)).toBe('/home'));
     act(() => c.consentPendingUserProvider.set('someone-else'));
-    await act(() => built.router.navigate('/home/zones'));
+    act(() => built.router.navigate('/home/zones'));
     expect(path(built)).toBe('/home/zones');
     act(() => c.authSessionProvider.set(null));
     await waitFor(() => expect(path(built)).toBe('/login'));

@@ -10,8 +10,8 @@ import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
 import { Outlet, useNavigate, useRouteError } from './navigation';
-import type { RouteObject } from './route_match';
-import { initialLocation, type RedirectFacts, resolveRedirect } from './route_params';
+import type { RouteMatch, RouteObject } from './route_match';
+import { initialLocation, type RedirectFacts, redirectFor } from './route_params';
 import { createRouter, RouteNotFoundError, type Router } from './router';
 import { loadHomeScreen } from './screen_loaders';
 import { StackLayer } from './stack_layer';
@@ -127,12 +127,16 @@ function layer(screen: ReactNode): ReactNode {
 
 /**
  * The redirect of a navigation to `location` (a path without its query): the root path opens the
- * splash; the sign-in and consent rules decide the rest, read when it runs (no subscription).
+ * splash; the rules of the screen it opens decide the rest, with the sign-in and consent facts read
+ * when it runs (no subscription).
  */
-export function appRedirect(sources: AppRouterSources): (location: string) => string | undefined {
-  return (location) => {
+export function appRedirect(
+  sources: AppRouterSources,
+): (location: string, matches: RouteMatch[]) => string | undefined {
+  return (location, matches) => {
     if (location === '/' || location === '') return paths.splash;
-    return resolveRedirect(location, readRedirectFacts(sources));
+    const screen = matches[matches.length - 1]?.route ?? {};
+    return redirectFor(screen, readRedirectFacts(sources));
   };
 }
 
@@ -144,10 +148,10 @@ export function appRoutes(): RouteObject[] {
       children: [
         // The root path opens the splash (the redirect replaces it before anything renders).
         { index: true, element: null },
-        { path: 'splash', element: layer(<SplashScreen />) },
-        { path: 'login', element: layer(<LoginScreen />) },
-        { path: 'consent', element: layer(<ConsentScreen />) },
-        { path: 'debug', element: layer(<DebugScreen />) },
+        { path: 'splash', public: true, consentExempt: true, element: layer(<SplashScreen />) },
+        { path: 'login', public: true, element: layer(<LoginScreen />) },
+        { path: 'consent', consentExempt: true, consentScreen: true, element: layer(<ConsentScreen />) },
+        { path: 'debug', public: true, consentExempt: true, element: layer(<DebugScreen />) },
         {
           path: 'home',
           element: layer(<HomeScreen />),
@@ -247,9 +251,7 @@ export const AppRouter = {
     return {
       router,
       attachRefreshNotifier: () => {
-        const notifier = new _AuthRefreshNotifier(sources, () => {
-          void router.revalidate();
-        });
+        const notifier = new _AuthRefreshNotifier(sources, () => router.revalidate());
         return () => notifier.dispose();
       },
     };

@@ -30,7 +30,8 @@ export class LaunchRoute {
  * null when the load opens the splash or a screen that needs no session anyway.
  */
 export function launchResumeFor(location: string): string | null {
-  const path = location.split(/[?#]/, 1)[0] ?? '';
+  // Addresses match without regard to case, so a screen is recognised the same way here.
+  const path = (location.split(/[?#]/, 1)[0] ?? '').toLowerCase();
   if (path === '' || path === '/' || path === paths.splash || path === paths.debug) return null;
   return location;
 }

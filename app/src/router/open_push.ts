@@ -6,7 +6,7 @@ import { pushRoute } from './paths';
 
 /** The router's one call `_openPush` makes. */
 export interface PushNavigator {
-  navigate(to: string, options: { replace: boolean }): Promise<void> | void;
+  navigate(to: string, options: { replace: boolean }): void;
 }
 
 /**
@@ -27,5 +27,5 @@ export function openPush(container: AppContainer, router: PushNavigator, link: P
       zones.invalidateZoneEvents(container);
     });
   }
-  void router.navigate(route, { replace: true });
+  router.navigate(route, { replace: true });
 }
