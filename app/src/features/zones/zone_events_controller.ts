@@ -1,7 +1,7 @@
 // Paging through the zone event feed for one filter, with protection against stale answers: a
 // refresh makes every answer still on its way meaningless, and so does disposing the controller.
 
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore, type StoreApi } from '#/core/state/store';
 import type { ZoneEvent, ZoneEventsPage } from './zone_events_models';
 
 export interface ZoneEventsState {

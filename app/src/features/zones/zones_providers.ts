@@ -3,9 +3,9 @@
 
 import { queryOptions } from '@tanstack/react-query';
 import { useEffect, useSyncExternalStore } from 'react';
-import { useStore } from 'zustand';
 import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
 import { namedProvider } from '#/core/state/invalidate';
+import { useStore } from '#/core/state/store';
 import { ZoneEventsController, type ZoneEventsState } from './zone_events_controller';
 import type { ZoneStatsPeriod } from './zone_stats_models';
 import { ZonesRepository } from './zones_repository';
