@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, OverlayService } from './dialogs';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DialogHost, loadDialogViews, OverlayService } from './dialogs';
+
+// The dialog frames load on first use; load them once here so no test waits on that import.
+beforeAll(() => loadDialogViews());
 
 afterEach(cleanup);
 
