@@ -24,7 +24,7 @@ export function openPush(container: AppContainer, router: PushNavigator, link: P
     // open, as they need the same code.
     void import('#/features/zones/zones_providers').then((zones) => {
       void invalidate(container, zones.zonesListProvider);
-      zones.invalidateZoneEvents(container);
+      void zones.invalidateZoneEvents(container);
     });
   }
   router.navigate(route, { replace: true });

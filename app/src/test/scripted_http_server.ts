@@ -70,6 +70,13 @@ export class ScriptedHttpServer {
     return this;
   }
 
+  /** Forgets every route given with `on` (and their attempt counts). */
+  clearRoutes(): this {
+    this.routes.clear();
+    this.attempts.clear();
+    return this;
+  }
+
   /** The answer to every request no route takes, until the next call; a 404 before the first. */
   answer(a: SimpleAnswer): this {
     const status = a.status ?? 200;
