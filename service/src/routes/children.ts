@@ -6,8 +6,6 @@ import type { Db } from '../db/db.js';
 import { ApiError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { CITY_UTC_OFFSET_MS } from '../sim/demo_city.js';
-import '../sim/demo_seed.js';
-import { simulatorOf } from '../sim/simulator.js';
 
 // ---------------------------------------------------------------------------------------------
 // Shared by the children, locations, trips and family-location routes
@@ -212,7 +210,7 @@ export function recordWatch(
        ON CONFLICT(family_id, child_id) DO UPDATE SET user_id = excluded.user_id, requested_at = excluded.requested_at`,
     )
     .run(familyId, childId ?? '', userId, now);
-  ctx.hooks.onWatch?.(familyId, childIds);
+  ctx.simulator.onWatch(familyId, childIds);
   return { watching: true, until: iso(now + 120_000) };
 }
 
@@ -291,7 +289,6 @@ const validationFailed = (message: string) => new ApiError(400, 'validation_fail
 /** /family/children and its sub-resources: the record, protection, phone, signal, pairing, avatar. */
 export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  simulatorOf(ctx);
 
   scope.get('/family/children', async (request) => {
     const { familyId } = authOf(request);

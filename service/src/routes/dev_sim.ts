@@ -3,7 +3,7 @@ import { AdjustableClock } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, notFound } from '../errors.js';
 import { newId } from '../ids.js';
-import { type DevFixInput, simulatorOf } from '../sim/simulator.js';
+import type { DevFixInput } from '../sim/simulator.js';
 import { activeDeviceOf, fixJson, latestFixOf } from './children.js';
 
 const MAX_ADVANCE_MINUTES = 60 * 24 * 60;
@@ -16,7 +16,7 @@ interface ChildLookup {
 /** /dev/sim/…: drive the phone simulator by hand (advance time, inject fixes, silence, pair). */
 export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  const sim = simulatorOf(ctx);
+  const sim = ctx.simulator;
   const childOf = (childId: string): ChildLookup => {
     const row = db.prepare('SELECT id, family_id AS familyId FROM children WHERE id = ?').get(childId) as
       | ChildLookup

@@ -16,7 +16,6 @@ import {
   zoneChildIds,
 } from '../db/zones_store.js';
 import { ApiError, badRequest } from '../errors.js';
-import '../sim/demo_zones.js';
 import { placeSuggestions } from '../sim/suggestions.js';
 import { resyncZone } from '../sim/zone_eval.js';
 import { type StatsPeriod, zoneStats } from '../sim/zone_stats.js';

@@ -12,6 +12,7 @@ import type { BackgroundTask, ServiceContext } from '../context.js';
 import { newId } from '../ids.js';
 import {
   type DemoFamilyKey,
+  demoAdultSpots,
   demoProfiles,
   genericProfile,
   type LatLon,
@@ -24,7 +25,7 @@ import {
   planAt,
   rememberPlaces,
 } from './demo_city.js';
-import { emitFix, emitStay, emitTick, type FixEvent, tickListeners } from './fix_events.js';
+import { emitFix, emitStay, emitTick, type FixEvent } from './fix_events.js';
 import { hash32, Prng } from './prng.js';
 
 const SECOND = 1000;
@@ -186,7 +187,7 @@ export class Simulator {
         'UPDATE stays SET ended_at = ? WHERE id = ? RETURNING id, lat, lon, started_at AS startedAt, place',
       ),
       simAdults: db.prepare(
-        `SELECT user_id AS userId, lat, lon, battery_level AS battery, recorded_at AS at
+        `SELECT user_id AS userId, device_id AS deviceId, lat, lon, battery_level AS battery, recorded_at AS at
            FROM parent_positions WHERE device_id LIKE 'sim:%'`,
       ),
       moveAdult: db.prepare(
@@ -342,10 +343,9 @@ export class Simulator {
       const watches = this.loadWatches(from);
       const refreshes = this.loadRefreshes();
       const denseFrom = untilMs - DENSE_WINDOW_MS;
-      const step = tickListeners.length > 0 ? TICK_STEP_MS : Number.POSITIVE_INFINITY;
       let at = from;
       while (at < untilMs) {
-        const to = Math.min(untilMs, at + step);
+        const to = Math.min(untilMs, at + TICK_STEP_MS);
         for (const phone of phones) {
           if (phone.tickedAt >= to) continue;
           this.advancePhone(phone, to, { denseFrom, watches, refreshes });
@@ -718,6 +718,7 @@ export class Simulator {
   private moveAdults(until: number): void {
     const rows = this.stmts.simAdults.all() as Array<{
       userId: string;
+      deviceId: string;
       lat: number;
       lon: number;
       battery: number | null;
@@ -726,7 +727,7 @@ export class Simulator {
     for (const row of rows) {
       if (until - row.at < MINUTE) continue;
       const rng = new Prng(hash32(`${row.userId}:${Math.floor(until / MINUTE)}`));
-      const anchor = adultAnchors.get(row.userId) ?? { lat: row.lat, lon: row.lon };
+      const anchor = demoAdultSpots[row.deviceId.slice('sim:'.length)] ?? { lat: row.lat, lon: row.lon };
       const spot = offsetMeters(anchor, rng.normal(25), rng.normal(25));
       const minute = localMinute(until);
       const charging = minute >= 22 * 60 || minute < 6 * 60;
@@ -742,31 +743,6 @@ export class Simulator {
       );
     }
   }
-}
-
-/** Where a simulated adult's phone stays (it drifts a few metres around the spot). */
-export const adultAnchors = new Map<string, LatLon>();
-
-const simulators = new WeakMap<ServiceContext, Simulator>();
-
-/**
- * The service's one simulator, created on first use: its real-time task joins `ctx.tasks` and the
- * watch hook is connected.
- */
-export function simulatorOf(ctx: ServiceContext): Simulator {
-  let sim = simulators.get(ctx);
-  if (!sim) {
-    const created = new Simulator(ctx);
-    simulators.set(ctx, created);
-    ctx.tasks.push(created.backgroundTask());
-    const previous = ctx.hooks.onWatch;
-    ctx.hooks.onWatch = (familyId, childIds) => {
-      previous?.(familyId, childIds);
-      created.onWatch(familyId, childIds);
-    };
-    sim = created;
-  }
-  return sim;
 }
 
 export type { DemoFamilyKey };
