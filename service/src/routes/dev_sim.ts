@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { AdjustableClock } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import { activeDeviceOf, latestFixOf } from '../db/children_store.js';
 import { ApiError, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import type { DevFixInput } from '../sim/simulator.js';
-import { activeDeviceOf, fixJson, latestFixOf } from './children.js';
+import { fixJson } from './child_requests.js';
 
 const MAX_ADVANCE_MINUTES = 60 * 24 * 60;
 

@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
-import {
-  type ChildParams,
-  childOfFamily,
-  childParams,
-  fixJson,
-  latestFixOf,
-  recordWatch,
-} from './children.js';
+import { latestFixOf } from '../db/children_store.js';
+import { type ChildParams, childOfFamily, childParams, fixJson, recordWatch } from './child_requests.js';
 
 /** /children/{id}/location/…: the latest fix and the close watch of one child. */
 export async function locationRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {

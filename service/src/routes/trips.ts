@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
+import { type FixRow, fixColumns } from '../db/children_store.js';
 import type { Db } from '../db/db.js';
 import { notFound } from '../errors.js';
 import { dayStartMs, localDay } from '../sim/demo_city.js';
-import {
-  type ChildParams,
-  childOfFamily,
-  childParams,
-  type FixRow,
-  fixColumns,
-  fixJson,
-  iso,
-  isoOrNull,
-} from './children.js';
+import { type ChildParams, childOfFamily, childParams, fixJson, iso, isoOrNull } from './child_requests.js';
 
 const DAY_MS = 86_400_000;
 export const TRIP_LIST_DAYS = 30;
