@@ -33,8 +33,6 @@ export const childParams = {
   properties: { childId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-export type ChildParams = { childId: string };
-
 export function permissionJson(row: PermissionRow | undefined) {
   if (!row) return { status: 'unknown', reportedAt: null, missing: [] };
   let missing: unknown = [];

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
@@ -26,14 +27,7 @@ import {
 import { ApiError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { CITY_UTC_OFFSET_MS } from '../sim/demo_city.js';
-import {
-  type ChildParams,
-  childJson,
-  childOfFamily,
-  childParams,
-  iso,
-  permissionJson,
-} from './child_requests.js';
+import { childJson, childOfFamily, childParams, iso, permissionJson } from './child_requests.js';
 
 export const MAX_CHILDREN_PER_FAMILY = 10;
 export const INVITE_TTL_S = 600;
@@ -109,20 +103,11 @@ function originOf(request: FastifyRequest): string {
 
 // ---------------------------------------------------------------------------------------------
 
-interface CreateBody {
-  name: string;
-  dateOfBirth?: string | null;
-}
-
-interface AvatarBody {
-  preset?: string;
-  photo?: { mime: string; base64: string };
-}
-
 const validationFailed = (message: string) => new ApiError(400, 'validation_failed', message);
 
 /** /family/children and its sub-resources: the record, protection, phone, signal, pairing, avatar. */
-export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
 
   scope.get('/family/children', async (request) => {
@@ -130,7 +115,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     return { children: childrenOfFamily(db, familyId).map((c) => childJson(db, c)) };
   });
 
-  scope.post<{ Body: CreateBody }>(
+  scope.post(
     '/family/children',
     {
       schema: {
@@ -170,7 +155,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.patch<{ Params: ChildParams; Body: { enabled: boolean } }>(
+  scope.patch(
     '/family/children/:childId/protection',
     {
       schema: {
@@ -186,31 +171,23 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.delete<{ Params: ChildParams }>(
-    '/family/children/:childId',
-    { schema: { params: childParams } },
-    async (request) => {
-      const { familyId } = authOf(request);
-      const child = childOfFamily(db, familyId, request.params.childId);
-      deleteChild(db, familyId, child.id);
-      return { deleted: true };
-    },
-  );
+  scope.delete('/family/children/:childId', { schema: { params: childParams } }, async (request) => {
+    const { familyId } = authOf(request);
+    const child = childOfFamily(db, familyId, request.params.childId);
+    deleteChild(db, familyId, child.id);
+    return { deleted: true };
+  });
 
-  scope.delete<{ Params: ChildParams }>(
-    '/family/children/:childId/device',
-    { schema: { params: childParams } },
-    async (request) => {
-      const { familyId } = authOf(request);
-      const child = childOfFamily(db, familyId, request.params.childId);
-      const device = activeDeviceOf(db, child.id);
-      if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
-      unbindDevice(db, device.id, clock.now());
-      return { unbound: true };
-    },
-  );
+  scope.delete('/family/children/:childId/device', { schema: { params: childParams } }, async (request) => {
+    const { familyId } = authOf(request);
+    const child = childOfFamily(db, familyId, request.params.childId);
+    const device = activeDeviceOf(db, child.id);
+    if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
+    unbindDevice(db, device.id, clock.now());
+    return { unbound: true };
+  });
 
-  scope.post<{ Params: ChildParams }>(
+  scope.post(
     '/family/children/:childId/commands/signal',
     { schema: { params: childParams } },
     async (request, reply) => {
@@ -240,10 +217,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.post<{
-    Params: ChildParams;
-    Body: { consent14PlusGranted?: boolean; replaceDevice?: boolean } | undefined;
-  }>(
+  scope.post(
     '/family/children/:childId/invites',
     {
       schema: {
@@ -293,7 +267,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.put<{ Params: ChildParams; Body: AvatarBody }>(
+  scope.put(
     '/family/children/:childId/avatar',
     {
       schema: {
@@ -351,7 +325,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.get<{ Params: ChildParams }>(
+  scope.get(
     '/family/children/:childId/avatar',
     { schema: { params: childParams } },
     async (request, reply) => {
@@ -365,18 +339,14 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.delete<{ Params: ChildParams }>(
-    '/family/children/:childId/avatar',
-    { schema: { params: childParams } },
-    async (request) => {
-      const { familyId } = authOf(request);
-      const child = childOfFamily(db, familyId, request.params.childId);
-      clearAvatar(db, child.id);
-      return { avatarKey: null };
-    },
-  );
+  scope.delete('/family/children/:childId/avatar', { schema: { params: childParams } }, async (request) => {
+    const { familyId } = authOf(request);
+    const child = childOfFamily(db, familyId, request.params.childId);
+    clearAvatar(db, child.id);
+    return { avatarKey: null };
+  });
 
-  scope.get<{ Params: ChildParams }>(
+  scope.get(
     '/family/children/:childId/permission-state',
     { schema: { params: childParams } },
     async (request) => {
@@ -387,7 +357,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.post<{ Params: ChildParams }>(
+  scope.post(
     '/family/children/:childId/refresh-permission-state',
     { schema: { params: childParams } },
     async (request) => {
