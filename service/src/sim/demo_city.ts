@@ -310,6 +310,15 @@ export function genericProfile(familyId: string, seed: string): Profile {
   };
 }
 
+/** The profile a simulated phone follows: a demo child's, or a generic one made from the family and seed. */
+export function profileOf(profileKey: string, familyId: string, seed: string): Profile {
+  const demo = demoProfiles[profileKey as keyof typeof demoProfiles];
+  if (demo) return demo;
+  const profile = genericProfile(profileKey.startsWith('generic:') ? profileKey.slice(8) : familyId, seed);
+  rememberPlaces(profile);
+  return profile;
+}
+
 /** The place with this id, among the demo places and the generated homes seen so far. */
 export function placeOf(id: string): Place | undefined {
   return placesById.get(id);

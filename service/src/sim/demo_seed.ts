@@ -6,7 +6,7 @@
 import type { ServiceContext } from '../context.js';
 import { demoChildIds, demoDeviceIds, demoIds } from '../demo_ids.js';
 import { demoAdultSpots, demoProfiles } from './demo_city.js';
-import { permissionReportOf } from './simulator.js';
+import { permissionReportOf } from './phone_step.js';
 
 export const HISTORY_DAYS = 30;
 const DAY_MS = 86_400_000;
