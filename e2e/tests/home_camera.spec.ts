@@ -1,4 +1,12 @@
-import { changeServiceData, demo, demoChild, expect, OwnService, test } from '../fixtures/test';
+import {
+  changeServiceData,
+  demo,
+  demoChild,
+  expect,
+  givenOnService,
+  OwnService,
+  test,
+} from '../fixtures/test';
 
 /** The two cameras place the map's tiles alike. */
 function sameCamera(
@@ -16,7 +24,8 @@ function sameCamera(
 
 test.describe('the remembered camera', () => {
   let own: OwnService;
-  test.beforeAll(async ({ given }) => {
+  test.beforeAll(async ({ request }) => {
+    const given = givenOnService(request);
     own = await OwnService.start();
     // Two families where nobody has a position and there are no zones.
     const neighbor = await given.accessTokenOf(demo.neighbor, own.baseURL);
