@@ -162,7 +162,7 @@ describe('sign-in by password', () => {
     expect((await attempt(service.settings.demoPassword)).statusCode).toBe(200);
   });
 
-  it('does not lock for failures spread beyond 15 minutes, and success clears the count', async () => {
+  it('does not lock for failures spread beyond 15 minutes', async () => {
     const attempt = (password: string) =>
       post('/api/auth/login-password', { email: demoEmails.parent, password });
     for (let i = 0; i < 12; i++) {
@@ -171,6 +171,31 @@ describe('sign-in by password', () => {
     }
     expect((await attempt(service.settings.demoPassword)).statusCode).toBe(200);
   });
+
+  it('keeps counting the guesses around a success', async () => {
+    const attempt = (password: string) =>
+      post('/api/auth/login-password', { email: demoEmails.parent, password });
+    for (let i = 0; i < 9; i++) await attempt('wrong-password');
+    expect((await attempt(service.settings.demoPassword)).statusCode).toBe(200);
+    expect(errorCode(await attempt('wrong-password'))).toBe('invalid_credentials');
+    expect(errorCode(await attempt(service.settings.demoPassword))).toBe('account_locked');
+  });
+
+  it.each([50, 200])(
+    'evaluates at most 10 of %i parallel guesses; the right one last is locked out',
+    async (n) => {
+      const guesses = Array.from({ length: n }, (_, i) =>
+        i === n - 1 ? service.settings.demoPassword : `wrong-${i}`,
+      );
+      const answers = await Promise.all(
+        guesses.map((password) => post('/api/auth/login-password', { email: demoEmails.parent, password })),
+      );
+      const codes = answers.map(errorCode);
+      expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(10);
+      expect(codes.filter((c) => c === 'account_locked')).toHaveLength(n - 10);
+      expect([answers.at(-1)?.statusCode, codes.at(-1)]).toEqual([423, 'account_locked']);
+    },
+  );
 
   it('refuses a blocked account after a correct password', async () => {
     service.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(demoIds.papa);
@@ -319,7 +344,7 @@ describe('malformed sign-in bodies', () => {
     ['/api/auth/logout', { refreshToken: 7 }],
   ])('%s %j → 400, nothing written', async (url, payload) => {
     const counts = () =>
-      ['otp_codes', 'password_failures', 'password_locks', 'auth_sessions', 'refresh_tokens'].map(
+      ['otp_codes', 'sign_in_attempts', 'password_locks', 'auth_sessions', 'refresh_tokens'].map(
         (table) => (service.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
       );
     const before = counts();
