@@ -59,6 +59,15 @@ export class AttemptLedger {
     return n;
   }
 
+  /** Seconds until the oldest attempt of the key leaves its window (at least 1). */
+  retryAfterS(limit: AttemptLimit, key: string): number {
+    const { at } = this.db
+      .prepare('SELECT MIN(at) AS at FROM sign_in_attempts WHERE scope = ? AND key = ?')
+      .get(limit.scope, key) as { at: number | null };
+    const waitMs = at === null ? 0 : at + limit.windowMs - this.clock.now();
+    return Math.max(1, Math.ceil(waitMs / 1000));
+  }
+
   /** Forgets every attempt of the key (its lock has taken over). */
   clear(limit: AttemptLimit, key: string): void {
     this.db.prepare('DELETE FROM sign_in_attempts WHERE scope = ? AND key = ?').run(limit.scope, key);

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { AttemptLedger, type AttemptLimit } from './attempts.js';
+import { clientSignInAttempts, reserveClientAttempt } from './client_limits.js';
 import { verifyPassword } from './passwords.js';
 import type { SignInUser } from './sessions.js';
 import { accountBlocked, findUserByEmail } from './users.js';
@@ -28,24 +29,38 @@ export class PasswordLogin {
     this.attempts = new AttemptLedger(ctx.db, ctx.clock);
   }
 
-  async login(email: string, password: string): Promise<SignInUser> {
+  /** `client` is the caller's key (`clientKey`), whose failures are limited across all accounts. */
+  async login(email: string, password: string, client: string): Promise<SignInUser> {
     const { db } = this.ctx;
     // The guess is counted before the slow hash check: guesses that arrive together cannot all pass
-    // a lock that none of them has recorded yet.
+    // a lock that none of them has recorded yet. A locked account costs the client nothing more.
     if (this.isLocked(email)) throw accountLocked();
+    const clientSlot = reserveClientAttempt(
+      this.attempts,
+      clientSignInAttempts,
+      client,
+      'Слишком много попыток входа, подождите 15 минут',
+    );
     const slot = this.attempts.reserve(accountAttempts, email);
-    if (slot === undefined) throw accountLocked();
+    if (slot === undefined) {
+      this.attempts.release(clientSlot);
+      throw accountLocked();
+    }
     let user: ReturnType<typeof findUserByEmail>;
     let ok = false;
     try {
       user = findUserByEmail(db, email);
       ok = user ? await verifyPassword(password, user.passwordHash) : false;
     } finally {
-      if (!ok) this.recordFailure(email, slot);
+      if (!ok) {
+        this.recordFailure(email, slot);
+        this.attempts.fail(clientSignInAttempts, client, clientSlot);
+      }
     }
     if (!user || !ok) throw invalidCredentials();
     // Only this attempt stops counting: a success does not wipe the guesses made around it.
     this.attempts.release(slot);
+    this.attempts.release(clientSlot);
     if (user.blocked) throw accountBlocked();
     if (!user.emailVerified) {
       throw new ApiError(403, 'email_not_verified', 'Почта не подтверждена. Проверьте письмо');

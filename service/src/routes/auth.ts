@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from '../auth/client_limits.js';
 import { OtpService } from '../auth/otp.js';
 import { PasswordLogin } from '../auth/password_login.js';
 import { SessionStore } from '../auth/sessions.js';
@@ -24,7 +25,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
     '/auth/request-otp',
     { schema: bodyOf({ email }) },
     async (request) => {
-      otp.request(normalEmail(request.body.email));
+      otp.request(normalEmail(request.body.email), clientKey(request.ip));
       return { ok: true };
     },
   );
@@ -33,7 +34,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
     '/auth/verify-otp',
     { schema: bodyOf({ email, code: { type: 'string', pattern: '^[0-9]{6}$' } }) },
     async (request) => {
-      const user = otp.verify(normalEmail(request.body.email), request.body.code);
+      const user = otp.verify(normalEmail(request.body.email), request.body.code, clientKey(request.ip));
       return sessions.signIn(user);
     },
   );
@@ -42,7 +43,11 @@ export function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
     '/auth/login-password',
     { schema: bodyOf({ email, password: { type: 'string', minLength: 1, maxLength: 1024 } }) },
     async (request) => {
-      const user = await passwords.login(normalEmail(request.body.email), request.body.password);
+      const user = await passwords.login(
+        normalEmail(request.body.email),
+        request.body.password,
+        clientKey(request.ip),
+      );
       return sessions.signIn(user);
     },
   );
