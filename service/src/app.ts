@@ -93,12 +93,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const env = process.env;
-    const config: Record<string, string> = {};
-    if (env.API_BASE_URL) config.apiBaseUrl = env.API_BASE_URL;
-    if (env.WEB_BASE_URL) config.webBaseUrl = env.WEB_BASE_URL;
-    if (env.TILE_URL) config.tileUrl = env.TILE_URL;
-    return config;
+    return settings.appUrls;
   });
 
   await app.register(

@@ -369,6 +369,22 @@ describe('a new child', () => {
     expect(left).toEqual({ n: 0 });
   });
 
+  it('builds the pairing link from the web base URL, whatever Host the request names', async () => {
+    const { child } = (await call(neighbor, 'POST', '/api/family/children', { name: 'Лёва' })).json();
+    const res = await service.app.inject({
+      method: 'POST',
+      url: `/api/family/children/${child.id}/invites`,
+      headers: {
+        authorization: `Bearer ${neighbor}`,
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
+      payload: { consent14PlusGranted: false, replaceDevice: false },
+    });
+    const invite = res.json() as { code: string; qrUrl: string };
+    expect(invite.qrUrl).toBe(`http://127.0.0.1:8080/pair?code=${invite.code}`);
+  });
+
   it('asks for the 14+ consent before a code for an older child', async () => {
     const url = `/api/family/children/${demoChildIds.petya}/invites`;
     const refused = await call(parent, 'POST', url, { consent14PlusGranted: false, replaceDevice: true });

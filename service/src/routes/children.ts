@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/db.js';
@@ -269,11 +269,6 @@ function newPairingCode(): string {
   return code;
 }
 
-/** The address the request came to, for links that point back at this service. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 // ---------------------------------------------------------------------------------------------
 
 interface CreateBody {
@@ -468,7 +463,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
       reply.status(201);
       return {
         code: invite,
-        qrUrl: `${originOf(request)}/pair?code=${invite}`,
+        qrUrl: `${ctx.settings.webBaseUrl}/pair?code=${invite}`,
         deepLink: `taviron-child://pair?code=${invite}`,
         expiresIn: INVITE_TTL_S,
       };
