@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   accessTokenOf,
   childIdByName,
+  deleteChild,
   demoChild,
   place,
   setAvatar,
@@ -79,6 +80,28 @@ test.describe('adding a child', () => {
     await shownPairingCode(page);
     await finishPairing(page);
     await expect(kidRow(page, 'Дима')).toContainText('Устройство ещё не подключено');
+  });
+
+  test('a child deleted on another phone while its code is shown: a new code says it was deleted', async ({
+    page,
+    browser,
+  }) => {
+    await signIn(page, demo.parent, own.baseURL);
+    await startAddingChild(page);
+    await createChild(page, 'Ника');
+    await shownPairingCode(page);
+
+    const otherPhone = await browser.newContext();
+    try {
+      const token = await accessTokenOf(otherPhone.request, demo.parent, own.baseURL);
+      const childId = await childIdByName(otherPhone.request, token, 'Ника', own.baseURL);
+      await deleteChild(otherPhone.request, token, childId, own.baseURL);
+    } finally {
+      await otherPhone.close();
+    }
+
+    await page.getByRole('button', { name: 'Новый код' }).click();
+    await expect(page.getByText('Ребёнок не найден — возможно был удалён.')).toBeVisible();
   });
 
   test('a name with markup is text everywhere on the screen', async ({ page, request }) => {

@@ -79,7 +79,7 @@ describe('family isolation', () => {
   ];
 
   it.each(routes)(
-    '%s %s answers 404 for the other family, exactly as for a missing child',
+    '%s %s answers child_not_found for the other family, exactly as for a missing child',
     async (method, path, body) => {
       const before = snapshot();
       const cases: Array<[string, string, string]> = [
@@ -90,7 +90,7 @@ describe('family isolation', () => {
       for (const [token, child, trip] of cases) {
         const res = await call(token, method, path(child, trip), body);
         expect(res.statusCode).toBe(404);
-        expect(res.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } });
+        expect(res.json()).toEqual({ error: { code: 'child_not_found', message: expect.any(String) } });
       }
       expect(snapshot()).toBe(before);
     },

@@ -39,7 +39,7 @@ export const iso = (ms: number): string => new Date(ms).toISOString();
 export const isoOrNull = (ms: number | null | undefined): string | null =>
   ms === null || ms === undefined ? null : iso(ms);
 
-export const childNotFound = () => new ApiError(404, 'not_found', 'Ребёнок не найден');
+export const childNotFound = () => new ApiError(404, 'child_not_found', 'Ребёнок не найден');
 
 export interface ChildRow {
   id: string;
