@@ -7,7 +7,15 @@ import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
 import type { ServiceContext } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
-import { ApiError, errorBody, installErrorHandling } from './errors.js';
+import {
+  ApiError,
+  clientErrorHandler,
+  errorBody,
+  frameworkErrors,
+  installErrorHandling,
+  MAX_PARAM_LENGTH,
+  onCheckExpectation,
+} from './errors.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import type { Settings } from './settings.js';
 // History older than the policy's retention is deleted as time passes.
@@ -54,8 +62,13 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const app = Fastify({
     logger: options.logger ? { level: 'info', serializers: logSerializers } : false,
     bodyLimit: 1024 * 1024,
+    // Every refusal, at every layer, answers in the one error format.
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  app.server.on('checkExpectation', onCheckExpectation);
   app.decorateRequest('auth', null);
   const dist = settings.appDistDir;
   const serveApp = Boolean(dist && existsSync(path.join(dist, 'index.html')));
