@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validationMessage } from './validation_messages.js';
 
 /** A refusal the app understands: `{"error": {"code", "message"}}` with the given status. */
 export class ApiError extends Error {
@@ -23,15 +24,6 @@ export function errorBody(code: string, message: string, extra: Record<string, u
   return { error: { code, message, ...extra } };
 }
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return 'Некорректный запрос';
-  const where = (first.instancePath || '').replace(/^\//, '').replaceAll('/', '.');
-  const context = error.validationContext ?? 'body';
-  const field = where ? `${context}.${where}` : context;
-  return `Некорректный запрос: ${field} ${first.message ?? 'is invalid'}`;
-}
-
 /** One error shape for every failure; internal faults never leak their details. */
 export function installErrorHandling(
   app: FastifyInstance,
@@ -43,14 +35,22 @@ export function installErrorHandling(
       return reply.status(error.statusCode).send(errorBody(error.code, error.message, error.extra));
     }
     if (error.validation) {
-      return reply.status(400).send(errorBody('bad_request', validationMessage(error)));
+      return reply
+        .status(400)
+        .send(
+          errorBody('bad_request', validationMessage(error.validation[0], error.validationContext ?? 'body')),
+        );
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Malformed JSON, a body too large, a wrong content type: all the caller's fault.
-      const code =
-        status === 413 ? 'payload_too_large' : status === 415 ? 'unsupported_media_type' : 'bad_request';
-      return reply.status(status).send(errorBody(code, 'Некорректный запрос'));
+      if (status === 413)
+        return reply.status(413).send(errorBody('payload_too_large', 'Тело запроса слишком большое.'));
+      if (status === 415)
+        return reply
+          .status(415)
+          .send(errorBody('unsupported_media_type', 'Тело запроса в неподдерживаемом формате.'));
+      return reply.status(status).send(errorBody('bad_request', 'Некорректный запрос.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody('internal', 'Внутренняя ошибка сервера'));
