@@ -493,7 +493,7 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
       const child = childOfFamily(db, familyId, request.params.childId);
       const { preset, photo } = request.body;
       if ((preset === undefined) === (photo === undefined)) {
-        throw badRequest('Некорректный запрос: нужен либо preset, либо photo');
+        throw badRequest('Укажите либо поле «preset», либо поле «photo».');
       }
       if (preset !== undefined) {
         const name = preset.startsWith('preset:') ? preset.slice(7) : preset;
