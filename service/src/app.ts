@@ -17,6 +17,7 @@ import {
   onCheckExpectation,
 } from './errors.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
+import { installSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 // History older than the policy's retention is deleted as time passes.
 import './sim/retention.js';
@@ -102,6 +103,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     { parseAs: 'buffer', bodyLimit: 2 * 1024 * 1024 },
     (_req, body, done) => done(null, body),
   );
+
+  installSecurityHeaders(app, ctx);
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config.json', async (_request, reply) => {
