@@ -1,21 +1,17 @@
-import { expect, test } from '@playwright/test';
-import { expectCard, kidRow, signIn } from '../drivers/home';
-import {
-  expectPolicyHeader,
-  inlineScriptRan,
-  reportedViolations,
-  watchPolicyViolations,
-  writeInlineScript,
-} from '../drivers/security';
-import { OwnService } from '../fixtures/service';
+import { expect, OwnService, test } from '../fixtures/test';
 
-test('the app, its map and the service pages run under the policy without a violation', async ({ page }) => {
-  const violations = await watchPolicyViolations(page);
-  await expectPolicyHeader(page, '/');
-  await signIn(page);
+test('the app, its map and the service pages run under the policy without a violation', async ({
+  given,
+  when,
+  then,
+  page,
+}) => {
+  const violations = await given.policyViolations();
+  await then.policyHeader('/');
+  await given.signedIn();
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
-  await kidRow(page, 'Маша').click();
-  await expectCard(page, 'Маша');
+  await when.tapKidRow('Маша');
+  await then.card('Маша');
   await page.goto('/privacy');
   await expect(page.getByRole('heading', { name: 'Политика конфиденциальности' })).toBeVisible();
   expect(violations).toEqual([]);
@@ -32,13 +28,16 @@ test.describe('a planted violation', () => {
   });
 
   test('a script written into the page is refused, seen by the page and reported to the service', async ({
+    given,
+    when,
+    then,
     page,
   }) => {
-    const violations = await watchPolicyViolations(page);
+    const violations = await given.policyViolations();
     await page.goto(`${own.baseURL}/privacy`);
-    await writeInlineScript(page);
+    await when.writeInlineScript();
     await expect.poll(() => violations.length).toBeGreaterThan(0);
-    expect(await inlineScriptRan(page)).toBe(false);
-    await expect.poll(() => reportedViolations(page.request, own.baseURL)).toHaveLength(1);
+    expect(await then.inlineScriptRan()).toBe(false);
+    await expect.poll(() => then.reportedViolations(own.baseURL)).toHaveLength(1);
   });
 });

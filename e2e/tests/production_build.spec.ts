@@ -1,7 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { expectLoginScreen, openApp } from '../drivers/auth';
-import { hostHookInPage, productionBuildDir, productionBundleMentions } from '../drivers/builds';
-import { OwnService } from '../fixtures/service';
+import { expect, OwnService, productionBuildDir, productionBundleMentions, test } from '../fixtures/test';
 
 test.describe('the production build', () => {
   let own: OwnService;
@@ -12,16 +9,16 @@ test.describe('the production build', () => {
     await own.dispose();
   });
 
-  test('carries no test hook: no script in the page can play the host', async ({ page }) => {
-    await openApp(page, own.baseURL);
-    await expectLoginScreen(page);
-    expect(await hostHookInPage(page)).toBe(false);
+  test('carries no test hook: no script in the page can play the host', async ({ when, then }) => {
+    await when.openApp(own.baseURL);
+    await then.loginScreen();
+    expect(await then.hostHookInPage()).toBe(false);
     expect(productionBundleMentions('__tavironHost')).toBe(false);
   });
 });
 
-test('the end-to-end build carries it', async ({ page }) => {
-  await openApp(page);
-  await expectLoginScreen(page);
-  expect(await hostHookInPage(page)).toBe(true);
+test('the end-to-end build carries it', async ({ when, then }) => {
+  await when.openApp();
+  await then.loginScreen();
+  expect(await then.hostHookInPage()).toBe(true);
 });

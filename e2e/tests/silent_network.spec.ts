@@ -1,8 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { demo, expectHome } from '../drivers/auth';
-import { signIn } from '../drivers/home';
-import { expectSplash } from '../drivers/start_up';
-import { SilentProxy } from '../fixtures/silent_proxy';
+import { demo, expect, SilentProxy, test } from '../fixtures/test';
 
 let proxy: SilentProxy;
 test.beforeEach(async ({ baseURL }) => {
@@ -13,14 +9,16 @@ test.afterEach(async () => {
 });
 
 test('a network that connects and never answers: the refresh is retried once, and the splash ends within 30 s', async ({
+  given,
+  then,
   page,
 }) => {
-  await signIn(page, demo.parent, proxy.baseURL);
+  await given.signedIn(demo.parent, proxy.baseURL);
   proxy.silence();
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1_000);
   await page.reload();
-  await expectSplash(page);
+  await then.splash();
 
   // The refresh gets the connect limit, then one more on a fresh connection.
   await expect.poll(() => proxy.heldTo('POST', '/api/auth/refresh')).toHaveLength(1);
@@ -33,5 +31,5 @@ test('a network that connects and never answers: the refresh is retried once, an
   await page.clock.runFor(10_000);
   await expect.poll(() => proxy.heldTo('GET', '/api/me')).toHaveLength(1);
   await page.clock.runFor(6_000);
-  await expectHome(page);
+  await then.home();
 });

@@ -1,15 +1,16 @@
-import { expect, test } from '@playwright/test';
-import { expectLoginScreen } from '../drivers/auth';
-import { consoleWarnings, expectSplash, holdRequests } from '../drivers/start_up';
+import { expect, test } from '../fixtures/test';
 
 test('with /config.json held, the splash shows at once and the app starts on its own origin after 3 s', async ({
+  given,
+  when,
+  then,
   page,
 }) => {
-  const heldConfig = await holdRequests(page, '**/config.json');
-  const warnings = consoleWarnings(page);
+  const heldConfig = await given.heldRequests('**/config.json');
+  const warnings = given.consoleWarnings();
   await page.clock.install();
-  await page.goto('/');
-  await expectSplash(page);
+  await when.openApp();
+  await then.splash();
   expect(heldConfig()).toBe(1);
 
   await page.clock.runFor(3_000);
@@ -17,5 +18,5 @@ test('with /config.json held, the splash shows at once and the app starts on its
     .poll(() => warnings)
     .toContainEqual(expect.stringMatching(/config\.json did not answer within 3000 ms/));
   await page.clock.runFor(2_000);
-  await expectLoginScreen(page);
+  await then.loginScreen();
 });
