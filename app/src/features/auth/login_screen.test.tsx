@@ -160,6 +160,8 @@ describe('LoginScreen error wording', () => {
     type('Email', address);
     fireEvent.click(button(mode === 'password' ? 'Войти' : 'Получить код'));
     expect((await screen.findByRole('alert')).textContent).toBe('Проверьте адрес почты');
+    // The address can be corrected and sent again at once.
+    expect(isOff(button(mode === 'password' ? 'Войти' : 'Получить код'))).toBe(false);
     expect(deps.requestOtp).not.toHaveBeenCalled();
     expect(deps.loginWithPassword).not.toHaveBeenCalled();
   });
