@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireAuth } from './auth/guard.js';
 import { TokenService } from './auth/tokens.js';
@@ -22,6 +22,7 @@ import type { Settings } from './settings.js';
 import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
 import { zoneDeadlineCheck, zoneFixEvaluation } from './sim/zone_eval.js';
+import { registerAppAssets } from './static_assets.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -39,6 +40,9 @@ export interface Service {
   start(): void;
   close(): Promise<void>;
 }
+
+/** Below this many bytes an answer goes as it is: compressing it would save less than it costs. */
+export const API_COMPRESS_THRESHOLD = 1024;
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -119,39 +123,46 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   installSecurityHeaders(app, ctx);
 
   app.get('/healthz', async () => ({ ok: true }));
-  app.get('/config.json', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return settings.appUrls;
+  // What the service answers itself is compressed above a small size; the app's own files are not
+  // in this scope: the build prepared their compressed copies once.
+  await app.register(async (answers) => {
+    await answers.register(fastifyCompress, {
+      threshold: API_COMPRESS_THRESHOLD,
+      globalDecompression: false,
+    });
+
+    answers.get('/config.json', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return settings.appUrls;
+    });
+
+    await answers.register(
+      async (api) => {
+        for (const register of publicApiRoutes) await register(api, ctx);
+        await api.register(async (scope) => {
+          requireAuth(scope, ctx);
+          for (const register of protectedApiRoutes) await register(scope, ctx);
+        });
+      },
+      { prefix: '/api' },
+    );
+
+    for (const register of webRoutes) await register(answers, ctx);
+
+    if (settings.devTools) {
+      await answers.register(
+        async (dev) => {
+          dev.addHook('onRequest', async (request) => {
+            if (!loopback.has(request.ip)) throw new ApiError(404, 'not_found', 'Не найдено');
+          });
+          for (const register of devRoutes) await register(dev, ctx);
+        },
+        { prefix: '/dev' },
+      );
+    }
   });
 
-  await app.register(
-    async (api) => {
-      for (const register of publicApiRoutes) await register(api, ctx);
-      await api.register(async (scope) => {
-        requireAuth(scope, ctx);
-        for (const register of protectedApiRoutes) await register(scope, ctx);
-      });
-    },
-    { prefix: '/api' },
-  );
-
-  for (const register of webRoutes) await register(app, ctx);
-
-  if (settings.devTools) {
-    await app.register(
-      async (dev) => {
-        dev.addHook('onRequest', async (request) => {
-          if (!loopback.has(request.ip)) throw new ApiError(404, 'not_found', 'Не найдено');
-        });
-        for (const register of devRoutes) await register(dev, ctx);
-      },
-      { prefix: '/dev' },
-    );
-  }
-
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
+  if (serveApp) await registerAppAssets(app, dist);
 
   return {
     app,
