@@ -24,6 +24,9 @@ function buildTheme(isDark: boolean): Theme {
       error: { main: c.error, contrastText: c.onError },
       background: { default: c.surface, paper: c.surfaceContainerLow },
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      // Icons and unselected toggles: the toolkit's translucent black reads below 4.5:1 on a tinted
+      // sheet, the opaque role does not.
+      action: { active: c.onSurfaceVariant },
       divider: c.outlineVariant,
       m3: c,
     },
