@@ -2,17 +2,17 @@
 import { useQuery } from '@tanstack/react-query';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { liveChannelName } from '../../core/host/channels';
-import { WebHost } from '../../core/host/web_host';
-import { type AppContainer, createAppContainer } from '../../core/state/app_container';
-import { AppContainerProvider, useAppContainer } from '../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../core/storage/preferences';
-import { AppLifecycleProvider, FakeAppLifecycleSource } from '../../core/ui/app_lifecycle';
-import { RouteLayerContext } from '../../core/ui/route_awareness';
-import { familyLatestProvider } from '../zones/zones_providers';
+import { defaultAppConfig } from '#/config';
+import { liveChannelName } from '#/core/host/channels';
+import { WebHost } from '#/core/host/web_host';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider, useAppContainer } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { AppLifecycleProvider, FakeAppLifecycleSource } from '#/core/ui/app_lifecycle';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { RouteLayerContext } from '#/router/route_awareness';
+import { testSession } from '#/test/sessions';
 import { useHomeLiveRefresh } from './home_family_map';
 import type { RefreshTimers } from './home_live_refresh';
 
@@ -69,9 +69,7 @@ function setup() {
       return new Response(JSON.stringify({ items: [], parents: [] }), { status: 200 });
     },
   });
-  container.authSessionProvider.set(
-    new AuthSession('a', 'r', new AuthUser('u1', 'a@b.ru'), new AuthFamily('f1')),
-  );
+  container.authSessionProvider.set(testSession('u1'));
   const lifecycle = new FakeAppLifecycleSource('resumed');
   const clock = handTimers();
 
