@@ -158,6 +158,42 @@ export async function sheetTop(page: Page): Promise<number> {
   return box.y;
 }
 
+/** The sheet's present size as a part of the area under the app bar (the map's height). */
+export async function sheetSize(page: Page): Promise<number> {
+  const map = await mapBox(page);
+  return (map.y + map.height - (await sheetTop(page))) / map.height;
+}
+
+/** The sheet settles at this size (within a hundredth). */
+export async function expectSheetSize(page: Page, size: number): Promise<void> {
+  await expect.poll(async () => Math.round((await sheetSize(page)) * 100) / 100).toBeCloseTo(size, 2);
+}
+
+/** The middle of the sheet's drag handle. */
+export async function sheetHandle(page: Page): Promise<Point> {
+  const map = await mapBox(page);
+  return { x: map.x + map.width / 2, y: (await sheetTop(page)) + 12 };
+}
+
+/** The middle of something shown in the sheet, found as a person sees it. */
+export async function pointOf(target: Locator): Promise<Point> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on the page');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The family sheet's section title (its header above the rows). */
+export function sheetSectionTitle(page: Page, title: string): Locator {
+  return sheet(page).getByRole('heading', { name: title });
+}
+
+/** How far below the sheet's top edge something in it sits: it shrinks as the list scrolls. */
+export async function offsetInSheet(target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on the page');
+  return box.y - (await sheetTop(target.page()));
+}
+
 /** Where a focused person lands: the middle of the map's part above a sheet of the middle size. */
 export async function focusPoint(page: Page): Promise<Point> {
   const box = await mapBox(page);
