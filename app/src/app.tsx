@@ -8,6 +8,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef } from 'react';
 import { ConnectionLifecycleObserver } from './core/api/connection_lifecycle_observer';
+import { connectivityOf } from './core/providers';
 import { useAppContainer } from './core/state/app_container_context';
 import { buildDarkTheme, buildLightTheme } from './core/theme/app_theme';
 import { themeModeProvider, useThemeMode } from './core/theme/theme_mode_controller';
@@ -63,9 +64,11 @@ export function TavironParentApp() {
     );
     const stopLifecycle = lifecycle.subscribe((state) => connectionObserver.onLifecycleChange(state));
     const stopPush = container.pushDeepLinks.listen((link) => openPush(container, _router.router, link));
+    const stopConnectivity = connectivityOf(container).attach(window);
     return () => {
       stopLifecycle();
       stopPush();
+      stopConnectivity();
     };
   }, [container, lifecycle, _router]);
 

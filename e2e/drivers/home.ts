@@ -262,6 +262,50 @@ export function ipCentreLabel(page: Page): Locator {
   return page.getByText(/^Центр по IP · /);
 }
 
+/** A zone's centre marker on the map. */
+export function zoneMarker(page: Page, zoneId: string): Locator {
+  return page.locator(`[data-zone-id="${zoneId}"]`);
+}
+
+// --- The network ---
+
+/** The bar that says the service cannot be reached, and since when. */
+export function offlineBar(page: Page): Locator {
+  return page.getByRole('status').filter({ hasText: /^Нет связи с / });
+}
+
+/** The page clock's time of day as the bar writes it ("12:03"). */
+export async function clockTimeOfDay(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' }).format(Date.now()),
+  );
+}
+
+/** The app starts (a reload) while no request reaches the service; the splash's floor is run out. */
+export async function startWithoutNetwork(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await page.clock.runFor(2_000);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 9_000 });
+}
+
+/** The requests reach the service again, without the browser saying it was offline. */
+export async function networkBackQuietly(page: Page): Promise<void> {
+  await page.unroute('**/api/**');
+}
+
+/** The network comes back and the browser says so (its «online» event). */
+export async function networkBack(page: Page): Promise<void> {
+  const context = page.context();
+  await context.setOffline(true);
+  await page.unroute('**/api/**');
+  await context.setOffline(false);
+}
+
+export function childrenLoadError(page: Page): Locator {
+  return sheet(page).getByText('Не удалось загрузить детей');
+}
+
 // --- The family sheet ---
 
 function sheet(page: Page): Locator {
@@ -421,6 +465,21 @@ export async function expectRefreshes(
   await expect.poll(() => counter.read()).toEqual(expected);
   await page.waitForTimeout(400);
   expect(counter.read()).toEqual(expected);
+}
+
+/**
+ * Moves the paused page clock on in small steps until `done` holds: answers that arrive meanwhile
+ * reach the screen through the page's timers. Only a few seconds of page time pass, far less than a
+ * poll's 30, so what shows up was not brought by the poll.
+ */
+export async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await done()) return true;
+      await page.clock.runFor(100);
+      return done();
+    })
+    .toBe(true);
 }
 
 /** Stops the page's clock (installed before the page opened) a moment from its present time. */

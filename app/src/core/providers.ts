@@ -2,8 +2,10 @@
  * The core providers: how each service of the container is made from the others. The container's
  * getters call these once and keep the result.
  */
+
 import { ConsentRepository } from '../features/consent/consent_repository';
 import { ApiClientFactory } from './api/api_client';
+import { Connectivity } from './api/connectivity';
 import { AuthRepository } from './auth/auth_repository';
 import { DeviceChannel } from './device/device_channel';
 import { deviceChannelName, liveChannelName, pushChannelName } from './host/channels';
@@ -34,7 +36,13 @@ export function createApiClientFactory(container: AppContainer): ApiClientFactor
   return new ApiClientFactory(container.secureStorage, container.config, {
     ...(container.fetch ? { fetch: container.fetch } : {}),
     ...(container.apiTimeouts ? { timeouts: container.apiTimeouts } : {}),
+    reachability: connectivityOf(container),
   });
+}
+
+/** Whether requests reach the service, and since when they do not (`connectivityProvider`). */
+export function connectivityOf(container: AppContainer): Connectivity {
+  return container.controller('connectivity', (c) => new Connectivity(c.now));
 }
 
 /**

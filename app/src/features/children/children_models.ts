@@ -255,6 +255,8 @@ export class ChildLocation {
   readonly ageSec: number | undefined;
   /** Placed on the track by the service, not measured by the phone. */
   readonly inferred: boolean;
+  /** When the answer carrying the fix arrived (ms since the epoch): `ageSec` grows from there. */
+  readonly receivedAtMs: number | undefined;
 
   constructor(p: {
     lat: number;
@@ -270,6 +272,7 @@ export class ChildLocation {
     mobileOperator?: string;
     ageSec?: number;
     inferred?: boolean;
+    receivedAtMs?: number;
   }) {
     this.lat = p.lat;
     this.lon = p.lon;
@@ -284,9 +287,10 @@ export class ChildLocation {
     this.mobileOperator = p.mobileOperator;
     this.ageSec = p.ageSec;
     this.inferred = p.inferred ?? false;
+    this.receivedAtMs = p.receivedAtMs;
   }
 
-  static fromJson(json: unknown): ChildLocation {
+  static fromJson(json: unknown, receivedAtMs: number = Date.now()): ChildLocation {
     const w = 'ChildLocation';
     const o = requireObject(json, w);
     return new ChildLocation({
@@ -303,6 +307,7 @@ export class ChildLocation {
       mobileOperator: optString(o, 'mobileOperator', w),
       ageSec: optInteger(o, 'ageSec', w),
       inferred: member(o, 'inferred') === true,
+      receivedAtMs,
     });
   }
 
@@ -310,9 +315,15 @@ export class ChildLocation {
     return this.ageAt(new Date());
   }
 
-  /** The service's own age wins over the phone's clock. */
+  /**
+   * The service's own age wins over the phone's clock; it keeps growing from the moment its answer
+   * arrived, so a fix that nothing replaces grows old on screen.
+   */
   ageAt(now: Date): DurationMs {
-    if (this.ageSec !== undefined) return this.ageSec * 1000;
+    if (this.ageSec !== undefined) {
+      const since = this.receivedAtMs === undefined ? 0 : Math.max(0, now.getTime() - this.receivedAtMs);
+      return this.ageSec * 1000 + since;
+    }
     return now.getTime() - this.recordedAt.getTime();
   }
 }
@@ -364,7 +375,7 @@ export class TrackData {
     const w = 'TrackData';
     const o = requireObject(json, w);
     return new TrackData({
-      points: recordList(o, 'points', w, ChildLocation.fromJson),
+      points: recordList(o, 'points', w, (e) => ChildLocation.fromJson(e)),
       stays: recordList(o, 'stays', w, TrackStay.fromJson),
     });
   }

@@ -28,11 +28,12 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { useValue } from '../../core/state/value_store';
+import { useNow } from '../../core/ui/now';
 import type { Child } from '../children/children_models';
 import { childrenListProvider } from '../children/children_providers';
 import { KidAvatar, ParentAvatar } from '../children/widgets/child_avatar';
 import { BatteryBadge } from '../map/battery_badge';
-import { kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
+import { fixAgeSecAt, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
 import type { FamilyLatest, FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
 import {
   type DraggableSheetController,
@@ -78,6 +79,8 @@ const ageColor = (fresh: boolean) => (fresh ? FRESH_TEXT_COLOR : 'text.secondary
 export function SheetBody(props: SheetBodyProps) {
   const { sheet, selection, latest, pointsById, kids } = props;
   usePullToRefresh(sheet, props.onRefresh);
+  // Ages grow on screen while nothing new arrives.
+  const now = useNow();
 
   let card: ReactNode = null;
   if (selection?.startsWith('kid:')) {
@@ -89,6 +92,7 @@ export function SheetBody(props: SheetBodyProps) {
           kind="kid"
           child={child}
           point={point}
+          now={now}
           onClose={props.onClose}
           onOpenChild={props.onOpenChild}
         />
@@ -96,14 +100,14 @@ export function SheetBody(props: SheetBodyProps) {
     }
   } else if (selection?.startsWith('parent:')) {
     const parent = latest.parents.find((p) => parentMarkerKey(p.userId) === selection);
-    if (parent) card = <MemberCard kind="parent" parent={parent} onClose={props.onClose} />;
+    if (parent) card = <MemberCard kind="parent" parent={parent} now={now} onClose={props.onClose} />;
   }
 
   return (
     <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
       <DragHandle />
       <PullIndicator sheet={sheet} />
-      {card ?? <SheetList {...props} />}
+      {card ?? <SheetList {...props} now={now} />}
     </Box>
   );
 }
@@ -140,7 +144,7 @@ function PullIndicator({ sheet }: { sheet: DraggableSheetController }) {
   );
 }
 
-function SheetList(props: SheetBodyProps) {
+function SheetList(props: SheetBodyProps & { now: number }) {
   const container = useAppContainer();
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
   const list = useQuery(childrenListProvider(container, userId));
@@ -171,6 +175,7 @@ function SheetList(props: SheetBodyProps) {
             key={child.id}
             child={child}
             point={pointsById.get(child.id)}
+            now={props.now}
             onKidTap={props.onKidTap}
             onOpenChild={props.onOpenChild}
           />
@@ -181,7 +186,12 @@ function SheetList(props: SheetBodyProps) {
           <SheetSectionTitle>Взрослые</SheetSectionTitle>
           <List disablePadding>
             {latest.parents.map((parent) => (
-              <ParentSheetRow key={parent.userId} parent={parent} onParentTap={props.onParentTap} />
+              <ParentSheetRow
+                key={parent.userId}
+                parent={parent}
+                now={props.now}
+                onParentTap={props.onParentTap}
+              />
             ))}
           </List>
         </>
@@ -222,15 +232,17 @@ function SheetSectionTitle({ children }: { children: ReactNode }) {
 function KidSheetRow({
   child,
   point,
+  now,
   onKidTap,
   onOpenChild,
 }: {
   child: Child;
   point: FamilyLatestPoint | undefined;
+  now: number;
   onKidTap: (child: Child) => void;
   onOpenChild: (child: Child, tab?: ChildTab) => void;
 }) {
-  const lines = kidRowLines(child, point);
+  const lines = kidRowLines(child, point, new Date(now));
   return (
     <ListItem
       disablePadding
@@ -278,11 +290,14 @@ function KidSheetRow({
 
 function ParentSheetRow({
   parent,
+  now,
   onParentTap,
 }: {
   parent: FamilyLatestParent;
+  now: number;
   onParentTap: (parent: FamilyLatestParent) => void;
 }) {
+  const age = fixAgeSecAt(parent, now);
   return (
     <ListItem
       disablePadding
@@ -291,14 +306,14 @@ function ParentSheetRow({
     >
       <ListItemButton onClick={() => onParentTap(parent)} sx={{ pl: '20px', pr: '80px' }}>
         <ListItemAvatar sx={{ minWidth: 60 }}>
-          <ParentAvatar parent={parent} size={44} />
+          <ParentAvatar parent={parent} size={44} now={now} />
         </ListItemAvatar>
         <ListItemText
           primary={parentTitle(parent)}
-          secondary={placeAge(parent.ageSec)}
+          secondary={placeAge(age)}
           slotProps={{
             primary: { sx: { fontWeight: 600 }, noWrap: true },
-            secondary: { sx: { color: ageColor(isFresh(parent.ageSec)) } },
+            secondary: { sx: { color: ageColor(isFresh(age)) } },
           }}
         />
       </ListItemButton>
@@ -311,10 +326,11 @@ type MemberCardProps =
       kind: 'kid';
       child: Child;
       point: FamilyLatestPoint;
+      now: number;
       onClose: () => void;
       onOpenChild: (child: Child, tab?: ChildTab) => void;
     }
-  | { kind: 'parent'; parent: FamilyLatestParent; onClose: () => void };
+  | { kind: 'parent'; parent: FamilyLatestParent; now: number; onClose: () => void };
 
 /**
  * The child's picture in the card doubles as the way to change it: the avatar sheet loads on first
@@ -340,7 +356,8 @@ function CardAvatarButton({ child }: { child: Child }) {
 export function MemberCard(props: MemberCardProps) {
   const fix = props.kind === 'kid' ? props.point : props.parent;
   const name = props.kind === 'kid' ? props.child.name : parentTitle(props.parent);
-  const fresh = isFresh(fix.ageSec);
+  const age = fixAgeSecAt(fix, props.now);
+  const fresh = isFresh(age);
   const accuracy = accuracyText(fix.accuracy);
   const hasBattery = fix.batteryLevel !== undefined && fix.batteryLevel !== null;
   return (
@@ -349,14 +366,14 @@ export function MemberCard(props: MemberCardProps) {
         {props.kind === 'kid' ? (
           <CardAvatarButton child={props.child} />
         ) : (
-          <ParentAvatar parent={props.parent} size={52} />
+          <ParentAvatar parent={props.parent} size={52} now={props.now} />
         )}
         <Box sx={{ ml: '14px', flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" component="h2" noWrap sx={{ fontWeight: 600 }}>
             {name}
           </Typography>
           <Typography variant="body2" sx={{ mt: '2px', color: ageColor(fresh) }}>
-            {placeAge(fix.ageSec)}
+            {placeAge(age)}
           </Typography>
           {accuracy !== undefined || hasBattery ? (
             <Box sx={{ mt: '2px', display: 'flex', alignItems: 'center', gap: '10px' }}>

@@ -81,6 +81,14 @@ describe('kid row subtitle', () => {
       true,
     ],
     [
+      'fresh when read, stale once 11 minutes have passed since the answer',
+      kid({ id: 'd', lastSeenAt: seen, permissionState: okReport }),
+      new FamilyLatestPoint({ childId: 'k1', ageSec: 5, receivedAtMs: now.getTime() - 660_000 }),
+      'Здесь 11 мин назад',
+      undefined,
+      false,
+    ],
+    [
       'stale at 601 s, permissions off',
       kid({ id: 'd', lastSeenAt: seen, permissionState: badReport }),
       point(601),

@@ -4,7 +4,7 @@
 import { apiExceptionOf, TransportError } from '../../core/api/api_exception';
 import { FormatError } from '../../core/api/format_error';
 import type { Child } from '../children/children_models';
-import { isFresh, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
+import { fixAgeSecAt, isFresh, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
 import { formatAgeShort, roundHalfAwayFromZero } from '../zones/zone_texts';
 import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
 
@@ -44,7 +44,8 @@ export function kidRowLines(
 ): { first: string; second: string | undefined; fresh: boolean } {
   const device = child.device;
   let first: string;
-  if (point) first = placeAge(point.ageSec);
+  const age = point ? fixAgeSecAt(point, now.getTime()) : undefined;
+  if (age !== undefined) first = placeAge(age);
   else if (!device) first = 'Устройство ещё не подключено';
   else if (device.revokedAt) first = 'Доступ отозван';
   else if (!device.lastSeenAt) first = 'Ещё не выходил на связь';
@@ -52,7 +53,7 @@ export function kidRowLines(
 
   const report = device && !device.revokedAt ? device.permissionState : undefined;
   const second = report?.needsAttentionAt(now) ? report.summaryAt(now) : undefined;
-  return { first, second, fresh: point !== undefined && isFresh(point.ageSec) };
+  return { first, second, fresh: age !== undefined && isFresh(age) };
 }
 
 /**

@@ -3,9 +3,10 @@
 
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
+import { connectivityOf } from '../../core/providers';
 import type { AppContainer } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
-import { invalidate } from '../../core/state/invalidate';
+import { invalidate, invalidateFailed } from '../../core/state/invalidate';
 import { useValue } from '../../core/state/value_store';
 import { useAppLifecycleSource } from '../../core/ui/app_lifecycle';
 import { useIsTopRoute } from '../../core/ui/route_awareness';
@@ -53,6 +54,9 @@ export function useHomeLiveRefresh(container: AppContainer, timers?: RefreshTime
         },
         refreshLatest: () => {
           void invalidate(container, familyLatestProvider);
+          // A list that failed (a start without a network) comes back with the next refresh.
+          void invalidateFailed(container, childrenListProvider);
+          void invalidateFailed(container, zonesListProvider);
         },
         timers,
       },
@@ -61,10 +65,12 @@ export function useHomeLiveRefresh(container: AppContainer, timers?: RefreshTime
     refresh.current = r;
     const offLifecycle = lifecycle.subscribe((state) => r.onLifecycle(state));
     const offPush = container.liveLocationPush.childUpdates.subscribe(() => r._onPush());
+    const offOnline = connectivityOf(container).onBackOnline(() => r.onBackOnline());
     r.setVisible(isTopNow.current);
     return () => {
       offLifecycle();
       offPush();
+      offOnline();
       r.dispose();
       if (refresh.current === r) refresh.current = undefined;
     };

@@ -17,6 +17,7 @@ import { diagLog } from '../../core/diag/diag';
 import type { LocationService } from '../../core/platform/location_service';
 import { type AppContainer, currentUserId } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
+import { useNow } from '../../core/ui/now';
 import type { Child } from '../children/children_models';
 import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
 import { zonesRepositoryProvider } from '../zones/zones_providers';
@@ -396,6 +397,8 @@ interface MapPerson {
 
 function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation: LatLon | undefined }) {
   const { zones, kidPoints, kidsById, parents, selectedKey, spreadZoom, myLocation } = props;
+  // The markers' ages and colours grow stale on screen while no new fix arrives.
+  const now = useNow();
 
   // Only children with a record get a marker.
   const people = useMemo<MapPerson[]>(() => {
@@ -514,6 +517,7 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
           person={p}
           order={i}
           drawn={spread.get(p.key) ?? p.truePosition}
+          now={now}
           {...props}
         />
       ))}
@@ -526,8 +530,10 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
   );
 }
 
-function PersonMarker(props: MapViewProps & { person: MapPerson; order: number; drawn: LatLon }) {
-  const { person, order, drawn, selectedKey, onParentTap, onKidTap, kidAvatar } = props;
+function PersonMarker(
+  props: MapViewProps & { person: MapPerson; order: number; drawn: LatLon; now: number },
+) {
+  const { person, order, drawn, now, selectedKey, onParentTap, onKidTap, kidAvatar } = props;
   const selected = person.key === selectedKey;
   const zIndexOffset = (order + 1) * MARKER_Z_STEP;
   const attributes = useMemo(() => ({ 'data-marker-key': person.key }), [person.key]);
@@ -546,7 +552,12 @@ function PersonMarker(props: MapViewProps & { person: MapPerson; order: number; 
         label={parentMarkerLabel(parent)}
         attributes={attributes}
       >
-        <ParentMapMarker parent={parent} selected={selected} interactive={onParentTap !== undefined} />
+        <ParentMapMarker
+          parent={parent}
+          now={now}
+          selected={selected}
+          interactive={onParentTap !== undefined}
+        />
       </PortalMarker>
     );
   }
@@ -565,7 +576,14 @@ function PersonMarker(props: MapViewProps & { person: MapPerson; order: number; 
       label={child.name.trim() === '' ? 'Ребёнок' : child.name}
       attributes={attributes}
     >
-      <KidMapMarker child={child} point={point} selected={selected} interactive avatar={kidAvatar} />
+      <KidMapMarker
+        child={child}
+        point={point}
+        now={now}
+        selected={selected}
+        interactive
+        avatar={kidAvatar}
+      />
     </PortalMarker>
   );
 }

@@ -66,6 +66,21 @@ export const parentMarkerKey = (userId: string) => `parent:${userId}`;
 export const STALE_AGE_SEC = 600;
 export const isFresh = (ageSec: number) => ageSec <= STALE_AGE_SEC;
 
+/** A fix as an answer gave it: its age then, and when that answer arrived (ms since the epoch). */
+export interface AgedFix {
+  readonly ageSec: number;
+  readonly receivedAtMs?: number | undefined;
+}
+
+/**
+ * The fix's age at `nowMs`: the service's age plus the whole seconds since its answer arrived, so the
+ * age keeps growing while nothing new comes in. A clock set back never makes a fix younger.
+ */
+export function fixAgeSecAt(fix: AgedFix, nowMs: number): number {
+  if (fix.receivedAtMs === undefined) return fix.ageSec;
+  return fix.ageSec + Math.max(0, Math.floor((nowMs - fix.receivedAtMs) / 1000));
+}
+
 // --- Camera constants ---
 
 export const MAP_MIN_ZOOM = 3;

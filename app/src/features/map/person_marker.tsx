@@ -13,7 +13,7 @@ import { formatAgeShort } from '../zones/zone_texts';
 import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
 import { firstLetter } from './avatar_keys';
 import { BatteryBadge } from './battery_badge';
-import { isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
+import { fixAgeSecAt, isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
 
 // --- A Leaflet marker whose content is a React tree ---
 
@@ -228,6 +228,8 @@ const column = (interactive: boolean) =>
 export interface KidMapMarkerProps {
   child: Child;
   point: FamilyLatestPoint;
+  /** The time the fix's age is measured at (ms since the epoch). */
+  now: number;
   selected: boolean;
   interactive: boolean;
   /** The picture inside the badge; swap in the full child avatar here. */
@@ -238,17 +240,19 @@ export interface KidMapMarkerProps {
 export function KidMapMarker({
   child,
   point,
+  now,
   selected,
   interactive,
   avatar: Avatar = MarkerAvatar,
 }: KidMapMarkerProps) {
-  const fresh = isFresh(point.ageSec);
+  const ageSec = fixAgeSecAt(point, now);
+  const fresh = isFresh(ageSec);
   const border = selected ? SELECTED_BORDER : fresh ? '#FFFFFF' : STALE_FILL;
   return (
     <div style={column(interactive)}>
       <MapMarkerLabel
         name={child.name}
-        ageSec={point.ageSec}
+        ageSec={ageSec}
         fresh={fresh}
         batteryLevel={point.batteryLevel}
         isCharging={point.isCharging}
@@ -299,20 +303,22 @@ export function KidMapMarker({
 
 export interface ParentMapMarkerProps {
   parent: FamilyLatestParent;
+  now: number;
   selected: boolean;
   interactive: boolean;
 }
 
 /** The content of an adult's marker: label, then a rounded square with a person icon. */
-export function ParentMapMarker({ parent, selected, interactive }: ParentMapMarkerProps) {
-  const fresh = isFresh(parent.ageSec);
+export function ParentMapMarker({ parent, now, selected, interactive }: ParentMapMarkerProps) {
+  const ageSec = fixAgeSecAt(parent, now);
+  const fresh = isFresh(ageSec);
   const Icon = parent.isMe ? PersonPinCircle : PersonIcon;
   const shadow = selected ? '0 0 6px rgba(0, 0, 0, 0.35)' : '0 0 3px rgba(0, 0, 0, 0.25)';
   return (
     <div style={column(interactive)}>
       <MapMarkerLabel
         name={parentMarkerLabel(parent)}
-        ageSec={parent.ageSec}
+        ageSec={ageSec}
         fresh={fresh}
         batteryLevel={parent.batteryLevel}
         isCharging={parent.isCharging}

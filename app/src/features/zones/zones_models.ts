@@ -737,10 +737,13 @@ interface LatestFixFields {
   ageSec: number;
   batteryLevel: number | undefined;
   isCharging: boolean | undefined;
+  /** When the answer carrying the fix arrived (ms since the epoch): its age grows from there. */
+  receivedAtMs: number | undefined;
 }
 
-function latestFixFields(o: JsonObject, where: string): LatestFixFields {
+function latestFixFields(o: JsonObject, where: string, receivedAtMs: number): LatestFixFields {
   return {
+    receivedAtMs,
     lat: _double(member(o, 'lat')),
     lon: _double(member(o, 'lon')),
     accuracy: _doubleOrNull(member(o, 'accuracy')),
@@ -760,6 +763,8 @@ export class FamilyLatestPoint {
   readonly ageSec: number;
   readonly batteryLevel: number | undefined;
   readonly isCharging: boolean | undefined;
+  /** When the answer arrived; the age on screen is measured from here (`fixAgeSecAt`). */
+  readonly receivedAtMs: number | undefined;
 
   constructor(p: { childId: string } & Partial<LatestFixFields>) {
     this.childId = p.childId;
@@ -769,12 +774,16 @@ export class FamilyLatestPoint {
     this.ageSec = p.ageSec ?? 0;
     this.batteryLevel = p.batteryLevel;
     this.isCharging = p.isCharging;
+    this.receivedAtMs = p.receivedAtMs;
   }
 
-  static fromJson(json: unknown): FamilyLatestPoint {
+  static fromJson(json: unknown, receivedAtMs: number = Date.now()): FamilyLatestPoint {
     const w = 'FamilyLatestPoint';
     const o = requireObject(json, w);
-    return new FamilyLatestPoint({ childId: reqString(o, 'childId', w), ...latestFixFields(o, w) });
+    return new FamilyLatestPoint({
+      childId: reqString(o, 'childId', w),
+      ...latestFixFields(o, w, receivedAtMs),
+    });
   }
 }
 
@@ -790,6 +799,7 @@ export class FamilyLatestParent {
   readonly isCharging: boolean | undefined;
   /** The entry is the signed-in user. */
   readonly isMe: boolean;
+  readonly receivedAtMs: number | undefined;
 
   constructor(p: { userId?: string; name?: string; isMe?: boolean } & Partial<LatestFixFields>) {
     this.userId = p.userId ?? '';
@@ -801,15 +811,16 @@ export class FamilyLatestParent {
     this.batteryLevel = p.batteryLevel;
     this.isCharging = p.isCharging;
     this.isMe = p.isMe ?? false;
+    this.receivedAtMs = p.receivedAtMs;
   }
 
-  static fromJson(json: unknown): FamilyLatestParent {
+  static fromJson(json: unknown, receivedAtMs: number = Date.now()): FamilyLatestParent {
     const w = 'FamilyLatestParent';
     const o = requireObject(json, w);
     return new FamilyLatestParent({
       userId: _str(o, 'userId', w, ''),
       name: _str(o, 'name', w, ''),
-      ...latestFixFields(o, w),
+      ...latestFixFields(o, w, receivedAtMs),
       isMe: _bool(o, 'isMe', w, false),
     });
   }
@@ -826,11 +837,11 @@ export class FamilyLatest {
   }
 
   /** A body that is not an object gives an empty family rather than an error. */
-  static fromJson(json: unknown): FamilyLatest {
+  static fromJson(json: unknown, receivedAtMs: number = Date.now()): FamilyLatest {
     if (!isJsonObject(json)) return new FamilyLatest();
     return new FamilyLatest({
-      items: _maps(member(json, 'items')).map(FamilyLatestPoint.fromJson),
-      parents: _maps(member(json, 'parents')).map(FamilyLatestParent.fromJson),
+      items: _maps(member(json, 'items')).map((j) => FamilyLatestPoint.fromJson(j, receivedAtMs)),
+      parents: _maps(member(json, 'parents')).map((j) => FamilyLatestParent.fromJson(j, receivedAtMs)),
     });
   }
 }

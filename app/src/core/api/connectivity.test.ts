@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultAppConfig } from '../../config';
+import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { ApiClientFactory } from './api_client';
+import { Connectivity } from './connectivity';
+import { ScriptedHttpServer } from './scripted_http_server';
+
+describe('Connectivity as the HTTP client reports it', () => {
+  let server: ScriptedHttpServer;
+  let clock = 1_000;
+  let connectivity: Connectivity;
+
+  beforeEach(async () => {
+    server = new ScriptedHttpServer();
+    await server.start();
+    clock = 1_000;
+    connectivity = new Connectivity(() => clock);
+  });
+  afterEach(async () => {
+    await server.stop();
+  });
+
+  const client = () =>
+    new ApiClientFactory(
+      new SecureStorageService(new MemoryKeyValueStore()),
+      defaultAppConfig(server.baseUrl),
+      {
+        reachability: connectivity,
+      },
+    ).build();
+
+  it('is offline from the first request that finds no connection, and back with any answer', async () => {
+    server.on('GET /api/a', { destroy: true }).on('GET /api/b', { status: 404, json: {} });
+    const api = client();
+
+    await expect(api.get('/a')).rejects.toThrow();
+    expect(connectivity.offlineSince).toBe(1_000);
+    clock = 5_000;
+    await expect(api.get('/a')).rejects.toThrow();
+    expect(connectivity.offlineSince).toBe(1_000);
+
+    // A refusal is an answer: the service is there.
+    await expect(api.get('/b')).rejects.toThrow();
+    expect(connectivity.offlineSince).toBeNull();
+  });
+
+  it("takes the browser's offline at once and leaves the way back to the next answer", () => {
+    const target = new EventTarget();
+    const backOnline: string[] = [];
+    connectivity.onBackOnline(() => backOnline.push('read'));
+    const detach = connectivity.attach(target as unknown as Window);
+
+    target.dispatchEvent(new Event('offline'));
+    expect(connectivity.offlineSince).toBe(1_000);
+    target.dispatchEvent(new Event('online'));
+    expect(backOnline).toEqual(['read']);
+    expect(connectivity.offlineSince).toBe(1_000);
+
+    detach();
+    target.dispatchEvent(new Event('online'));
+    expect(backOnline).toEqual(['read']);
+  });
+});
