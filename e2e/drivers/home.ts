@@ -322,6 +322,42 @@ export async function expectFamilyList(page: Page): Promise<void> {
   await expect(sheet(page).getByRole('heading', { name: 'Дети' })).toBeVisible();
 }
 
+/** The lines under a child's name in its row, each with its text colour and its contrast on the sheet. */
+export async function kidRowLines(
+  page: Page,
+  name: string,
+): Promise<{ text: string; color: string; contrast: number }[]> {
+  return kidRow(page, name)
+    .locator('.MuiListItemText-secondary > span')
+    .evaluateAll((spans) => {
+      const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const lum = (css: string) => {
+        const [r, g, b] = rgb(css).map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+      };
+      const backgroundOf = (el: Element | null): string => {
+        for (let e = el; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      return spans.map((span) => {
+        const color = getComputedStyle(span).color;
+        const a = lum(color);
+        const b = lum(backgroundOf(span));
+        return {
+          text: span.textContent ?? '',
+          color,
+          contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+        };
+      });
+    });
+}
+
 /** The selected person's card in the sheet. */
 export async function expectCard(page: Page, name: string, text?: string): Promise<void> {
   const card = sheet(page).getByRole('region', { name });

@@ -21,7 +21,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
@@ -44,7 +44,7 @@ import {
 import {
   accuracyText,
   type ChildTab,
-  FRESH_TEXT_COLOR,
+  freshTextColor,
   isFresh,
   kidRowLines,
   parentTitle,
@@ -73,7 +73,8 @@ const STALE_NOTE = 'Точка давно не обновлялась — тел
 const EMPTY_TEXT =
   'Добавьте первого ребёнка по QR-коду — на телефоне ребёнка установите приложение «Тавирон Ребёнка» и отсканируйте QR из этого приложения.';
 
-const ageColor = (fresh: boolean) => (fresh ? FRESH_TEXT_COLOR : 'text.secondary');
+const ageColor = (fresh: boolean) =>
+  fresh ? (t: Theme) => freshTextColor(t.palette.background.paper) : 'text.secondary';
 
 /** The family sheet (the content of the home screen's bottom sheet). */
 export function SheetBody(props: SheetBodyProps) {
@@ -269,19 +270,21 @@ function KidSheetRow({
           primary={child.name}
           secondary={
             <>
-              {lines.first}
+              <Box component="span" sx={{ color: ageColor(lines.fresh) }}>
+                {lines.first}
+              </Box>
               {lines.second !== undefined ? (
                 <>
                   <br />
-                  {lines.second}
+                  {/* A permission warning is a warning, in the error colour, never in the fresh green. */}
+                  <Box component="span" sx={{ color: 'error.main' }}>
+                    {lines.second}
+                  </Box>
                 </>
               ) : null}
             </>
           }
-          slotProps={{
-            primary: { sx: { fontWeight: 600 }, noWrap: true },
-            secondary: { sx: { color: ageColor(lines.fresh) } },
-          }}
+          slotProps={{ primary: { sx: { fontWeight: 600 }, noWrap: true } }}
         />
       </ListItemButton>
     </ListItem>

@@ -3,6 +3,7 @@
 
 import { apiExceptionOf, TransportError } from '../../core/api/api_exception';
 import { FormatError } from '../../core/api/format_error';
+import { readableOn } from '../../core/theme/contrast';
 import type { Child } from '../children/children_models';
 import { fixAgeSecAt, isFresh, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
 import { formatAgeShort, roundHalfAwayFromZero } from '../zones/zone_texts';
@@ -28,8 +29,16 @@ export function parentTitle(parent: Pick<FamilyLatestParent, 'isMe' | 'name'>): 
   return name === '' ? 'Взрослый' : name;
 }
 
-/** Fresh texts are green; stale ones use the secondary text colour. */
-export const FRESH_TEXT_COLOR = '#22C55E';
+/** The green of a fresh fix; the online dot uses it as it is. */
+export const FRESH_COLOR = '#22C55E';
+
+/**
+ * Fresh texts are green, darkened where the bright green would not read on the sheet (the light
+ * theme); stale ones use the secondary text colour.
+ */
+export function freshTextColor(sheetBackground: string): string {
+  return readableOn(FRESH_COLOR, sheetBackground);
+}
 
 export { isFresh };
 
