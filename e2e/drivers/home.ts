@@ -358,6 +358,11 @@ export async function kidRowLines(
     });
 }
 
+/** The text as drawn on the page (after any text transform), not as written in the markup. */
+export async function shownText(target: Locator): Promise<string> {
+  return (await target.evaluate((e) => (e as HTMLElement).innerText)).trim();
+}
+
 /** The selected person's card in the sheet. */
 export async function expectCard(page: Page, name: string, text?: string): Promise<void> {
   const card = sheet(page).getByRole('region', { name });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { demoChild, place, simFix } from '../drivers/dev_tools';
-import { expectFamilyList, kidRowLines, signIn } from '../drivers/home';
+import { expectFamilyList, kidRowLines, shownText, signIn } from '../drivers/home';
 
 const ERROR_RED = 'rgb(186, 26, 26)';
 
@@ -16,4 +16,10 @@ test('a fresh age reads on the light sheet, and a permission warning is red, not
   expect(age?.contrast).toBeGreaterThanOrEqual(4.5);
   expect(warning?.text).toMatch(/^Отключено: /);
   expect(warning?.color).toBe(ERROR_RED);
+});
+
+test('buttons read in sentence case, as their texts are written', async ({ page }) => {
+  await signIn(page);
+  await expectFamilyList(page);
+  expect(await shownText(page.getByRole('button', { name: 'Добавить ребёнка' }))).toBe('Добавить ребёнка');
 });
