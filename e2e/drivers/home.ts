@@ -363,6 +363,24 @@ export async function shownText(target: Locator): Promise<string> {
   return (await target.evaluate((e) => (e as HTMLElement).innerText)).trim();
 }
 
+/** The row of a child or an adult in the sheet, as the one button it is. */
+export function rowButton(page: Page, name: string): Locator {
+  return sheet(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .getByRole('button')
+    .first();
+}
+
+/** Opens «Тема оформления» from the app bar's menu. */
+export async function openThemeDialog(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('menuitem', { name: 'Тема оформления' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Тема оформления' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
 /** The selected person's card in the sheet. */
 export async function expectCard(page: Page, name: string, text?: string): Promise<void> {
   const card = sheet(page).getByRole('region', { name });

@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { demoChild, place, simFix } from '../drivers/dev_tools';
-import { expectFamilyList, kidRowLines, shownText, signIn } from '../drivers/home';
+import {
+  expectFamilyList,
+  kidRowLines,
+  openThemeDialog,
+  rowButton,
+  shownText,
+  signIn,
+} from '../drivers/home';
 
 const ERROR_RED = 'rgb(186, 26, 26)';
 
@@ -22,4 +29,21 @@ test('buttons read in sentence case, as their texts are written', async ({ page 
   await signIn(page);
   await expectFamilyList(page);
   expect(await shownText(page.getByRole('button', { name: 'Добавить ребёнка' }))).toBe('Добавить ребёнка');
+});
+
+test('a row is read by name and age, without the letter of its avatar', async ({ page }) => {
+  await signIn(page);
+  await expectFamilyList(page);
+  await expect(rowButton(page, 'Петя')).toHaveAccessibleName(/^Петя Здесь только что Отключено: /);
+  await expect(rowButton(page, 'Сергей')).toHaveAccessibleName(/^Сергей Здесь /);
+});
+
+test('the theme dialog tells assistive technology which choice is current', async ({ page }) => {
+  await signIn(page);
+  const dialog = await openThemeDialog(page);
+  await expect(dialog.getByRole('radio', { checked: true })).toHaveAccessibleName('Как в системе');
+  await dialog.getByRole('radio', { name: 'Тёмная' }).click();
+  const again = await openThemeDialog(page);
+  await expect(again.getByRole('radio', { checked: true })).toHaveAccessibleName('Тёмная');
+  await expect(again.getByRole('radio', { checked: false })).toHaveCount(2);
 });

@@ -263,7 +263,8 @@ function KidSheetRow({
         onClick={() => (point ? onKidTap(child) : onOpenChild(child))}
         sx={{ pl: '20px', pr: '104px' }}
       >
-        <ListItemAvatar sx={{ minWidth: 60 }}>
+        {/* The name follows: a letter or a picture would only be read before it. */}
+        <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
           <KidAvatar child={child} size={44} />
         </ListItemAvatar>
         <ListItemText
@@ -308,7 +309,7 @@ function ParentSheetRow({
       sx={{ '& .MuiListItemSecondaryAction-root': { right: 20 } }}
     >
       <ListItemButton onClick={() => onParentTap(parent)} sx={{ pl: '20px', pr: '80px' }}>
-        <ListItemAvatar sx={{ minWidth: 60 }}>
+        <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
           <ParentAvatar parent={parent} size={44} now={now} />
         </ListItemAvatar>
         <ListItemText

@@ -362,12 +362,19 @@ function ThemeDialog({ current, close }: { current: ThemeMode; close: (mode?: Th
   return (
     <Dialog open onClose={() => close(undefined)} aria-labelledby="theme-dialog-title">
       <DialogTitle id="theme-dialog-title">Тема оформления</DialogTitle>
-      <List sx={{ pt: 0, minWidth: 260 }}>
+      {/* One choice out of three: read as a radio group, the current mode as the checked one. */}
+      <List role="radiogroup" aria-labelledby="theme-dialog-title" sx={{ pt: 0, minWidth: 260 }}>
         {_THEME_OPTIONS.map((o) => (
-          <ListItemButton key={o.mode} selected={o.mode === current} onClick={() => close(o.mode)}>
-            <ListItemIcon>{o.icon}</ListItemIcon>
+          <ListItemButton
+            key={o.mode}
+            role="radio"
+            aria-checked={o.mode === current}
+            selected={o.mode === current}
+            onClick={() => close(o.mode)}
+          >
+            <ListItemIcon aria-hidden>{o.icon}</ListItemIcon>
             <ListItemText primary={o.label} />
-            {o.mode === current ? <CheckIcon color="primary" aria-label="Выбрано" /> : null}
+            {o.mode === current ? <CheckIcon color="primary" aria-hidden /> : null}
           </ListItemButton>
         ))}
       </List>
