@@ -26,11 +26,12 @@ import {
   birthDatePickerRange,
   CHILD_NAME_MAX_LENGTH,
   childNameProblem,
+  codePointLength,
   createChildErrorText,
+  cutChildName,
   errorTextOf,
   formatDateDmy,
   fromDateInputValue,
-  stripNameControls,
   toDateInputValue,
 } from './add_child_texts';
 import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
@@ -201,15 +202,16 @@ function CreateChildSheet({
         helperText={
           <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <span>{nameError ?? ''}</span>
-            <span>{`${name.length}/${CHILD_NAME_MAX_LENGTH}`}</span>
+            <span>{`${codePointLength(name)}/${CHILD_NAME_MAX_LENGTH}`}</span>
           </Box>
         }
         onChange={(e) => {
-          setName(stripNameControls(e.target.value).slice(0, CHILD_NAME_MAX_LENGTH));
+          setName(cutChildName(e.target.value));
           if (nameError) setNameError(undefined);
         }}
         slotProps={{
-          htmlInput: { maxLength: CHILD_NAME_MAX_LENGTH, enterKeyHint: 'done', autoComplete: 'off' },
+          // No native maxLength: it counts UTF-16 units, so an emoji would take two of the 120.
+          htmlInput: { enterKeyHint: 'done', autoComplete: 'off' },
         }}
       />
 

@@ -10,11 +10,29 @@ export function stripNameControls(text: string): string {
   return text.replace(/[\r\n\t]/g, '');
 }
 
+/** Characters as the service counts them: code points, so an emoji is one, not two. */
+export function codePointLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The name field's text: no line breaks or tabs, no lone half of a surrogate pair, and at most
+ * 120 code points, cut between them so that no emoji is split.
+ */
+export function cutChildName(text: string): string {
+  const clean = stripNameControls(text).replace(_loneSurrogate, '');
+  return Array.from(clean).slice(0, CHILD_NAME_MAX_LENGTH).join('');
+}
+
 /** The validation message for the name field, or undefined when the trimmed name is fine. */
 export function childNameProblem(text: string): string | undefined {
   const name = text.trim();
   if (name === '') return 'Укажите имя';
-  if (name.length > CHILD_NAME_MAX_LENGTH) return 'Слишком длинное имя';
+  if (codePointLength(name) > CHILD_NAME_MAX_LENGTH) return 'Слишком длинное имя';
   return undefined;
 }
 
