@@ -3,8 +3,10 @@ import { demoChild, place, simFix } from '../drivers/dev_tools';
 import {
   expectFamilyList,
   kidRowLines,
+  openAvatarSheet,
   openThemeDialog,
   rowButton,
+  sheetSectionTitle,
   shownText,
   signIn,
 } from '../drivers/home';
@@ -46,4 +48,14 @@ test('the theme dialog tells assistive technology which choice is current', asyn
   const again = await openThemeDialog(page);
   await expect(again.getByRole('radio', { checked: true })).toHaveAccessibleName('Тёмная');
   await expect(again.getByRole('radio', { checked: false })).toHaveCount(2);
+});
+
+test('section titles are in the label style, never in capitals', async ({ page }) => {
+  await signIn(page);
+  await expectFamilyList(page);
+  for (const title of ['Дети', 'Взрослые']) {
+    expect(await shownText(sheetSectionTitle(page, title))).toBe(title);
+  }
+  await openAvatarSheet(page, 'Маша');
+  expect(await shownText(page.getByText('Стандартные', { exact: true }))).toBe('Стандартные');
 });
