@@ -360,6 +360,7 @@ export async function kidRowLines(
 
 /** The text as drawn on the page (after any text transform), not as written in the markup. */
 export async function shownText(target: Locator): Promise<string> {
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, text transform applied, is the point
   return (await target.evaluate((e) => (e as HTMLElement).innerText)).trim();
 }
 
@@ -580,14 +581,58 @@ export async function startAddingChild(page: Page): Promise<void> {
 /** Fills the new child's sheet and creates the child; `birthDate` as YYYY-MM-DD. */
 export async function createChild(page: Page, name: string, birthDate?: string): Promise<void> {
   await page.getByLabel('Имя').fill(name);
-  if (birthDate !== undefined) {
-    await page.getByLabel('Дата рождения (опционально)').click();
-    const dialog = page.getByRole('dialog', { name: 'Дата рождения' });
-    await dialog.getByLabel('Дата').fill(birthDate);
-    await dialog.getByRole('button', { name: 'Выбрать' }).click();
-    await expect(dialog).toHaveCount(0);
-  }
+  if (birthDate !== undefined) await pickBirthDate(page, birthDate);
   await page.getByRole('button', { name: 'Создать', exact: true }).click();
+}
+
+const MONTHS = [
+  'январь',
+  'февраль',
+  'март',
+  'апрель',
+  'май',
+  'июнь',
+  'июль',
+  'август',
+  'сентябрь',
+  'октябрь',
+  'ноябрь',
+  'декабрь',
+];
+
+export function birthDateField(page: Page): Locator {
+  return page.getByLabel('Дата рождения (опционально)');
+}
+
+/** Opens the date picker from the date-of-birth field. */
+export async function openBirthDatePicker(page: Page): Promise<Locator> {
+  await birthDateField(page).click();
+  const picker = page.getByRole('dialog', { name: 'Дата рождения' });
+  await expect(picker).toBeVisible();
+  return picker;
+}
+
+/** The years the picker offers, in order (the picker is left on its year view). */
+export async function pickerYears(picker: Locator): Promise<string[]> {
+  await picker.getByRole('button', { name: /переключить на годовой вид/ }).click();
+  return picker.getByRole('radio').allTextContents();
+}
+
+/** The month and year the picker's calendar shows ("декабрь 2018"). */
+export function pickerMonth(picker: Locator): Locator {
+  return picker.getByRole('grid');
+}
+
+/** Picks a day (YYYY-MM-DD) as a person would: the year, the month, the day, then «Ок». */
+export async function pickBirthDate(page: Page, date: string): Promise<void> {
+  const [year, month, day] = date.split('-');
+  const picker = await openBirthDatePicker(page);
+  await picker.getByRole('button', { name: /переключить на годовой вид/ }).click();
+  await picker.getByRole('radio', { name: year, exact: true }).click();
+  await picker.getByRole('radio', { name: MONTHS[Number(month) - 1], exact: true }).click();
+  await picker.getByRole('gridcell', { name: String(Number(day)), exact: true }).click();
+  await picker.getByRole('button', { name: 'Ок' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 export function pairingSheetTitle(page: Page, name: string): Locator {

@@ -10,6 +10,7 @@ import {
 } from '../drivers/dev_tools';
 import {
   avatarPictures,
+  birthDateField,
   countAvatarWrites,
   createChild,
   dateYearsAgo,
@@ -26,7 +27,11 @@ import {
   makeJpeg,
   marker,
   openAvatarSheet,
+  openBirthDatePicker,
   pairingSheetTitle,
+  pickBirthDate,
+  pickerMonth,
+  pickerYears,
   pickFromGallery,
   shownPairingCode,
   signIn,
@@ -79,6 +84,31 @@ test.describe('adding a child', () => {
     await shownPairingCode(page);
     await finishPairing(page);
     await expect(kidRow(page, 'Дима')).toContainText('Устройство ещё не подключено');
+  });
+
+  test('the date of birth is picked on the mobile date picker, eight years back by default, within 25 years; «Отмена» keeps it', async ({
+    page,
+  }) => {
+    await signIn(page, demo.parent, own.baseURL);
+    await startAddingChild(page);
+    await expect(birthDateField(page)).toHaveValue('Не указана');
+
+    const picker = await openBirthDatePicker(page);
+    const [year] = dateYearsAgo(8).split('-');
+    await expect(pickerMonth(page.getByRole('dialog'))).toHaveAccessibleName(new RegExp(` ${year}$`));
+    await picker.getByRole('gridcell', { name: '15', exact: true }).click();
+    await picker.getByRole('button', { name: 'Отмена' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(birthDateField(page)).toHaveValue('Не указана');
+
+    const years = await pickerYears(await openBirthDatePicker(page));
+    const thisYear = new Date().getFullYear();
+    expect(years[0]).toBe(String(thisYear - 25));
+    expect(years.at(-1)).toBe(String(thisYear));
+    await page.getByRole('dialog').getByRole('button', { name: 'Отмена' }).click();
+
+    await pickBirthDate(page, `${thisYear - 10}-03-05`);
+    await expect(birthDateField(page)).toHaveValue(`05.03.${thisYear - 10}`);
   });
 
   test('a name with markup is text everywhere on the screen', async ({ page, request }) => {

@@ -9,7 +9,6 @@ import {
   cutChildName,
   formatDateDmy,
   formatRemaining,
-  fromDateInputValue,
   groupInviteCode,
   inviteErrorText,
   needsConsent14Plus,
@@ -94,11 +93,8 @@ describe('the create-child form', () => {
     expect(stripNameControls('Со\r\nня\tМ')).toBe('СоняМ');
   });
 
-  it('shows dates as day.month.year and reads only real days from the date input', () => {
+  it('shows dates as day.month.year', () => {
     expect(formatDateDmy(day(2015, 3, 5))).toBe('05.03.2015');
-    expect(fromDateInputValue('2015-03-05')?.getTime()).toBe(day(2015, 3, 5).getTime());
-    expect(fromDateInputValue('2015-02-30')).toBeUndefined();
-    expect(fromDateInputValue('')).toBeUndefined();
   });
 
   it('offers birth dates from 1 January 25 years back to today, starting eight years back', () => {
