@@ -1,94 +1,81 @@
-import { expect, type Page, test } from '@playwright/test';
-import { accessTokenOf, createZone, deleteAllZones, demoChild, place, simFix } from '../drivers/dev_tools';
-import {
-  childrenLoadError,
-  clockTimeOfDay,
-  demo,
-  expectMarker,
-  kidRow,
-  markerBadge,
-  networkBack,
-  networkBackQuietly,
-  offlineBar,
-  pauseClock,
-  runClockUntil,
-  STALE_GREY,
-  signIn,
-  startWithoutNetwork,
-  zoneMarker,
-} from '../drivers/home';
+import { demo, demoChild, expect, place, STALE_GREY, type Then, test } from '../fixtures/test';
 
-async function childrenAndZoneShown(page: Page, zoneId: string): Promise<boolean> {
-  return (await kidRow(page, 'Петя').count()) === 1 && (await zoneMarker(page, zoneId).count()) === 1;
+async function childrenAndZoneShown(then: Then, zoneId: string): Promise<boolean> {
+  return (await then.kidRow('Петя').count()) === 1 && (await then.zoneMarker(zoneId).count()) === 1;
 }
 
-test.beforeEach(async ({ request }) => {
-  await simFix(request, { childId: demoChild.petya, ...place.school, batteryLevel: 80 });
+test.beforeEach(async ({ given }) => {
+  await given.childAt({ childId: demoChild.petya, ...place.school, batteryLevel: 80 });
 });
 
 test('offline for 11 minutes, a fresh child grows old on screen and turns stale under a bar that says since when', async ({
+  given,
+  when,
+  then,
   page,
-  context,
 }) => {
   await page.clock.install();
-  await signIn(page);
-  await expectMarker(page, 'Петя', { age: 'только что', battery: 80 });
-  await pauseClock(page);
-  await expect(offlineBar(page)).toHaveCount(0);
+  await given.signedIn();
+  await then.marker('Петя', { age: 'только что', battery: 80 });
+  await given.pausedClock();
+  await expect(then.offlineBar()).toHaveCount(0);
 
-  await context.setOffline(true);
-  const since = await clockTimeOfDay(page);
+  await when.networkLost();
+  const since = await then.clockTimeOfDay();
   await page.clock.runFor(11 * 60_000);
 
   // The label drops " назад" beside a battery.
-  await expectMarker(page, 'Петя', { age: '11 мин' });
-  expect(await markerBadge(page, 'Петя')).toEqual({ fresh: false, fill: STALE_GREY });
-  await expect(kidRow(page, 'Петя')).toContainText('Здесь 11 мин назад');
-  await expect(offlineBar(page)).toContainText(`Нет связи с ${since}`);
+  await then.marker('Петя', { age: '11 мин' });
+  expect(await then.markerBadge('Петя')).toEqual({ fresh: false, fill: STALE_GREY });
+  await expect(then.kidRow('Петя')).toContainText('Здесь 11 мин назад');
+  await expect(then.offlineBar()).toContainText(`Нет связи с ${since}`);
 
   // Back online: the refresh starts at once, the bar goes, the fix is fresh again.
-  await context.setOffline(false);
-  await runClockUntil(page, async () => (await markerBadge(page, 'Петя')).fresh);
-  await expectMarker(page, 'Петя', { age: 'только что' });
-  await expect(offlineBar(page)).toHaveCount(0);
+  await when.networkFound();
+  await when.clockRunUntil(async () => (await then.markerBadge('Петя')).fresh);
+  await then.marker('Петя', { age: 'только что' });
+  await expect(then.offlineBar()).toHaveCount(0);
 });
 
 test.describe('a start without a network', () => {
   let zoneId = '';
-  test.beforeEach(async ({ request }) => {
-    const token = await accessTokenOf(request, demo.parent);
-    await deleteAllZones(request, token);
-    zoneId = await createZone(request, token, { name: 'Школа', ...place.school });
+  test.beforeEach(async ({ given }) => {
+    const token = await given.accessTokenOf(demo.parent);
+    await given.noZones(token);
+    zoneId = await given.zone(token, { name: 'Школа', ...place.school });
   });
-  test.afterEach(async ({ request }) => {
-    await deleteAllZones(request, await accessTokenOf(request, demo.parent));
+  test.afterEach(async ({ given }) => {
+    await given.noZones(await given.accessTokenOf(demo.parent));
   });
 
   test('the children and zones come back without a tap: at the next refresh, and at once when the network returns', async ({
+    given,
+    when,
+    then,
     page,
   }) => {
     await page.clock.install();
-    await signIn(page);
-    await expect(zoneMarker(page, zoneId)).toHaveCount(1);
+    await given.signedIn();
+    await expect(then.zoneMarker(zoneId)).toHaveCount(1);
 
     // The next 30-second refresh reads again what failed, not only the positions.
-    await startWithoutNetwork(page);
-    await expect(childrenLoadError(page)).toBeVisible();
-    await expect(zoneMarker(page, zoneId)).toHaveCount(0);
-    await pauseClock(page);
-    await networkBackQuietly(page);
+    await given.startedWithoutNetwork();
+    await expect(then.childrenLoadError()).toBeVisible();
+    await expect(then.zoneMarker(zoneId)).toHaveCount(0);
+    await given.pausedClock();
+    await when.networkBackQuietly();
     await page.clock.runFor(30_000);
-    await runClockUntil(page, () => childrenAndZoneShown(page, zoneId));
-    await expectMarker(page, 'Петя');
+    await when.clockRunUntil(() => childrenAndZoneShown(then, zoneId));
+    await then.marker('Петя');
 
     // The browser's word that the network is back reads at once, the clock standing still.
     await page.clock.resume();
-    await startWithoutNetwork(page);
-    await expect(childrenLoadError(page)).toBeVisible();
-    await pauseClock(page);
-    await networkBack(page);
-    await runClockUntil(page, () => childrenAndZoneShown(page, zoneId));
-    await expectMarker(page, 'Петя');
-    await expect(offlineBar(page)).toHaveCount(0);
+    await given.startedWithoutNetwork();
+    await expect(then.childrenLoadError()).toBeVisible();
+    await given.pausedClock();
+    await when.networkBack();
+    await when.clockRunUntil(() => childrenAndZoneShown(then, zoneId));
+    await then.marker('Петя');
+    await expect(then.offlineBar()).toHaveCount(0);
   });
 });
