@@ -136,6 +136,7 @@ test.describe('a child picture', () => {
     page,
   }) => {
     const writes = given.avatarWriteCounter();
+    await page.clock.install();
     await given.signedIn(demo.parent, own.baseURL);
     await when.openAvatarSheet('Маша');
 
@@ -154,8 +155,20 @@ test.describe('a child picture', () => {
     expect(writes()).toBe(0);
 
     await when.pickFromGallery({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: small });
-    await expect(page.getByText('Фото профиля обновлено')).toBeVisible();
+    const done = page.getByText('Фото профиля обновлено', { exact: true });
+    await expect(done).toBeVisible();
     expect(writes()).toBe(1);
+
+    // Opened again at once, the sheet is not covered by that message: opening it took the message
+    // away, well before its 4 s (the page clock stands still but for the bar's fade).
+    await given.pausedClock();
+    await page.getByRole('button', { name: 'Фото профиля' }).click();
+    await page.clock.runFor(300);
+    await expect(done).toHaveCount(0);
+    await page.clock.resume();
+    await when.pickFromGallery({ name: 'cat.gif', mimeType: 'image/gif', buffer: gif });
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.keyboard.press('Escape');
     await page.goBack();
     const pictures = then.avatarPictures('Маша');
     await then.picture(pictures.marker, 'photo');

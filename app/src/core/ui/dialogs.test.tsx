@@ -2,12 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAllOverlays, confirm, DialogHost, loadDialogViews, showSheet } from './dialogs';
+import { currentMessageText, MessageBarHost, resetMessageBar, showMessage } from './message_bar';
 
 // The dialog frames load on first use; load them once here so no test waits on that import.
 beforeAll(() => loadDialogViews());
 afterEach(() => {
   cleanup();
   act(() => closeAllOverlays());
+  act(() => resetMessageBar());
 });
 
 describe('dialogs', () => {
@@ -37,5 +39,39 @@ describe('dialogs', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Выбрать' }));
     expect(await result).toBe('picked');
+  });
+});
+
+describe('the message bar and the sheets', () => {
+  it('opening a sheet takes the message away; one shown over a sheet stands at the top, and returns to the bottom once the sheet has answered', async () => {
+    render(
+      <>
+        <DialogHost />
+        <MessageBarHost />
+      </>,
+    );
+    const placement = () =>
+      screen
+        .getByText('Ошибка сети', { exact: true })
+        .closest('[data-placement]')
+        ?.getAttribute('data-placement');
+    act(() => showMessage('Аватар обновлён'));
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showSheet<string>((close) => (
+        <button type="button" onClick={() => close('ok')}>
+          Готово
+        </button>
+      ));
+    });
+    expect(currentMessageText()).toBeUndefined();
+
+    act(() => showMessage('Ошибка сети', { tone: 'error' }));
+    expect(placement()).toBe('top');
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Готово' }));
+    expect(await result).toBe('ok');
+    act(() => showMessage('Ошибка сети', { tone: 'error' }));
+    expect(placement()).toBe('bottom');
   });
 });

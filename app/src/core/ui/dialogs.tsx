@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { noteOverlay } from './message_bar';
 
 interface _Overlay {
   id: number;
@@ -10,18 +11,30 @@ interface _Overlay {
 const _store = createStore<{ overlays: _Overlay[] }>(() => ({ overlays: [] }));
 let _nextId = 1;
 
-function _open(render: (close: () => void) => ReactNode): void {
+/** Overlays the message bar counts as open: from opening until they settle (before they fade out). */
+const _shown = new Set<number>();
+
+function _open(render: (close: () => void) => ReactNode): number {
   const id = _nextId++;
   _store.setState((s) => ({ overlays: [...s.overlays, { id, render }] }));
+  _shown.add(id);
+  noteOverlay(1);
+  return id;
+}
+
+/** The overlay has given its answer and is going away; the message bar may return to the bottom. */
+function _settled(id: number): void {
+  if (_shown.delete(id)) noteOverlay(-1);
 }
 
 function _remove(id: number): void {
+  _settled(id);
   _store.setState((s) => ({ overlays: s.overlays.filter((o) => o.id !== id) }));
 }
 
 /** Drops every open dialog and sheet (tests, sign-out). */
 export function closeAllOverlays(): void {
-  _store.setState({ overlays: [] });
+  for (const o of _store.getState().overlays) _remove(o.id);
 }
 
 /** Renders the open dialogs and sheets; mounted once, at the application root. */
@@ -110,12 +123,14 @@ export interface ConfirmOptions {
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false;
+    let id = 0;
     const done = (ok: boolean) => {
       if (settled) return;
       settled = true;
+      _settled(id);
       resolve(ok);
     };
-    _open((close) => (
+    id = _open((close) => (
       <WithOverlayFrames
         onFail={() => {
           close();
@@ -143,12 +158,14 @@ export function showSheet<T = void>(
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     let settled = false;
+    let id = 0;
     const done = (result: T | undefined) => {
       if (settled) return;
       settled = true;
+      _settled(id);
       resolve(result);
     };
-    _open((remove) => (
+    id = _open((remove) => (
       <WithOverlayFrames
         onFail={() => {
           remove();

@@ -30,11 +30,13 @@ interface _Message {
 interface MessageBarState {
   current?: _Message;
   open: boolean;
+  /** Dialogs and sheets open now: while there are any, the bar stands at the top of the screen. */
+  overlays: number;
 }
 
 export const defaultMessageDuration = 4000;
 
-const _store = createStore<MessageBarState>(() => ({ open: false }));
+const _store = createStore<MessageBarState>(() => ({ open: false, overlays: 0 }));
 let _nextId = 1;
 
 /** Shows a transient message at the bottom of the screen; it replaces the one shown before. */
@@ -55,6 +57,19 @@ export function hideCurrentMessage(): void {
   _store.setState((s) => ({ ...s, open: false }));
 }
 
+/**
+ * A dialog or sheet opened (+1) or went away (−1). Opening one takes away the message on screen,
+ * which would otherwise lie over the new sheet's content (its error line, its buttons); a message
+ * shown while one is open stands at the top, clear of a bottom sheet.
+ */
+export function noteOverlay(delta: 1 | -1): void {
+  _store.setState((s) => ({
+    ...s,
+    open: delta > 0 ? false : s.open,
+    overlays: Math.max(0, s.overlays + delta),
+  }));
+}
+
 /** The text on screen now, if any (tests). */
 export function currentMessageText(): string | undefined {
   const s = _store.getState();
@@ -63,7 +78,7 @@ export function currentMessageText(): string | undefined {
 
 /** Drops any message (tests). */
 export function resetMessageBar(): void {
-  _store.setState({ current: undefined, open: false });
+  _store.setState({ current: undefined, open: false, overlays: 0 });
 }
 
 const _enterMs = 225;
@@ -113,7 +128,7 @@ function useAutoHide(open: boolean, duration: number, hide: () => void): { pause
   return timer;
 }
 
-function MessageBar({ message, open }: { message: _Message; open: boolean }) {
+function MessageBar({ message, open, atTop }: { message: _Message; open: boolean; atTop: boolean }) {
   const theme = useTheme();
   const hide = () => {
     if (_store.getState().current?.id === message.id) hideCurrentMessage();
@@ -142,6 +157,7 @@ function MessageBar({ message, open }: { message: _Message; open: boolean }) {
         };
   return (
     <Box
+      data-placement={atTop ? 'top' : 'bottom'}
       onMouseEnter={timer.pause}
       onMouseLeave={timer.resume}
       sx={{
@@ -152,7 +168,9 @@ function MessageBar({ message, open }: { message: _Message; open: boolean }) {
         alignItems: 'center',
         left: 8,
         right: 8,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        ...(atTop
+          ? { top: 'calc(16px + env(safe-area-inset-top))' }
+          : { bottom: 'calc(16px + env(safe-area-inset-bottom))' }),
         [theme.breakpoints.up('sm')]: { left: '50%', right: 'auto', transform: 'translateX(-50%)' },
       }}
     >
@@ -203,7 +221,7 @@ function MessageBar({ message, open }: { message: _Message; open: boolean }) {
  * the toolkit's snackbar, whose transitions and listeners every first screen would load.
  */
 export function MessageBarHost() {
-  const { current, open } = useStore(_store);
+  const { current, open, overlays } = useStore(_store);
   if (!current) return null;
-  return <MessageBar key={current.id} message={current} open={open} />;
+  return <MessageBar key={current.id} message={current} open={open} atTop={overlays > 0} />;
 }
