@@ -48,7 +48,7 @@ describe('Connectivity as the HTTP client reports it', () => {
     const target = new EventTarget();
     const backOnline: string[] = [];
     connectivity.onBackOnline(() => backOnline.push('read'));
-    const detach = connectivity.attach(target as unknown as Window);
+    const detach = connectivity.attach(target as unknown as Window, () => true);
 
     target.dispatchEvent(new Event('offline'));
     expect(connectivity.offlineSince).toBe(1_000);
@@ -59,5 +59,11 @@ describe('Connectivity as the HTTP client reports it', () => {
     detach();
     target.dispatchEvent(new Event('online'));
     expect(backOnline).toEqual(['read']);
+  });
+
+  it('is offline from the start when the browser starts without a network', () => {
+    const offlineStart = new Connectivity(() => 7);
+    offlineStart.attach(new EventTarget() as unknown as Window, () => false);
+    expect(offlineStart.offlineSince).toBe(7);
   });
 });

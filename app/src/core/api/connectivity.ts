@@ -41,7 +41,12 @@ export class Connectivity {
    * Follows the browser's own view of the network: going offline is believed at once; coming back
    * only starts the listeners' reads, and their answers clear the offline state.
    */
-  attach(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+  attach(
+    target: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+    online: () => boolean = () => globalThis.navigator?.onLine !== false,
+  ): () => void {
+    // Started without a network: no event will come, and paused reads send no request to fail.
+    if (!online()) this.reportUnreachable();
     const onOffline = () => this.reportUnreachable();
     const onOnline = () => {
       for (const listener of [...this.backOnlineListeners]) listener();
