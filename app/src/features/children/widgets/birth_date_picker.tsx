@@ -87,6 +87,8 @@ export function BirthDatePicker({ value, initial, first, last, disabled, onPick 
           if (date && !Number.isNaN(date.getTime())) onPick(date);
         }}
         slots={{ field: BirthDateField }}
+        // The title in sentence case like every other title, not in the capitals of the toolkit's overline.
+        slotProps={{ toolbar: { sx: { '& .MuiTypography-overline': { textTransform: 'none' } } } }}
       />
     </LocalizationProvider>
   );
