@@ -1,4 +1,4 @@
-import { authSchema } from './schema_auth.js';
+import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
 import { zonesSchema } from './schema_zones.js';
@@ -9,4 +9,10 @@ export interface SchemaPart {
   sql: string;
 }
 
-export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema, authSchema];
+export const schemaParts: SchemaPart[] = [
+  coreSchema,
+  childrenSchema,
+  zonesSchema,
+  authSchema,
+  authAttemptsSchema,
+];
