@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, Suspense, useContext, useMemo } from 'react';
-import { OfflineBar } from '../core/ui/offline_bar';
-import { type RouteLayer, RouteLayerContext } from '../core/ui/route_awareness';
+import { OfflineBar } from '#/core/ui/offline_bar';
 import { useMatchedPathname, useOutlet } from './navigation';
+import { type RouteLayer, RouteLayerContext } from './route_awareness';
 
 /** Shown while a screen's code loads. */
 export function ScreenLoading() {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { defaultAppConfig } from '#/config';
+import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure_storage_service';
+import { ScriptedHttpServer } from '#/test/scripted_http_server';
 import { ApiClientFactory } from './api_client';
 import { Connectivity } from './connectivity';
-import { ScriptedHttpServer } from './scripted_http_server';
 
 describe('Connectivity as the HTTP client reports it', () => {
   let server: ScriptedHttpServer;

@@ -2,7 +2,7 @@
 // and each request that found no connection, the browser reports its own offline and online events.
 // Screens show the offline state from here and refresh when the network comes back.
 
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore, type StoreApi } from '#/core/state/store';
 
 export interface ConnectivityState {
   /** Since when (ms since the epoch) no request has reached the service; null while they do. */

@@ -1,26 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAllOverlays, confirm, DialogHost, loadDialogViews, showSheet } from './dialogs';
-import { currentMessageText, MessageBarHost, resetMessageBar, showMessage } from './message_bar';
+import { DialogHost, loadDialogViews, OverlayService } from './dialogs';
+import { MessageBarHost, MessageBarService } from './message_bar';
 
 // The dialog frames load on first use; load them once here so no test waits on that import.
 beforeAll(() => loadDialogViews());
-afterEach(() => {
-  cleanup();
-  act(() => closeAllOverlays());
-  act(() => resetMessageBar());
-});
+
+afterEach(cleanup);
+
+/** A fresh service per test: nothing is left open for the next one. */
+function host(): OverlayService {
+  const overlays = new OverlayService();
+  render(<DialogHost service={overlays} />);
+  return overlays;
+}
 
 describe('dialogs', () => {
   it.each([
     ['Удалить', true],
     ['Отмена', false],
   ])('confirm resolves when "%s" is pressed', async (label, expected) => {
-    render(<DialogHost />);
+    const overlays = host();
     let answer: Promise<boolean> | undefined;
     act(() => {
-      answer = confirm({ title: 'Удалить зону?', confirmLabel: 'Удалить', destructive: true });
+      answer = overlays.confirm({ title: 'Удалить зону?', confirmLabel: 'Удалить', destructive: true });
     });
     fireEvent.click(await screen.findByRole('button', { name: label }));
     expect(await answer).toBe(expected);
@@ -28,10 +32,10 @@ describe('dialogs', () => {
   });
 
   it('showSheet settles with the result the sheet closes with', async () => {
-    render(<DialogHost />);
+    const overlays = host();
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = showSheet<string>((close) => (
+      result = overlays.showSheet<string>((close) => (
         <button type="button" onClick={() => close('picked')}>
           Выбрать
         </button>
@@ -44,10 +48,12 @@ describe('dialogs', () => {
 
 describe('the message bar and the sheets', () => {
   it('opening a sheet takes the message away; one shown over a sheet stands at the top, and returns to the bottom once the sheet has answered', async () => {
+    const bar = new MessageBarService();
+    const overlays = new OverlayService(bar);
     render(
       <>
-        <DialogHost />
-        <MessageBarHost />
+        <DialogHost service={overlays} />
+        <MessageBarHost bar={bar} />
       </>,
     );
     const placement = () =>
@@ -55,23 +61,23 @@ describe('the message bar and the sheets', () => {
         .getByText('Ошибка сети', { exact: true })
         .closest('[data-placement]')
         ?.getAttribute('data-placement');
-    act(() => showMessage('Аватар обновлён'));
+    act(() => bar.showMessage('Аватар обновлён'));
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = showSheet<string>((close) => (
+      result = overlays.showSheet<string>((close) => (
         <button type="button" onClick={() => close('ok')}>
           Готово
         </button>
       ));
     });
-    expect(currentMessageText()).toBeUndefined();
+    expect(bar.currentMessageText()).toBeUndefined();
 
-    act(() => showMessage('Ошибка сети', { tone: 'error' }));
+    act(() => bar.showMessage('Ошибка сети', { tone: 'error' }));
     expect(placement()).toBe('top');
 
     fireEvent.click(await screen.findByRole('button', { name: 'Готово' }));
     expect(await result).toBe('ok');
-    act(() => showMessage('Ошибка сети', { tone: 'error' }));
+    act(() => bar.showMessage('Ошибка сети', { tone: 'error' }));
     expect(placement()).toBe('bottom');
   });
 });

@@ -1,85 +1,17 @@
+export {
+  defaultMessageDuration,
+  type MessageAction,
+  MessageBarService,
+  type MessageOptions,
+  type MessageTone,
+} from './message_bar_service';
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-
-export type MessageTone = 'info' | 'success' | 'error';
-
-export interface MessageAction {
-  label: string;
-  onClick: () => void;
-}
-
-export interface MessageOptions {
-  /** Milliseconds on screen; 4 s unless given. */
-  duration?: number;
-  tone?: MessageTone;
-  action?: MessageAction;
-}
-
-interface _Message {
-  id: number;
-  text: string;
-  duration: number;
-  tone: MessageTone;
-  action?: MessageAction;
-}
-
-interface MessageBarState {
-  current?: _Message;
-  open: boolean;
-  /** Dialogs and sheets open now: while there are any, the bar stands at the top of the screen. */
-  overlays: number;
-}
-
-export const defaultMessageDuration = 4000;
-
-const _store = createStore<MessageBarState>(() => ({ open: false, overlays: 0 }));
-let _nextId = 1;
-
-/** Shows a transient message at the bottom of the screen; it replaces the one shown before. */
-export function showMessage(text: string, options: MessageOptions = {}): void {
-  _store.setState({
-    current: {
-      id: _nextId++,
-      text,
-      duration: options.duration ?? defaultMessageDuration,
-      tone: options.tone ?? 'info',
-      action: options.action,
-    },
-    open: true,
-  });
-}
-
-export function hideCurrentMessage(): void {
-  _store.setState((s) => ({ ...s, open: false }));
-}
-
-/**
- * A dialog or sheet opened (+1) or went away (−1). Opening one takes away the message on screen,
- * which would otherwise lie over the new sheet's content (its error line, its buttons); a message
- * shown while one is open stands at the top, clear of a bottom sheet.
- */
-export function noteOverlay(delta: 1 | -1): void {
-  _store.setState((s) => ({
-    ...s,
-    open: delta > 0 ? false : s.open,
-    overlays: Math.max(0, s.overlays + delta),
-  }));
-}
-
-/** The text on screen now, if any (tests). */
-export function currentMessageText(): string | undefined {
-  const s = _store.getState();
-  return s.open ? s.current?.text : undefined;
-}
-
-/** Drops any message (tests). */
-export function resetMessageBar(): void {
-  _store.setState({ current: undefined, open: false, overlays: 0 });
-}
+import { useValue } from '#/core/state/value_store';
+import type { MessageBarService, MessageBarState } from './message_bar_service';
 
 const _enterMs = 225;
 const _exitMs = 195;
@@ -128,11 +60,19 @@ function useAutoHide(open: boolean, duration: number, hide: () => void): { pause
   return timer;
 }
 
-function MessageBar({ message, open, atTop }: { message: _Message; open: boolean; atTop: boolean }) {
+function MessageBar({
+  bar,
+  message,
+  open,
+  atTop,
+}: {
+  bar: MessageBarService;
+  message: NonNullable<MessageBarState['current']>;
+  open: boolean;
+  atTop: boolean;
+}) {
   const theme = useTheme();
-  const hide = () => {
-    if (_store.getState().current?.id === message.id) hideCurrentMessage();
-  };
+  const hide = () => bar.hideIfCurrent(message.id);
   const timer = useAutoHide(open, message.duration, hide);
   const [exited, setExited] = useState(false);
   useEffect(() => {
@@ -203,7 +143,7 @@ function MessageBar({ message, open, atTop }: { message: _Message; open: boolean
               size="small"
               sx={{ color: theme.palette.m3?.inversePrimary ?? 'inherit' }}
               onClick={() => {
-                hideCurrentMessage();
+                bar.hideCurrentMessage();
                 message.action?.onClick();
               }}
             >
@@ -220,8 +160,8 @@ function MessageBar({ message, open, atTop }: { message: _Message; open: boolean
  * Renders the message bar; mounted once, at the application root. Drawn by hand rather than with
  * the toolkit's snackbar, whose transitions and listeners every first screen would load.
  */
-export function MessageBarHost() {
-  const { current, open, overlays } = useStore(_store);
+export function MessageBarHost({ bar }: { bar: MessageBarService }) {
+  const { current, open, overlays } = useValue(bar.state);
   if (!current) return null;
-  return <MessageBar key={current.id} message={current} open={open} atTop={overlays > 0} />;
+  return <MessageBar key={current.id} bar={bar} message={current} open={open} atTop={overlays > 0} />;
 }

@@ -4,28 +4,20 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useStore } from 'zustand';
-import { connectivityOf } from '../providers';
-import { useAppContainer } from '../state/app_container_context';
-
-const _time = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
-const _dayAndTime = new Intl.DateTimeFormat('ru-RU', {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+import { formatDayMonth, formatHhmm, localDayKey } from '#/core/format/times';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useStore } from '#/core/state/store';
 
 /** "Нет связи с 12:03", or with the day when it began on another day. */
 export function offlineText(sinceMs: number, nowMs: number): string {
   const since = new Date(sinceMs);
-  const sameDay = since.toDateString() === new Date(nowMs).toDateString();
-  return `Нет связи с ${(sameDay ? _time : _dayAndTime).format(since)}`;
+  const sameDay = localDayKey(since) === localDayKey(new Date(nowMs));
+  return `Нет связи с ${sameDay ? '' : `${formatDayMonth(since)} `}${formatHhmm(since)}`;
 }
 
 export function OfflineBar() {
   const container = useAppContainer();
-  const since = useStore(connectivityOf(container).store, (s) => s.offlineSince);
+  const since = useStore(container.connectivity.store, (s) => s.offlineSince);
   if (since === null) return null;
   return (
     <Box

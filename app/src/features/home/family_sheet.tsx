@@ -26,15 +26,19 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useValue } from '../../core/state/value_store';
-import { useNow } from '../../core/ui/now';
-import type { Child } from '../children/children_models';
-import { childrenListProvider } from '../children/children_providers';
-import { KidAvatar, ParentAvatar } from '../children/widgets/child_avatar';
-import { BatteryBadge } from '../map/battery_badge';
-import { fixAgeSecAt, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
-import type { FamilyLatest, FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { useNow } from '#/core/ui/now';
+import type { Child } from '#/features/children/children_models';
+import { childrenListProvider } from '#/features/children/children_providers';
+import { KidAvatar, ParentAvatar } from '#/features/children/widgets/child_avatar';
+import type {
+  FamilyLatest,
+  FamilyLatestParent,
+  FamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
+import { BatteryBadge } from '#/features/map/battery_badge';
+import { fixAgeSecAt, kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
 import {
   type DraggableSheetController,
   PULL_TO_REFRESH_DISTANCE,
@@ -58,6 +62,8 @@ export interface SheetBodyProps {
   /** The effective selected marker key, or none. */
   selection: string | undefined;
   latest: FamilyLatest;
+  /** When `latest` arrived (ms since the epoch); the ages on the sheet grow from there. */
+  latestReceivedAtMs?: number;
   pointsById: ReadonlyMap<string, FamilyLatestPoint>;
   /** The children as last loaded, for finding a selected child. */
   kids: readonly Child[];
@@ -94,6 +100,7 @@ export function SheetBody(props: SheetBodyProps) {
           child={child}
           point={point}
           now={now}
+          receivedAtMs={props.latestReceivedAtMs}
           onClose={props.onClose}
           onOpenChild={props.onOpenChild}
         />
@@ -101,7 +108,17 @@ export function SheetBody(props: SheetBodyProps) {
     }
   } else if (selection?.startsWith('parent:')) {
     const parent = latest.parents.find((p) => parentMarkerKey(p.userId) === selection);
-    if (parent) card = <MemberCard kind="parent" parent={parent} now={now} onClose={props.onClose} />;
+    if (parent) {
+      card = (
+        <MemberCard
+          kind="parent"
+          parent={parent}
+          now={now}
+          receivedAtMs={props.latestReceivedAtMs}
+          onClose={props.onClose}
+        />
+      );
+    }
   }
 
   return (
@@ -177,6 +194,7 @@ function SheetList(props: SheetBodyProps & { now: number }) {
             child={child}
             point={pointsById.get(child.id)}
             now={props.now}
+            receivedAtMs={props.latestReceivedAtMs}
             onKidTap={props.onKidTap}
             onOpenChild={props.onOpenChild}
           />
@@ -191,6 +209,7 @@ function SheetList(props: SheetBodyProps & { now: number }) {
                 key={parent.userId}
                 parent={parent}
                 now={props.now}
+                receivedAtMs={props.latestReceivedAtMs}
                 onParentTap={props.onParentTap}
               />
             ))}
@@ -234,16 +253,18 @@ function KidSheetRow({
   child,
   point,
   now,
+  receivedAtMs,
   onKidTap,
   onOpenChild,
 }: {
   child: Child;
   point: FamilyLatestPoint | undefined;
   now: number;
+  receivedAtMs: number | undefined;
   onKidTap: (child: Child) => void;
   onOpenChild: (child: Child, tab?: ChildTab) => void;
 }) {
-  const lines = kidRowLines(child, point, new Date(now));
+  const lines = kidRowLines(child, point, new Date(now), receivedAtMs);
   return (
     <ListItem
       disablePadding
@@ -295,13 +316,15 @@ function KidSheetRow({
 function ParentSheetRow({
   parent,
   now,
+  receivedAtMs,
   onParentTap,
 }: {
   parent: FamilyLatestParent;
   now: number;
+  receivedAtMs: number | undefined;
   onParentTap: (parent: FamilyLatestParent) => void;
 }) {
-  const age = fixAgeSecAt(parent, now);
+  const age = fixAgeSecAt(parent, receivedAtMs, now);
   return (
     <ListItem
       disablePadding
@@ -310,7 +333,7 @@ function ParentSheetRow({
     >
       <ListItemButton onClick={() => onParentTap(parent)} sx={{ pl: '20px', pr: '80px' }}>
         <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
-          <ParentAvatar parent={parent} size={44} now={now} />
+          <ParentAvatar parent={parent} size={44} now={now} receivedAtMs={receivedAtMs} />
         </ListItemAvatar>
         <ListItemText
           primary={parentTitle(parent)}
@@ -331,10 +354,17 @@ type MemberCardProps =
       child: Child;
       point: FamilyLatestPoint;
       now: number;
+      receivedAtMs: number | undefined;
       onClose: () => void;
       onOpenChild: (child: Child, tab?: ChildTab) => void;
     }
-  | { kind: 'parent'; parent: FamilyLatestParent; now: number; onClose: () => void };
+  | {
+      kind: 'parent';
+      parent: FamilyLatestParent;
+      now: number;
+      receivedAtMs: number | undefined;
+      onClose: () => void;
+    };
 
 /**
  * The child's picture in the card doubles as the way to change it: the avatar sheet loads on first
@@ -343,7 +373,7 @@ type MemberCardProps =
 function CardAvatarButton({ child }: { child: Child }) {
   const container = useAppContainer();
   const open = () => {
-    void import('../children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
+    void import('#/features/children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
       showChildAvatarSheet(container, child),
     );
   };
@@ -360,7 +390,7 @@ function CardAvatarButton({ child }: { child: Child }) {
 export function MemberCard(props: MemberCardProps) {
   const fix = props.kind === 'kid' ? props.point : props.parent;
   const name = props.kind === 'kid' ? props.child.name : parentTitle(props.parent);
-  const age = fixAgeSecAt(fix, props.now);
+  const age = fixAgeSecAt(fix, props.receivedAtMs, props.now);
   const fresh = isFresh(age);
   const accuracy = accuracyText(fix.accuracy);
   const hasBattery = fix.batteryLevel !== undefined && fix.batteryLevel !== null;
@@ -370,7 +400,7 @@ export function MemberCard(props: MemberCardProps) {
         {props.kind === 'kid' ? (
           <CardAvatarButton child={props.child} />
         ) : (
-          <ParentAvatar parent={props.parent} size={52} now={props.now} />
+          <ParentAvatar parent={props.parent} size={52} now={props.now} receivedAtMs={props.receivedAtMs} />
         )}
         <Box sx={{ ml: '14px', flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" component="h2" noWrap sx={{ fontWeight: 600 }}>

@@ -13,21 +13,31 @@ import { createLeafletContext, LeafletContext, type LeafletContextInterface } fr
 import L from 'leaflet';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Circle, CircleMarker, Polyline, TileLayer } from 'react-leaflet';
-import { diagLog } from '../../core/diag/diag';
-import type { LocationService } from '../../core/platform/location_service';
-import { type AppContainer, currentUserId } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useNow } from '../../core/ui/now';
-import type { Child } from '../children/children_models';
-import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
-import { zonesRepositoryProvider } from '../zones/zones_providers';
+import { diagLog } from '#/core/diag/diag';
+import type { LocationService } from '#/core/platform/location_service';
+import { type AppContainer, currentUserId } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useNow } from '#/core/ui/now';
+import type { Child } from '#/features/children/children_models';
+import type {
+  FamilyLatestParent,
+  FamilyLatestPoint,
+  IpCenter,
+} from '#/features/family_locations/family_locations_models';
+import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
+import {
+  type MapViewPreferences,
+  readSavedMapView,
+  writeSavedMapView,
+} from '#/features/family_locations/saved_map_view';
+import type { Zone } from '#/features/zones/zones_models';
 import {
   FamilyMapController,
   FamilyMapSession,
   type MapCamera,
   resolveInitialView,
 } from './family_map_controller';
-import { locateMe } from './locate_me';
+import { type LocateMessages, locateMe, messageBarLocateMessages } from './locate_me';
 import {
   ADULT_ACCURACY_COLOR,
   accuracyCircle,
@@ -54,7 +64,6 @@ import {
   ParentMapMarker,
   PortalMarker,
 } from './person_marker';
-import { type MapViewPreferences, readSavedMapView, writeSavedMapView } from './saved_map_view';
 import { spreadMarkers } from './spread_markers';
 import { ZoneCenterMarkers, ZoneCircles } from './zone_layers';
 
@@ -67,9 +76,11 @@ export interface FamilyMapServices {
   readonly preferences: MapViewPreferences;
   /** Raster tile template with {z}, {x}, {y} (the tile URL setting), or a base address to put "/{z}/{x}/{y}.png" after. */
   readonly tileUrl: string;
-  /** The network's guess of the user's city (`ZonesRepository.ipCenter`); undefined when the service has none. */
+  /** The network's guess of the user's city (`FamilyLocationsRepository.ipCenter`); undefined when the service has none. */
   readonly ipCenter: () => Promise<IpCenter | undefined>;
   readonly location: LocationService;
+  /** Where "where am I" tells the user what it is doing. */
+  readonly messages: LocateMessages;
 }
 
 /** The map's services from the app container: the signed-in user, preferences, tile setting, IP centre, location. */
@@ -78,8 +89,9 @@ export function familyMapServicesOf(container: AppContainer): FamilyMapServices 
     userId: currentUserId(container),
     preferences: container.preferences,
     tileUrl: container.config.tileUrl,
-    ipCenter: () => zonesRepositoryProvider(container).ipCenter(),
+    ipCenter: () => familyLocationsRepositoryProvider(container).ipCenter(),
     location: container.platform.location,
+    messages: messageBarLocateMessages(container.messageBar),
   };
 }
 
@@ -92,6 +104,8 @@ export interface FamilyMapProps {
   services: FamilyMapServices;
   zones: readonly Zone[];
   kidPoints: readonly FamilyLatestPoint[];
+  /** When the answer with `kidPoints` and `parents` arrived (ms since the epoch); ages grow from there. */
+  latestReceivedAtMs?: number;
   kidsById: ReadonlyMap<string, Child>;
   /** The zones and the latest locations have each either loaded or failed. */
   dataReady: boolean;
@@ -275,7 +289,11 @@ function LiveFamilyMap(props: MapViewProps) {
           return pointsInFrame(p.zones, p.kidPoints, p.parents, me);
         },
         fitPadding: () => fitPaddingOf(latest.current.fitInsets),
-        locate: () => locateMe({ location: latest.current.services.location }),
+        locate: () =>
+          locateMe({
+            location: latest.current.services.location,
+            messages: latest.current.services.messages,
+          }),
         onSpreadZoom: setSpreadZoom,
         onMyLocation: setMyLocation,
       },
@@ -555,6 +573,7 @@ function PersonMarker(
         <ParentMapMarker
           parent={parent}
           now={now}
+          receivedAtMs={props.latestReceivedAtMs}
           selected={selected}
           interactive={onParentTap !== undefined}
         />
@@ -580,6 +599,7 @@ function PersonMarker(
         child={child}
         point={point}
         now={now}
+        receivedAtMs={props.latestReceivedAtMs}
         selected={selected}
         interactive
         avatar={kidAvatar}

@@ -247,10 +247,10 @@ describe('small decisions', () => {
 
 describe('fixAgeSecAt', () => {
   it.each([
-    ['without a receipt time, the age as given', { ageSec: 30 }, 1_000_000, 30],
-    ['grows by the whole seconds since the answer', { ageSec: 30, receivedAtMs: 1_000_000 }, 1_599_999, 629],
-    ['never shrinks when the clock is set back', { ageSec: 30, receivedAtMs: 1_000_000 }, 900_000, 30],
-  ])('%s', (_name, fix, now, age) => {
-    expect(fixAgeSecAt(fix, now)).toBe(age);
+    ['without a receipt time, the age as given', undefined, 1_000_000, 30],
+    ['grows by the whole seconds since the answer', 1_000_000, 1_599_999, 629],
+    ['never shrinks when the clock is set back', 1_000_000, 900_000, 30],
+  ])('%s', (_name, receivedAtMs, now, age) => {
+    expect(fixAgeSecAt({ ageSec: 30 }, receivedAtMs, now)).toBe(age);
   });
 });

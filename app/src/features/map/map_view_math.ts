@@ -1,6 +1,7 @@
 // Camera arithmetic and small display decisions of the family map. Everything here is pure, so the
-import { cubicBezierEasing } from '../../core/ui/easing';
-import { roundHalfAwayFromZero } from '../zones/zone_texts';
+
+import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { cubicBezierEasing } from '#/core/ui/easing';
 // map component stays a thin layer over Leaflet and the numbers can be checked in tables.
 
 /** A position on the ground, in degrees. */
@@ -38,8 +39,6 @@ const TILE_SIZE = 256;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-export { roundHalfAwayFromZero };
-
 export function projectToPixels(position: LatLon, zoom: number): PixelPoint {
   const s = 2 ** zoom * TILE_SIZE;
   const xm = position.lon * METRES_PER_DEGREE_LON;
@@ -66,19 +65,19 @@ export const parentMarkerKey = (userId: string) => `parent:${userId}`;
 export const STALE_AGE_SEC = 600;
 export const isFresh = (ageSec: number) => ageSec <= STALE_AGE_SEC;
 
-/** A fix as an answer gave it: its age then, and when that answer arrived (ms since the epoch). */
-export interface AgedFix {
-  readonly ageSec: number;
-  readonly receivedAtMs?: number | undefined;
-}
-
 /**
- * The fix's age at `nowMs`: the service's age plus the whole seconds since its answer arrived, so the
- * age keeps growing while nothing new comes in. A clock set back never makes a fix younger.
+ * The fix's age at `nowMs`: the age the service gave plus the whole seconds since the answer carrying
+ * it arrived (`receivedAtMs`, the query's update time), so the age keeps growing while nothing new
+ * comes in. A clock set back never makes a fix younger. The records themselves stay free of the
+ * receipt time, so that a poll answering the same data keeps their identities.
  */
-export function fixAgeSecAt(fix: AgedFix, nowMs: number): number {
-  if (fix.receivedAtMs === undefined) return fix.ageSec;
-  return fix.ageSec + Math.max(0, Math.floor((nowMs - fix.receivedAtMs) / 1000));
+export function fixAgeSecAt(
+  fix: { readonly ageSec: number },
+  receivedAtMs: number | undefined,
+  nowMs: number,
+): number {
+  if (receivedAtMs === undefined) return fix.ageSec;
+  return fix.ageSec + Math.max(0, Math.floor((nowMs - receivedAtMs) / 1000));
 }
 
 // --- Camera constants ---

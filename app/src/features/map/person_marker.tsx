@@ -7,10 +7,13 @@ import L from 'leaflet';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
-import type { Child } from '../children/children_models';
-import { ChildAvatar } from '../children/widgets/child_avatar';
-import { formatAgeShort } from '../zones/zone_texts';
-import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import { formatAgeShort } from '#/core/format/times';
+import type { Child } from '#/features/children/children_models';
+import { ChildAvatar } from '#/features/children/widgets/child_avatar';
+import type {
+  FamilyLatestParent,
+  FamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
 import { firstLetter } from './avatar_keys';
 import { BatteryBadge } from './battery_badge';
 import { fixAgeSecAt, isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
@@ -230,6 +233,8 @@ export interface KidMapMarkerProps {
   point: FamilyLatestPoint;
   /** The time the fix's age is measured at (ms since the epoch). */
   now: number;
+  /** When the answer carrying the fix arrived (ms since the epoch); its age grows from there. */
+  receivedAtMs: number | undefined;
   selected: boolean;
   interactive: boolean;
   /** The picture inside the badge; swap in the full child avatar here. */
@@ -241,11 +246,12 @@ export function KidMapMarker({
   child,
   point,
   now,
+  receivedAtMs,
   selected,
   interactive,
   avatar: Avatar = MarkerAvatar,
 }: KidMapMarkerProps) {
-  const ageSec = fixAgeSecAt(point, now);
+  const ageSec = fixAgeSecAt(point, receivedAtMs, now);
   const fresh = isFresh(ageSec);
   const border = selected ? SELECTED_BORDER : fresh ? '#FFFFFF' : STALE_FILL;
   return (
@@ -304,13 +310,14 @@ export function KidMapMarker({
 export interface ParentMapMarkerProps {
   parent: FamilyLatestParent;
   now: number;
+  receivedAtMs: number | undefined;
   selected: boolean;
   interactive: boolean;
 }
 
 /** The content of an adult's marker: label, then a rounded square with a person icon. */
-export function ParentMapMarker({ parent, now, selected, interactive }: ParentMapMarkerProps) {
-  const ageSec = fixAgeSecAt(parent, now);
+export function ParentMapMarker({ parent, now, receivedAtMs, selected, interactive }: ParentMapMarkerProps) {
+  const ageSec = fixAgeSecAt(parent, receivedAtMs, now);
   const fresh = isFresh(ageSec);
   const Icon = parent.isMe ? PersonPinCircle : PersonIcon;
   const shadow = selected ? '0 0 6px rgba(0, 0, 0, 0.35)' : '0 0 3px rgba(0, 0, 0, 0.25)';

@@ -11,7 +11,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { ruRU } from '@mui/x-date-pickers/locales';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import type { KeyboardEvent } from 'react';
-import { dateLocale } from '../../../core/ui/date_locale';
+import { dateLocale } from '#/core/format/date_locale';
 import { formatDateDmy } from './add_child_texts';
 
 const FIELD_LABEL = 'Дата рождения (опционально)';
