@@ -11,7 +11,7 @@ import { routeAfterSignIn } from '#/features/consent/consent_repository';
 import { launchRouteOf } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
 import { paths, pushRoute } from '#/router/paths';
-import { loadHomeScreen } from '#/router/screen_loaders';
+import { loadConsentScreen, loadHomeScreen, loadLoginScreen } from '#/router/screen_loaders';
 import {
   resolveSplashRoute,
   type SplashBootstrapDeps,
@@ -42,10 +42,15 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         startBackgroundSync: () => startSessionServices(container),
         routeAfterSignIn: () => routeAfterSignIn(container),
       }).then((route) => {
+        // The next screen's code, and home's data, arrive while the splash waits out its floor.
         if (route === paths.home) {
           void loadHomeScreen()
             .then((home) => home.prefetchHomeData(container))
             .catch(() => {});
+        } else if (route === paths.login) {
+          void loadLoginScreen().catch(() => {});
+        } else if (route === paths.consent) {
+          void loadConsentScreen().catch(() => {});
         }
         return route;
       }),
