@@ -52,6 +52,46 @@ function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {
 const settle = () => act(async () => {});
 
 describe('FamilyMap in a page', () => {
+  it('creates its tile layer once, when the map is ready, not once before and again after', async () => {
+    const { TileLayer } = await import('leaflet');
+    const added = vi.spyOn(TileLayer.prototype, 'onAdd');
+    // As in a browser: the map has a size only once laid out, which a resize observer reports later.
+    let laidOut = false;
+    const observed: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observed.push(() => this.callback());
+        }
+        disconnect() {}
+      },
+    );
+    const width = vi
+      .spyOn(HTMLElement.prototype, 'clientWidth', 'get')
+      .mockImplementation(() => (laidOut ? 390 : 0));
+    const height = vi
+      .spyOn(HTMLElement.prototype, 'clientHeight', 'get')
+      .mockImplementation(() => (laidOut ? 700 : 0));
+    try {
+      const { container } = render(<FamilyMap {...props()} />);
+      await settle();
+      expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
+      laidOut = true;
+      await act(async () => {
+        for (const report of observed) report();
+      });
+      expect(added).toHaveBeenCalledTimes(1);
+      expect(container.querySelectorAll('.leaflet-tile-container')).toHaveLength(1);
+    } finally {
+      added.mockRestore();
+      width.mockRestore();
+      height.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows a spinner, not a camera, until the data is ready', async () => {
     const p = props({ dataReady: false });
     render(<FamilyMap {...p} />);

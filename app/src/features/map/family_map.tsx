@@ -355,13 +355,17 @@ function LiveFamilyMap(props: MapViewProps) {
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
       {live && (
         <LeafletContext value={live.leaflet}>
-          <TileLayer
-            key={`tile_${tileGeneration}`}
-            url={tileTemplate(props.services.tileUrl)}
-            tileSize={256}
-            maxNativeZoom={19}
-            maxZoom={MAP_MAX_ZOOM}
-          />
+          {/* Only once the map is laid out and ready: a layer added before would create its tiles
+              for a size the map does not have yet, and be replaced with all of them a moment later. */}
+          {tileGeneration > 0 && (
+            <TileLayer
+              key={`tile_${tileGeneration}`}
+              url={tileTemplate(props.services.tileUrl)}
+              tileSize={256}
+              maxNativeZoom={19}
+              maxZoom={MAP_MAX_ZOOM}
+            />
+          )}
           <FamilyMapLayers {...props} spreadZoom={spreadZoom ?? view.zoom} myLocation={myLocation} />
         </LeafletContext>
       )}
