@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeLocationService } from '#/core/platform/location_service';
@@ -52,7 +52,7 @@ function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {
 const settle = () => act(async () => {});
 
 describe('FamilyMap in a page', () => {
-  it('creates its tile layer once, when the map is ready, not once before and again after', async () => {
+  it('draws the people first, then the tiles and shapes, with one tile layer made once the map is laid out', async () => {
     const { TileLayer } = await import('leaflet');
     const added = vi.spyOn(TileLayer.prototype, 'onAdd');
     // As in a browser: the map has a size only once laid out, which a resize observer reports later.
@@ -68,22 +68,26 @@ describe('FamilyMap in a page', () => {
         disconnect() {}
       },
     );
-    const width = vi
-      .spyOn(HTMLElement.prototype, 'clientWidth', 'get')
-      .mockImplementation(() => (laidOut ? 390 : 0));
-    const height = vi
-      .spyOn(HTMLElement.prototype, 'clientHeight', 'get')
-      .mockImplementation(() => (laidOut ? 700 : 0));
+    const size = (px: number) => () => (laidOut ? px : 0);
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(size(390));
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(size(700));
     try {
-      const { container } = render(<FamilyMap {...props()} />);
+      const p = props({
+        kidPoints: [
+          parseFamilyLatestPoint({ childId: 'c1', lat: 55.75, lon: 37.61, ageSec: 30, accuracy: 40 }),
+        ],
+      });
+      const { container } = render(<FamilyMap {...p} />);
       await settle();
       expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
+      expect(container.querySelector('.leaflet-tvAccuracy-pane canvas')).toBeNull();
       laidOut = true;
       await act(async () => {
         for (const report of observed) report();
       });
+      await waitFor(() => expect(container.querySelectorAll('.leaflet-tile-container')).toHaveLength(1));
+      expect(container.querySelector('.leaflet-tvAccuracy-pane canvas')).not.toBeNull();
       expect(added).toHaveBeenCalledTimes(1);
-      expect(container.querySelectorAll('.leaflet-tile-container')).toHaveLength(1);
     } finally {
       added.mockRestore();
       width.mockRestore();

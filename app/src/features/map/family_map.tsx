@@ -150,6 +150,22 @@ export function tileTemplate(tileUrl: string): string {
   return `${tileUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 }
 
+/** Runs `action` once the browser has painted the next frame; returns the cancel. */
+function afterNextPaint(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(action, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(action, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 const fitPaddingOf = (fitInsets: FamilyMapProps['fitInsets']): Insets => fitInsets?.() ?? DEFAULT_FIT_INSETS;
 
 export function FamilyMap(props: FamilyMapProps) {
@@ -255,6 +271,9 @@ function LiveFamilyMap(props: MapViewProps) {
   const [tileGeneration, setTileGeneration] = useState(0);
   const [spreadZoom, setSpreadZoom] = useState<number | undefined>(undefined);
   const [myLocation, setMyLocation] = useState<LatLon | undefined>(undefined);
+  // Tiles and shapes on the ground follow once the people have been painted: they cost as much
+  // again to create, and a map that shows everybody at once matters more than its background.
+  const [groundShown, setGroundShown] = useState(false);
 
   // The Leaflet map lives exactly as long as this effect: StrictMode's second mount gets a fresh one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view is fixed for the life of the map; props are read through `latest`
@@ -350,6 +369,11 @@ function LiveFamilyMap(props: MapViewProps) {
     live?.session.attach(controller);
   }, [live, controller]);
 
+  useEffect(() => {
+    if (!live) return;
+    return afterNextPaint(() => setGroundShown(true));
+  }, [live]);
+
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
@@ -357,7 +381,7 @@ function LiveFamilyMap(props: MapViewProps) {
         <LeafletContext value={live.leaflet}>
           {/* Only once the map is laid out and ready: a layer added before would create its tiles
               for a size the map does not have yet, and be replaced with all of them a moment later. */}
-          {tileGeneration > 0 && (
+          {tileGeneration > 0 && groundShown && (
             <TileLayer
               key={`tile_${tileGeneration}`}
               url={tileTemplate(props.services.tileUrl)}
@@ -366,7 +390,12 @@ function LiveFamilyMap(props: MapViewProps) {
               maxZoom={MAP_MAX_ZOOM}
             />
           )}
-          <FamilyMapLayers {...props} spreadZoom={spreadZoom ?? view.zoom} myLocation={myLocation} />
+          <FamilyMapLayers
+            {...props}
+            spreadZoom={spreadZoom ?? view.zoom}
+            myLocation={myLocation}
+            groundShown={groundShown}
+          />
         </LeafletContext>
       )}
       {live && <FamilyMapButtons {...props} session={live.session} />}
@@ -417,8 +446,10 @@ interface MapPerson {
   readonly point?: FamilyLatestPoint;
 }
 
-function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation: LatLon | undefined }) {
-  const { zones, kidPoints, kidsById, parents, selectedKey, spreadZoom, myLocation } = props;
+function FamilyMapLayers(
+  props: MapViewProps & { spreadZoom: number; myLocation: LatLon | undefined; groundShown: boolean },
+) {
+  const { zones, kidPoints, kidsById, parents, selectedKey, spreadZoom, myLocation, groundShown } = props;
   // The markers' ages and colours grow stale on screen while no new fix arrives.
   const now = useNow();
 
@@ -484,9 +515,9 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
 
   return (
     <>
-      <ZoneCircles zones={zones} selectedId={props.selectedZoneId} pane="tvZoneCircles" />
+      {groundShown && <ZoneCircles zones={zones} selectedId={props.selectedZoneId} pane="tvZoneCircles" />}
       <ZoneCenterMarkers zones={zones} onTap={props.onZoneTap} pane="tvZoneCenters" />
-      {accuracy.map(({ key, center, circle }) => (
+      {(groundShown ? accuracy : []).map(({ key, center, circle }) => (
         <Circle
           key={key}
           center={center}
@@ -502,7 +533,7 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
           }}
         />
       ))}
-      {leaders.map(({ key, line }) => (
+      {(groundShown ? leaders : []).map(({ key, line }) => (
         <Polyline
           key={`line_${key}`}
           positions={line}
@@ -517,7 +548,7 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
           }}
         />
       ))}
-      {leaders.map(({ key, from }) => (
+      {(groundShown ? leaders : []).map(({ key, from }) => (
         <CircleMarker
           key={`dot_${key}`}
           center={from}
