@@ -96,6 +96,14 @@ describe('FamilyMap in a page', () => {
     }
   });
 
+  it('with people already known, opens on them in its first commit, without a spinner in between', () => {
+    const p = props();
+    const { container } = render(<FamilyMap {...p} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
+    expect(p.controller.initialCenter).toEqual({ lat: 55.75, lon: 37.61 });
+  });
+
   it('shows a spinner, not a camera, until the data is ready', async () => {
     const p = props({ dataReady: false });
     render(<FamilyMap {...p} />);

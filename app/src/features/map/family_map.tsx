@@ -54,6 +54,7 @@ import {
   parentMarkerKey,
   parentMarkerLabel,
   pointsInFrame,
+  viewFromPoints,
 } from './map_view_math';
 import {
   KID_MARKER_SIZE,
@@ -171,7 +172,17 @@ const fitPaddingOf = (fitInsets: FamilyMapProps['fitInsets']): Insets => fitInse
 export function FamilyMap(props: FamilyMapProps) {
   const { dataReady, controller, services } = props;
   const [userId] = useState(() => services.userId);
-  const [view, setView] = useState<InitialView | undefined>(undefined);
+  // With the data already here and somebody or some zone in it, the first camera needs no waiting:
+  // the map is created in the same commit as the screen instead of after a spinner.
+  const [view, setView] = useState<InitialView | undefined>(() => {
+    if (!dataReady) return undefined;
+    const now = viewFromPoints(
+      pointsInFrame(props.zones, props.kidPoints, props.parents),
+      DEFAULT_FIT_INSETS,
+    );
+    if (now) controller.initialCenter = now.center;
+    return now;
+  });
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -332,10 +343,11 @@ function LiveFamilyMap(props: MapViewProps) {
       if ((size.x === 0 || size.y === 0) && typeof ResizeObserver !== 'undefined') return;
       ready = true;
       if (view.fit) {
+        // The insets as the screen has them now that it is laid out (a sheet measures itself first).
         const fitted = fitCamera(
           view.fit.points,
           camera.size(),
-          view.fit.insets,
+          fitPaddingOf(latest.current.fitInsets),
           map.getZoom(),
           view.fit.maxZoom,
           view.fit.minZoom,
