@@ -15,6 +15,11 @@ export interface Settings {
   demoPassword: string;
   /** Centre answered by `/geo/ip-center` ("lat,lon,label"); empty: the service cannot locate addresses offline. */
   ipCenter: string;
+  /**
+   * The address of the service's web pages as users reach it (no trailing slash). Links handed to
+   * people (invitations) are built from it, never from a request's Host header, which the caller chooses.
+   */
+  webBaseUrl: string;
   /** Where the built app lives; empty: no app is served. */
   appDistDir: string;
   /** Seed the demo families and start the phone simulator. */
@@ -50,9 +55,11 @@ export function loadOrCreateJwtSecret(dataDir: string): string {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
+  const port = intSetting(env, 'PORT', 8080);
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: intSetting(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
     devTools: flag(env.DEV_TOOLS),
     accessTokenTtlS: intSetting(env, 'ACCESS_TOKEN_TTL_S', 900),
@@ -60,6 +67,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: env.JWT_SECRET || loadOrCreateJwtSecret(dataDir),
     demoPassword: env.DEMO_PASSWORD || 'demo12345',
     ipCenter: env.IP_CENTER ?? '55.7558,37.6173,Москва',
+    webBaseUrl: (env.WEB_BASE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
     appDistDir: env.APP_DIST_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
     demo: env.DEMO === undefined ? true : flag(env.DEMO),
   };

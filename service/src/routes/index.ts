@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { authRoutes } from './auth.js';
 import { childrenRoutes } from './children.js';
+import { devAccountRoutes } from './dev_accounts.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
 import { devSimRoutes } from './dev_sim.js';
+import { familyRoutes, joinPageRoutes } from './family.js';
 import { familyLocationRoutes } from './family_locations.js';
 import { geoRoutes } from './geo.js';
 import { locationRoutes } from './locations.js';
@@ -26,14 +28,16 @@ export const protectedApiRoutes: RouteModule[] = [
   locationRoutes,
   tripRoutes,
   familyLocationRoutes,
+  familyRoutes,
   geoRoutes,
 ];
 
 /** At the web base URL: pages, tiles. */
 export const webRoutes: RouteModule[] = [
   pagesRoutes,
+  joinPageRoutes,
   (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
 ];
 
 /** Under /dev, only with DEV_TOOLS=1 and only from loopback. */
-export const devRoutes: RouteModule[] = [devMailboxRoutes, devSimRoutes];
+export const devRoutes: RouteModule[] = [devMailboxRoutes, devSimRoutes, devAccountRoutes];
