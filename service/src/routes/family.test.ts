@@ -14,6 +14,7 @@ afterAll(() => service.dispose());
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 interface Reply {
   statusCode: number;
+  // biome-ignore lint/suspicious/noExplicitAny: the tests read answers loosely, member by member
   json(): any;
   body: string;
 }
