@@ -44,7 +44,20 @@ export function createApiClientFactory(container: AppContainer): ApiClientFactor
 export function createAuthRepository(container: AppContainer): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
   repository.beforeSignOut = () => container.parentLocation.onLogout();
-  container.apiClientFactory.refreshCallback = () => repository._refresh();
+  container.apiClientFactory.refreshCallback = async () => {
+    const refreshed = await repository._refresh();
+    // Refused (the stored session is gone, not merely unreachable): whoever was signed in is signed
+    // out now, so an open screen never goes on showing a family the user no longer belongs to.
+    if (
+      !refreshed &&
+      container.authSessionProvider.get() &&
+      !(await container.secureStorage.readRefreshToken())
+    ) {
+      container.authSessionProvider.set(null);
+      container.queryClient.clear();
+    }
+    return refreshed;
+  };
   return repository;
 }
 

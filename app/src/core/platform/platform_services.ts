@@ -1,6 +1,7 @@
 import { BrowserImagePicker, type ImagePicker } from './image_picker';
 import { BrowserLocationService, type LocationService } from './location_service';
 import { type RuStorePushClient, WebRuStorePushClient } from './rustore_push_client';
+import { BrowserShareService, type ShareService } from './share';
 
 /**
  * What the app asks of the device besides the host channels, each behind an interface with a web
@@ -10,6 +11,7 @@ export interface PlatformServices {
   ruStorePush: RuStorePushClient;
   location: LocationService;
   imagePicker: ImagePicker;
+  share: ShareService;
 }
 
 export function createWebPlatform(overrides: Partial<PlatformServices> = {}): PlatformServices {
@@ -17,6 +19,7 @@ export function createWebPlatform(overrides: Partial<PlatformServices> = {}): Pl
     ruStorePush: new WebRuStorePushClient(),
     location: new BrowserLocationService(),
     imagePicker: new BrowserImagePicker(),
+    share: new BrowserShareService(),
     ...overrides,
   };
 }

@@ -259,7 +259,7 @@ const _pwUpper = /[ABCDEFGHJKLMNPQRSTUVWXYZ]/;
 const _pwDigit = /[23456789]/;
 
 /** Draws one index below `n` uniformly: bytes at or above the largest multiple of n are drawn again. */
-function _uniformIndex(n: number, random: (bytes: Uint8Array) => void): number {
+function _uniformIndex(n: number, random: (bytes: Uint8Array<ArrayBuffer>) => void): number {
   const limit = 256 - (256 % n);
   const byte = new Uint8Array(1);
   for (;;) {
@@ -271,7 +271,7 @@ function _uniformIndex(n: number, random: (bytes: Uint8Array) => void): number {
 
 /** Twelve characters from the secure random source, with a lower-case letter, a capital and a digit. */
 export function generateMemberPassword(
-  random: (bytes: Uint8Array) => void = (b) => {
+  random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => {
     crypto.getRandomValues(b);
   },
 ): string {
