@@ -69,7 +69,7 @@ export function CopyShareButtons({
   );
 }
 
-function _InviteSheet({ invite, share }: { invite: MemberInvite; share: ShareService }) {
+function InviteSheet({ invite, share }: { invite: MemberInvite; share: ShareService }) {
   return (
     <Box sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column' }}>
       <Typography variant="h6" component="h2" align="center" sx={{ fontWeight: 600 }}>
@@ -116,7 +116,7 @@ function _InviteSheet({ invite, share }: { invite: MemberInvite; share: ShareSer
 }
 
 export async function showMemberInviteSheet(invite: MemberInvite, share: ShareService): Promise<void> {
-  await showSheet(() => <_InviteSheet invite={invite} share={share} />);
+  await showSheet(() => <InviteSheet invite={invite} share={share} />);
 }
 
 /** Digits, Latin letters, hyphen and space; at most 12; in capitals. */
@@ -127,7 +127,7 @@ export function filterInviteCodeInput(text: string): string {
     .toUpperCase();
 }
 
-function _CodeDialog({ close }: { close: (code?: string) => void }) {
+function CodeDialog({ close }: { close: (code?: string) => void }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | undefined>();
   const submit = (e?: FormEvent) => {
@@ -183,10 +183,10 @@ function _CodeDialog({ close }: { close: (code?: string) => void }) {
 
 /** The normalised code, or none when cancelled. */
 export function showInviteCodeDialog(): Promise<string | undefined> {
-  return showDialog<string>((close) => <_CodeDialog close={close} />);
+  return showDialog<string>((close) => <CodeDialog close={close} />);
 }
 
-function _RenameDialog({ current, close }: { current: string; close: (name?: string) => void }) {
+function RenameDialog({ current, close }: { current: string; close: (name?: string) => void }) {
   const [text, setText] = useState(current);
   const [error, setError] = useState<string | undefined>();
   const submit = (e?: FormEvent) => {
@@ -231,7 +231,7 @@ function _RenameDialog({ current, close }: { current: string; close: (name?: str
 
 /** The new trimmed name, or none when cancelled or unchanged. */
 export function showRenameFamilyDialog(current: string): Promise<string | undefined> {
-  return showDialog<string>((close) => <_RenameDialog current={current} close={close} />);
+  return showDialog<string>((close) => <RenameDialog current={current} close={close} />);
 }
 
 /** True only when the confirming button was pressed. */

@@ -46,7 +46,7 @@ const _validate = (v: _Values): Partial<Record<_Field, string>> => {
   return errors;
 };
 
-function _CreateMemberSheet({
+function CreateMemberSheet({
   create,
   close,
 }: {
@@ -210,10 +210,10 @@ function _CreateMemberSheet({
 export function showCreateMemberSheet(
   create: (input: CreateMemberInput) => Promise<FamilyMember>,
 ): Promise<CreatedMemberAccount | undefined> {
-  return showSheet<CreatedMemberAccount>((close) => <_CreateMemberSheet create={create} close={close} />);
+  return showSheet<CreatedMemberAccount>((close) => <CreateMemberSheet create={create} close={close} />);
 }
 
-function _CreatedMemberSheet({
+function CreatedMemberSheet({
   account,
   webBaseUrl,
   share,
@@ -284,7 +284,7 @@ export async function showCreatedMemberSheet(
 ): Promise<void> {
   await showSheet(
     (close) => (
-      <_CreatedMemberSheet account={account} webBaseUrl={webBaseUrl} share={share} close={() => close()} />
+      <CreatedMemberSheet account={account} webBaseUrl={webBaseUrl} share={share} close={() => close()} />
     ),
     { dismissible: false },
   );
