@@ -1,0 +1,20 @@
+import type { ApiClient } from '../../core/api/api_client';
+import { isJsonObject, member } from '../children/json_read';
+import { type ProfileData, type ProfileName, parseProfileData, profileNameToPatch } from './profile_models';
+
+export class ProfileRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async load(signal?: AbortSignal): Promise<ProfileData> {
+    const res = await this.api.get('/me', { signal });
+    return parseProfileData(res.data);
+  }
+
+  /** The display name the service now holds, or none. */
+  async save(name: ProfileName): Promise<string | null> {
+    const res = await this.api.patch('/me', { body: profileNameToPatch(name) });
+    const user = isJsonObject(res.data) ? member(res.data, 'user') : undefined;
+    const shown = isJsonObject(user) ? member(user, 'name') : undefined;
+    return typeof shown === 'string' ? shown : null;
+  }
+}
