@@ -56,6 +56,18 @@ test('the owner renames, invites by link; an adult without a family joins from t
     page.getByText('Активных приглашений нет. Приглашение одноразовое и действует 7 дней.'),
   ).toBeVisible();
 
+  const shown = await invite(page);
+  expect(shown.code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
+  expect(shown.url).toBe(`${own.baseURL}/join/${shown.code.replace('-', '')}`);
+  await page.screenshot({ path: '../.tmp/shots/family_invite_sheet.png' });
+  // This browser has no share sheet: sharing copies the invitation instead.
+  await page.getByRole('button', { name: 'Поделиться' }).click();
+  await expect(page.getByRole('button', { name: 'Скопировано' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `Присоединяйся к нашей семье в Тавироне: ${shown.url} (код ${shown.code})`,
+  );
+  await closeSheet(page);
+
   // A name with markup is shown as text.
   await rename(page, '<b>Ивановы</b>');
   await expectFamily(page, '<b>Ивановы</b>', 'владелец');
@@ -63,12 +75,6 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await expectFamilyScreen(page);
   await expectFamily(page, '<b>Ивановы</b>', 'владелец');
   await rename(page, 'Ивановы');
-
-  const shown = await invite(page);
-  expect(shown.code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
-  expect(shown.url).toBe(`${own.baseURL}/join/${shown.code.replace('-', '')}`);
-  await page.screenshot({ path: '../.tmp/shots/family_invite_sheet.png' });
-  await closeSheet(page);
   await expect(page.getByText(shown.code, { exact: true })).toBeVisible();
   await page.screenshot({ path: '../.tmp/shots/family_owner.png', fullPage: true });
 
@@ -264,4 +270,26 @@ test('twenty wrong codes in a minute: the service answers 429 and the join scree
   await expect(page.getByRole('heading', { name: 'Не удалось проверить приглашение' })).toBeVisible();
   await expect(page.getByText('Слишком много попыток — подождите несколько минут.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Присоединиться' })).toHaveCount(0);
+});
+
+test("a name saved in the profile shows on the other adults' map, family sheet and family screen", async ({
+  page,
+  browser,
+}) => {
+  const papa = await secondPhone(browser, own.baseURL);
+  await signInAs(papa, demo.papa, own.baseURL);
+  await acceptConsent(papa);
+  await openProfile(papa);
+  await expect(papa.getByLabel('Имя', { exact: true })).toHaveValue('Сергей');
+  await papa.getByLabel('Фамилия').fill('Иванов');
+  await papa.getByLabel('Отчество (необязательно)').fill('Петрович');
+  await papa.getByRole('button', { name: 'Сохранить' }).tap();
+  await expectMessage(papa, 'Профиль сохранён');
+
+  await signInHome(page, demo.parent, own.baseURL);
+  await expectMarker(page, 'Иванов Сергей Петрович');
+  await expect(page.getByText('Иванов Сергей Петрович').first()).toBeVisible();
+  await openFamily(page);
+  await expectMember(page, 'Иванов Сергей Петрович', 'Родитель');
+  await papa.context().close();
 });
