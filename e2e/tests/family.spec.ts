@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectLoginScreen } from '../drivers/auth';
+import { expectLoginScreen, signInWithPassword } from '../drivers/auth';
 import { accessTokenOf } from '../drivers/dev_tools';
 import {
   acceptConsent,
@@ -101,12 +101,14 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await expect(other.getByRole('button', { name: 'Выйти из семьи' })).toBeVisible();
   await expect(other.getByText('Приглашать и удалять взрослых может только владелец — Анна.')).toBeVisible();
 
-  // The code is spent: anybody else is told so.
+  // The code is spent: anybody else is told so, also one who follows the link before signing in.
   await newLoneAdult(request, 'third@family.test', own.baseURL);
   const third = await secondPhone(browser, own.baseURL);
-  await signInHome(third, 'third@family.test', own.baseURL);
-  await openFamily(third);
-  await enterInviteCode(third, shown.code.toLowerCase());
+  await third.goto(shown.url);
+  await third.getByRole('link', { name: 'Открыть приглашение в приложении' }).tap();
+  await expectLoginScreen(third);
+  await signInWithPassword(third, 'third@family.test');
+  await expect(third).toHaveURL(new RegExp(`/home/family/join/${shown.code.replace('-', '')}$`));
   await expect(third.getByRole('heading', { name: 'Приглашение не найдено' })).toBeVisible();
   await expect(
     third.getByText(
@@ -138,7 +140,8 @@ test('an adult whose family has a child sees why joining is blocked and stays wh
   await signInHome(neighbor, demo.neighbor, own.baseURL);
   await openFamily(neighbor);
   await expectFamily(neighbor, 'Соседи', 'владелец');
-  await enterInviteCode(neighbor, code);
+  // Typed as people type it: lower case, a space for the hyphen.
+  await enterInviteCode(neighbor, code.toLowerCase().replace('-', ' '));
   await expectJoinScreen(neighbor, 'Ивановы', 'Анна');
   await expect(neighbor.getByRole('alert')).toHaveText(
     'В вашей текущей семье «Соседи» есть 1 ребёнок. Один человек может состоять только в одной семье — сначала удалите детей из текущей семьи или попросите пригласить их в новую семью заново.',

@@ -438,7 +438,8 @@ export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void 
 
 /**
  * The page an invitation link opens. The app lives at the same address, so the page hands the code
- * to the app's join screen; a browser that is not signed in is told to sign in first. The page
+ * to the app's join screen; a browser that is not signed in is told to sign in first (the app then
+ * continues to the invitation). The page
  * never says whether the code is valid: that is the signed-in app's question, under its limits.
  */
 export function joinPageRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
@@ -451,8 +452,8 @@ export function joinPageRoutes(app: FastifyInstance, _ctx: ServiceContext): void
         : `<h1>Приглашение в семью</h1>
 <p>Вас пригласили в семью в Тавироне. Код приглашения: <code>${escapeHtml(`${code.slice(0, 4)}-${code.slice(4)}`)}</code></p>
 <p><a href="/home/family/join/${encodeURIComponent(code)}">Открыть приглашение в приложении</a></p>
-<p class="muted">Если приложение попросит войти — сначала войдите в Тавирон, затем откройте эту ссылку ещё раз
-или введите код: меню → «Семья» → «Ввести код приглашения».</p>`;
+<p class="muted">Приглашение принимают в приложении родителя Тавирон: если вы ещё не вошли, сначала войдите —
+приглашение откроется сразу после входа. Код можно ввести и вручную: меню → «Семья» → «Ввести код приглашения».</p>`;
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')

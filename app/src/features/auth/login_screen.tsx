@@ -12,6 +12,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { AuthSession } from '../../core/auth/auth_models';
 import type { AppContainer } from '../../core/state/app_container';
 import { useAppContainer } from '../../core/state/app_container_context';
+import { launchRouteOf, resumesHome } from '../../router/launch_route';
 import { useNavigate } from '../../router/navigation';
 import { routeAfterSignIn } from '../consent/consent_repository';
 import { loginErrorMessage } from './login_errors';
@@ -30,6 +31,8 @@ export interface LoginDeps {
   /** Push registration and the location-sharing sync; started, never waited for. */
   startBackgroundSync(): void;
   routeAfterSignIn(): Promise<string>;
+  /** An address kept from before the sign-in (an invitation link), taken once; null when none. */
+  takeLaunchRoute?(): string | null;
 }
 
 const codeLength = 6;
@@ -59,6 +62,7 @@ export function loginDepsOf(container: AppContainer): LoginDeps {
     setSession: (session) => container.authSessionProvider.set(session),
     startBackgroundSync: () => startSessionServices(container),
     routeAfterSignIn: () => routeAfterSignIn(container),
+    takeLaunchRoute: () => launchRouteOf(container).take(),
   };
 }
 
@@ -129,7 +133,9 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
       } catch (e) {
         console.warn('[Taviron] background sync did not start:', e);
       }
-      const route = await deps.routeAfterSignIn();
+      let route = await deps.routeAfterSignIn();
+      const kept = deps.takeLaunchRoute?.() ?? null;
+      if (route === '/home' && kept !== null && resumesHome(kept)) route = kept;
       if (shown.current) navigate(route, { replace: true });
     } catch (e) {
       if (shown.current) setError(loginErrorMessage(e));

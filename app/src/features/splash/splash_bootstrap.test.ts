@@ -163,6 +163,18 @@ describe('splashBootstrap', () => {
     expect(go).toHaveBeenCalledWith(expected);
   });
 
+  it('keeps an invitation opened while signed out for after the sign-in, and nothing else', async () => {
+    for (const [launch, kept] of [
+      ['/home/family/join/ABCD2345', ['/home/family/join/ABCD2345']],
+      ['/home/family', []],
+    ] as const) {
+      const { deps } = boot('/login', null, null, launch);
+      const keep = vi.fn();
+      await splashBootstrap({ ...deps, keepLaunchRoute: keep }, () => true, vi.fn());
+      expect(keep.mock.calls.map((c) => c[0])).toEqual(kept);
+    }
+  });
+
   it('closes the gate first, waits the floor, stops old sharing on /login, then opens the gate', async () => {
     const { deps, order } = boot('/login', null);
     await splashBootstrap(
