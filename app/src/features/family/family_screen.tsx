@@ -59,8 +59,10 @@ import {
 } from './widgets/family_dialogs';
 import { m3 } from './widgets/m3_colors';
 import { showCreatedMemberSheet, showCreateMemberSheet } from './widgets/member_account_sheets';
+import { MessageView } from './widgets/message_view';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { ScreenBar } from './widgets/screen_bar';
+import { useShown } from './widgets/use_shown';
 
 const shownName = (m: FamilyMember): string => (m.displayName !== '' ? m.displayName : m.email);
 
@@ -87,27 +89,13 @@ function Hint({ children }: { children: ReactNode }) {
 
 function ErrorBody({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <Box
-      sx={{
-        p: 3,
-        pt: 7,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <CloudOffIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
-      <Typography variant="subtitle1" sx={{ mt: 2, fontWeight: 600 }}>
-        Не удалось загрузить семью
-      </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-        {message}
-      </Typography>
-      <Button variant="contained" color="secondary" sx={{ mt: 2 }} onClick={onRetry}>
-        Повторить
-      </Button>
-    </Box>
+    <MessageView
+      icon={<CloudOffIcon />}
+      title="Не удалось загрузить семью"
+      text={message}
+      button="Повторить"
+      onPress={onRetry}
+    />
   );
 }
 
@@ -280,13 +268,7 @@ export function FamilyScreen() {
   const membersQuery = useQuery(familyMembersProvider(container, userId));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const repo = familyRepositoryProvider(container);
   const share = container.platform.share;
 
@@ -304,7 +286,7 @@ export function FamilyScreen() {
         if (familyChanged && shown.current) return invalidateFamilyData(container);
       })
       .catch(() => {});
-  }, [container, members]);
+  }, [container, members, shown]);
 
   const run = useCallback(
     async (action: () => Promise<void>): Promise<boolean> => {
@@ -324,7 +306,7 @@ export function FamilyScreen() {
         if (shown.current) setBusy(false);
       }
     },
-    [container],
+    [container, shown],
   );
 
   const snack = (text: string) => {

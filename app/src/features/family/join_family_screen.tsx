@@ -15,7 +15,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { apiExceptionOf } from '../../core/api/api_exception';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { showDialog } from '../../core/ui/dialogs';
@@ -34,43 +34,9 @@ import {
 import { applyMembershipChange, familyRepositoryProvider, invitePreviewProvider } from './family_providers';
 import { showInviteCodeDialog } from './widgets/family_dialogs';
 import { m3 } from './widgets/m3_colors';
+import { MessageView } from './widgets/message_view';
 import { ScreenBar } from './widgets/screen_bar';
-
-function Message({
-  icon,
-  title,
-  text,
-  button,
-  onPress,
-}: {
-  icon: ReactNode;
-  title: string;
-  text: string;
-  button: string;
-  onPress: () => void;
-}) {
-  return (
-    <Box
-      sx={{
-        p: 3,
-        pt: 7,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <Box sx={{ color: 'text.secondary', '& svg': { fontSize: 64 } }}>{icon}</Box>
-      <Typography variant="subtitle1" component="h2" sx={{ mt: 2, fontWeight: 600 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ mt: 1 }}>{text}</Typography>
-      <Button variant="contained" color="secondary" sx={{ mt: 2 }} onClick={onPress}>
-        {button}
-      </Button>
-    </Box>
-  );
-}
+import { useShown } from './widgets/use_shown';
 
 function Notice({
   tone,
@@ -198,13 +164,7 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
   const preview = useQuery(invitePreviewProvider(container, code));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const invalidatePreview = () =>
     container.queryClient.invalidateQueries({ queryKey: invitePreviewProvider(container, code).queryKey });
@@ -257,7 +217,7 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
   } else if (preview.isError) {
     body =
       apiExceptionOf(preview.error)?.code === 'invite_invalid' ? (
-        <Message
+        <MessageView
           icon={<LinkOffIcon />}
           title="Приглашение не найдено"
           text="Приглашение не найдено, истекло или уже использовано. Попросите владельца семьи прислать новое."
@@ -265,7 +225,7 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
           onPress={() => void otherCode()}
         />
       ) : (
-        <Message
+        <MessageView
           icon={<CloudOffIcon />}
           title="Не удалось проверить приглашение"
           text={familyErrorMessage(preview.error)}

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useRef, useState } from 'react';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { useValue } from '../../core/state/value_store';
 import { showMessage } from '../../core/ui/message_bar';
@@ -12,6 +12,7 @@ import { useStackNavigator } from '../../core/ui/route_awareness';
 import { validateMemberName } from '../family/family_models';
 import { familyMembersProvider } from '../family/family_providers';
 import { ScreenBar } from '../family/widgets/screen_bar';
+import { useShown } from '../family/widgets/use_shown';
 import { familyLatestProvider } from '../zones/zones_providers';
 import { type ProfileData, type ProfileName, profileErrorMessage } from './profile_models';
 import { profileProvider, profileRepositoryProvider, saveSessionUserName } from './profile_providers';
@@ -25,13 +26,7 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const savingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();

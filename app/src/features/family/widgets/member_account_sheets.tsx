@@ -13,7 +13,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import type { ShareService } from '../../../core/platform/share';
 import { showSheet } from '../../../core/ui/dialogs';
 import {
@@ -29,6 +29,7 @@ import {
 import type { CreateMemberInput } from '../family_repository';
 import { CopyShareButtons } from './family_dialogs';
 import { m3 } from './m3_colors';
+import { useShown } from './use_shown';
 
 type _Field = 'lastName' | 'firstName' | 'middleName' | 'email' | 'password';
 type _Values = Record<_Field, string>;
@@ -64,14 +65,8 @@ function CreateMemberSheet({
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const shown = useRef(true);
+  const shown = useShown();
   const busyRef = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const set = (field: _Field) => (e: { target: { value: string } }) => {
     setValues((v) => ({ ...v, [field]: e.target.value }));
