@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAppConfig } from '../../config';
 import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
 import { WebHost } from '../../core/host/web_host';
@@ -8,12 +8,14 @@ import { createAppContainer } from '../../core/state/app_container';
 import { AppContainerProvider } from '../../core/state/app_container_context';
 import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '../../core/storage/preferences';
-import { closeAllOverlays, DialogHost } from '../../core/ui/dialogs';
+import { closeAllOverlays, DialogHost, loadDialogViews } from '../../core/ui/dialogs';
 import { useParams } from '../../router/navigation';
 import { StackLayer } from '../../router/stack_layer';
 import { MemoryRouter } from '../../test/memory_router';
 import { FamilyScreen } from './family_screen';
 
+// The sheet frames load on first use; loaded here so no test waits on that import.
+beforeAll(() => loadDialogViews());
 afterEach(() => {
   cleanup();
   closeAllOverlays();
