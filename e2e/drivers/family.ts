@@ -129,6 +129,7 @@ export async function closeSheet(page: Page): Promise<void> {
 export async function enterInviteCode(page: Page, typed: string): Promise<void> {
   await page.getByRole('button', { name: 'Ввести код приглашения' }).click();
   await page.getByRole('textbox', { name: 'Код приглашения' }).fill(typed);
+  await page.screenshot({ path: '../.tmp/shots/code_dialog.png', animations: 'disabled' });
   await page.getByRole('button', { name: 'Далее' }).click();
 }
 

@@ -171,6 +171,7 @@ test('ownership handed over changes both screens; an owner cannot leave, the for
   await expectFamily(page, 'Ивановы', 'родитель');
   await expectMember(page, 'Сергей', 'Владелец');
   for (const tool of ownerTools(page)) await expect(tool).toHaveCount(0);
+  await page.screenshot({ path: '../.tmp/shots/family_parent.png' });
 
   // Papa's screen still shows him as a parent: leaving now is refused with the reason.
   await leaveFamily(papa);
