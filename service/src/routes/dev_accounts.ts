@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -10,8 +11,9 @@ import { newId } from '../ids.js';
  * An adult alone in a new empty family, signed up and past consent, with the demo password: someone
  * to try joining with.
  */
-export function devAccountRoutes(dev: FastifyInstance, ctx: ServiceContext): void {
-  dev.post<{ Body: { email: string; name?: string } }>(
+export function devAccountRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
+  const dev = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  dev.post(
     '/accounts',
     {
       schema: {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
 import { authOf, type RequestAuth } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServiceContext } from '../context.js';
@@ -62,7 +63,8 @@ function memberJson(m: MemberRow, me: string) {
 }
 
 /** /family/…: the adults, their roles, the family's name, invitations, joining and leaving. */
-export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void {
+export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
+  const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock, settings } = ctx;
   const secret = settings.jwtSecret;
 
@@ -154,15 +156,7 @@ export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void 
     };
   });
 
-  scope.post<{
-    Body: {
-      email: string;
-      lastName: string;
-      firstName: string;
-      middleName?: string | null;
-      password: string;
-    };
-  }>(
+  scope.post(
     '/family/members',
     {
       schema: {
@@ -219,25 +213,37 @@ export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void 
     },
   );
 
-  scope.delete<{ Params: { userId: string } }>('/family/members/:userId', async (request) => {
-    const auth = authOf(request);
-    requireOwner(auth);
-    if (request.params.userId === auth.userId)
-      throw new ApiError(409, 'cannot_remove_self', 'Нельзя удалить себя — выйдите из семьи');
-    const member = memberOfMyFamily(auth, request.params.userId);
-    const now = clock.now();
-    db.transaction(() => {
-      moveToNewFamily(db, member.id, now);
-      // Their access ends now: every sign-in of theirs is over, open apps included.
-      db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-        now,
-        member.id,
-      );
-    })();
-    return { ok: true };
-  });
+  scope.delete(
+    '/family/members/:userId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['userId'],
+          properties: { userId: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      requireOwner(auth);
+      if (request.params.userId === auth.userId)
+        throw new ApiError(409, 'cannot_remove_self', 'Нельзя удалить себя — выйдите из семьи');
+      const member = memberOfMyFamily(auth, request.params.userId);
+      const now = clock.now();
+      db.transaction(() => {
+        moveToNewFamily(db, member.id, now);
+        // Their access ends now: every sign-in of theirs is over, open apps included.
+        db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+          now,
+          member.id,
+        );
+      })();
+      return { ok: true };
+    },
+  );
 
-  scope.post<{ Body: { userId: string } }>(
+  scope.post(
     '/family/transfer-ownership',
     {
       schema: {
@@ -279,10 +285,15 @@ export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void 
     return { family: { id: family.id, name: family.name ?? '' } };
   });
 
-  scope.patch<{ Params: { familyId: string }; Body: { name: string } }>(
+  scope.patch(
     '/family/:familyId',
     {
       schema: {
+        params: {
+          type: 'object',
+          required: ['familyId'],
+          properties: { familyId: { type: 'string', maxLength: 200 } },
+        },
         body: {
           type: 'object',
           required: ['name'],
@@ -360,22 +371,34 @@ export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void 
     return reply.status(201).send({ invite: inviteJson(row) });
   });
 
-  scope.delete<{ Params: { inviteId: string } }>('/family/member-invites/:inviteId', async (request) => {
-    const auth = authOf(request);
-    requireOwner(auth);
-    const revoked = db
-      .prepare(
-        `UPDATE member_invites SET revoked_at = ?
+  scope.delete(
+    '/family/member-invites/:inviteId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['inviteId'],
+          properties: { inviteId: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      requireOwner(auth);
+      const revoked = db
+        .prepare(
+          `UPDATE member_invites SET revoked_at = ?
           WHERE id = ? AND family_id = ? AND used_at IS NULL AND revoked_at IS NULL`,
-      )
-      .run(clock.now(), request.params.inviteId, auth.familyId);
-    if (revoked.changes === 0) throw notFound('Приглашение не найдено');
-    return { ok: true };
-  });
+        )
+        .run(clock.now(), request.params.inviteId, auth.familyId);
+      if (revoked.changes === 0) throw notFound('Приглашение не найдено');
+      return { ok: true };
+    },
+  );
 
   const codeQuery = { type: 'string', maxLength: 64 } as const;
 
-  scope.get<{ Querystring: { code: string } }>(
+  scope.get(
     '/family/member-invites/preview',
     { schema: { querystring: { type: 'object', required: ['code'], properties: { code: codeQuery } } } },
     async (request) => {
@@ -397,10 +420,10 @@ export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void 
     },
   );
 
-  scope.post<{ Body: { code: string } }>(
+  scope.post(
     '/family/member-invites/accept',
     { schema: { body: { type: 'object', required: ['code'], properties: { code: codeQuery } } } },
-    async (request: FastifyRequest<{ Body: { code: string } }>) => {
+    async (request) => {
       const auth = authOf(request);
       const invite = liveInvite(auth, request.body.code);
       const block = joinBlock(auth, invite.familyId);
@@ -439,25 +462,38 @@ export function familyRoutes(scope: FastifyInstance, ctx: ServiceContext): void 
 /**
  * The page an invitation link opens. The app lives at the same address, so the page hands the code
  * to the app's join screen; a browser that is not signed in is told to sign in first (the app then
- * continues to the invitation). The page
- * never says whether the code is valid: that is the signed-in app's question, under its limits.
+ * continues to the invitation). The page never says whether the code is valid: that is the
+ * signed-in app's question, under its limits.
  */
-export function joinPageRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
-  app.get<{ Params: { code: string } }>('/join/:code', async (request, reply) => {
-    const code = normalizeInviteCode(request.params.code);
-    const body =
-      code === null
-        ? `<h1>Приглашение в семью</h1>
+export function joinPageRoutes(plain: FastifyInstance, _ctx: ServiceContext): void {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
+    '/join/:code',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const code = normalizeInviteCode(request.params.code);
+      const body =
+        code === null
+          ? `<h1>Приглашение в семью</h1>
 <p>В ссылке нет кода приглашения. Попросите владельца семьи прислать приглашение ещё раз.</p>`
-        : `<h1>Приглашение в семью</h1>
+          : `<h1>Приглашение в семью</h1>
 <p>Вас пригласили в семью в Тавироне. Код приглашения: <code>${escapeHtml(`${code.slice(0, 4)}-${code.slice(4)}`)}</code></p>
 <p><a href="/home/family/join/${encodeURIComponent(code)}">Открыть приглашение в приложении</a></p>
 <p class="muted">Приглашение принимают в приложении родителя Тавирон: если вы ещё не вошли, сначала войдите —
 приглашение откроется сразу после входа. Код можно ввести и вручную: меню → «Семья» → «Ввести код приглашения».</p>`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(htmlPage('Приглашение в семью', body));
-  });
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .send(htmlPage('Приглашение в семью', body));
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { CONSENT_DOCUMENTS, CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import { authOf } from '../auth/guard.js';
@@ -30,7 +31,8 @@ const userJson = (row: MeRow) => ({
 });
 
 /** The signed-in user: who they are, and whether they still owe consent to the current documents. */
-export function meRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
+  const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
   const meStmt = db.prepare(
     `SELECT u.id, u.email, u.role, u.name, u.consent_version AS consentVersion, u.consent_at AS consentAt,
@@ -57,7 +59,7 @@ export function meRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   });
 
   const namePart = { type: ['string', 'null'], maxLength: 1000 } as const;
-  api.patch<{ Body: { lastName: string; firstName: string; middleName?: string | null } }>(
+  api.patch(
     '/me',
     {
       schema: {
@@ -80,7 +82,7 @@ export function meRoutes(api: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  api.post<{ Body: { documents: string[] } }>(
+  api.post(
     '/me/consent',
     {
       schema: {
