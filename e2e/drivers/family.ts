@@ -1,7 +1,14 @@
 // The family screens as a person sees them: the adults and roles, the owner's tools, invitations,
 // the join screen, the account sheets and the profile.
 
-import { type APIRequestContext, type Browser, expect, type Locator, type Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { demo, expectHome, expectLoginScreen, openApp, signInWithPassword } from './auth';
 import { expectMapShown } from './home';
 
@@ -14,10 +21,13 @@ export async function newLoneAdult(request: APIRequestContext, email: string, ba
 }
 
 /** A phone of its own: a browser context with touch, its clipboard open to the page. */
-export async function secondPhone(browser: Browser, base: string): Promise<Page> {
+export async function secondPhone(
+  browser: Browser,
+  base: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: base, hasTouch: true, isMobile: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
-  return context.newPage();
+  return { context, page: await context.newPage() };
 }
 
 export async function signInAs(
@@ -129,7 +139,7 @@ export async function closeSheet(page: Page): Promise<void> {
 export async function enterInviteCode(page: Page, typed: string): Promise<void> {
   await page.getByRole('button', { name: 'Ввести код приглашения' }).click();
   await page.getByRole('textbox', { name: 'Код приглашения' }).fill(typed);
-  await page.screenshot({ path: '../.tmp/shots/code_dialog.png', animations: 'disabled' });
+  await screenshot(page, 'code_dialog');
   await page.getByRole('button', { name: 'Далее' }).click();
 }
 
@@ -212,4 +222,46 @@ export async function createAccount(page: Page, account: NewAccount): Promise<st
 
 export function createdSheet(page: Page): Locator {
   return page.locator('.MuiDrawer-paper').filter({ hasText: 'Аккаунт создан' });
+}
+
+/** The invitation sheet's share; this browser has no share sheet, so it copies. */
+export async function shareOpenSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Поделиться' }).click();
+  await expect(page.getByRole('button', { name: 'Скопировано' })).toBeVisible();
+}
+
+export async function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+export async function followInvitationLink(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(invitationPage(page)).toBeVisible();
+  await page.getByRole('link', { name: 'Открыть приглашение в приложении' }).tap();
+}
+
+/** The service's page behind an invitation link. */
+export function invitationPage(page: Page): Locator {
+  return page.getByText('сначала войдите', { exact: false });
+}
+
+export async function copyCredentials(page: Page): Promise<void> {
+  const sheet = createdSheet(page);
+  await sheet.getByRole('button', { name: 'Копировать' }).click();
+  await expect(sheet.getByRole('button', { name: 'Скопировано' })).toBeVisible();
+}
+
+/** Types the given fields of the profile form and presses «Сохранить». */
+export async function saveProfile(
+  page: Page,
+  name: Partial<Record<'Фамилия' | 'Имя' | 'Отчество (необязательно)', string>>,
+): Promise<void> {
+  for (const [label, value] of Object.entries(name)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `../.tmp/shots/${name}.png`, animations: 'disabled' });
 }
