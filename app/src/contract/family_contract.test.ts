@@ -3,16 +3,16 @@
 // adult's open app, membership changes reaching the session and every cache, and the profile name.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import { childrenListProvider } from '../features/children/children_providers';
-import { familyErrorMessage, JoinBlockedException } from '../features/family/family_models';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { childrenListProvider } from '#/features/children/children_providers';
+import { familyErrorMessage, JoinBlockedException } from '#/features/family/family_models';
 import {
   applyMembershipChange,
   familyMembersProvider,
   familyRepositoryProvider,
   saveSessionFamily,
-} from '../features/family/family_providers';
-import { profileRepositoryProvider, saveSessionUserName } from '../features/profile/profile_providers';
+} from '#/features/family/family_providers';
+import { profileRepositoryProvider, saveSessionUserName } from '#/features/profile/profile_providers';
 import {
   type CountedContainer,
   demoEmails,

@@ -9,12 +9,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import type { AuthSession } from '../../core/auth/auth_models';
-import type { AppContainer } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { launchRouteOf, resumesHome } from '../../router/launch_route';
-import { useNavigate } from '../../router/navigation';
-import { routeAfterSignIn } from '../consent/consent_repository';
+import type { AuthSession } from '#/core/auth/auth_models';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { routeAfterSignIn } from '#/features/consent/consent_repository';
+import { launchRouteOf, resumesHome } from '#/router/launch_route';
+import { useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';
 import { LoginField } from './widgets/login_field';
@@ -36,6 +37,13 @@ export interface LoginDeps {
 }
 
 const codeLength = 6;
+
+/** The shape the service accepts (something, "@", something, no spaces): anything else never leaves the phone. */
+function _looksLikeEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(text);
+}
+
+const _badEmailMessage = 'Проверьте адрес почты';
 
 function _onlyDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, codeLength);
@@ -110,6 +118,10 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
   };
 
   const _requestOtp = async () => {
+    if (!_looksLikeEmail(trimmedEmail)) {
+      setError(_badEmailMessage);
+      return;
+    }
     setBusy(true);
     setError(undefined);
     try {
@@ -135,7 +147,7 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
       }
       let route = await deps.routeAfterSignIn();
       const kept = deps.takeLaunchRoute?.() ?? null;
-      if (route === '/home' && kept !== null && resumesHome(kept)) route = kept;
+      if (route === paths.home && kept !== null && resumesHome(kept)) route = kept;
       if (shown.current) navigate(route, { replace: true });
     } catch (e) {
       if (shown.current) setError(loginErrorMessage(e));
@@ -145,7 +157,13 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
   };
 
   const _verifyOtp = () => _signIn(() => deps.verifyOtp(code.trim(), trimmedEmail));
-  const _loginWithPassword = () => _signIn(() => deps.loginWithPassword(trimmedEmail, password));
+  const _loginWithPassword = () => {
+    if (!_looksLikeEmail(trimmedEmail)) {
+      setError(_badEmailMessage);
+      return;
+    }
+    return _signIn(() => deps.loginWithPassword(trimmedEmail, password));
+  };
 
   const submit = (e: FormEvent) => {
     e.preventDefault();

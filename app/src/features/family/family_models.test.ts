@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, TransportError } from '../../core/api/api_exception';
+import { ApiException, TransportError } from '#/core/api/api_exception';
 import {
   createMemberErrorMessage,
   familyErrorMessage,

@@ -2,17 +2,22 @@
 // refused, and the pure helpers the family screens share: validators, invite codes, the password
 // generator, the texts handed to other people and the error wording.
 
-import { apiExceptionOf } from '../../core/api/api_exception';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { countRu } from '#/core/format/numbers';
+import { formatDayMonthWords, formatHhmm } from '#/core/format/times';
 import {
   isJsonObject,
   type JsonObject,
+  looseDate,
+  looseInt,
+  looseString,
   member,
-  parseIsoDateTime,
+  objectList,
+  optObject,
   reqDate,
   reqString,
   requireObject,
-} from '../children/json_read';
-import { MONTHS_GENITIVE, pluralRu } from '../zones/zone_texts';
+} from '#/core/json/json_read';
 
 export type FamilyRole = 'owner' | 'parent';
 
@@ -68,13 +73,12 @@ export interface CreatedMemberAccount {
   readonly password: string;
 }
 
-const str = (o: JsonObject, key: string, fallback = ''): string => {
-  const v = member(o, key);
-  return typeof v === 'string' ? v : fallback;
-};
-const int = (o: JsonObject, key: string): number => {
-  const v = member(o, key);
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+const str = (o: JsonObject, key: string): string => looseString(o, key) ?? '';
+
+/** The reason a join is refused, from the preview or the refusal's body. */
+const reasonOf = (o: JsonObject): JoinBlockReason | undefined => {
+  const reason = looseString(o, 'reason');
+  return reason === undefined ? undefined : parseJoinBlockReason(reason);
 };
 
 export function parseFamilyInfo(json: unknown): FamilyInfo {
@@ -95,11 +99,10 @@ export function parseFamilyMember(json: unknown): FamilyMember {
 
 export function parseFamilyMembers(json: unknown): FamilyMembers {
   const o = requireObject(json, 'FamilyMembers');
-  const list = member(o, 'members');
   return {
     family: parseFamilyInfo(member(o, 'family')),
     myRole: parseFamilyRole(member(o, 'myRole')),
-    members: Array.isArray(list) ? list.filter(isJsonObject).map(parseFamilyMember) : [],
+    members: objectList(o, 'members').map(parseFamilyMember),
   };
 }
 
@@ -122,19 +125,16 @@ export function parseJoinBlockReason(value: string): JoinBlockReason {
 
 export function parseInvitePreview(json: unknown): InvitePreview {
   const o = requireObject(json, 'InvitePreview');
-  const family = member(o, 'family');
-  const expires = member(o, 'expiresAt');
-  const reason = member(o, 'reason');
-  const current = member(o, 'currentFamilyName');
+  const family = optObject(o, 'family');
   return {
-    name: isJsonObject(family) ? str(family, 'name') : '',
+    name: family ? str(family, 'name') : '',
     invitedBy: str(o, 'invitedBy'),
-    expiresAt: typeof expires === 'string' ? parseIsoDateTime(expires)?.date : undefined,
+    expiresAt: looseDate(o, 'expiresAt'),
     canJoin: member(o, 'canJoin') === true,
-    reason: typeof reason === 'string' ? parseJoinBlockReason(reason) : undefined,
-    currentFamilyName: typeof current === 'string' ? current : undefined,
-    children: int(o, 'children'),
-    members: int(o, 'members'),
+    reason: reasonOf(o),
+    currentFamilyName: looseString(o, 'currentFamilyName'),
+    children: looseInt(o, 'children'),
+    members: looseInt(o, 'members'),
   };
 }
 
@@ -181,13 +181,11 @@ export class JoinBlockedException extends Error {
     const code = member(o, 'code');
     if (code === 'already_member') return new JoinBlockedException('alreadyMember', undefined, 0, 0);
     if (code !== 'current_family_not_empty') return undefined;
-    const reason = member(o, 'reason');
-    const current = member(o, 'currentFamilyName');
     return new JoinBlockedException(
-      typeof reason === 'string' ? parseJoinBlockReason(reason) : 'unknown',
-      typeof current === 'string' ? current : undefined,
-      int(o, 'children'),
-      int(o, 'members'),
+      reasonOf(o) ?? 'unknown',
+      looseString(o, 'currentFamilyName'),
+      looseInt(o, 'children'),
+      looseInt(o, 'members'),
     );
   }
 }
@@ -243,11 +241,9 @@ export function formatInviteCode(code: string): string {
   return code.length === 8 ? `${code.slice(0, 4)}-${code.slice(4)}` : code;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** 5 марта, 14:30 in local time. */
 export function formatInviteExpiry(time: Date): string {
-  return `${time.getDate()} ${MONTHS_GENITIVE[time.getMonth()]}, ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return `${formatDayMonthWords(time)}, ${formatHhmm(time)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -350,8 +346,7 @@ export function joinBlockedText(
     case 'alreadyMember':
       return 'Вы уже состоите в этой семье.';
     case 'hasChildren': {
-      const count =
-        children < 1 ? 'дети' : `${children} ${pluralRu(children, 'ребёнок', 'ребёнка', 'детей')}`;
+      const count = children < 1 ? 'дети' : countRu(children, 'ребёнок', 'ребёнка', 'детей');
       return (
         `В ${place} есть ${count}. Один человек может состоять только в одной семье — сначала удалите ` +
         'детей из текущей семьи или попросите пригласить их в новую семью заново.'
@@ -361,7 +356,7 @@ export function joinBlockedText(
       const count =
         members < 1
           ? 'другие взрослые'
-          : `${members} ${pluralRu(members, 'другой взрослый', 'других взрослых', 'других взрослых')}`;
+          : countRu(members, 'другой взрослый', 'других взрослых', 'других взрослых');
       return (
         `В ${place} есть ${count}. Сначала выйдите из неё (если вы владелец — передайте права другому ` +
         'участнику), затем примите приглашение.'

@@ -2,10 +2,10 @@
 // session and the caches.
 
 import { queryOptions } from '@tanstack/react-query';
-import type { JsonMap } from '../../core/api/format_error';
-import { replaceSession } from '../../core/auth/session_replacement';
-import { type AppContainer, currentUserId, repositoryOf } from '../../core/state/app_container';
-import { namedProvider } from '../../core/state/invalidate';
+import { replaceSession } from '#/core/auth/session_replacement';
+import type { JsonObject } from '#/core/json/json_read';
+import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { namedProvider } from '#/core/state/invalidate';
 import {
   childActiveTrackProvider,
   childAvatarPhotoProvider,
@@ -14,14 +14,14 @@ import {
   childTripsProvider,
   permissionStateProvider,
   tripPointsProvider,
-} from '../children/children_providers';
+} from '#/features/children/children_providers';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
 import {
-  familyLatestProvider,
   invalidateZoneEvents,
   zoneStatsProvider,
   zoneSuggestionsProvider,
   zonesListProvider,
-} from '../zones/zones_providers';
+} from '#/features/zones/zones_providers';
 import type { FamilyInfo, FamilyRole } from './family_models';
 import { FamilyRepository } from './family_repository';
 
@@ -92,7 +92,7 @@ export async function saveSessionFamily(
   family: FamilyInfo,
   role: FamilyRole,
 ): Promise<void> {
-  const familyJson: JsonMap = { id: family.id, name: family.name };
+  const familyJson: JsonObject = { id: family.id, name: family.name };
   await replaceSession(container, { role, family: familyJson });
 }
 

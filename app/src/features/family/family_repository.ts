@@ -2,9 +2,9 @@
 // invitations of adults, joining, leaving and accounts made by the owner. No state: every method
 // is one request, and every failure goes to the caller.
 
-import type { ApiClient } from '../../core/api/api_client';
-import { apiExceptionOf, TransportError } from '../../core/api/api_exception';
-import { isJsonObject, member, requireObject } from '../children/json_read';
+import type { ApiClient } from '#/core/api/api_client';
+import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
+import { isJsonObject, member, objectList, requireObject } from '#/core/json/json_read';
 import {
   type FamilyInfo,
   type FamilyMember,
@@ -41,9 +41,7 @@ export class FamilyRepository {
 
   async listInvites(signal?: AbortSignal): Promise<MemberInvite[]> {
     const res = await this.api.get('/family/member-invites', { signal });
-    if (!isJsonObject(res.data)) return [];
-    const invites = member(res.data, 'invites');
-    return Array.isArray(invites) ? invites.filter(isJsonObject).map(parseMemberInvite) : [];
+    return isJsonObject(res.data) ? objectList(res.data, 'invites').map(parseMemberInvite) : [];
   }
 
   async createInvite(): Promise<MemberInvite> {

@@ -1,25 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { WebHost } from '../../core/host/web_host';
-import { createAppContainer } from '../../core/state/app_container';
-import { AppContainerProvider } from '../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../core/storage/preferences';
-import { closeAllOverlays, DialogHost, loadDialogViews } from '../../core/ui/dialogs';
-import { useParams } from '../../router/navigation';
-import { StackLayer } from '../../router/stack_layer';
-import { MemoryRouter } from '../../test/memory_router';
+import { defaultAppConfig } from '#/config';
+import { WebHost } from '#/core/host/web_host';
+import { createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { DialogHost, loadDialogViews } from '#/core/ui/dialogs';
+import { useParams } from '#/router/navigation';
+import { StackLayer } from '#/router/stack_layer';
+import { MemoryRouter } from '#/test/memory_router';
+import { testSession } from '#/test/sessions';
 import { FamilyScreen } from './family_screen';
 
 // The sheet frames load on first use; loaded here so no test waits on that import.
 beforeAll(() => loadDialogViews());
-afterEach(() => {
-  cleanup();
-  closeAllOverlays();
-});
+afterEach(() => cleanup());
 
 type Handler = (
   method: string,
@@ -59,12 +56,7 @@ function open(handler: Handler, role: 'owner' | 'parent' = 'owner') {
   });
   const me = role === 'owner' ? 'u_anna' : 'u_serg';
   container.authSessionProvider.set(
-    new AuthSession(
-      'a',
-      'r',
-      new AuthUser(me, `${me}@x.test`, role, null),
-      new AuthFamily('fam_1', 'Ивановы'),
-    ),
+    testSession(me, { email: `${me}@x.test`, role, familyId: 'fam_1', familyName: 'Ивановы' }),
   );
   render(
     <AppContainerProvider container={container}>
@@ -101,7 +93,7 @@ function open(handler: Handler, role: 'owner' | 'parent' = 'owner') {
           },
         ]}
       />
-      <DialogHost />
+      <DialogHost service={container.overlays} />
     </AppContainerProvider>,
   );
   return { container, calls };

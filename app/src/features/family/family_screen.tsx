@@ -25,15 +25,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { AppContainer } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useValue } from '../../core/state/value_store';
-import { hideCurrentMessage, showMessage } from '../../core/ui/message_bar';
-import { useStackNavigator } from '../../core/ui/route_awareness';
-import { useNavigate } from '../../router/navigation';
-
-import { markConsentRequired } from '../consent/consent_repository';
-import { familyLatestProvider } from '../zones/zones_providers';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { markConsentRequired } from '#/features/consent/consent_repository';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
+import { useStackNavigator } from '#/router/route_awareness';
 import {
   type FamilyInfo,
   type FamilyMember,
@@ -52,7 +51,6 @@ import {
   saveSessionFamily,
 } from './family_providers';
 import {
-  confirmFamilyAction,
   showInviteCodeDialog,
   showMemberInviteSheet,
   showRenameFamilyDialog,
@@ -297,8 +295,7 @@ export function FamilyScreen() {
         await action();
         return true;
       } catch (error) {
-        hideCurrentMessage();
-        showMessage(familyErrorMessage(error));
+        container.messageBar.showMessage(familyErrorMessage(error), { tone: 'error' });
         markConsentRequired(container, error);
         return false;
       } finally {
@@ -309,10 +306,7 @@ export function FamilyScreen() {
     [container, shown],
   );
 
-  const snack = (text: string) => {
-    hideCurrentMessage();
-    showMessage(text);
-  };
+  const snack = (text: string) => container.messageBar.showMessage(text, { tone: 'success' });
 
   const reload = async () => {
     const q = container.queryClient;
@@ -324,7 +318,7 @@ export function FamilyScreen() {
 
   const rename = async (family: FamilyInfo) => {
     if (busyRef.current) return;
-    const name = await showRenameFamilyDialog(family.name);
+    const name = await showRenameFamilyDialog(container.overlays, family.name);
     if (name === undefined || !shown.current) return;
     const ok = await run(async () => {
       const renamed = await repo.rename(family.id, name);
@@ -340,12 +334,17 @@ export function FamilyScreen() {
       created = await repo.createInvite();
       await container.queryClient.invalidateQueries({ queryKey: familyInvitesProvider.queryKeyPrefix });
     });
-    if (ok && created && shown.current) await showMemberInviteSheet(created, share);
+    if (ok && created && shown.current) await showMemberInviteSheet(container.overlays, created, share);
   };
 
   const confirmed = async (title: string, text: string, label: string) => {
     if (busyRef.current) return false;
-    const ok = await confirmFamilyAction(title, text, label);
+    const ok = await container.overlays.confirm({
+      title,
+      message: text,
+      confirmLabel: label,
+      destructive: true,
+    });
     return ok && shown.current;
   };
 
@@ -419,22 +418,22 @@ export function FamilyScreen() {
       kept = await applyMembershipChange(container, created, 'owner');
     });
     if (ok && kept) {
-      navigate('/home', { replace: true });
+      navigate(paths.home, { replace: true });
       snack(`Вы вышли из семьи «${family.name}»`);
     }
   };
 
   const createMember = async () => {
     if (busyRef.current) return;
-    const account = await showCreateMemberSheet((input) => repo.createMember(input));
+    const account = await showCreateMemberSheet(container.overlays, (input) => repo.createMember(input));
     if (!account || !shown.current) return;
     void container.queryClient.invalidateQueries({ queryKey: familyMembersProvider.queryKeyPrefix });
-    await showCreatedMemberSheet(account, container.config.webBaseUrl, share);
+    await showCreatedMemberSheet(container.overlays, account, container.config.webBaseUrl, share);
   };
 
   const enterCode = async () => {
-    const code = await showInviteCodeDialog();
-    if (code !== undefined && shown.current) nav.push(`/home/family/join/${encodeURIComponent(code)}`);
+    const code = await showInviteCodeDialog(container.overlays);
+    if (code !== undefined && shown.current) nav.push(paths.joinFamily(code));
   };
 
   let body: ReactNode;
@@ -582,7 +581,7 @@ function FamilyBody({
           <InvitesList
             container={container}
             busy={busy}
-            onOpen={(inv) => void showMemberInviteSheet(inv, actions.share)}
+            onOpen={(inv) => void showMemberInviteSheet(container.overlays, inv, actions.share)}
             onRevoke={(inv) => void actions.revoke(inv)}
           />
         </>

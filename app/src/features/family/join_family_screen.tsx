@@ -16,13 +16,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useRef, useState } from 'react';
-import { apiExceptionOf } from '../../core/api/api_exception';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { showDialog } from '../../core/ui/dialogs';
-import { hideCurrentMessage, showMessage } from '../../core/ui/message_bar';
-import { useStackNavigator } from '../../core/ui/route_awareness';
-import { useNavigate } from '../../router/navigation';
-import { markConsentRequired } from '../consent/consent_repository';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { markConsentRequired } from '#/features/consent/consent_repository';
+import { useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
+import { useStackNavigator } from '#/router/route_awareness';
 import {
   familyErrorMessage,
   formatInviteCode,
@@ -170,9 +169,8 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
     container.queryClient.invalidateQueries({ queryKey: invitePreviewProvider(container, code).queryKey });
 
   const otherCode = async () => {
-    const next = await showInviteCodeDialog();
-    if (next !== undefined && shown.current)
-      navigate(`/home/family/join/${encodeURIComponent(next)}`, { replace: true });
+    const next = await showInviteCodeDialog(container.overlays);
+    if (next !== undefined && shown.current) navigate(paths.joinFamily(next), { replace: true });
   };
 
   const join = async () => {
@@ -183,12 +181,11 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
       const family = await familyRepositoryProvider(container).accept(code);
       await applyMembershipChange(container, family, 'parent');
       if (!shown.current) return;
-      navigate('/home', { replace: true });
-      hideCurrentMessage();
-      showMessage(`Вы присоединились к семье «${family.name}»`);
+      navigate(paths.home, { replace: true });
+      container.messageBar.showMessage(`Вы присоединились к семье «${family.name}»`, { tone: 'success' });
     } catch (error) {
       if (!shown.current) return;
-      await showDialog<void>((close) => (
+      await container.overlays.showDialog<void>((close) => (
         <Dialog open onClose={() => close()} aria-labelledby="join-failed-title">
           <DialogTitle id="join-failed-title">Не удалось присоединиться</DialogTitle>
           <DialogContent>
@@ -240,14 +237,14 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
         code={code}
         busy={busy}
         onJoin={() => void join()}
-        onBack={() => nav.pop('/home/family')}
+        onBack={() => nav.pop(paths.family)}
       />
     );
   }
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <ScreenBar title="Приглашение в семью" onBack={() => nav.pop('/home/family')} />
+      <ScreenBar title="Приглашение в семью" onBack={() => nav.pop(paths.family)} />
       <Box sx={{ height: 2 }}>
         {busy ? <LinearProgress sx={{ height: 2 }} aria-label="Выполняется" /> : null}
       </Box>

@@ -1,5 +1,12 @@
-import { apiExceptionOf } from '../../core/api/api_exception';
-import { isJsonObject, member, reqString, requireObject } from '../children/json_read';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import {
+  isJsonObject,
+  type JsonObject,
+  looseString,
+  member,
+  reqString,
+  requireObject,
+} from '#/core/json/json_read';
 
 export interface ProfileName {
   readonly lastName: string;
@@ -12,14 +19,11 @@ export interface ProfileData {
   readonly user: ProfileName;
 }
 
-const part = (o: Record<string, unknown>, key: string): string => {
-  const v = member(o, key);
-  return typeof v === 'string' ? v : '';
-};
+const part = (o: JsonObject, key: string): string => looseString(o, key) ?? '';
 
 /** The three parts as stored, or, for a name kept whole, read as last, first and middle name. */
 export function profileNameFromUser(user: unknown): ProfileName {
-  const o = isJsonObject(user) ? user : {};
+  const o: JsonObject = isJsonObject(user) ? user : {};
   const lastName = part(o, 'lastName');
   const firstName = part(o, 'firstName');
   const middleName = part(o, 'middleName');

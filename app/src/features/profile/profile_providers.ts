@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { replaceSession } from '../../core/auth/session_replacement';
-import { type AppContainer, currentUserId, repositoryOf } from '../../core/state/app_container';
-import { namedProvider } from '../../core/state/invalidate';
+import { replaceSession } from '#/core/auth/session_replacement';
+import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { namedProvider } from '#/core/state/invalidate';
 import { ProfileRepository } from './profile_repository';
 
 export function profileRepositoryProvider(container: AppContainer): ProfileRepository {

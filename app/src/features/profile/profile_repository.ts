@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../core/api/api_client';
-import { isJsonObject, member } from '../children/json_read';
+import type { ApiClient } from '#/core/api/api_client';
+import { isJsonObject, looseString, optObject } from '#/core/json/json_read';
 import { type ProfileData, type ProfileName, parseProfileData, profileNameToPatch } from './profile_models';
 
 export class ProfileRepository {
@@ -13,8 +13,7 @@ export class ProfileRepository {
   /** The display name the service now holds, or none. */
   async save(name: ProfileName): Promise<string | null> {
     const res = await this.api.patch('/me', { body: profileNameToPatch(name) });
-    const user = isJsonObject(res.data) ? member(res.data, 'user') : undefined;
-    const shown = isJsonObject(user) ? member(user, 'name') : undefined;
-    return typeof shown === 'string' ? shown : null;
+    const user = isJsonObject(res.data) ? optObject(res.data, 'user') : undefined;
+    return (user && looseString(user, 'name')) ?? null;
   }
 }

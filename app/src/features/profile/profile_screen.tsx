@@ -5,15 +5,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useValue } from '../../core/state/value_store';
-import { showMessage } from '../../core/ui/message_bar';
-import { useStackNavigator } from '../../core/ui/route_awareness';
-import { validateMemberName } from '../family/family_models';
-import { familyMembersProvider } from '../family/family_providers';
-import { ScreenBar } from '../family/widgets/screen_bar';
-import { useShown } from '../family/widgets/use_shown';
-import { familyLatestProvider } from '../zones/zones_providers';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { validateMemberName } from '#/features/family/family_models';
+import { familyMembersProvider } from '#/features/family/family_providers';
+import { ScreenBar } from '#/features/family/widgets/screen_bar';
+import { useShown } from '#/features/family/widgets/use_shown';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { useStackNavigator } from '#/router/route_awareness';
 import { type ProfileData, type ProfileName, profileErrorMessage } from './profile_models';
 import { profileProvider, profileRepositoryProvider, saveSessionUserName } from './profile_providers';
 
@@ -51,7 +50,7 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
       void container.queryClient.invalidateQueries({ queryKey: familyMembersProvider.queryKeyPrefix });
       void container.queryClient.invalidateQueries({ queryKey: familyLatestProvider.queryKeyPrefix });
       if (shown.current) {
-        showMessage('Профиль сохранён', { duration: 4000 });
+        container.messageBar.showMessage('Профиль сохранён', { tone: 'success' });
         onSaved();
       }
     } catch (failure) {

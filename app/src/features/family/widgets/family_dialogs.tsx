@@ -1,5 +1,5 @@
 // The small dialogs and sheets of the family screen: the invitation sheet, the code dialog, the
-// rename dialog and the confirmation of every destructive family action.
+// rename dialog.
 
 import CheckIcon from '@mui/icons-material/Check';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -14,8 +14,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
-import type { ShareService } from '../../../core/platform/share';
-import { showDialog, showSheet } from '../../../core/ui/dialogs';
+import type { ShareService } from '#/core/platform/share';
+import type { OverlayService } from '#/core/ui/dialogs';
 import {
   formatInviteCode,
   formatInviteExpiry,
@@ -115,8 +115,12 @@ function InviteSheet({ invite, share }: { invite: MemberInvite; share: ShareServ
   );
 }
 
-export async function showMemberInviteSheet(invite: MemberInvite, share: ShareService): Promise<void> {
-  await showSheet(() => <InviteSheet invite={invite} share={share} />);
+export async function showMemberInviteSheet(
+  overlays: OverlayService,
+  invite: MemberInvite,
+  share: ShareService,
+): Promise<void> {
+  await overlays.showSheet(() => <InviteSheet invite={invite} share={share} />);
 }
 
 /** Digits, Latin letters, hyphen and space; at most 12; in capitals. */
@@ -182,8 +186,8 @@ function CodeDialog({ close }: { close: (code?: string) => void }) {
 }
 
 /** The normalised code, or none when cancelled. */
-export function showInviteCodeDialog(): Promise<string | undefined> {
-  return showDialog<string>((close) => <CodeDialog close={close} />);
+export function showInviteCodeDialog(overlays: OverlayService): Promise<string | undefined> {
+  return overlays.showDialog<string>((close) => <CodeDialog close={close} />);
 }
 
 function RenameDialog({ current, close }: { current: string; close: (name?: string) => void }) {
@@ -230,29 +234,9 @@ function RenameDialog({ current, close }: { current: string; close: (name?: stri
 }
 
 /** The new trimmed name, or none when cancelled or unchanged. */
-export function showRenameFamilyDialog(current: string): Promise<string | undefined> {
-  return showDialog<string>((close) => <RenameDialog current={current} close={close} />);
-}
-
-/** True only when the confirming button was pressed. */
-export async function confirmFamilyAction(
-  title: string,
-  message: string,
-  confirmLabel: string,
-): Promise<boolean> {
-  const ok = await showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} aria-labelledby="family-confirm-title">
-      <DialogTitle id="family-confirm-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  ));
-  return ok === true;
+export function showRenameFamilyDialog(
+  overlays: OverlayService,
+  current: string,
+): Promise<string | undefined> {
+  return overlays.showDialog<string>((close) => <RenameDialog current={current} close={close} />);
 }

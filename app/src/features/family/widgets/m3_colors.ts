@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import type { M3ColorRoles } from '../../../core/theme/m3_roles';
+import type { M3ColorRoles } from '#/core/theme/m3_roles';
 
 /** An sx value of one Material 3 colour role, with a palette colour where the theme has no roles. */
 export const m3 =

@@ -14,8 +14,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
-import type { ShareService } from '../../../core/platform/share';
-import { showSheet } from '../../../core/ui/dialogs';
+import type { ShareService } from '#/core/platform/share';
+import type { OverlayService } from '#/core/ui/dialogs';
 import {
   type CreatedMemberAccount,
   createMemberErrorMessage,
@@ -203,9 +203,12 @@ function CreateMemberSheet({
 
 /** The account made, or none when the sheet was closed. */
 export function showCreateMemberSheet(
+  overlays: OverlayService,
   create: (input: CreateMemberInput) => Promise<FamilyMember>,
 ): Promise<CreatedMemberAccount | undefined> {
-  return showSheet<CreatedMemberAccount>((close) => <CreateMemberSheet create={create} close={close} />);
+  return overlays.showSheet<CreatedMemberAccount>((close) => (
+    <CreateMemberSheet create={create} close={close} />
+  ));
 }
 
 function CreatedMemberSheet({
@@ -273,11 +276,12 @@ function CreatedMemberSheet({
 
 /** Closed only by «Готово»: the password is shown this once. */
 export async function showCreatedMemberSheet(
+  overlays: OverlayService,
   account: CreatedMemberAccount,
   webBaseUrl: string,
   share: ShareService,
 ): Promise<void> {
-  await showSheet(
+  await overlays.showSheet(
     (close) => (
       <CreatedMemberSheet account={account} webBaseUrl={webBaseUrl} share={share} close={() => close()} />
     ),
