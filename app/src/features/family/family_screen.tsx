@@ -27,6 +27,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { markConsentRequired } from '#/features/consent/consent_repository';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
@@ -309,10 +310,9 @@ export function FamilyScreen() {
   const snack = (text: string) => container.messageBar.showMessage(text, { tone: 'success' });
 
   const reload = async () => {
-    const q = container.queryClient;
     await Promise.all([
-      q.invalidateQueries({ queryKey: familyMembersProvider.queryKeyPrefix }),
-      q.invalidateQueries({ queryKey: familyInvitesProvider.queryKeyPrefix }),
+      invalidate(container, familyMembersProvider),
+      invalidate(container, familyInvitesProvider),
     ]);
   };
 
@@ -323,7 +323,7 @@ export function FamilyScreen() {
     const ok = await run(async () => {
       const renamed = await repo.rename(family.id, name);
       await saveSessionFamily(container, renamed, 'owner');
-      await container.queryClient.invalidateQueries({ queryKey: familyMembersProvider.queryKeyPrefix });
+      await invalidate(container, familyMembersProvider);
     });
     if (ok) snack('Название семьи сохранено');
   };
@@ -332,7 +332,7 @@ export function FamilyScreen() {
     let created: MemberInvite | undefined;
     const ok = await run(async () => {
       created = await repo.createInvite();
-      await container.queryClient.invalidateQueries({ queryKey: familyInvitesProvider.queryKeyPrefix });
+      await invalidate(container, familyInvitesProvider);
     });
     if (ok && created && shown.current) await showMemberInviteSheet(container.overlays, created, share);
   };
@@ -360,7 +360,7 @@ export function FamilyScreen() {
       return;
     const ok = await run(async () => {
       await repo.revokeInvite(inv.id);
-      await container.queryClient.invalidateQueries({ queryKey: familyInvitesProvider.queryKeyPrefix });
+      await invalidate(container, familyInvitesProvider);
     });
     if (ok) snack('Приглашение отозвано');
   };
@@ -378,8 +378,8 @@ export function FamilyScreen() {
     const ok = await run(async () => {
       await repo.removeMember(member.userId);
       await Promise.all([
-        container.queryClient.invalidateQueries({ queryKey: familyMembersProvider.queryKeyPrefix }),
-        container.queryClient.invalidateQueries({ queryKey: familyLatestProvider.queryKeyPrefix }),
+        invalidate(container, familyMembersProvider),
+        invalidate(container, familyLatestProvider),
       ]);
     });
     if (ok) snack(`${name} удалён(а) из семьи`);
@@ -427,7 +427,7 @@ export function FamilyScreen() {
     if (busyRef.current) return;
     const account = await showCreateMemberSheet(container.overlays, (input) => repo.createMember(input));
     if (!account || !shown.current) return;
-    void container.queryClient.invalidateQueries({ queryKey: familyMembersProvider.queryKeyPrefix });
+    void invalidate(container, familyMembersProvider);
     await showCreatedMemberSheet(container.overlays, account, container.config.webBaseUrl, share);
   };
 

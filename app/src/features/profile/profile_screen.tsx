@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { validateMemberName } from '#/features/family/family_models';
 import { familyMembersProvider } from '#/features/family/family_providers';
@@ -47,8 +48,8 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
       const name = await profileRepositoryProvider(container).save(values);
       await saveSessionUserName(container, name);
       // The adults list and the map labels show the name too.
-      void container.queryClient.invalidateQueries({ queryKey: familyMembersProvider.queryKeyPrefix });
-      void container.queryClient.invalidateQueries({ queryKey: familyLatestProvider.queryKeyPrefix });
+      void invalidate(container, familyMembersProvider);
+      void invalidate(container, familyLatestProvider);
       if (shown.current) {
         container.messageBar.showMessage('Профиль сохранён', { tone: 'success' });
         onSaved();
@@ -139,9 +140,7 @@ export function ProfileScreen() {
         <Button
           variant="contained"
           color="secondary"
-          onClick={() =>
-            void container.queryClient.invalidateQueries({ queryKey: profileProvider.queryKeyPrefix })
-          }
+          onClick={() => void invalidate(container, profileProvider)}
         >
           Повторить
         </Button>
