@@ -5,6 +5,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { AppConfig } from '#/config';
 import { type ApiClient, ApiClientFactory, type ApiTimeouts } from '#/core/api/api_client';
+import type { Connectivity } from '#/core/api/connectivity';
 import type { AuthSession } from '#/core/auth/auth_models';
 import { AuthRepository } from '#/core/auth/auth_repository';
 import { DeviceChannel } from '#/core/device/device_channel';
@@ -24,6 +25,8 @@ export interface CoreProviderSources {
   readonly apiTimeouts: Partial<ApiTimeouts> | undefined;
   readonly apiClient: ApiClient;
   readonly apiClientFactory: ApiClientFactory;
+  /** Whether requests reach the service (`connectivityProvider`). */
+  readonly connectivity: Connectivity;
   readonly now: () => number;
   readonly parentLocation: ParentLocationControllerLike;
   readonly platform: PlatformServices;
@@ -55,6 +58,7 @@ export function createApiClientFactory(container: CoreProviderSources): ApiClien
   return new ApiClientFactory(container.secureStorage, container.config, {
     ...(container.fetch ? { fetch: container.fetch } : {}),
     ...(container.apiTimeouts ? { timeouts: container.apiTimeouts } : {}),
+    reachability: container.connectivity,
   });
 }
 
