@@ -1,3 +1,4 @@
+import { ChildDetailScreen } from '../features/child_detail/child_detail_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { useParams, useSearchParams } from './navigation';
 import {
@@ -76,7 +77,7 @@ export function ZoneEventsRoute() {
 
 export function ChildDetailRoute() {
   const props = useChildRouteProps();
-  return <ComingSoonScreen title="Ребёнок" subtitle={props.childName} />;
+  return <ChildDetailScreen childId={props.childId} />;
 }
 
 export function AudioRoute() {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import L from 'leaflet';
-import { MapContainer } from 'react-leaflet';
+import { MapContainer, Pane } from 'react-leaflet';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '../../config';
 import { WebHost } from '../../core/host/web_host';
@@ -78,12 +78,17 @@ describe('TrackLayers on a map', () => {
           });
         }}
       >
-        <TrackLayers points={points} stays={[]} />
+        <Pane name="tvTrack">
+          <TrackLayers points={points} stays={[]} linePane="tvTrack" />
+        </Pane>
       </MapContainer>,
     );
     await act(async () => {});
     expect(seen.length).toBe(3);
-    for (const line of seen) expect(line.options.renderer).toBeInstanceOf(L.Canvas);
+    for (const line of seen) {
+      expect(line.options.renderer).toBeInstanceOf(L.Canvas);
+      expect(line.options.renderer?.options.pane).toBe('tvTrack');
+    }
     const gap = seen.find((l) => l.options.dashArray);
     const [on, off] = String(gap?.options.dashArray).split(' ').map(Number) as [number, number];
     const map = (gap as unknown as { _map: L.Map })._map;

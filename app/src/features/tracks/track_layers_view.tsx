@@ -135,8 +135,8 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
           positions={l.positions as unknown as L.LatLngExpression[]}
           smoothFactor={0}
           interactive={false}
+          renderer={renderer}
           pathOptions={{
-            renderer,
             color: l.style.color,
             weight: l.style.width,
             opacity: 1,
@@ -152,8 +152,8 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
             positions={segments}
             smoothFactor={0}
             interactive={false}
+            renderer={renderer}
             pathOptions={{
-              renderer,
               color: '#FFFFFF',
               weight: segmentStyle.width + 2 * (segmentStyle.border ?? 0),
               opacity: 1,
@@ -165,8 +165,8 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
             positions={segments}
             smoothFactor={0}
             interactive={false}
+            renderer={renderer}
             pathOptions={{
-              renderer,
               color: segmentStyle.color,
               weight: segmentStyle.width,
               opacity: 1,

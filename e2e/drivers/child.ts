@@ -1,0 +1,232 @@
+// A child's own screen as a person sees it: the map with the child's pin and today's track, the
+// buttons over it, the sheet with the status card, the permission card and the action rows.
+
+import path from 'node:path';
+import { expect, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { openChildScreen } from './home';
+
+export async function openChild(page: Page, name: string): Promise<void> {
+  await openChildScreen(page, name);
+  await expectChildScreen(page, name);
+}
+
+export async function expectChildScreen(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
+  await expect(page.getByTestId('child-map')).toBeVisible();
+}
+
+export function childSheet(page: Page): Locator {
+  return page.getByRole('region', { name: 'Ребёнок' });
+}
+
+export function statusCard(page: Page): Locator {
+  return page.getByTestId('child-status-card');
+}
+
+export function childPin(page: Page, childId: string): Locator {
+  return page.getByTestId('child-map').locator(`[data-marker-key="kid:${childId}"]`);
+}
+
+export function gapLabels(page: Page): Locator {
+  return page.getByTestId('child-map').locator('[data-track-label]');
+}
+
+export function stayMarkers(page: Page): Locator {
+  return page.getByTestId('child-map').locator('[data-stay-key]');
+}
+
+/** The map's camera as Leaflet holds it. */
+export async function camera(page: Page): Promise<{ lat: number; lon: number; zoom: number }> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="child-map"] .leaflet-container') as
+      | (HTMLElement & { _leaflet_id?: number })
+      | null;
+    const tiles = document.querySelectorAll('[data-testid="child-map"] img.leaflet-tile');
+    if (!el) throw new Error('no map');
+    const zooms = [...tiles].map((t) => Number(new URL((t as HTMLImageElement).src).pathname.split('/')[2]));
+    const pane = el.querySelector('.leaflet-map-pane') as HTMLElement | null;
+    return { lat: 0, lon: 0, zoom: Math.max(...zooms), transform: pane?.style.transform ?? '' } as never;
+  });
+}
+
+/** Where the child's pin points (the middle of its bottom edge), relative to the map's box, as fractions. */
+export async function pinInMap(page: Page, childId: string): Promise<{ x: number; y: number }> {
+  const pin = await childPin(page, childId).boundingBox();
+  const map = await page.getByTestId('child-map').boundingBox();
+  if (!pin || !map) throw new Error('no pin or map');
+  return { x: (pin.x + pin.width / 2 - map.x) / map.width, y: (pin.y + pin.height - map.y) / map.height };
+}
+
+/** The zoom of the tiles the map shows now (the largest level among the tiles on screen). */
+export async function tileZoom(page: Page): Promise<number> {
+  await expect(page.locator('[data-testid="child-map"] img.leaflet-tile-loaded').first()).toBeVisible();
+  const zooms = await page.$$eval('[data-testid="child-map"] img.leaflet-tile-loaded', (imgs) =>
+    imgs.map((img) => Number(new URL((img as HTMLImageElement).src).pathname.split('/')[2])),
+  );
+  return Math.max(...zooms);
+}
+
+/** Drags the map with one finger (touch events) over its upper part. */
+export async function swipeMap(page: Page, dx: number, dy: number): Promise<void> {
+  const map = await page.getByTestId('child-map').boundingBox();
+  if (!map) throw new Error('no map');
+  const from = { x: map.x + map.width / 2, y: map.y + map.height * 0.3 };
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (dx * i) / 12, from.y + (dy * i) / 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export async function tapFollow(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'К ребёнку' }).tap();
+}
+
+export function actionRow(page: Page, label: string): Locator {
+  return childSheet(page).getByRole('button', { name: label, exact: true });
+}
+
+/** Grows the sheet to its largest size with a finger, so every row can be reached. */
+export async function expandSheet(page: Page): Promise<void> {
+  const sheet = await childSheet(page).boundingBox();
+  if (!sheet) throw new Error('no sheet');
+  const cdp = await page.context().newCDPSession(page);
+  const x = sheet.x + sheet.width / 2;
+  const y0 = sheet.y + 10;
+  const point = (y: number) => [{ x, y, id: 2, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 15; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 - i * 40) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect
+    .poll(async () => (await childSheet(page).getByTestId('child-action-sheet').boundingBox())?.y ?? 1e9)
+    .toBeLessThan(sheet.y - 200);
+}
+
+export async function confirmDialog(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+export function messageBar(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text);
+}
+
+/** Counts the child screen's reads of the latest fix and of today's track. */
+export function countChildReads(page: Page, childId: string) {
+  const counts = { fix: 0, track: 0, watch: 0, views: [] as string[] };
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === `/api/children/${childId}/location/latest`) counts.fix++;
+    if (url.pathname === `/api/children/${childId}/trips/active-track`) {
+      counts.track++;
+      counts.views.push(url.searchParams.get('view') ?? '');
+    }
+    if (r.method() === 'PUT' && url.pathname === `/api/children/${childId}/location/watch`) counts.watch++;
+  });
+  return {
+    read: () => ({ fix: counts.fix, track: counts.track, watch: counts.watch }),
+    views: () => [...counts.views],
+    reset: () => {
+      counts.fix = 0;
+      counts.track = 0;
+      counts.watch = 0;
+      counts.views.length = 0;
+    },
+  };
+}
+
+// --- Scenes written straight into a test service's data ---
+
+export interface CraftedFix {
+  /** Minutes before the service's now. */
+  minutesAgo: number;
+  /** Metres east and north of the base point. */
+  east: number;
+  north: number;
+  inferred?: boolean;
+}
+
+/**
+ * Replaces all of a child's fixes and stays of today with the given ones, as if the phone had
+ * reported exactly this track. `now` is the service's clock.
+ */
+export function writeTodayTrack(
+  dataDir: string,
+  childId: string,
+  base: { lat: number; lon: number },
+  now: number,
+  fixes: readonly CraftedFix[],
+  stays: readonly { fromMinutesAgo: number; toMinutesAgo?: number; east: number; north: number }[] = [],
+): void {
+  const db = new Database(path.join(dataDir, 'taviron.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    // Today in the demo city (Moscow, UTC+3 all year).
+    const offset = 3 * 3_600_000;
+    const from = Math.floor((now + offset) / 86_400_000) * 86_400_000 - offset;
+    db.transaction(() => {
+      db.prepare('DELETE FROM fixes WHERE child_id = ? AND recorded_at >= ?').run(childId, from);
+      const insert = db.prepare(
+        `INSERT INTO fixes (child_id, lat, lon, accuracy, battery_level, is_charging, network_type, inferred, recorded_at)
+         VALUES (?, ?, ?, 5, 64, 0, 'wifi', ?, ?)`,
+      );
+      const at = (east: number, north: number) => ({
+        lat: base.lat + north / 111_320,
+        lon: base.lon + east / (111_320 * Math.cos((base.lat * Math.PI) / 180)),
+      });
+      for (const f of fixes) {
+        const { lat, lon } = at(f.east, f.north);
+        insert.run(childId, lat, lon, f.inferred ? 1 : 0, now - f.minutesAgo * 60_000);
+      }
+      db.prepare('DELETE FROM stays WHERE child_id = ? AND (ended_at IS NULL OR ended_at >= ?)').run(
+        childId,
+        from,
+      );
+      const addStay = db.prepare(
+        'INSERT INTO stays (id, child_id, lat, lon, started_at, ended_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      stays.forEach((s, i) => {
+        const { lat, lon } = at(s.east, s.north);
+        const to = s.toMinutesAgo === undefined ? null : now - s.toMinutesAgo * 60_000;
+        addStay.run(`stay_e2e_${i}`, childId, lat, lon, now - s.fromMinutesAgo * 60_000, to);
+      });
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** How many pixels of the track's canvas are drawn in the gap's grey and in the track's green. */
+export async function trackInk(page: Page): Promise<{ grey: number; green: number }> {
+  return page.evaluate(() => {
+    let grey = 0;
+    let green = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>(
+      '[data-testid="child-map"] .leaflet-tvTrack-pane canvas',
+    )) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) continue;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, b, a] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0, data[i + 3] ?? 0];
+        if (a < 60) continue;
+        if (Math.abs(r - 0x75) < 6 && Math.abs(g - 0x75) < 6 && Math.abs(b - 0x75) < 6) grey++;
+        if (Math.abs(r - 0x2e) < 6 && Math.abs(g - 0x7d) < 6 && Math.abs(b - 0x32) < 6) green++;
+      }
+    }
+    return { grey, green };
+  });
+}

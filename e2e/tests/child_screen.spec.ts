@@ -1,0 +1,179 @@
+import { expect, test } from '@playwright/test';
+import {
+  childPin,
+  countChildReads,
+  expectChildScreen,
+  gapLabels,
+  openChild,
+  pinInMap,
+  statusCard,
+  stayMarkers,
+  swipeMap,
+  tapFollow,
+  tileZoom,
+  trackInk,
+  writeTodayTrack,
+} from '../drivers/child';
+import { demoChild, simSilence } from '../drivers/dev_tools';
+import { liveLocationEvent, pauseClock, setPageHidden, signIn } from '../drivers/home';
+import { OwnService } from '../fixtures/service';
+
+test.use({ hasTouch: true });
+
+test.describe('a child’s screen with a track of its own', () => {
+  let service: OwnService;
+  test.beforeAll(async () => {
+    service = await OwnService.start();
+  });
+  test.afterAll(async () => {
+    await service.dispose();
+  });
+
+  test('opens framed to today’s track with its gap, inferred runs, labels and stays, and the phone’s state', async ({
+    page,
+    request,
+  }) => {
+    const base = { lat: 55.7512, lon: 37.6184 };
+    // The simulated phone stays quiet, so the track is exactly the one written here.
+    await simSilence(request, demoChild.masha, 120, service.baseURL);
+    // Two inferred fixes start the track (no label), a 9-minute gap 700 m long, and a 6-minute
+    // inferred run between measured fixes.
+    writeTodayTrack(
+      service.dataDir,
+      demoChild.masha,
+      base,
+      Date.now(),
+      [
+        { minutesAgo: 47, east: -300, north: 0, inferred: true },
+        { minutesAgo: 45, east: -200, north: 0, inferred: true },
+        { minutesAgo: 43, east: -100, north: 0 },
+        { minutesAgo: 42, east: -50, north: 0 },
+        { minutesAgo: 41, east: 0, north: 0 },
+        { minutesAgo: 32, east: 0, north: 700 },
+        { minutesAgo: 31, east: 50, north: 700 },
+        { minutesAgo: 29, east: 200, north: 650, inferred: true },
+        { minutesAgo: 27, east: 350, north: 600, inferred: true },
+        { minutesAgo: 25, east: 500, north: 550 },
+        { minutesAgo: 24, east: 520, north: 500 },
+        { minutesAgo: 23, east: 540, north: 450 },
+      ],
+      [
+        { fromMinutesAgo: 43, toMinutesAgo: 41, east: -50, north: 0 },
+        { fromMinutesAgo: 24, east: 530, north: 470 },
+      ],
+    );
+    await signIn(page, undefined, service.baseURL);
+    await openChild(page, 'Маша');
+
+    await expect(gapLabels(page)).toHaveText(['нет данных 9 мин', 'нет данных 6 мин']);
+    await expect(stayMarkers(page).first()).toBeVisible();
+    await expect(statusCard(page)).toContainText('Был тут 23 мин назад');
+    await expect(statusCard(page)).toContainText('64%');
+    await expect(statusCard(page)).toContainText('±5 м');
+
+    // Framed: the whole track, its far corners included, lies inside the map.
+    await expect.poll(async () => (await trackInk(page)).grey, 'the gap is drawn grey').toBeGreaterThan(20);
+    await expect
+      .poll(async () => (await trackInk(page)).green, 'the segments and runs are drawn green')
+      .toBeGreaterThan(200);
+    const pin = await pinInMap(page, demoChild.masha);
+    expect(pin.x).toBeGreaterThan(0);
+    expect(pin.x).toBeLessThan(1);
+    expect(pin.y).toBeGreaterThan(0);
+    expect(pin.y).toBeLessThan(1);
+
+    // A stay tells when the child stood there.
+    await expect(stayMarkers(page)).toHaveCount(2);
+    await stayMarkers(page).first().tap();
+    await expect(page.getByRole('tooltip', { name: /^Стоял/ })).toHaveText(
+      /^Стоял \d\d:\d\d–\d\d:\d\d · 2 мин$/,
+    );
+    await page.screenshot({ path: '../.tmp/child_track.png' });
+  });
+});
+
+test('polls every 30 s while shown, none while hidden, at once on return; live events fold into one more refresh; closing leaves nothing running', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const reads = countChildReads(page, demoChild.petya);
+  await signIn(page);
+  await openChild(page, 'Петя');
+  await expect.poll(() => reads.read()).toEqual({ fix: 1, track: 1, watch: 1 });
+  await pauseClock(page);
+
+  reads.reset();
+  await page.clock.runFor(30_000);
+  await expect.poll(() => reads.read()).toEqual({ fix: 1, track: 1, watch: 1 });
+  await page.clock.runFor(30_000);
+  await expect.poll(() => reads.read()).toEqual({ fix: 2, track: 2, watch: 2 });
+
+  await setPageHidden(page, true);
+  reads.reset();
+  await page.clock.runFor(120_000);
+  await page.waitForTimeout(300);
+  expect(reads.read()).toEqual({ fix: 0, track: 0, watch: 0 });
+  await setPageHidden(page, false);
+  await expect.poll(() => reads.read()).toEqual({ fix: 1, track: 1, watch: 1 });
+
+  // A live event starts a refresh; three more while it runs give exactly one more.
+  await page.waitForTimeout(300);
+  reads.reset();
+  await page.route('**/api/children/*/location/latest', async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  for (let i = 0; i < 4; i++) await liveLocationEvent(page, demoChild.petya);
+  await expect.poll(() => reads.read().fix).toBe(2);
+  await page.waitForTimeout(1200);
+  expect(reads.read()).toEqual({ fix: 2, track: 2, watch: 2 });
+  await page.unroute('**/api/children/*/location/latest');
+
+  // Another child's event is not this screen's business.
+  reads.reset();
+  await liveLocationEvent(page, demoChild.masha);
+  await page.waitForTimeout(300);
+  expect(reads.read().fix).toBe(0);
+
+  // Closed: no poll and no live refresh any more.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  reads.reset();
+  await liveLocationEvent(page, demoChild.petya);
+  await page.clock.runFor(90_000);
+  await page.waitForTimeout(300);
+  expect(reads.read()).toEqual({ fix: 0, track: 0, watch: 0 });
+});
+
+test('panning away survives the next poll; «К ребёнку» brings the child back at zoom 16, and later polls keep the zoom', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  await openChild(page, 'Маша');
+  await expect(childPin(page, demoChild.masha)).toBeVisible();
+  await pauseClock(page);
+
+  await swipeMap(page, -160, -220);
+  const away = await pinInMap(page, demoChild.masha);
+  await page.clock.runFor(30_000);
+  await page.waitForTimeout(500);
+  const after = await pinInMap(page, demoChild.masha);
+  expect(Math.abs(after.x - away.x)).toBeLessThan(0.01);
+  expect(Math.abs(after.y - away.y)).toBeLessThan(0.01);
+
+  await tapFollow(page);
+  await expect.poll(() => tileZoom(page)).toBe(16);
+  const centred = await pinInMap(page, demoChild.masha);
+  expect(Math.abs(centred.x - 0.5)).toBeLessThan(0.02);
+
+  await page.clock.runFor(60_000);
+  await page.waitForTimeout(500);
+  expect(await tileZoom(page)).toBe(16);
+  const kept = await pinInMap(page, demoChild.masha);
+  expect(kept.x).toBeGreaterThanOrEqual(0.12);
+  expect(kept.x).toBeLessThanOrEqual(0.88);
+  expect(kept.y).toBeGreaterThanOrEqual(0.12);
+  expect(kept.y).toBeLessThanOrEqual(0.72);
+  await expectChildScreen(page, 'Маша');
+});
