@@ -169,6 +169,8 @@ export function writeTodayTrack(
   now: number,
   fixes: readonly CraftedFix[],
   stays: readonly { fromMinutesAgo: number; toMinutesAgo?: number; east: number; north: number }[] = [],
+  /** The road-matched view places every fix this many metres north of where it was recorded. */
+  roadShiftNorth = 0,
 ): void {
   const db = new Database(path.join(dataDir, 'taviron.sqlite'));
   try {
@@ -187,9 +189,34 @@ export function writeTodayTrack(
         lat: base.lat + north / 111_320,
         lon: base.lon + east / (111_320 * Math.cos((base.lat * Math.PI) / 180)),
       });
+      const first = fixes[0];
+      const last = fixes[fixes.length - 1];
+      if (roadShiftNorth !== 0 && first && last) {
+        const a = at(first.east, first.north);
+        const b = at(last.east, last.north);
+        db.prepare(
+          `INSERT INTO trips (id, child_id, started_at, ended_at, start_lat, start_lon, end_lat, end_lon, distance_m)
+           VALUES ('trp_e2e', ?, ?, ?, ?, ?, ?, ?, 1500)`,
+        ).run(
+          childId,
+          now - first.minutesAgo * 60_000,
+          now - last.minutesAgo * 60_000,
+          a.lat,
+          a.lon,
+          b.lat,
+          b.lon,
+        );
+      }
+      const onRoad = db.prepare(
+        `INSERT INTO trip_points (trip_id, fix_id, road_lat, road_lon) VALUES ('trp_e2e', ?, ?, ?)`,
+      );
       for (const f of fixes) {
         const { lat, lon } = at(f.east, f.north);
-        insert.run(childId, lat, lon, f.inferred ? 1 : 0, now - f.minutesAgo * 60_000);
+        const row = insert.run(childId, lat, lon, f.inferred ? 1 : 0, now - f.minutesAgo * 60_000);
+        if (roadShiftNorth !== 0) {
+          const road = at(f.east, f.north + roadShiftNorth);
+          onRoad.run(row.lastInsertRowid, road.lat, road.lon);
+        }
       }
       db.prepare('DELETE FROM stays WHERE child_id = ? AND (ended_at IS NULL OR ended_at >= ?)').run(
         childId,
@@ -229,4 +256,84 @@ export async function trackInk(page: Page): Promise<{ grey: number; green: numbe
     }
     return { grey, green };
   });
+}
+
+/** A fingerprint of what the track's canvas shows now. */
+export async function trackPicture(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLCanvasElement>(
+        '[data-testid="child-map"] .leaflet-tvTrack-pane canvas',
+      ),
+    ]
+      .map((c) => {
+        const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+        let h = 0;
+        for (let i = 0; i < data.length; i += 1) h = (h * 31 + (data[i] ?? 0)) | 0;
+        return String(h);
+      })
+      .join('|'),
+  );
+}
+
+export async function chooseTrackView(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Вид трека' }).tap();
+  await page.getByRole('menuitemcheckbox', { name: /Как записано/ }).tap();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+export async function expectTrackViewRecorded(page: Page, recorded: boolean): Promise<void> {
+  await expect(page.getByTestId('track-view-dot').locator('.MuiBadge-badge')).toHaveClass(
+    recorded ? /^(?!.*MuiBadge-invisible)/ : /MuiBadge-invisible/,
+  );
+}
+
+/** Creates a child as another adult's app would; answers its id. */
+export async function createChildVia(
+  request: import('@playwright/test').APIRequestContext,
+  token: string,
+  name: string,
+  base = '',
+): Promise<string> {
+  const res = await request.post(`${base}/api/family/children`, {
+    data: { name },
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.ok(), `create child: ${res.status()}`).toBeTruthy();
+  return ((await res.json()) as { child: { id: string } }).child.id;
+}
+
+/** The child as the service lists it for the signed-in family. */
+export async function childRecord(
+  request: import('@playwright/test').APIRequestContext,
+  token: string,
+  childId: string,
+  base = '',
+): Promise<
+  { id: string; protectionEnabled: boolean; device?: { id: string; revokedAt?: string | null } } | undefined
+> {
+  const res = await request.get(`${base}/api/family/children`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.ok()).toBeTruthy();
+  const body = (await res.json()) as {
+    children: {
+      id: string;
+      protectionEnabled: boolean;
+      device?: { id: string; revokedAt?: string | null };
+    }[];
+  };
+  return body.children.find((c) => c.id === childId);
+}
+
+/** Taps an action row of the sheet, scrolling the sheet's content to it first. */
+export async function tapAction(page: Page, label: string): Promise<void> {
+  const row = actionRow(page, label);
+  await row.scrollIntoViewIfNeeded();
+  await row.tap();
+}
+
+/** The permission card of the sheet. */
+export function permissionCard(page: Page): Locator {
+  return childSheet(page).getByTestId('permission-state-card');
 }

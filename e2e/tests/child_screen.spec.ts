@@ -1,21 +1,42 @@
 import { expect, test } from '@playwright/test';
 import {
+  actionRow,
   childPin,
+  childRecord,
+  childSheet,
+  chooseTrackView,
+  confirmDialog,
   countChildReads,
+  createChildVia,
   expectChildScreen,
+  expectTrackViewRecorded,
   gapLabels,
   openChild,
+  permissionCard,
   pinInMap,
   statusCard,
   stayMarkers,
   swipeMap,
+  tapAction,
   tapFollow,
   tileZoom,
   trackInk,
+  trackPicture,
   writeTodayTrack,
 } from '../drivers/child';
-import { demoChild, simSilence } from '../drivers/dev_tools';
-import { liveLocationEvent, pauseClock, setPageHidden, signIn } from '../drivers/home';
+import { accessTokenOf, demoChild, simPair, simSilence } from '../drivers/dev_tools';
+import {
+  demo,
+  expectNoMarker,
+  finishPairing,
+  kidRow,
+  liveLocationEvent,
+  pauseClock,
+  setPageHidden,
+  shownPairingCode,
+  signIn,
+  tilePlaces,
+} from '../drivers/home';
 import { OwnService } from '../fixtures/service';
 
 test.use({ hasTouch: true });
@@ -61,6 +82,7 @@ test.describe('a child’s screen with a track of its own', () => {
         { fromMinutesAgo: 43, toMinutesAgo: 41, east: -50, north: 0 },
         { fromMinutesAgo: 24, east: 530, north: 470 },
       ],
+      40,
     );
     await signIn(page, undefined, service.baseURL);
     await openChild(page, 'Маша');
@@ -89,6 +111,126 @@ test.describe('a child’s screen with a track of its own', () => {
       /^Стоял \d\d:\d\d–\d\d:\d\d · 2 мин$/,
     );
     await page.screenshot({ path: '../.tmp/child_track.png' });
+
+    // The view menu: the recorded track is another line, asked for by name, and the choice stays.
+    const reads = countChildReads(page, demoChild.masha);
+    const road = await trackPicture(page);
+    await expectTrackViewRecorded(page, false);
+    await chooseTrackView(page);
+    await expect.poll(() => reads.views()).toContain('recorded');
+    await expect.poll(() => trackPicture(page)).not.toBe(road);
+    await expectTrackViewRecorded(page, true);
+    reads.reset();
+    await page.reload();
+    await expectChildScreen(page, 'Маша');
+    await expect.poll(() => reads.views()).toEqual(['recorded']);
+    await expectTrackViewRecorded(page, true);
+  });
+
+  test('a child without any fix opens on the fallback view at zoom 10, says so, and the follow button does nothing', async ({
+    page,
+    request,
+  }) => {
+    const token = await accessTokenOf(request, demo.parent, service.baseURL);
+    const name = '<b>Тимур</b> & <i>Ко</i>';
+    const id = await createChildVia(request, token, name, service.baseURL);
+    await signIn(page, undefined, service.baseURL);
+    await page.goto(`${service.baseURL}/home/child/${id}`);
+    await expectChildScreen(page, name);
+    await expect(statusCard(page)).toContainText('Точек ещё нет');
+    await expect(statusCard(page).getByRole('heading', { name, exact: true })).toBeVisible();
+    await expect.poll(() => tileZoom(page)).toBe(10);
+    await expect(childPin(page, id)).toHaveCount(0);
+    const before = await tilePlaces(page);
+    await tapFollow(page);
+    await page.waitForTimeout(300);
+    expect(await tilePlaces(page)).toEqual(before);
+    // Without a phone: pairing instead of relinking, no permission card, nothing to unbind or protect.
+    await expect(actionRow(page, 'Привязать телефон')).toHaveCount(1);
+    await expect(permissionCard(page)).toHaveCount(0);
+    await expect(childSheet(page).getByRole('switch', { name: 'Защита от удаления' })).toBeDisabled();
+    await expect(childSheet(page).getByRole('button', { name: 'Отвязать устройство' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await page.screenshot({ path: '../.tmp/child_nofix.png' });
+  });
+
+  test('Петя’s permission card lists what is off; «Проверить сейчас» reaches the phone, or says it is unreachable', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, undefined, service.baseURL);
+    await openChild(page, 'Петя');
+    const card = permissionCard(page);
+    await expect(card).toContainText('Отключено: Геолокация «Всегда», Работа в фоне без ограничений');
+    await expect(card).toContainText(/Проверено: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
+    await card.getByRole('button', { name: 'Проверить сейчас' }).tap();
+    await expect(card.getByRole('status')).toHaveText('Запрос отправлен. Ожидаем отчёт телефона.');
+    await simSilence(request, demoChild.petya, 30, service.baseURL);
+    await card.getByRole('button', { name: 'Проверить сейчас' }).tap();
+    await expect(card.getByRole('status')).toHaveText(
+      'Телефон недоступен. Отчёт появится после выхода на связь.',
+    );
+    await page.screenshot({ path: '../.tmp/child_permissions.png' });
+  });
+
+  test('the actions against the service: the signal and its cooldown, protection, relinking, unbinding and deleting', async ({
+    page,
+    request,
+  }) => {
+    const base = service.baseURL;
+    const token = await accessTokenOf(request, demo.parent, base);
+    await signIn(page, undefined, base);
+    await openChild(page, 'Маша');
+
+    await tapAction(page, 'Отправить сигнал');
+    await confirmDialog(page, 'Отправить сигнал?', 'Отправить');
+    await expect(
+      page.getByText('Сигнал отправлен — телефон должен зазвучать в течение нескольких секунд'),
+    ).toBeVisible();
+    await tapAction(page, 'Отправить сигнал');
+    await confirmDialog(page, 'Отправить сигнал?', 'Отправить');
+    await expect(page.getByText('Слишком частые сигналы. Подождите минуту.')).toBeVisible();
+
+    const protection = childSheet(page).getByRole('switch', { name: 'Защита от удаления' });
+    await protection.scrollIntoViewIfNeeded();
+    await protection.tap();
+    await confirmDialog(page, 'Включить защиту от удаления?', 'Включить');
+    await expect(page.getByText('Защита от удаления включена')).toBeVisible();
+    await expect(protection).toBeChecked();
+    await page.reload();
+    await expectChildScreen(page, 'Маша');
+    await expect(protection).toBeChecked();
+    expect((await childRecord(request, token, demoChild.masha, base))?.protectionEnabled).toBe(true);
+
+    const oldPhone = (await childRecord(request, token, demoChild.masha, base))?.device?.id;
+    await tapAction(page, 'Перепривязать телефон');
+    await expect(page.getByRole('heading', { name: 'Перепривязка телефона — Маша' })).toBeVisible();
+    const code = await shownPairingCode(page);
+    await simPair(request, code, base);
+    await finishPairing(page);
+    await expect
+      .poll(async () => (await childRecord(request, token, demoChild.masha, base))?.device?.id)
+      .not.toBe(oldPhone);
+
+    await tapAction(page, 'Отвязать устройство');
+    await confirmDialog(page, 'Отвязать устройство?', 'Отвязать');
+    await expect(page.getByText('Устройство отвязано')).toBeVisible();
+    await expect(actionRow(page, 'Привязать телефон')).toHaveCount(1);
+    await expect(permissionCard(page)).toHaveCount(0);
+    expect((await childRecord(request, token, demoChild.masha, base))?.device?.revokedAt).toBeTruthy();
+
+    await tapAction(page, 'Удалить ребёнка');
+    await expect(page.getByRole('dialog', { name: 'Удалить ребёнка?' })).toContainText(
+      'Профиль «Маша», история передвижений и привязанное устройство будут удалены.',
+    );
+    await confirmDialog(page, 'Удалить ребёнка?', 'Удалить');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Ребёнок удалён')).toBeVisible();
+    await expectNoMarker(page, 'Маша');
+    await expect(kidRow(page, 'Маша')).toHaveCount(0);
+    expect(await childRecord(request, token, demoChild.masha, base)).toBeUndefined();
   });
 });
 

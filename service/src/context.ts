@@ -23,4 +23,6 @@ export interface BackgroundTask {
 export interface ServiceHooks {
   /** A parent asked to watch these children closely (fixes every few seconds for a while). */
   onWatch?: (familyId: string, childIds: string[]) => void;
+  /** Set by the simulator: the phone is keeping quiet now, so nothing sent to it is heard soon. */
+  isPhoneSilent?: (deviceId: string, now: number) => boolean;
 }

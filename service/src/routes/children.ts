@@ -599,7 +599,10 @@ export async function childrenRoutes(scope: FastifyInstance, ctx: ServiceContext
          ON CONFLICT(device_id) DO UPDATE SET refresh_requested_at = excluded.refresh_requested_at`,
       ).run(device.id, now);
       // The request waits for the phone either way; "requested" says whether it is likely to hear it soon.
-      const reachable = device.lastSeenAt !== null && now - device.lastSeenAt <= PHONE_REACHABLE_MS;
+      const reachable =
+        device.lastSeenAt !== null &&
+        now - device.lastSeenAt <= PHONE_REACHABLE_MS &&
+        !ctx.hooks.isPhoneSilent?.(device.id, now);
       return { requested: reachable };
     },
   );

@@ -117,7 +117,13 @@ export function PermissionStateCard({ childId }: { childId: string }) {
       )}
       {lines.staleMissing && <Typography variant="body2">{lines.staleMissing}</Typography>}
       {lines.updateHint && <Typography variant="body2">{lines.updateHint}</Typography>}
-      <Button variant="text" size="small" disabled={sending} onClick={() => void _refresh()} sx={{ ml: -1 }}>
+      <Button
+        variant="text"
+        size="small"
+        disabled={sending}
+        onClick={() => void _refresh()}
+        sx={{ ml: -1, textTransform: 'none' }}
+      >
         {sending ? 'Отправляем…' : 'Проверить сейчас'}
       </Button>
       {note && (
