@@ -337,3 +337,16 @@ export async function tapAction(page: Page, label: string): Promise<void> {
 export function permissionCard(page: Page): Locator {
   return childSheet(page).getByTestId('permission-state-card');
 }
+
+// --- The embedded pages ---
+
+export function panelFrame(page: Page, title: string) {
+  return page.frameLocator(`iframe[title="${title.replaceAll('"', '\\"')}"]`);
+}
+
+/** The frame of the page, as Playwright's Frame (for its address). */
+export function panelFrameHandle(page: Page) {
+  const frame = page.frames().find((f) => f.url().includes('/embed/'));
+  if (!frame) throw new Error('no embedded page');
+  return frame;
+}

@@ -12,6 +12,8 @@ import {
   expectTrackViewRecorded,
   gapLabels,
   openChild,
+  panelFrame,
+  panelFrameHandle,
   permissionCard,
   pinInMap,
   statusCard,
@@ -24,7 +26,7 @@ import {
   trackPicture,
   writeTodayTrack,
 } from '../drivers/child';
-import { accessTokenOf, demoChild, simPair, simSilence } from '../drivers/dev_tools';
+import { accessTokenOf, demoChild, simAdvance, simPair, simSilence } from '../drivers/dev_tools';
 import {
   demo,
   expectNoMarker,
@@ -154,6 +156,14 @@ test.describe('a child’s screen with a track of its own', () => {
       'true',
     );
     await page.screenshot({ path: '../.tmp/child_nofix.png' });
+
+    // Both pages show the name as text.
+    await tapAction(page, 'Звук вокруг');
+    await expect(panelFrame(page, `Звук — ${name}`).locator('#subtitle')).toHaveText(name);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await tapAction(page, 'Родительский контроль');
+    await expect(panelFrame(page, `Контроль — ${name}`).locator('#subtitle')).toHaveText(name);
+    await expect(panelFrame(page, `Контроль — ${name}`).locator('#subtitle b')).toHaveCount(0);
   });
 
   test('Петя’s permission card lists what is off; «Проверить сейчас» reaches the phone, or says it is unreachable', async ({
@@ -173,6 +183,75 @@ test.describe('a child’s screen with a track of its own', () => {
       'Телефон недоступен. Отчёт появится после выхода на связь.',
     );
     await page.screenshot({ path: '../.tmp/child_permissions.png' });
+  });
+
+  test('the audio panel opens as «Звук — Маша» and plays; its token stays out of the address and the log; a stranger’s child or a forged token is refused', async ({
+    page,
+  }) => {
+    await signIn(page, undefined, service.baseURL);
+    await openChild(page, 'Маша');
+    await tapAction(page, 'Звук вокруг');
+    await expect(page.getByRole('heading', { level: 1, name: 'Звук — Маша' })).toBeVisible();
+    const frame = panelFrame(page, 'Звук — Маша');
+    await expect(frame.getByText('Маша', { exact: true })).toBeVisible();
+    await frame.getByRole('button', { name: 'Слушать' }).tap();
+    await expect(frame.getByRole('status')).toHaveAttribute('data-state', 'playing');
+    await expect
+      .poll(async () => Number(await frame.getByRole('status').getAttribute('data-bytes')))
+      .toBeGreaterThan(16_000);
+    await expect(frame.getByText(/^00:0[1-9]$/)).toBeVisible();
+    expect(panelFrameHandle(page).url()).not.toContain('#');
+    await page.screenshot({ path: '../.tmp/child_audio.png' });
+    await frame.getByRole('button', { name: 'Остановить' }).tap();
+    await expect(frame.getByRole('status')).toHaveText('Прослушивание остановлено.');
+    await frame.getByRole('button', { name: 'Закрыть' }).tap();
+    await expectChildScreen(page, 'Маша');
+
+    const token = await accessTokenOf(page.request, demo.parent, service.baseURL);
+    expect(service.log).not.toContain(token.slice(-24));
+    expect(service.log).toContain('/embed/audio/');
+
+    await page.goto(`${service.baseURL}/home/child/${demoChild.vova}/audio?name=Вова`);
+    await expect(panelFrame(page, 'Звук — Вова').getByRole('alert')).toHaveText(
+      'Этот ребёнок не найден в вашей семье.',
+    );
+    await page.goto(`${service.baseURL}/embed/audio/${demoChild.masha}#t=forged-token&n=Маша`);
+    await expect(page.getByRole('alert')).toHaveText(
+      'Ссылка устарела или недействительна. Откройте страницу из приложения ещё раз.',
+    );
+    expect(page.url()).not.toContain('forged');
+  });
+
+  test('parental control: a blocked app stays blocked after reopening, and its screen time stops growing', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, undefined, service.baseURL);
+    await openChild(page, 'Маша');
+    await tapAction(page, 'Родительский контроль');
+    let frame = panelFrame(page, 'Контроль — Маша');
+    const video = () => frame.getByRole('switch', { name: 'Заблокировать «Видео»' });
+    await expect(video()).not.toBeChecked();
+    await video().tap();
+    await expect(frame.getByRole('status')).toHaveText('«Видео» заблокировано');
+    const usage = (name: string) => frame.locator('li', { hasText: name }).locator('.usage').textContent();
+    const blockedBefore = await usage('Видео');
+    const messengerBefore = await usage('Мессенджер');
+    await page.screenshot({ path: '../.tmp/child_parental.png' });
+    await frame.getByRole('button', { name: 'Закрыть' }).tap();
+    await expectChildScreen(page, 'Маша');
+
+    // The service's clock runs 90 minutes ahead; a reload gets tokens of its new time.
+    await simAdvance(request, 90, service.baseURL);
+    await page.reload();
+    await expectChildScreen(page, 'Маша');
+    await tapAction(page, 'Родительский контроль');
+    frame = panelFrame(page, 'Контроль — Маша');
+    await expect(video()).toBeChecked();
+    expect(await usage('Видео')).toBe(blockedBefore);
+    // The other apps go on growing while the child is awake in the demo city (7:00 to 22:00).
+    const cityHour = new Date(Date.now() + (3 * 60 + 90) * 60_000).getUTCHours();
+    if (cityHour >= 8 && cityHour < 22) expect(await usage('Мессенджер')).not.toBe(messengerBefore);
   });
 
   test('the actions against the service: the signal and its cooldown, protection, relinking, unbinding and deleting', async ({
