@@ -11,7 +11,6 @@ import { ApiError, errorBody, installErrorHandling } from './errors.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import type { Settings } from './settings.js';
 // History older than the policy's retention is deleted as time passes.
-import './sim/phone_apps.js';
 import './sim/retention.js';
 
 export interface BuildOptions {

@@ -16,6 +16,13 @@ export const parentalSchema: SchemaPart = {
       PRIMARY KEY (child_id, day, package_name)
     ) WITHOUT ROWID;
 
+    -- Screen time is counted up to settled_at and worked out from the present settings after it, so
+    -- nothing has to run while time passes; every change of the settings settles first.
+    CREATE TABLE app_usage_settled (
+      child_id TEXT PRIMARY KEY REFERENCES children(id) ON DELETE CASCADE,
+      settled_at INTEGER NOT NULL
+    );
+
     CREATE TABLE app_blocks (
       child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE,
       package_name TEXT NOT NULL,

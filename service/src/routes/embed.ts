@@ -5,13 +5,13 @@ import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { type AudioScene, SAMPLE_RATE, SceneSynth, wavHeader } from '../sim/audio_scene.js';
-import { localDay } from '../sim/demo_city.js';
 import {
   blockedApps,
   dailyLimitMinutes,
   phoneAppByPackage,
   phoneApps,
-  usageOfDay,
+  settleUsage,
+  usageToday,
 } from '../sim/phone_apps.js';
 import { type ChildParams, childOfFamily, childParams } from './children.js';
 import { embedAssets, embedPage } from './embed_pages.js';
@@ -75,7 +75,7 @@ export async function embedApiRoutes(scope: FastifyInstance, ctx: ServiceContext
     { schema: { params: childParams } },
     async (request) => {
       const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
-      const usage = usageOfDay(db, child.id, localDay(clock.now()));
+      const usage = usageToday(db, child.id, clock.now());
       const blocked = blockedApps(db, child.id);
       const apps = phoneApps.map((a) => ({
         packageName: a.packageName,
@@ -112,16 +112,20 @@ export async function embedApiRoutes(scope: FastifyInstance, ctx: ServiceContext
       const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
       const app = phoneAppByPackage.get(request.params.packageName);
       if (!app) throw new ApiError(404, 'app_not_found', 'Такого приложения нет на телефоне ребёнка');
-      if (request.body.blocked) {
-        db.prepare(
-          'INSERT INTO app_blocks (child_id, package_name, blocked_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        ).run(child.id, app.packageName, clock.now());
-      } else {
-        db.prepare('DELETE FROM app_blocks WHERE child_id = ? AND package_name = ?').run(
-          child.id,
-          app.packageName,
-        );
-      }
+      const tx = db.transaction(() => {
+        settleUsage(db, child.id, clock.now());
+        if (request.body.blocked) {
+          db.prepare(
+            'INSERT INTO app_blocks (child_id, package_name, blocked_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          ).run(child.id, app.packageName, clock.now());
+        } else {
+          db.prepare('DELETE FROM app_blocks WHERE child_id = ? AND package_name = ?').run(
+            child.id,
+            app.packageName,
+          );
+        }
+      });
+      tx();
       return { packageName: app.packageName, blocked: request.body.blocked };
     },
   );
@@ -148,14 +152,17 @@ export async function embedApiRoutes(scope: FastifyInstance, ctx: ServiceContext
     async (request) => {
       const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
       const minutes = request.body.dailyLimitMinutes;
-      if (minutes === null) {
-        db.prepare('DELETE FROM screen_time_limits WHERE child_id = ?').run(child.id);
-      } else {
-        db.prepare(
-          `INSERT INTO screen_time_limits (child_id, daily_minutes, updated_at) VALUES (?, ?, ?)
+      db.transaction(() => {
+        settleUsage(db, child.id, clock.now());
+        if (minutes === null) {
+          db.prepare('DELETE FROM screen_time_limits WHERE child_id = ?').run(child.id);
+        } else {
+          db.prepare(
+            `INSERT INTO screen_time_limits (child_id, daily_minutes, updated_at) VALUES (?, ?, ?)
            ON CONFLICT(child_id) DO UPDATE SET daily_minutes = excluded.daily_minutes, updated_at = excluded.updated_at`,
-        ).run(child.id, minutes, clock.now());
-      }
+          ).run(child.id, minutes, clock.now());
+        }
+      })();
       return { dailyLimitMinutes: minutes };
     },
   );

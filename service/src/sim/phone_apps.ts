@@ -1,12 +1,14 @@
-import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/db.js';
 import { localDay } from './demo_city.js';
-import { tickListeners } from './fix_events.js';
 
 /**
  * The apps on a simulated child's phone and the screen time they get. While the child is awake the
  * phone is on screen for a share of the time, split among the apps by weight; a blocked app gets
  * nothing, and once today's total reaches the daily limit no app gets more.
+ *
+ * The time is worked out rather than ticked: what was counted up to the last change of the
+ * settings is stored, and the rest follows from the present settings, so a day fast-forwarded in a
+ * second costs nothing.
  */
 
 export interface PhoneApp {
@@ -37,19 +39,15 @@ const DAY = 86_400_000;
 const CITY_UTC_OFFSET_MS = 3 * 3_600_000;
 const KEEP_DAYS = 90;
 
-/** Waking milliseconds inside [from, to). */
-function wakingMs(from: number, to: number): number {
-  let total = 0;
-  let t = from;
-  while (t < to) {
-    const dayStart = Math.floor((t + CITY_UTC_OFFSET_MS) / DAY) * DAY - CITY_UTC_OFFSET_MS;
-    const wakeFrom = dayStart + WAKE_FROM_MIN * MINUTE;
-    const wakeTo = dayStart + WAKE_TO_MIN * MINUTE;
-    const end = Math.min(to, dayStart + DAY);
-    total += Math.max(0, Math.min(end, wakeTo) - Math.max(t, wakeFrom));
-    t = end;
-  }
-  return total;
+const dayStartOf = (day: number): number => day * DAY - CITY_UTC_OFFSET_MS;
+
+/** Waking milliseconds inside [from, to) of one day. */
+function wakingMs(from: number, to: number, day: number): number {
+  const start = dayStartOf(day);
+  return Math.max(
+    0,
+    Math.min(to, start + WAKE_TO_MIN * MINUTE) - Math.max(from, start + WAKE_FROM_MIN * MINUTE),
+  );
 }
 
 export function blockedApps(db: Db, childId: string): Set<string> {
@@ -66,51 +64,50 @@ export function dailyLimitMinutes(db: Db, childId: string): number | null {
   return row ? row.m : null;
 }
 
-/** Today's seconds per package. */
-export function usageOfDay(db: Db, childId: string, day: number): Map<string, number> {
-  const rows = db
-    .prepare('SELECT package_name AS p, seconds AS s FROM app_usage_daily WHERE child_id = ? AND day = ?')
-    .all(childId, day) as { p: string; s: number }[];
-  return new Map(rows.map((r) => [r.p, r.s]));
+/** Today's seconds per package at `now`. */
+export function usageToday(db: Db, childId: string, now: number): Map<string, number> {
+  const day = localDay(now);
+  const start = dayStartOf(day);
+  const settled = db
+    .prepare('SELECT settled_at AS at FROM app_usage_settled WHERE child_id = ?')
+    .get(childId) as { at: number } | undefined;
+  const usage = new Map<string, number>();
+  if (settled && settled.at >= start) {
+    const rows = db
+      .prepare('SELECT package_name AS p, seconds AS s FROM app_usage_daily WHERE child_id = ? AND day = ?')
+      .all(childId, day) as { p: string; s: number }[];
+    for (const r of rows) usage.set(r.p, r.s);
+  }
+  // Only a phone that the simulator drives uses its apps.
+  if (!db.prepare('SELECT 1 FROM sim_phones WHERE child_id = ?').get(childId)) return usage;
+  const from = settled ? Math.max(settled.at, start) : start;
+  let budget = (wakingMs(from, now, day) / 1000) * SCREEN_SHARE;
+  const limit = dailyLimitMinutes(db, childId);
+  if (limit !== null) {
+    const used = [...usage.values()].reduce((a, b) => a + b, 0);
+    budget = Math.min(budget, Math.max(0, limit * 60 - used));
+  }
+  const blocked = blockedApps(db, childId);
+  const apps = phoneApps.filter((a) => !blocked.has(a.packageName));
+  const weights = apps.reduce((sum, a) => sum + a.weight, 0);
+  if (budget <= 0 || weights === 0) return usage;
+  for (const app of apps)
+    usage.set(app.packageName, (usage.get(app.packageName) ?? 0) + (budget * app.weight) / weights);
+  return usage;
 }
 
-/** Adds the screen time of [fromMs, toMs) to every phone the simulator drives. */
-export function accrueAppUsage(ctx: ServiceContext, fromMs: number, toMs: number): void {
-  if (toMs <= fromMs) return;
-  const { db } = ctx;
-  const children = db.prepare('SELECT DISTINCT child_id AS id FROM sim_phones').all() as { id: string }[];
-  if (children.length === 0) return;
-  const add = db.prepare(
+/** Stores today's screen time as counted under the present settings; call before changing them. */
+export function settleUsage(db: Db, childId: string, now: number): void {
+  const day = localDay(now);
+  const usage = usageToday(db, childId, now);
+  const write = db.prepare(
     `INSERT INTO app_usage_daily (child_id, day, package_name, seconds) VALUES (?, ?, ?, ?)
-     ON CONFLICT(child_id, day, package_name) DO UPDATE SET seconds = seconds + excluded.seconds`,
+     ON CONFLICT(child_id, day, package_name) DO UPDATE SET seconds = excluded.seconds`,
   );
-  // A tick never spans more than a minute; split at midnight so each day gets its own share.
-  const day = localDay(toMs - 1);
-  const dayStart = day * DAY - CITY_UTC_OFFSET_MS;
-  const from = Math.max(fromMs, dayStart);
-  if (from > fromMs) accrueAppUsage(ctx, fromMs, dayStart);
-  const screenSec = (wakingMs(from, toMs) / 1000) * SCREEN_SHARE;
-  if (screenSec <= 0) return;
-  for (const { id } of children) {
-    const blocked = blockedApps(db, id);
-    const apps = phoneApps.filter((a) => !blocked.has(a.packageName));
-    if (apps.length === 0) continue;
-    const limit = dailyLimitMinutes(db, id);
-    let budget = screenSec;
-    if (limit !== null) {
-      const used = [...usageOfDay(db, id, day).values()].reduce((a, b) => a + b, 0);
-      budget = Math.min(budget, Math.max(0, limit * 60 - used));
-    }
-    if (budget <= 0) continue;
-    const weights = apps.reduce((sum, a) => sum + a.weight, 0);
-    for (const app of apps) add.run(id, day, app.packageName, (budget * app.weight) / weights);
-  }
-  if (lastPurgedDay.get(db) !== day) {
-    lastPurgedDay.set(db, day);
-    db.prepare('DELETE FROM app_usage_daily WHERE day < ?').run(day - KEEP_DAYS);
-  }
+  for (const [p, s] of usage) write.run(childId, day, p, s);
+  db.prepare(
+    `INSERT INTO app_usage_settled (child_id, settled_at) VALUES (?, ?)
+     ON CONFLICT(child_id) DO UPDATE SET settled_at = excluded.settled_at`,
+  ).run(childId, now);
+  db.prepare('DELETE FROM app_usage_daily WHERE child_id = ? AND day < ?').run(childId, day - KEEP_DAYS);
 }
-
-const lastPurgedDay = new WeakMap<Db, number>();
-
-tickListeners.push(accrueAppUsage);
