@@ -1,9 +1,7 @@
 // A child's own screen as a person sees it: the map with the child's pin and today's track, the
 // buttons over it, the sheet with the status card, the permission card and the action rows.
 
-import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { openChildScreen } from './home';
 
 export async function openChild(page: Page, name: string): Promise<void> {
@@ -34,20 +32,6 @@ export function gapLabels(page: Page): Locator {
 
 export function stayMarkers(page: Page): Locator {
   return page.getByTestId('child-map').locator('[data-stay-key]');
-}
-
-/** The map's camera as Leaflet holds it. */
-export async function camera(page: Page): Promise<{ lat: number; lon: number; zoom: number }> {
-  return page.evaluate(() => {
-    const el = document.querySelector('[data-testid="child-map"] .leaflet-container') as
-      | (HTMLElement & { _leaflet_id?: number })
-      | null;
-    const tiles = document.querySelectorAll('[data-testid="child-map"] img.leaflet-tile');
-    if (!el) throw new Error('no map');
-    const zooms = [...tiles].map((t) => Number(new URL((t as HTMLImageElement).src).pathname.split('/')[2]));
-    const pane = el.querySelector('.leaflet-map-pane') as HTMLElement | null;
-    return { lat: 0, lon: 0, zoom: Math.max(...zooms), transform: pane?.style.transform ?? '' } as never;
-  });
 }
 
 /** Where the child's pin points (the middle of its bottom edge), relative to the map's box, as fractions. */
@@ -149,92 +133,7 @@ export function countChildReads(page: Page, childId: string) {
 
 // --- Scenes written straight into a test service's data ---
 
-export interface CraftedFix {
-  /** Minutes before the service's now. */
-  minutesAgo: number;
-  /** Metres east and north of the base point. */
-  east: number;
-  north: number;
-  inferred?: boolean;
-}
-
-/**
- * Replaces all of a child's fixes and stays of today with the given ones, as if the phone had
- * reported exactly this track. `now` is the service's clock.
- */
-export function writeTodayTrack(
-  dataDir: string,
-  childId: string,
-  base: { lat: number; lon: number },
-  now: number,
-  fixes: readonly CraftedFix[],
-  stays: readonly { fromMinutesAgo: number; toMinutesAgo?: number; east: number; north: number }[] = [],
-  /** The road-matched view places every fix this many metres north of where it was recorded. */
-  roadShiftNorth = 0,
-): void {
-  const db = new Database(path.join(dataDir, 'taviron.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
-    // Today in the demo city (Moscow, UTC+3 all year).
-    const offset = 3 * 3_600_000;
-    const from = Math.floor((now + offset) / 86_400_000) * 86_400_000 - offset;
-    db.transaction(() => {
-      db.prepare('DELETE FROM fixes WHERE child_id = ? AND recorded_at >= ?').run(childId, from);
-      const insert = db.prepare(
-        `INSERT INTO fixes (child_id, lat, lon, accuracy, battery_level, is_charging, network_type, inferred, recorded_at)
-         VALUES (?, ?, ?, 5, 64, 0, 'wifi', ?, ?)`,
-      );
-      const at = (east: number, north: number) => ({
-        lat: base.lat + north / 111_320,
-        lon: base.lon + east / (111_320 * Math.cos((base.lat * Math.PI) / 180)),
-      });
-      const first = fixes[0];
-      const last = fixes[fixes.length - 1];
-      if (roadShiftNorth !== 0 && first && last) {
-        const a = at(first.east, first.north);
-        const b = at(last.east, last.north);
-        db.prepare(
-          `INSERT INTO trips (id, child_id, started_at, ended_at, start_lat, start_lon, end_lat, end_lon, distance_m)
-           VALUES ('trp_e2e', ?, ?, ?, ?, ?, ?, ?, 1500)`,
-        ).run(
-          childId,
-          now - first.minutesAgo * 60_000,
-          now - last.minutesAgo * 60_000,
-          a.lat,
-          a.lon,
-          b.lat,
-          b.lon,
-        );
-      }
-      const onRoad = db.prepare(
-        `INSERT INTO trip_points (trip_id, fix_id, road_lat, road_lon) VALUES ('trp_e2e', ?, ?, ?)`,
-      );
-      for (const f of fixes) {
-        const { lat, lon } = at(f.east, f.north);
-        const row = insert.run(childId, lat, lon, f.inferred ? 1 : 0, now - f.minutesAgo * 60_000);
-        if (roadShiftNorth !== 0) {
-          const road = at(f.east, f.north + roadShiftNorth);
-          onRoad.run(row.lastInsertRowid, road.lat, road.lon);
-        }
-      }
-      db.prepare('DELETE FROM stays WHERE child_id = ? AND (ended_at IS NULL OR ended_at >= ?)').run(
-        childId,
-        from,
-      );
-      const addStay = db.prepare(
-        'INSERT INTO stays (id, child_id, lat, lon, started_at, ended_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      stays.forEach((s, i) => {
-        const { lat, lon } = at(s.east, s.north);
-        const to = s.toMinutesAgo === undefined ? null : now - s.toMinutesAgo * 60_000;
-        addStay.run(`stay_e2e_${i}`, childId, lat, lon, now - s.fromMinutesAgo * 60_000, to);
-      });
-    })();
-  } finally {
-    db.close();
-  }
-}
+export { type CraftedFix, writeTodayTrack } from '../fixtures/service_db';
 
 /** How many pixels of the track's canvas are drawn in the gap's grey and in the track's green. */
 export async function trackInk(page: Page): Promise<{ grey: number; green: number }> {
