@@ -2,28 +2,33 @@
 // day on the screen at 4× CPU throttle, and the heap after opening and closing the screen 50 times.
 
 import type { Page } from 'playwright-core';
-import { ChildLocation } from '../../app/src/features/children/children_models';
+import type { ChildLocation } from '../../app/src/features/children/children_models';
 import { buildTrackLayers } from '../../app/src/features/tracks/track_layers';
 import { type CraftedFix, writeTodayTrack } from '../fixtures/service_db';
 
 export const TRACK_POINTS = 50_000;
 
 /**
- * A day of fixes: a walk that wanders, every 400th fix inferred in runs of three, and a silence
- * every 5,000 fixes long enough in time and space to be a gap.
+ * A day of fixes: a walk that wanders, every 400th fix inferred in runs of three, and ten silences
+ * long enough in time and space to be gaps.
  */
 export function syntheticDay(spanMinutes: number, count = TRACK_POINTS): CraftedFix[] {
   const fixes: CraftedFix[] = [];
+  // Ten silences of ten minutes each, spread over the day.
+  const silences = 10;
+  const silenceMin = Math.min(10, spanMinutes / (4 * silences));
+  const moving = spanMinutes - silences * silenceMin;
   let east = 0;
   let north = 0;
   let heading = 0;
   for (let i = 0; i < count; i++) {
     heading += Math.sin(i / 37) * 0.3;
-    const step = i % 5_000 === 4_999 ? 600 : 2;
+    const step = (i * silences) % count < silences ? 600 : 2;
     east += Math.cos(heading) * step;
     north += Math.sin(heading) * step;
+    const silent = Math.floor((i * silences) / count) * silenceMin;
     fixes.push({
-      minutesAgo: spanMinutes * (1 - i / count),
+      minutesAgo: spanMinutes - (moving * i) / count - silent,
       east: ((east + 4_000) % 8_000) - 4_000,
       north: ((north + 4_000) % 8_000) - 4_000,
       inferred: i % 400 >= 1 && i % 400 <= 3,
@@ -42,13 +47,21 @@ export function trackLayersMedianMs(): number {
   const now = Date.now();
   const base = { lat: 55.75, lon: 37.62 };
   const points = syntheticDay(16 * 60).map(
-    (f) =>
-      new ChildLocation({
-        lat: base.lat + f.north / 111_320,
-        lon: base.lon + f.east / 62_700,
-        recordedAt: new Date(now - f.minutesAgo * 60_000),
-        inferred: f.inferred,
-      }),
+    (f): ChildLocation => ({
+      lat: base.lat + f.north / 111_320,
+      lon: base.lon + f.east / 62_700,
+      recordedAt: new Date(now - f.minutesAgo * 60_000),
+      accuracy: 5,
+      batteryLevel: 80,
+      isCharging: false,
+      speed: undefined,
+      provider: 'gps',
+      networkType: 'mobile',
+      wifiSsid: undefined,
+      mobileOperator: undefined,
+      ageSec: undefined,
+      inferred: f.inferred ?? false,
+    }),
   );
   // The service sends the day in time order, but the split sorts it anyway; so does the figure.
   for (let i = 0; i < 3; i++) buildTrackLayers(points, []);
@@ -71,12 +84,12 @@ export function writeSyntheticDay(dataDir: string, childId: string): void {
 }
 
 async function openChildFromHome(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => {
-    (window as unknown as { __benchOpen: number }).__benchOpen = performance.now();
-    const button = document.querySelector<HTMLElement>(`[aria-label="Открыть: ${n}"]`);
-    if (!button) throw new Error(`no way into ${n}`);
+  await page.evaluate(`(() => {
+    window.__benchOpen = performance.now();
+    const button = document.querySelector(${JSON.stringify(`[aria-label="Открыть: ${name}"]`)});
+    if (!button) throw new Error('no way into the child');
     button.click();
-  }, name);
+  })()`);
 }
 
 /**
@@ -88,20 +101,20 @@ export async function firstTrackFrameMs(page: Page, runs = 3): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     await page.getByRole('button', { name: 'Открыть: Маша' }).waitFor({ timeout: 30_000 });
-    await page.evaluate(() => {
-      const w = window as unknown as { __benchFrame?: number };
-      w.__benchFrame = undefined;
+    // Given as source: the bench runs under tsx, whose helpers do not exist inside the page.
+    await page.evaluate(`(() => {
+      window.__benchFrame = undefined;
       const check = () => {
         const canvas = document.querySelector('[data-testid="child-map"] .leaflet-tvTrack-pane canvas');
-        const labels = document.querySelectorAll('[data-testid="child-map"] [data-track-label]').length;
-        if (canvas && labels > 0) {
-          requestAnimationFrame(() => setTimeout(() => (w.__benchFrame = performance.now()), 0));
+        const pin = document.querySelector('[data-testid="child-map"] [data-marker-key]');
+        if (canvas && pin) {
+          requestAnimationFrame(() => setTimeout(() => (window.__benchFrame = performance.now()), 0));
           return;
         }
         requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
-    });
+    })()`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await openChildFromHome(page, 'Маша');
     await page.waitForFunction(() => (window as { __benchFrame?: number }).__benchFrame !== undefined, null, {

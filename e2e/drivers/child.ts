@@ -107,11 +107,18 @@ export function messageBar(page: Page, text: string | RegExp): Locator {
   return page.getByText(text);
 }
 
-/** Counts the child screen's reads of the latest fix and of today's track. */
+/** Counts the child screen's reads of the latest fix and of today's track, and its watch calls. */
 export function countChildReads(page: Page, childId: string) {
   const counts = { fix: 0, track: 0, watch: 0, views: [] as string[] };
+  let inFlight = 0;
+  const mine = (url: URL) =>
+    url.pathname === `/api/children/${childId}/location/latest` ||
+    url.pathname === `/api/children/${childId}/trips/active-track` ||
+    url.pathname === `/api/children/${childId}/location/watch`;
   page.on('request', (r) => {
     const url = new URL(r.url());
+    if (!mine(url)) return;
+    inFlight++;
     if (url.pathname === `/api/children/${childId}/location/latest`) counts.fix++;
     if (url.pathname === `/api/children/${childId}/trips/active-track`) {
       counts.track++;
@@ -119,8 +126,14 @@ export function countChildReads(page: Page, childId: string) {
     }
     if (r.method() === 'PUT' && url.pathname === `/api/children/${childId}/location/watch`) counts.watch++;
   });
+  const done = (r: { url(): string }) => {
+    if (mine(new URL(r.url()))) inFlight--;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   return {
     read: () => ({ fix: counts.fix, track: counts.track, watch: counts.watch }),
+    inFlight: () => inFlight,
     views: () => [...counts.views],
     reset: () => {
       counts.fix = 0;
@@ -129,6 +142,34 @@ export function countChildReads(page: Page, childId: string) {
       counts.views.length = 0;
     },
   };
+}
+
+export type ChildReads = ReturnType<typeof countChildReads>;
+
+/**
+ * Exactly these reads went out: the counts match, then the page is let settle (no read under way,
+ * its queued tasks run, which is where a follow-up would start while the page's clock stands still)
+ * and the counts are read again.
+ */
+export async function expectChildReads(
+  page: Page,
+  counter: ChildReads,
+  expected: { fix: number; track: number; watch: number },
+): Promise<void> {
+  await expect.poll(() => counter.read()).toEqual(expected);
+  for (let round = 0; round < 3; round++) {
+    await expect.poll(() => counter.inFlight()).toBe(0);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let hops = 5;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (--hops > 0 ? channel.port2.postMessage(0) : resolve());
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
+  expect(counter.read()).toEqual(expected);
 }
 
 // --- Scenes written straight into a test service's data ---

@@ -5,13 +5,23 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { requireAuth } from './auth/guard.js';
 import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext, ServiceListeners } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
-import { ApiError, errorBody, installErrorHandling } from './errors.js';
+import {
+  ApiError,
+  clientErrorHandler,
+  errorBody,
+  frameworkErrors,
+  installErrorHandling,
+  MAX_PARAM_LENGTH,
+  onCheckExpectation,
+} from './errors.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
+import { installSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
-// History older than the policy's retention is deleted as time passes.
-import './sim/retention.js';
+import { hourlyHistoryPurge } from './sim/retention.js';
+import { Simulator } from './sim/simulator.js';
+import { zoneDeadlineCheck, zoneFixEvaluation } from './sim/zone_eval.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -42,20 +52,36 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const db = options.db ?? openDatabase(settings.dataDir);
-  const ctx: ServiceContext = {
+  const listeners: ServiceListeners = {
+    // Zones see every fix as it is written.
+    fix: [zoneFixEvaluation],
+    stay: [],
+    // Arrival deadlines are checked before old history is purged.
+    tick: [zoneDeadlineCheck, hourlyHistoryPurge()],
+    zonePush: [],
+  };
+  // The simulator writes through the context it belongs to, so it joins it once the rest is there.
+  const ctx = {
     db,
     clock,
     settings,
     tokens: new TokenService(settings.jwtSecret, clock, settings.accessTokenTtlS),
-    hooks: {},
+    listeners,
     tasks: [],
-  };
+  } as Omit<ServiceContext, 'simulator'> as ServiceContext;
+  ctx.simulator = new Simulator(ctx);
+  ctx.tasks.push(ctx.simulator.backgroundTask());
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', serializers: logSerializers } : false,
     bodyLimit: 1024 * 1024,
+    // Every refusal, at every layer, answers in the one error format.
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  app.server.on('checkExpectation', onCheckExpectation);
   app.decorateRequest('auth', null);
   const dist = settings.appDistDir;
   const serveApp = Boolean(dist && existsSync(path.join(dist, 'index.html')));
@@ -90,15 +116,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     (_req, body, done) => done(null, body),
   );
 
+  installSecurityHeaders(app, ctx);
+
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const env = process.env;
-    const config: Record<string, string> = {};
-    if (env.API_BASE_URL) config.apiBaseUrl = env.API_BASE_URL;
-    if (env.WEB_BASE_URL) config.webBaseUrl = env.WEB_BASE_URL;
-    if (env.TILE_URL) config.tileUrl = env.TILE_URL;
-    return config;
+    return settings.appUrls;
   });
 
   await app.register(

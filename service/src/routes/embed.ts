@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
@@ -13,7 +14,7 @@ import {
   settleUsage,
   usageToday,
 } from '../sim/phone_apps.js';
-import { type ChildParams, childOfFamily, childParams } from './children.js';
+import { childOfFamily, childParams } from './child_requests.js';
 import { embedAssets, embedPage } from './embed_pages.js';
 
 export const AUDIO_TICKET_TTL_MS = 30_000;
@@ -38,62 +39,51 @@ export function sceneOf(ctx: ServiceContext, childId: string): AudioScene {
 }
 
 /** The two embedded panels' API: behind the bearer token and the family check. */
-export async function embedApiRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function embedApiRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
 
-  scope.get<{ Params: ChildParams }>(
-    '/children/:childId/audio',
-    { schema: { params: childParams } },
-    async (request) => {
-      const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
-      return { childId: child.id, name: child.name, scene: sceneOf(ctx, child.id) };
-    },
-  );
+  scope.get('/children/:childId/audio', { schema: { params: childParams } }, async (request) => {
+    const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
+    return { childId: child.id, name: child.name, scene: sceneOf(ctx, child.id) };
+  });
 
-  scope.post<{ Params: ChildParams }>(
-    '/children/:childId/audio/tickets',
-    { schema: { params: childParams } },
-    async (request) => {
-      const { familyId, userId } = authOf(request);
-      const child = childOfFamily(db, familyId, request.params.childId);
-      const ticket = randomBytes(24).toString('base64url');
-      const now = clock.now();
-      db.prepare(
-        'INSERT INTO audio_tickets (ticket_hash, child_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(hashOf(ticket), child.id, userId, now, now + AUDIO_TICKET_TTL_MS);
-      db.prepare('DELETE FROM audio_tickets WHERE expires_at < ?').run(now - 3_600_000);
-      return {
-        ticket,
-        expiresIn: AUDIO_TICKET_TTL_MS / 1000,
-        streamPath: `/audio/stream?ticket=${ticket}`,
-      };
-    },
-  );
+  scope.post('/children/:childId/audio/tickets', { schema: { params: childParams } }, async (request) => {
+    const { familyId, userId } = authOf(request);
+    const child = childOfFamily(db, familyId, request.params.childId);
+    const ticket = randomBytes(24).toString('base64url');
+    const now = clock.now();
+    db.prepare(
+      'INSERT INTO audio_tickets (ticket_hash, child_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashOf(ticket), child.id, userId, now, now + AUDIO_TICKET_TTL_MS);
+    db.prepare('DELETE FROM audio_tickets WHERE expires_at < ?').run(now - 3_600_000);
+    return {
+      ticket,
+      expiresIn: AUDIO_TICKET_TTL_MS / 1000,
+      streamPath: `/audio/stream?ticket=${ticket}`,
+    };
+  });
 
-  scope.get<{ Params: ChildParams }>(
-    '/children/:childId/parental-control',
-    { schema: { params: childParams } },
-    async (request) => {
-      const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
-      const usage = usageToday(db, child.id, clock.now());
-      const blocked = blockedApps(db, child.id);
-      const apps = phoneApps.map((a) => ({
-        packageName: a.packageName,
-        label: a.label,
-        todaySeconds: Math.floor(usage.get(a.packageName) ?? 0),
-        blocked: blocked.has(a.packageName),
-      }));
-      return {
-        childId: child.id,
-        name: child.name,
-        apps,
-        todaySeconds: apps.reduce((sum, a) => sum + a.todaySeconds, 0),
-        dailyLimitMinutes: dailyLimitMinutes(db, child.id),
-      };
-    },
-  );
+  scope.get('/children/:childId/parental-control', { schema: { params: childParams } }, async (request) => {
+    const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
+    const usage = usageToday(db, child.id, clock.now());
+    const blocked = blockedApps(db, child.id);
+    const apps = phoneApps.map((a) => ({
+      packageName: a.packageName,
+      label: a.label,
+      todaySeconds: Math.floor(usage.get(a.packageName) ?? 0),
+      blocked: blocked.has(a.packageName),
+    }));
+    return {
+      childId: child.id,
+      name: child.name,
+      apps,
+      todaySeconds: apps.reduce((sum, a) => sum + a.todaySeconds, 0),
+      dailyLimitMinutes: dailyLimitMinutes(db, child.id),
+    };
+  });
 
-  scope.put<{ Params: ChildParams & { packageName: string }; Body: { blocked: boolean } }>(
+  scope.put(
     '/children/:childId/parental-control/apps/:packageName',
     {
       schema: {
@@ -130,7 +120,7 @@ export async function embedApiRoutes(scope: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  scope.put<{ Params: ChildParams; Body: { dailyLimitMinutes: number | null } }>(
+  scope.put(
     '/children/:childId/parental-control/limit',
     {
       schema: {
@@ -172,9 +162,10 @@ export async function embedApiRoutes(scope: FastifyInstance, ctx: ServiceContext
  * The sound stream, reached by the page's audio player with a one-time ticket instead of the
  * bearer token: the ticket is good for one stream, for 30 seconds after it was issued.
  */
-export async function audioStreamRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function audioStreamRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
-  scope.get<{ Querystring: { ticket: string } }>(
+  scope.get(
     '/audio/stream',
     {
       schema: {

@@ -18,12 +18,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { invalidate } from '../../core/state/invalidate';
 import { useValue } from '../../core/state/value_store';
 import { useAppLifecycleSource } from '../../core/ui/app_lifecycle';
-import { useIsTopRoute, useStackNavigator } from '../../core/ui/route_awareness';
-import { Child, type ChildLocation, TrackData } from '../children/children_models';
+import { type Child, type ChildLocation, EMPTY_TRACK } from '../children/children_models';
 import {
   childActiveTrackProvider,
   childLatestLocationProvider,
@@ -34,7 +34,7 @@ import {
 } from '../children/children_providers';
 import { DraggableSheet, DraggableSheetController } from '../home/draggable_sheet';
 import { TrackViewMenuButton } from '../tracks/track_view_menu_button';
-import type { Zone } from '../zones/zones_models';
+import { type Zone, zoneAppliesTo } from '../zones/zones_models';
 import { zonesListProvider } from '../zones/zones_providers';
 import { failureText } from './child_action_texts';
 import { ChildLiveRefresh } from './child_live_refresh';
@@ -52,7 +52,14 @@ const NO_ZONES: readonly Zone[] = [];
 
 /** Stands in while the list is loading, failed, or does not hold the child. */
 export function placeholderChild(id: string): Child {
-  return new Child({ id, name: 'Ребёнок', protectionEnabled: false });
+  return {
+    id,
+    name: 'Ребёнок',
+    dateOfBirth: undefined,
+    protectionEnabled: false,
+    device: undefined,
+    avatarKey: undefined,
+  };
 }
 
 export interface ChildDetailScreenProps {
@@ -76,10 +83,10 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
   const child =
     list.isError || !list.data ? placeholder : (list.data.find((c) => c.id === childId) ?? placeholder);
   const fix: ChildLocation | null | undefined = fixQuery.data;
-  const track = trackQuery.data ?? TrackData.empty;
+  const track = trackQuery.data ?? EMPTY_TRACK;
   const allZones = zonesQuery.data;
   const childZones = useMemo(
-    () => (allZones ? allZones.filter((z) => z.appliesTo(childId)) : NO_ZONES),
+    () => (allZones ? allZones.filter((z) => zoneAppliesTo(z, childId)) : NO_ZONES),
     [allZones, childId],
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChildLocation, type NetworkType } from '../children/children_models';
+import { type NetworkType, parseChildLocation } from '../children/children_models';
 import { fixAgeText, fixLine, metricChips } from './child_status_texts';
 
 const S = 1000;
@@ -22,14 +22,19 @@ describe('fixAgeText', () => {
 
   it('takes the service’s age over the recording time', () => {
     const now = new Date(2024, 0, 1, 12);
-    const fix = new ChildLocation({ lat: 0, lon: 0, recordedAt: new Date(2020, 0, 1), ageSec: 30 });
+    const fix = parseChildLocation({
+      lat: 0,
+      lon: 0,
+      recordedAt: new Date(2020, 0, 1).toISOString(),
+      ageSec: 30,
+    });
     expect(fixLine(fix, now)).toBe('Был тут сейчас');
     expect(fixLine(null, now)).toBe('Точек ещё нет');
   });
 });
 
-const fix = (p: Partial<ConstructorParameters<typeof ChildLocation>[0]>) =>
-  new ChildLocation({ lat: 0, lon: 0, recordedAt: new Date(0), ...p });
+const fix = (p: Record<string, unknown>) =>
+  parseChildLocation({ lat: 0, lon: 0, recordedAt: new Date(0).toISOString(), ...p });
 const chips = (p: Parameters<typeof fix>[0]) =>
   metricChips(fix(p)).map((c) => `${c.emoji}${c.value}/${c.tone}`);
 

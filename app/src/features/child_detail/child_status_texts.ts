@@ -1,7 +1,7 @@
 // What the child's status card says: how old the latest fix is and the phone's state at that fix.
 
-import type { ChildLocation } from '../children/children_models';
-import { roundHalfAwayFromZero } from '../map/map_view_math';
+import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { type ChildLocation, locationAgeAt } from '../children/children_models';
 
 /** "сейчас", "5 мин назад", "3 ч назад", "2 дн назад"; every division truncates. */
 export function fixAgeText(ageMs: number): string {
@@ -16,7 +16,7 @@ export function fixAgeText(ageMs: number): string {
 
 /** The line under the child's name. */
 export function fixLine(fix: ChildLocation | null | undefined, now: Date): string {
-  return fix ? `Был тут ${fixAgeText(fix.ageAt(now))}` : 'Точек ещё нет';
+  return fix ? `Был тут ${fixAgeText(locationAgeAt(fix, now))}` : 'Точек ещё нет';
 }
 
 export type MetricTone = 'normal' | 'charging' | 'low' | 'medium';

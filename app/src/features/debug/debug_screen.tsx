@@ -11,9 +11,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { diagClear, diagRead } from '../../core/diag/diag';
-import { showMessage } from '../../core/ui/message_bar';
-import { useStackNavigator } from '../../core/ui/route_awareness';
+import { diagClear, diagRead } from '#/core/diag/diag';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { paths } from '#/router/paths';
+import { useStackNavigator } from '#/router/route_awareness';
 
 /** What the diagnostics screen calls; the defaults are the host's log and the clipboard. */
 export interface DebugDeps {
@@ -42,9 +43,12 @@ export function isErrorLine(line: string): boolean {
 }
 
 export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
+  const { messageBar } = useAppContainer();
   const nav = useStackNavigator();
   const [text, setText] = useState('');
   const [reading, setReading] = useState(false);
+  // Until the first read answers nothing is known: "Лог пуст" would claim what was never read.
+  const [readOnce, setReadOnce] = useState(false);
   const shown = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
 
@@ -59,6 +63,7 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
     if (!shown.current) return;
     setText(value);
     setReading(false);
+    setReadOnce(true);
   }, [deps]);
 
   useEffect(() => {
@@ -80,9 +85,9 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
   const _copy = async () => {
     try {
       await deps.copy(text);
-      showMessage('Скопировано', { duration: 4000 });
+      messageBar.showMessage('Скопировано', { duration: 4000 });
     } catch {
-      showMessage('Не удалось скопировать', { duration: 4000, tone: 'error' });
+      messageBar.showMessage('Не удалось скопировать', { duration: 4000, tone: 'error' });
     }
   };
 
@@ -101,7 +106,7 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
     <>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop('/home')}>
+          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop(paths.home)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
@@ -169,11 +174,11 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
             ))}
           </Box>
         </Box>
-      ) : (
+      ) : readOnce ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography color="text.secondary">Лог пуст</Typography>
         </Box>
-      )}
+      ) : null}
     </>
   );
 }

@@ -2,7 +2,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '../../config';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
 import { WebHost } from '../../core/host/web_host';
 import { createAppContainer } from '../../core/state/app_container';
 import { AppContainerProvider } from '../../core/state/app_container_context';
@@ -28,9 +27,12 @@ async function open(token: string | null = 'tok') {
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryPreferences(),
   });
-  container.authSessionProvider.set(
-    new AuthSession('tok', 'r', new AuthUser('u1', 'p@demo.test'), new AuthFamily('f1', null)),
-  );
+  container.authSessionProvider.set({
+    accessToken: 'tok',
+    refreshToken: 'r',
+    user: { id: 'u1', email: 'p@demo.test', role: 'owner', name: null },
+    family: { id: 'f1', name: null },
+  });
   vi.spyOn(container.authRepository, 'freshAccessToken').mockResolvedValue(token);
   const logs: string[] = [];
   vi.spyOn(console, 'info').mockImplementation((text: string) => logs.push(text));

@@ -2,7 +2,6 @@
 // the fragment, which stays in the browser and never travels in the request for the page.
 
 import type { AuthSession } from '../../core/auth/auth_models';
-import { encodeQueryComponent } from '../home/family_sheet_texts';
 
 export type WebPanelKind = 'audio' | 'parental-control';
 
@@ -20,7 +19,8 @@ export function webPanelFragment(
     ['f', session.family.id],
     ['fn', session.family.name ?? ''],
   );
-  return pairs.map(([k, v]) => `${k}=${encodeQueryComponent(v)}`).join('&');
+  // Form encoding, spaces as "+", as the pages read it back with URLSearchParams.
+  return new URLSearchParams(pairs).toString();
 }
 
 export function webPanelAddress(

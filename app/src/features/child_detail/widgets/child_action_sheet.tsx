@@ -21,17 +21,16 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ConfirmOptions } from '#/core/ui/dialogs';
+import { paths } from '#/router/paths';
+import { useStackNavigator } from '#/router/route_awareness';
 import { apiExceptionOf } from '../../../core/api/api_exception';
 import { useAppContainer } from '../../../core/state/app_container_context';
 import { invalidate } from '../../../core/state/invalidate';
-import { confirm } from '../../../core/ui/dialogs';
-import { showMessage } from '../../../core/ui/message_bar';
-import { useStackNavigator } from '../../../core/ui/route_awareness';
 import { useNavigate } from '../../../router/navigation';
-import type { Child, ChildLocation } from '../../children/children_models';
+import { type Child, type ChildLocation, hasActiveDevice } from '../../children/children_models';
 import { childrenListProvider, childrenRepositoryProvider } from '../../children/children_providers';
 import { markConsentRequired } from '../../consent/consent_repository';
-import { childRoute } from '../../home/family_sheet_texts';
 import {
   actionFailureText,
   deleteDialog,
@@ -51,8 +50,6 @@ export interface ChildActionSheetProps {
 }
 
 type _Busy = 'signal' | 'protection' | 'delete' | 'unbind';
-
-const errorMessage = (text: string) => showMessage(text, { tone: 'error' });
 
 export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
   const container = useAppContainer();
@@ -77,11 +74,14 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
   };
 
   const repo = () => childrenRepositoryProvider(container);
+  const showMessage: typeof container.messageBar.showMessage = (text, options) =>
+    container.messageBar.showMessage(text, options);
+  const errorMessage = (text: string) => showMessage(text, { tone: 'error' });
   const name = child.name;
-  const active = child.hasActiveDevice;
+  const active = hasActiveDevice(child);
 
   /** Asks; false when the answer is no or the sheet has gone meanwhile. */
-  const ask = async (options: Parameters<typeof confirm>[0]) => (await confirm(options)) && shown.current;
+  const ask = async (options: ConfirmOptions) => (await container.overlays.confirm(options)) && shown.current;
 
   const _avatar = () => {
     void import('../../children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
@@ -136,7 +136,7 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
     try {
       await repo().deleteChild(child.id);
       void invalidate(container, childrenListProvider);
-      navigate('/home', { replace: true });
+      navigate(paths.home, { replace: true });
       showMessage('Ребёнок удалён', { duration: 4000 });
     } catch (e) {
       markConsentRequired(container, e);
@@ -175,13 +175,13 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
       <ActionRow
         icon={<TimelineIcon />}
         label="История передвижений"
-        onTap={() => nav.push(childRoute(child, 'history'))}
+        onTap={() => nav.push(paths.history(child.id, child.name))}
       />
-      <ActionRow icon={<ShareLocationIcon />} label="Геозоны" onTap={() => nav.push('/home/zones')} />
+      <ActionRow icon={<ShareLocationIcon />} label="Геозоны" onTap={() => nav.push(paths.zones)} />
       <ActionRow
         icon={<ShieldIcon />}
         label="Родительский контроль"
-        onTap={() => nav.push(childRoute(child, 'parental-control'))}
+        onTap={() => nav.push(paths.parentalControl(child.id, child.name))}
       />
       <ActionRow
         icon={<LockIcon />}
@@ -209,7 +209,7 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
       <ActionRow
         icon={<HearingIcon />}
         label="Звук вокруг"
-        onTap={() => nav.push(childRoute(child, 'audio'))}
+        onTap={() => nav.push(paths.audio(child.id, child.name))}
       />
       <ActionRow
         icon={<PhonelinkSetupIcon />}

@@ -9,7 +9,12 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '../../../core/state/app_container_context';
 import { invalidate } from '../../../core/state/invalidate';
 import { useAppLifecycleListener, useAppLifecycleSource } from '../../../core/ui/app_lifecycle';
-import type { PermissionState } from '../../children/children_models';
+import {
+  isPermissionReportStaleAt,
+  type PermissionState,
+  permissionNeedsAttentionAt,
+  permissionSummaryAt,
+} from '../../children/children_models';
 import { childrenRepositoryProvider, permissionStateProvider } from '../../children/children_providers';
 
 export const PERMISSION_POLL_MS = 15_000;
@@ -44,10 +49,10 @@ export function permissionCardLines(
       attention: false,
     };
   }
-  const stale = report.status === 'stale' || report.isStaleAt(now);
+  const stale = report.status === 'stale' || isPermissionReportStaleAt(report, now);
   return {
-    summary: report.summaryAt(now),
-    attention: report.needsAttentionAt(now),
+    summary: permissionSummaryAt(report, now),
+    attention: permissionNeedsAttentionAt(report, now),
     checked: report.reportedAt
       ? `Проверено: ${formatReportedAt(report.reportedAt, report.reportedAtMicrosecond)}`
       : undefined,
