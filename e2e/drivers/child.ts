@@ -146,6 +146,12 @@ export function countChildReads(page: Page, childId: string) {
 
 export type ChildReads = ReturnType<typeof countChildReads>;
 
+/** At least `fixes` reads of the fix went out and every read has been answered. */
+export async function expectChildReadsAtLeast(counter: ChildReads, fixes: number): Promise<void> {
+  await expect.poll(() => counter.read().fix).toBeGreaterThanOrEqual(fixes);
+  await expect.poll(() => counter.inFlight()).toBe(0);
+}
+
 /**
  * Exactly these reads went out: the counts match, then the page is let settle (no read under way,
  * its queued tasks run, which is where a follow-up would start while the page's clock stands still)

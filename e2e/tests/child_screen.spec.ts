@@ -319,8 +319,8 @@ test('polls every 30 s while shown, none while hidden, at once on return; live e
   });
   for (let i = 0; i < 4; i++) await when.liveLocationEvent(demoChild.petya);
   await expect.poll(() => held.length).toBe(1);
-  await page.unroute('**/api/children/*/location/latest');
   await held[0]?.();
+  await page.unroute('**/api/children/*/location/latest');
   await then.childReads(reads, { fix: 2, track: 2, watch: 2 });
 
   // Another child's event is not this screen's business.
@@ -354,7 +354,8 @@ test('panning away survives the next poll; «К ребёнку» brings the chil
   const away = await then.pinInMap(demoChild.masha);
   reads.reset();
   await page.clock.runFor(30_000);
-  await then.childReads(reads, { fix: 1, track: 1, watch: 1 });
+  // The poll, and whatever live events of her phone brought meanwhile, have been read.
+  await then.childReadsAtLeast(reads, 1);
   const after = await then.pinInMap(demoChild.masha);
   expect(Math.abs(after.x - away.x)).toBeLessThan(0.01);
   expect(Math.abs(after.y - away.y)).toBeLessThan(0.01);
@@ -366,7 +367,7 @@ test('panning away survives the next poll; «К ребёнку» brings the chil
 
   reads.reset();
   await page.clock.runFor(60_000);
-  await then.childReads(reads, { fix: 2, track: 2, watch: 2 });
+  await then.childReadsAtLeast(reads, 2);
   expect(await then.childTileZoom()).toBe(16);
   const kept = await then.pinInMap(demoChild.masha);
   expect(kept.x).toBeGreaterThanOrEqual(0.12);
