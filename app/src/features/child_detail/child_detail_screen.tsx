@@ -182,9 +182,12 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
               trackViewProvider(container).view,
             ).queryKey;
             const fixRead = qc.refetchQueries({ queryKey: fixKey, exact: true }, { throwOnError: true });
-            const trackRead = qc.refetchQueries({ queryKey: trackKey, exact: true }, { throwOnError: true });
+            // The track's failure is the track's own: it must not stop the fix, nor go unheard.
+            const trackRead = qc
+              .refetchQueries({ queryKey: trackKey, exact: true }, { throwOnError: true })
+              .catch(() => {});
             await fixRead;
-            await trackRead.catch(() => {});
+            await trackRead;
             if (!shown.current) return;
             const fresh = qc.getQueryData(fixKey) ?? null;
             if (manual) _focusOnChild(fresh);

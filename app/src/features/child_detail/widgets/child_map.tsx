@@ -268,7 +268,19 @@ export function ChildPositionMarker({ child }: { child: Child }) {
           avatarKey={child.avatarKey}
           size={34}
           fallback={() => (
-            <span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, lineHeight: 1 }}>
+            <span
+              style={{
+                width: 34,
+                height: 34,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#FFFFFF',
+                fontWeight: 700,
+                fontSize: 16,
+                lineHeight: 1,
+              }}
+            >
               {firstLetter(child.name)}
             </span>
           )}
