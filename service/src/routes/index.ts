@@ -3,6 +3,7 @@ import { childrenRoutes } from './children.js';
 import { devAccountRoutes } from './dev_accounts.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
 import { devSimRoutes } from './dev_sim.js';
+import { audioStreamRoutes, embedApiRoutes, embedPageRoutes } from './embed.js';
 import { familyRoutes, joinPageRoutes } from './family.js';
 import { familyLocationRoutes } from './family_locations.js';
 import { geoRoutes } from './geo.js';
@@ -17,7 +18,7 @@ import { zoneRoutes } from './zones.js';
 export type { RouteModule };
 
 /** Under /api, reachable without a token (the sign-in calls). */
-export const publicApiRoutes: RouteModule[] = [authRoutes];
+export const publicApiRoutes: RouteModule[] = [authRoutes, audioStreamRoutes];
 
 /** Under /api, behind a valid access token (and the consent rule for writes). */
 export const protectedApiRoutes: RouteModule[] = [
@@ -29,11 +30,13 @@ export const protectedApiRoutes: RouteModule[] = [
   familyLocationRoutes,
   familyRoutes,
   geoRoutes,
+  embedApiRoutes,
 ];
 
 /** At the web base URL: pages, tiles. */
 export const webRoutes: RouteModule[] = [
   pagesRoutes,
+  embedPageRoutes,
   joinPageRoutes,
   (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
 ];

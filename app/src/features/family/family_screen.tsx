@@ -29,6 +29,8 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
+import { ScreenBar } from '#/core/ui/screen_bar';
+import { useShown } from '#/core/ui/use_shown';
 import { markConsentRequired } from '#/features/consent/consent_repository';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
 import { useNavigate } from '#/router/navigation';
@@ -60,8 +62,6 @@ import { m3 } from './widgets/m3_colors';
 import { showCreatedMemberSheet, showCreateMemberSheet } from './widgets/member_account_sheets';
 import { MessageView } from './widgets/message_view';
 import { PullToRefresh } from './widgets/pull_to_refresh';
-import { ScreenBar } from './widgets/screen_bar';
-import { useShown } from './widgets/use_shown';
 
 const shownName = (m: FamilyMember): string => (m.displayName !== '' ? m.displayName : m.email);
 

@@ -18,6 +18,8 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useRef, useState } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { ScreenBar } from '#/core/ui/screen_bar';
+import { useShown } from '#/core/ui/use_shown';
 import { markConsentRequired } from '#/features/consent/consent_repository';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
@@ -34,8 +36,6 @@ import { applyMembershipChange, familyRepositoryProvider, invitePreviewProvider 
 import { showInviteCodeDialog } from './widgets/family_dialogs';
 import { m3 } from './widgets/m3_colors';
 import { MessageView } from './widgets/message_view';
-import { ScreenBar } from './widgets/screen_bar';
-import { useShown } from './widgets/use_shown';
 
 function Notice({
   tone,

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import type { ShareService } from '#/core/platform/share';
 import type { OverlayService } from '#/core/ui/dialogs';
+import { useShown } from '#/core/ui/use_shown';
 import {
   type CreatedMemberAccount,
   createMemberErrorMessage,
@@ -29,7 +30,6 @@ import {
 import type { CreateMemberInput } from '../family_repository';
 import { CopyShareButtons } from './family_dialogs';
 import { m3 } from './m3_colors';
-import { useShown } from './use_shown';
 
 type _Field = 'lastName' | 'firstName' | 'middleName' | 'email' | 'password';
 type _Values = Record<_Field, string>;
