@@ -1,6 +1,7 @@
 import { authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
+import { devicesSchema } from './schema_devices.js';
 import { zonesSchema } from './schema_zones.js';
 
 export interface SchemaPart {
@@ -9,4 +10,4 @@ export interface SchemaPart {
   sql: string;
 }
 
-export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema, authSchema];
+export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema, authSchema, devicesSchema];

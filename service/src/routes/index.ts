@@ -3,12 +3,15 @@ import type { ServiceContext } from '../context.js';
 import { authRoutes } from './auth.js';
 import { childrenRoutes } from './children.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
+import { devPushRoutes } from './dev_push.js';
 import { devSimRoutes } from './dev_sim.js';
 import { familyLocationRoutes } from './family_locations.js';
 import { geoRoutes } from './geo.js';
 import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
+import { parentLocationRoutes, parentLocationUploadRoutes } from './parent_location.js';
+import { pushTokenRoutes, relayRoutes } from './push.js';
 import { registerTileRoutes } from './tiles.js';
 import { tripRoutes } from './trips.js';
 import { zoneRoutes } from './zones.js';
@@ -16,7 +19,7 @@ import { zoneRoutes } from './zones.js';
 export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
 
 /** Under /api, reachable without a token (the sign-in calls). */
-export const publicApiRoutes: RouteModule[] = [authRoutes];
+export const publicApiRoutes: RouteModule[] = [authRoutes, parentLocationUploadRoutes];
 
 /** Under /api, behind a valid access token (and the consent rule for writes). */
 export const protectedApiRoutes: RouteModule[] = [
@@ -27,13 +30,16 @@ export const protectedApiRoutes: RouteModule[] = [
   tripRoutes,
   familyLocationRoutes,
   geoRoutes,
+  pushTokenRoutes,
+  parentLocationRoutes,
 ];
 
 /** At the web base URL: pages, tiles. */
 export const webRoutes: RouteModule[] = [
   pagesRoutes,
+  relayRoutes,
   (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
 ];
 
 /** Under /dev, only with DEV_TOOLS=1 and only from loopback. */
-export const devRoutes: RouteModule[] = [devMailboxRoutes, devSimRoutes];
+export const devRoutes: RouteModule[] = [devMailboxRoutes, devSimRoutes, devPushRoutes];

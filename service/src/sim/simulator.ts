@@ -10,6 +10,7 @@
 
 import type { BackgroundTask, ServiceContext } from '../context.js';
 import { newId } from '../ids.js';
+import { beforePermissionReport } from '../relay/push_dispatch.js';
 import {
   type DemoFamilyKey,
   demoProfiles,
@@ -465,6 +466,7 @@ export class Simulator {
     // looks stale to the app (18 hours) unless the phone really went quiet.
     const due = daily && t - (s.lastReportAt ?? 0) >= REPORT_EVERY_MS && minute >= 8 * 60 && minute < 22 * 60;
     if ((requested !== undefined && t >= requested) || due) {
+      beforePermissionReport(this.ctx, phone.deviceId, report.status);
       this.stmts.report.run(phone.deviceId, report.status, t, JSON.stringify(report.missing));
       s.lastReportAt = t;
       refreshes.delete(phone.deviceId);
