@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './clock.js';
 import type { ServiceContext } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
 import { ApiError, errorBody, installErrorHandling } from './errors.js';
+import { appShellOf } from './routes/app_shell.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import type { Settings } from './settings.js';
 // History older than the policy's retention is deleted as time passes.
@@ -66,7 +67,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
           const url = request.url.split('?')[0] ?? '';
           const isAppRoute =
             request.method === 'GET' && !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
-          if (isAppRoute) return reply.type('text/html').sendFile('index.html');
+          if (isAppRoute) return appShellOf(ctx).sendHtml(reply);
           return reply.status(404).send(errorBody('not_found', 'Не найдено'));
         }
       : undefined,

@@ -6,10 +6,13 @@ import { ConsentRepository } from '../features/consent/consent_repository';
 import { ApiClientFactory } from './api/api_client';
 import { AuthRepository } from './auth/auth_repository';
 import { DeviceChannel } from './device/device_channel';
+import { ParentFcmRegistrar } from './fcm/parent_fcm_registrar';
 import { deviceChannelName, liveChannelName, pushChannelName } from './host/channels';
 import { LiveLocationPush } from './push/live_location_push';
+import { ParentRuStorePushRegistrar } from './push/parent_rustore_push_registrar';
 import { PushDeepLinkChannel } from './push/push_deep_link';
 import type { AppContainer } from './state/app_container';
+import { appVersionString, currentAppVersion } from './version/app_version_label';
 
 /** What start-up, the splash and sign-out need of the parent-location controller. */
 export interface ParentLocationControllerLike {
@@ -73,10 +76,19 @@ export function createParentLocationController(_container: AppContainer): Parent
   };
 }
 
-/** Placeholder until push registration is built. */
-export function createPushRegistrars(_container: AppContainer): PushRegistrars {
-  const fcm: PushRegistrar = { register: async () => {} };
-  const ruStore: PushRegistrar = { register: async () => {} };
+/** `parentFcmRegistrarProvider` and `parentRuStorePushRegistrarProvider`: one of each per container. */
+export function createPushRegistrars(container: AppContainer): PushRegistrars {
+  const deps = { apiClient: container.apiClient, appVersion: () => appVersionString(currentAppVersion()) };
+  const fcm: PushRegistrar = new ParentFcmRegistrar({
+    ...deps,
+    fcm: container.platform.fcm,
+    permissions: container.platform.permissions,
+  });
+  const ruStore: PushRegistrar = new ParentRuStorePushRegistrar({
+    ...deps,
+    ruStore: container.platform.ruStorePush,
+    deepLinks: () => container.pushDeepLinks,
+  });
   return {
     fcm,
     ruStore,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { appShellRoutes, devAppRoutes } from './app_shell.js';
 import { authRoutes } from './auth.js';
 import { childrenRoutes } from './children.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
@@ -36,10 +37,11 @@ export const protectedApiRoutes: RouteModule[] = [
 
 /** At the web base URL: pages, tiles. */
 export const webRoutes: RouteModule[] = [
+  appShellRoutes,
   pagesRoutes,
   relayRoutes,
   (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
 ];
 
 /** Under /dev, only with DEV_TOOLS=1 and only from loopback. */
-export const devRoutes: RouteModule[] = [devMailboxRoutes, devSimRoutes, devPushRoutes];
+export const devRoutes: RouteModule[] = [devMailboxRoutes, devSimRoutes, devPushRoutes, devAppRoutes];

@@ -1,3 +1,5 @@
+import { BrowserDevicePermissions, type DevicePermissions } from './device_permissions';
+import type { FcmClient } from './fcm_client';
 import { BrowserImagePicker, type ImagePicker } from './image_picker';
 import { BrowserLocationService, type LocationService } from './location_service';
 import { type RuStorePushClient, WebRuStorePushClient } from './rustore_push_client';
@@ -10,6 +12,9 @@ export interface PlatformServices {
   ruStorePush: RuStorePushClient;
   location: LocationService;
   imagePicker: ImagePicker;
+  /** The push delivery client; none where the platform has none. */
+  fcm?: FcmClient;
+  permissions: DevicePermissions;
 }
 
 export function createWebPlatform(overrides: Partial<PlatformServices> = {}): PlatformServices {
@@ -17,6 +22,7 @@ export function createWebPlatform(overrides: Partial<PlatformServices> = {}): Pl
     ruStorePush: new WebRuStorePushClient(),
     location: new BrowserLocationService(),
     imagePicker: new BrowserImagePicker(),
+    permissions: new BrowserDevicePermissions(),
     ...overrides,
   };
 }

@@ -1,15 +1,41 @@
 import { type AppConfig, loadAppConfig } from '../../config';
+import { pushChannelName } from '../host/channels';
+import { MissingPluginException } from '../host/method_channel';
 import { WebHost } from '../host/web_host';
+import { WebNotifications } from '../host/web_notifications';
+import { takeLaunchPush, WebPushRelay } from '../host/web_push_relay';
 import { createWebPlatform } from '../platform/platform_services';
+import { WebCryptoKeyValueStore } from '../storage/encrypted_key_value_store';
 import { type AppContainer, createAppContainer } from './app_container';
+
+/** The relay lives beside the API, at the service's own address. */
+export function relayBaseUrlOf(config: AppConfig): string {
+  try {
+    return `${new URL(config.apiBaseUrl).origin}/relay`;
+  } catch {
+    return '/relay';
+  }
+}
 
 /** The container of the app in a browser: settings from `/config.json`, the in-browser host, browser stores. */
 export async function createBrowserAppContainer(config?: AppConfig): Promise<AppContainer> {
   const host = new WebHost();
   host.exposeOnWindow();
+  const settings = config ?? (await loadAppConfig());
+  const notifications = new WebNotifications(host);
+  notifications.listenTaps();
+  const relay = new WebPushRelay({
+    baseUrl: relayBaseUrlOf(settings),
+    store: new WebCryptoKeyValueStore({ dbName: 'taviron_push_relay' }),
+    delivery: notifications,
+  });
+  host.setChannelService(pushChannelName, (method) => {
+    if (method === 'getInitialPush') return takeLaunchPush().catch(() => null);
+    throw new MissingPluginException(pushChannelName, method);
+  });
   return createAppContainer({
-    config: config ?? (await loadAppConfig()),
+    config: settings,
     host,
-    platform: createWebPlatform(),
+    platform: createWebPlatform({ fcm: relay }),
   });
 }

@@ -1,0 +1,118 @@
+// The device side of a test: push notifications through the service worker, the relay, the
+// served app's versions and the parent's own position.
+
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  expect,
+  type Page,
+  type Worker,
+} from '@playwright/test';
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+  data: Record<string, unknown> | null;
+}
+
+/** The app's service worker, once the page has one in control. */
+export async function serviceWorkerOf(context: BrowserContext, page: Page): Promise<Worker> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return worker;
+}
+
+export async function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () => {
+    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const list = await sw.registration.getNotifications();
+    return list.map((n) => ({ title: n.title, body: n.body, data: n.data ?? null }));
+  });
+}
+
+export async function expectNotification(worker: Worker, title: RegExp | string): Promise<ShownNotification> {
+  let found: ShownNotification | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await shownNotifications(worker)).find((n) =>
+          typeof title === 'string' ? n.title === title : title.test(n.title),
+        );
+        return found !== undefined;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return found as ShownNotification;
+}
+
+/**
+ * Taps a shown notification the way the system would hand the tap to the worker. (A headless
+ * browser draws no notifications to tap, so the worker's own tap handling is called.)
+ */
+export async function tapNotification(worker: Worker, data: Record<string, unknown> | null): Promise<void> {
+  await worker.evaluate(async (d) => {
+    const open = (self as unknown as { openFromNotification(data: unknown): Promise<void> })
+      .openFromNotification;
+    await open(d);
+  }, data);
+}
+
+/** Polls the relay until the adult's browser takes a harmless data push: its token is registered. */
+export async function expectPushTokenRegistered(
+  request: APIRequestContext,
+  email: string,
+  base = '',
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const res = await request.post(`${base}/dev/push`, { data: { email, data: { type: 'PING' } } });
+        return ((await res.json()) as { delivered: number }).delivered;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+export async function devPush(
+  request: APIRequestContext,
+  email: string,
+  push: { title?: string; body?: string; data: Record<string, string> },
+  base = '',
+): Promise<number> {
+  const res = await request.post(`${base}/dev/push`, { data: { email, ...push } });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
+export async function setRelayRunning(
+  request: APIRequestContext,
+  running: boolean,
+  base = '',
+): Promise<void> {
+  const res = await request.post(`${base}/dev/relay/${running ? 'start' : 'stop'}`, { data: {} });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** A zone of the family around a point, notifying every adult at any time. */
+export async function createZone(
+  request: APIRequestContext,
+  token: string,
+  zone: { name: string; lat: number; lon: number; radius?: number },
+  base = '',
+): Promise<string> {
+  const res = await request.post(`${base}/api/zones`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      name: zone.name,
+      centerLat: zone.lat,
+      centerLon: zone.lon,
+      radius: zone.radius ?? 150,
+      allChildren: true,
+    },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  const body = (await res.json()) as { id?: string; zone?: { id: string } };
+  return body.id ?? body.zone?.id ?? '';
+}
