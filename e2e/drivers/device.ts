@@ -24,9 +24,9 @@ export async function serviceWorkerOf(context: BrowserContext, page: Page): Prom
 
 export async function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
   return worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const sw = self as unknown as { registration: ServiceWorkerRegistration };
     const list = await sw.registration.getNotifications();
-    return list.map((n) => ({ title: n.title, body: n.body, data: n.data ?? null }));
+    return list.map((n: Notification) => ({ title: n.title, body: n.body, data: n.data ?? null }));
   });
 }
 
