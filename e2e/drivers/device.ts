@@ -116,3 +116,39 @@ export async function createZone(
   const body = (await res.json()) as { id?: string; zone?: { id: string } };
   return body.id ?? body.zone?.id ?? '';
 }
+
+/** Ticks or unticks «Показывать меня семье» in the home menu and waits for its message. */
+export async function setSharing(page: Page, on: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  const entry = page.getByRole('menuitemcheckbox', { name: /Показывать меня семье/ });
+  await expect(entry).toBeEnabled();
+  if ((await entry.getAttribute('aria-checked')) === String(on)) {
+    await page.keyboard.press('Escape');
+    return;
+  }
+  await entry.click();
+  await expect(page.getByText(on ? 'Семья видит, где вы.' : /Семья больше не видит, где вы/)).toBeVisible();
+}
+
+export interface OwnPosition {
+  lat: number;
+  lon: number;
+}
+
+/** What «Найти телефон» has for the adult: the own phone's last position, whatever the sharing flag. */
+export async function ownPhonePosition(
+  request: APIRequestContext,
+  token: string,
+  base = '',
+): Promise<OwnPosition | null> {
+  const res = await request.get(`${base}/api/parent-location/me`, { headers: { authorization: `Bearer ${token}` } });
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { position: OwnPosition | null }).position;
+}
+
+/** The adult's location devices at the service are revoked, as if the phone had been removed there. */
+export async function revokeOwnDevices(request: APIRequestContext, token: string, deviceIds: string[], base = '') {
+  for (const id of deviceIds) {
+    await request.delete(`${base}/api/parent-location/devices/${id}`, { headers: { authorization: `Bearer ${token}` } });
+  }
+}

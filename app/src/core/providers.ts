@@ -7,19 +7,17 @@ import { ApiClientFactory } from './api/api_client';
 import { AuthRepository } from './auth/auth_repository';
 import { DeviceChannel } from './device/device_channel';
 import { ParentFcmRegistrar } from './fcm/parent_fcm_registrar';
-import { deviceChannelName, liveChannelName, pushChannelName } from './host/channels';
+import { deviceChannelName, liveChannelName, locationChannelName, pushChannelName } from './host/channels';
+import { ParentLocationController } from './parent_location/parent_location_controller';
+import { ParentLocationRepository } from './parent_location/parent_location_repository';
 import { LiveLocationPush } from './push/live_location_push';
 import { ParentRuStorePushRegistrar } from './push/parent_rustore_push_registrar';
 import { PushDeepLinkChannel } from './push/push_deep_link';
 import type { AppContainer } from './state/app_container';
 import { appVersionString, currentAppVersion } from './version/app_version_label';
 
-/** What start-up, the splash and sign-out need of the parent-location controller. */
-export interface ParentLocationControllerLike {
-  sync(): Promise<void>;
-  stopLocal(): Promise<void>;
-  onLogout(): Promise<void>;
-}
+/** `parentLocationProvider`'s controller. */
+export type ParentLocationControllerLike = ParentLocationController;
 
 export interface PushRegistrar {
   /** Never fails. */
@@ -67,13 +65,19 @@ export function createDeviceChannel(container: AppContainer): DeviceChannel {
   return new DeviceChannel(container.channel(deviceChannelName));
 }
 
-/** Placeholder until location sharing is built: every step does nothing. */
-export function createParentLocationController(_container: AppContainer): ParentLocationControllerLike {
-  return {
-    sync: async () => {},
-    stopLocal: async () => {},
-    onLogout: async () => {},
-  };
+/** The controller over the HTTP client, the storage, the `location` channel and the signed-in user read at call time. */
+export function createParentLocationController(container: AppContainer): ParentLocationController {
+  return new ParentLocationController({
+    repository: new ParentLocationRepository(container.apiClient),
+    storage: container.secureStorage,
+    preferences: container.preferences,
+    channel: container.channel(locationChannelName),
+    location: container.platform.location,
+    permissions: container.platform.permissions,
+    apiBaseUrl: container.config.apiBaseUrl,
+    appVersion: () => appVersionString(currentAppVersion()),
+    userId: () => container.authSessionProvider.get()?.user.id,
+  });
 }
 
 /** `parentFcmRegistrarProvider` and `parentRuStorePushRegistrarProvider`: one of each per container. */

@@ -4,6 +4,7 @@ import { defaultAppConfig } from '../../config';
 import { AuthFamily, AuthSession, AuthUser } from '../auth/auth_models';
 import { replaceSession } from '../auth/session_replacement';
 import { WebHost } from '../host/web_host';
+import { createParentLocationController } from '../providers';
 import { MemoryKeyValueStore } from '../storage/encrypted_key_value_store';
 import { MemoryPreferences } from '../storage/preferences';
 import { createAppContainer, currentUserId, repositoryOf } from './app_container';
@@ -15,7 +16,7 @@ function makeContainer(onLogout = vi.fn(async () => {})) {
     host: new WebHost({ indexedDB: null }),
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryPreferences(),
-    parentLocation: () => ({ sync: async () => {}, stopLocal: async () => {}, onLogout }),
+    parentLocation: (c) => Object.assign(createParentLocationController(c), { onLogout }),
   });
 }
 

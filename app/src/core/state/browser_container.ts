@@ -1,7 +1,8 @@
 import { type AppConfig, loadAppConfig } from '../../config';
-import { pushChannelName } from '../host/channels';
+import { locationChannelName, pushChannelName } from '../host/channels';
 import { MissingPluginException } from '../host/method_channel';
 import { WebHost } from '../host/web_host';
+import { IndexedDbPositionBuffer, WebLocationUploader } from '../host/web_location_uploader';
 import { WebNotifications } from '../host/web_notifications';
 import { takeLaunchPush, WebPushRelay } from '../host/web_push_relay';
 import { createWebPlatform } from '../platform/platform_services';
@@ -15,6 +16,13 @@ export function relayBaseUrlOf(config: AppConfig): string {
   } catch {
     return '/relay';
   }
+}
+
+async function batteryOf(): Promise<{ level: number; charging: boolean } | undefined> {
+  const nav = navigator as Navigator & { getBattery?: () => Promise<{ level: number; charging: boolean }> };
+  if (!nav.getBattery) return undefined;
+  const b = await nav.getBattery();
+  return { level: b.level, charging: b.charging };
 }
 
 /** The container of the app in a browser: settings from `/config.json`, the in-browser host, browser stores. */
@@ -33,6 +41,12 @@ export async function createBrowserAppContainer(config?: AppConfig): Promise<App
     if (method === 'getInitialPush') return takeLaunchPush().catch(() => null);
     throw new MissingPluginException(pushChannelName, method);
   });
+  const uploader = new WebLocationUploader({
+    store: new WebCryptoKeyValueStore({ dbName: 'taviron_uploader_creds' }),
+    buffer: new IndexedDbPositionBuffer(indexedDB),
+    battery: batteryOf,
+  });
+  host.setChannelService(locationChannelName, uploader.service);
   return createAppContainer({
     config: settings,
     host,

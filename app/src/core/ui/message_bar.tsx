@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-export type MessageTone = 'info' | 'success' | 'error';
+export type MessageTone = 'info' | 'success' | 'error' | 'warning';
 
 export interface MessageAction {
   label: string;
@@ -131,15 +131,17 @@ function MessageBar({ message, open }: { message: _Message; open: boolean }) {
   if (exited) return null;
 
   const colors =
-    message.tone === 'error'
-      ? {
-          bg: theme.palette.m3?.errorContainer ?? theme.palette.error.main,
-          fg: theme.palette.m3?.onErrorContainer ?? theme.palette.error.contrastText,
-        }
-      : {
-          bg: theme.palette.m3?.inverseSurface ?? '#323232',
-          fg: theme.palette.m3?.inverseOnSurface ?? '#fff',
-        };
+    message.tone === 'warning'
+      ? { bg: '#EF6C00', fg: '#FFFFFF' }
+      : message.tone === 'error'
+        ? {
+            bg: theme.palette.m3?.errorContainer ?? theme.palette.error.main,
+            fg: theme.palette.m3?.onErrorContainer ?? theme.palette.error.contrastText,
+          }
+        : {
+            bg: theme.palette.m3?.inverseSurface ?? '#323232',
+            fg: theme.palette.m3?.inverseOnSurface ?? '#fff',
+          };
   return (
     <Box
       onMouseEnter={timer.pause}
