@@ -218,7 +218,7 @@ export class ParentLocationController {
       // Counts as all false.
     }
     const ours = stored !== null && stored.userId === userId;
-    if (ours) return stored;
+    if (ours && !native.authFailed) return stored;
     const replace = ours ? stored.deviceId : undefined;
     const version = this.deps.appVersion();
     let registration: ParentLocationRegistration;
