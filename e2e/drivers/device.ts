@@ -141,14 +141,23 @@ export async function ownPhonePosition(
   token: string,
   base = '',
 ): Promise<OwnPosition | null> {
-  const res = await request.get(`${base}/api/parent-location/me`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await request.get(`${base}/api/parent-location/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(res.ok()).toBeTruthy();
   return ((await res.json()) as { position: OwnPosition | null }).position;
 }
 
 /** The adult's location devices at the service are revoked, as if the phone had been removed there. */
-export async function revokeOwnDevices(request: APIRequestContext, token: string, deviceIds: string[], base = '') {
+export async function revokeOwnDevices(
+  request: APIRequestContext,
+  token: string,
+  deviceIds: string[],
+  base = '',
+) {
   for (const id of deviceIds) {
-    await request.delete(`${base}/api/parent-location/devices/${id}`, { headers: { authorization: `Bearer ${token}` } });
+    await request.delete(`${base}/api/parent-location/devices/${id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
   }
 }

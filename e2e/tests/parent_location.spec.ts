@@ -39,7 +39,11 @@ test('sharing shows the parent on another adult’s map only while on; a refused
   await expect.poll(() => uploads).toContain(200);
   await setSharing(page, true);
 
-  const other = await browser.newContext({ locale: 'ru-RU', timezoneId: 'Europe/Moscow', viewport: { width: 412, height: 860 } });
+  const other = await browser.newContext({
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    viewport: { width: 412, height: 860 },
+  });
   const papa = await other.newPage();
   await openApp(papa, own.baseURL);
   await signInWithPassword(papa, demo.papa);
@@ -52,11 +56,17 @@ test('sharing shows the parent on another adult’s map only while on; a refused
   await expectMarker(papa, 'Маша');
   await expect(marker(papa, 'Анна')).toHaveCount(0);
   const anna = await accessTokenOf(request, demo.parent, own.baseURL);
-  expect(await ownPhonePosition(request, anna, own.baseURL)).toMatchObject({ lat: here.latitude, lon: here.longitude });
+  expect(await ownPhonePosition(request, anna, own.baseURL)).toMatchObject({
+    lat: here.latitude,
+    lon: here.longitude,
+  });
   await other.close();
 
   // The service forgets the phone: its next upload is refused, and the next resume registers it anew.
-  changeServiceData(own.dataDir, 'UPDATE parent_location_devices SET revoked_at = 1 WHERE revoked_at IS NULL');
+  changeServiceData(
+    own.dataDir,
+    'UPDATE parent_location_devices SET revoked_at = 1 WHERE revoked_at IS NULL',
+  );
   await page.context().setGeolocation(there);
   await expect.poll(() => uploads).toContain(401);
   await setPageHidden(page, true);
