@@ -161,3 +161,29 @@ export async function revokeOwnDevices(
     });
   }
 }
+
+/** The service serves a new version of the app (the next patch version unless given). */
+export async function publishAppVersion(
+  request: APIRequestContext,
+  base = '',
+  version?: string,
+): Promise<string> {
+  const res = await request.post(`${base}/dev/app/publish`, { data: version ? { version } : {} });
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { version: string }).version;
+}
+
+/** The update check never gets an answer while stalled. */
+export async function stallUpdates(request: APIRequestContext, stalled: boolean, base = ''): Promise<void> {
+  const res = await request.post(`${base}/dev/app/stall`, { data: { stalled } });
+  expect(res.ok()).toBeTruthy();
+}
+
+export async function checkUpdatesFromMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('menuitem', { name: 'Проверить обновления' }).click();
+}
+
+export function versionLabel(page: Page) {
+  return page.getByRole('button', { name: /^Версия/ });
+}

@@ -1,10 +1,11 @@
 import { type AppConfig, loadAppConfig } from '../../config';
-import { locationChannelName, pushChannelName } from '../host/channels';
+import { locationChannelName, pushChannelName, updatesChannelName } from '../host/channels';
 import { MissingPluginException } from '../host/method_channel';
 import { WebHost } from '../host/web_host';
 import { IndexedDbPositionBuffer, WebLocationUploader } from '../host/web_location_uploader';
 import { WebNotifications } from '../host/web_notifications';
 import { takeLaunchPush, WebPushRelay } from '../host/web_push_relay';
+import { WebUpdater } from '../host/web_updater';
 import { createWebPlatform } from '../platform/platform_services';
 import { WebCryptoKeyValueStore } from '../storage/encrypted_key_value_store';
 import { type AppContainer, createAppContainer } from './app_container';
@@ -47,6 +48,7 @@ export async function createBrowserAppContainer(config?: AppConfig): Promise<App
     battery: batteryOf,
   });
   host.setChannelService(locationChannelName, uploader.service);
+  if ('serviceWorker' in navigator) host.setChannelService(updatesChannelName, new WebUpdater().service);
   return createAppContainer({
     config: settings,
     host,

@@ -41,6 +41,7 @@ import { type ThemeMode, themeModeProvider } from '../../core/theme/theme_mode_c
 import { showDialog } from '../../core/ui/dialogs';
 import { hideCurrentMessage, showMessage } from '../../core/ui/message_bar';
 import { useIsTopRoute, useStackNavigator } from '../../core/ui/route_awareness';
+import { checkForUpdates, UpdateBanner } from '../../core/updates/update_banner';
 import { AppVersionLabel } from '../../core/version/app_version_label';
 import { useLocation, useNavigate } from '../../router/navigation';
 import type { Child } from '../children/children_models';
@@ -74,12 +75,6 @@ function _isSelectionEntry(state: unknown): boolean {
     typeof state === 'object' && state !== null && (state as _SelectionEntryState).homeSelection === true
   );
 }
-
-/**
- * The manual update check. It arrives with the self-updater; until then a tap on the version label
- * does nothing.
- */
-function _checkForUpdates(): void {}
 
 export function HomeScreen() {
   const container = useAppContainer();
@@ -229,6 +224,8 @@ export function HomeScreen() {
     if (mode) await controller.setMode(mode);
   };
 
+  const _checkForUpdates = () => checkForUpdates(container);
+
   const sharing = useValue((container.parentLocation as ParentLocationController).store);
 
   const _toggleSharing = async () => {
@@ -355,6 +352,7 @@ export function HomeScreen() {
           </Menu>
         </Toolbar>
       </AppBar>
+      <UpdateBanner />
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
           <HomeFamilyMap
