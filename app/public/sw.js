@@ -10,6 +10,50 @@ const SHELL_PREFIX = 'taviron-shell-';
 // The API, the settings, tiles, the relay and the service's own pages always go to the network.
 const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/relay', '/privacy', '/terms', '/healthz'];
 
+// The family as last seen, for a start without network: network first, the last answer when there
+// is none. Ages in it are moved on by the time since it was kept, so nothing looks fresh that is not.
+// The app drops this cache when its user signs out.
+const DATA_CACHE = 'taviron-data';
+const OFFLINE_READS = ['/api/family/children', '/api/family/locations/latest', '/api/zones', '/api/me'];
+const KEPT_AT = 'x-taviron-kept-at';
+
+function aged(value, seconds) {
+  if (Array.isArray(value)) return value.map((v) => aged(v, seconds));
+  if (value === null || typeof value !== 'object') return value;
+  const out = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = k === 'ageSec' && typeof v === 'number' ? v + seconds : aged(v, seconds);
+  }
+  return out;
+}
+
+async function keptAnswer(request) {
+  const kept = await caches.open(DATA_CACHE).then((c) => c.match(request.url));
+  if (!kept) return Response.error();
+  const keptAt = Number(kept.headers.get(KEPT_AT)) || Date.now();
+  const seconds = Math.max(0, Math.floor((Date.now() - keptAt) / 1000));
+  const body = aged(await kept.json(), seconds);
+  return new Response(JSON.stringify(body), {
+    status: 200,
+    headers: { 'content-type': 'application/json', 'x-taviron-offline': '1' },
+  });
+}
+
+async function networkThenKept(request) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) {
+      const headers = new Headers(response.headers);
+      headers.set(KEPT_AT, String(Date.now()));
+      const copy = new Response(await response.clone().arrayBuffer(), { status: 200, headers });
+      await caches.open(DATA_CACHE).then((c) => c.put(request.url, copy));
+    }
+    return response;
+  } catch {
+    return keptAnswer(request);
+  }
+}
+
 function isNetworkOnly(url) {
   return NETWORK_ONLY.some((p) => url.pathname === p || url.pathname.startsWith(`${p}/`));
 }
@@ -77,7 +121,12 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || isNetworkOnly(url)) return;
+  if (url.origin !== self.location.origin) return;
+  if (OFFLINE_READS.includes(url.pathname)) {
+    event.respondWith(networkThenKept(request));
+    return;
+  }
+  if (isNetworkOnly(url)) return;
 
   if (request.mode === 'navigate') {
     // The page of the version this worker holds; the network only when it holds none.

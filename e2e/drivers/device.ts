@@ -187,3 +187,26 @@ export async function checkUpdatesFromMenu(page: Page): Promise<void> {
 export function versionLabel(page: Page) {
   return page.getByRole('button', { name: /^Версия/ });
 }
+
+/** Makes the family the worker kept look kept `minutes` ago, as if the phone had been offline since. */
+export async function ageKeptFamily(page: Page, minutes: number): Promise<void> {
+  await page.evaluate(async (m) => {
+    const cache = await caches.open('taviron-data');
+    for (const request of await cache.keys()) {
+      const kept = await cache.match(request);
+      if (!kept) continue;
+      const headers = new Headers(kept.headers);
+      headers.set('x-taviron-kept-at', String(Date.now() - m * 60_000));
+      await cache.put(request, new Response(await kept.arrayBuffer(), { status: 200, headers }));
+    }
+  }, minutes);
+}
+
+/** What Chromium says stands between the page and being installable. */
+export async function installabilityErrors(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  return installabilityErrors.map((e) => e.errorId);
+}

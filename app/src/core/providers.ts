@@ -44,9 +44,20 @@ export function createApiClientFactory(container: AppContainer): ApiClientFactor
  */
 export function createAuthRepository(container: AppContainer): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
-  repository.beforeSignOut = () => container.parentLocation.onLogout();
+  repository.beforeSignOut = async () => {
+    await Promise.all([container.parentLocation.onLogout(), dropOfflineReads()]);
+  };
   container.apiClientFactory.refreshCallback = () => repository._refresh();
   return repository;
+}
+
+/** The family kept by the service worker for offline starts belongs to the user who signs out. */
+async function dropOfflineReads(): Promise<void> {
+  try {
+    await globalThis.caches?.delete('taviron-data');
+  } catch {
+    // Nothing kept.
+  }
 }
 
 export function createConsentRepository(container: AppContainer): ConsentRepository {
