@@ -210,3 +210,34 @@ export async function installabilityErrors(page: Page): Promise<string[]> {
   };
   return installabilityErrors.map((e) => e.errorId);
 }
+
+/** The relay's device token and every ticket the page asked for, and every console line, as they pass. */
+export function watchRelaySecrets(page: Page): { secrets: string[]; console: string[] } {
+  const seen = { secrets: [] as string[], console: [] as string[] };
+  page.on('console', (m) => seen.console.push(m.text()));
+  page.on('response', async (r) => {
+    const url = new URL(r.url());
+    if (url.pathname !== '/relay/tickets' && url.pathname !== '/relay/devices') return;
+    const body = (await r.json().catch(() => ({}))) as { ticket?: string; token?: string };
+    for (const s of [body.ticket, body.token]) if (s) seen.secrets.push(s);
+  });
+  return seen;
+}
+
+/** The persistent diagnostic log, as the diagnostics screen reads it. */
+export async function diagnosticLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('taviron_diag');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('lines')) return resolve([]);
+          const all = db.transaction('lines', 'readonly').objectStore('lines').getAll();
+          all.onsuccess = () => resolve(all.result as string[]);
+          all.onerror = () => resolve([]);
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}

@@ -4,11 +4,13 @@ import { accessTokenOf, demoChild, simFix } from '../drivers/dev_tools';
 import {
   createZone,
   devPush,
+  diagnosticLog,
   expectNotification,
   expectPushTokenRegistered,
   serviceWorkerOf,
   setRelayRunning,
   tapNotification,
+  watchRelaySecrets,
 } from '../drivers/device';
 import { countFamilyRefreshes, expectMarker, setPageHidden, signIn } from '../drivers/home';
 
@@ -19,6 +21,7 @@ test('a zone entry while the app is hidden shows a notification whose tap opens 
   context,
   request,
 }) => {
+  const relay = watchRelaySecrets(page);
   await signIn(page);
   const worker = await serviceWorkerOf(context, page);
   await expectPushTokenRegistered(request, demo.parent);
@@ -42,6 +45,11 @@ test('a zone entry while the app is hidden shows a notification whose tap opens 
   await expect(page).toHaveURL(
     `/home/zones/events?zoneId=${encodeURIComponent(zoneId)}&childId=${encodeURIComponent(demoChild.masha)}`,
   );
+
+  // Neither the device token nor a ticket is ever written down.
+  expect(relay.secrets.length).toBeGreaterThanOrEqual(2);
+  const written = [...relay.console, ...(await diagnosticLog(page))].join('\n');
+  for (const secret of relay.secrets) expect(written).not.toContain(secret);
 });
 
 test('a push about a child opens its screen, also when the tap starts the app; signed out a tap opens nothing', async ({
