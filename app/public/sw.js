@@ -8,7 +8,7 @@ const VERSION = '__TAVIRON_VERSION__';
 const CACHE = `taviron-shell-${VERSION}`;
 const SHELL_PREFIX = 'taviron-shell-';
 // The API, the settings, tiles, the relay and the service's own pages always go to the network.
-const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/relay', '/privacy', '/terms', '/healthz'];
+const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/relay', '/healthz'];
 
 // The family as last seen, for a start without network: network first, the last answer when there
 // is none. Ages in it are moved on by the time since it was kept, so nothing looks fresh that is not.
@@ -52,6 +52,14 @@ async function networkThenKept(request) {
   } catch {
     return keptAnswer(request);
   }
+}
+
+// The app's own routes; any other page (the documents, «Найти телефон», the embedded panels) is
+// the service's and always comes from the network.
+const APP_ROUTES = ['/', '/index.html', '/splash', '/login', '/consent', '/debug', '/home'];
+
+function isAppRoute(url) {
+  return APP_ROUTES.some((p) => url.pathname === p || (p !== '/' && url.pathname.startsWith(`${p}/`)));
 }
 
 function isNetworkOnly(url) {
@@ -129,6 +137,7 @@ self.addEventListener('fetch', (event) => {
   if (isNetworkOnly(url)) return;
 
   if (request.mode === 'navigate') {
+    if (!isAppRoute(url)) return;
     // The page of the version this worker holds; the network only when it holds none.
     event.respondWith(
       caches

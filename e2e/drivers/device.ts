@@ -241,3 +241,13 @@ export async function diagnosticLog(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Opens the service's «Найти телефон» page in a tab of its own and signs in there. */
+export async function openFindPhone(page: Page, email: string, password: string, base = ''): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(`${base}/find-phone`);
+  await tab.getByLabel('Email').fill(email);
+  await tab.getByLabel('Пароль').fill(password);
+  await tab.getByRole('button', { name: 'Показать' }).click();
+  return tab;
+}

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { demo, expectHome, openApp, signInWithPassword } from '../drivers/auth';
 import { accessTokenOf } from '../drivers/dev_tools';
-import { ownPhonePosition, setSharing } from '../drivers/device';
+import { openFindPhone, ownPhonePosition, setSharing } from '../drivers/device';
 import { expectMarker, marker, setPageHidden, signIn } from '../drivers/home';
 import { OwnService } from '../fixtures/service';
 import { changeServiceData } from '../fixtures/service_db';
@@ -56,11 +56,15 @@ test('sharing shows the parent on another adult’s map only while on; a refused
   await expectMarker(papa, 'Маша');
   await expect(marker(papa, 'Анна')).toHaveCount(0);
   const anna = await accessTokenOf(request, demo.parent, own.baseURL);
-  expect(await ownPhonePosition(request, anna, own.baseURL)).toMatchObject({
-    lat: here.latitude,
-    lon: here.longitude,
-  });
   await other.close();
+  const findPhone = await openFindPhone(page, demo.parent, demo.password, own.baseURL);
+  await expect(
+    findPhone.getByText(`${here.latitude.toFixed(5)}, ${here.longitude.toFixed(5)}`),
+  ).toBeVisible();
+  await expect(findPhone.getByRole('img', { name: 'Карта: место телефона' })).toBeVisible();
+  await findPhone.waitForLoadState('networkidle');
+  await findPhone.screenshot({ path: '../.tmp/shots/find_phone.png' });
+  await findPhone.close();
 
   // The service forgets the phone: its next upload is refused, and the next resume registers it anew.
   changeServiceData(

@@ -7,6 +7,7 @@ import { devMailboxRoutes } from './dev_mailbox.js';
 import { devPushRoutes } from './dev_push.js';
 import { devSimRoutes } from './dev_sim.js';
 import { familyLocationRoutes } from './family_locations.js';
+import { findPhoneRoutes } from './find_phone.js';
 import { geoRoutes } from './geo.js';
 import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
@@ -40,6 +41,7 @@ export const webRoutes: RouteModule[] = [
   appShellRoutes,
   pagesRoutes,
   relayRoutes,
+  findPhoneRoutes,
   (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
 ];
 

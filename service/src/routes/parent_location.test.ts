@@ -74,3 +74,34 @@ describe('parent location', () => {
     expect((await call(next.token, 'POST', '/api/parent-location/positions', position)).statusCode).toBe(401);
   });
 });
+
+describe('«Найти телефон»', () => {
+  it('shows the adult’s own phone after the password, whatever the sharing flag; a wrong password sees nothing', async () => {
+    const anna = await service.signIn(demoEmails.parent);
+    const reg = (
+      await call(anna, 'POST', '/api/parent-location/devices', { platform: 'android' })
+    ).json() as {
+      token: string;
+    };
+    await call(reg.token, 'POST', '/api/parent-location/positions', {
+      positions: [{ lat: 55.71234, lon: 37.61234, accuracy: 20, recordedAtMs: service.clock.now() }],
+    });
+    service.clock.advance(5 * 60_000);
+    await call(anna, 'PUT', '/api/parent-location/sharing', { enabled: false });
+    const look = (password: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/find-phone',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email: demoEmails.parent, password }).toString(),
+      });
+    const page = await look(service.settings.demoPassword);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('5 мин назад');
+    expect(page.body).toContain('55.71234, 37.61234 · точность ±20 м');
+    expect(page.body).not.toContain('<script');
+    const wrong = await look('not-the-password');
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.body).not.toContain('55.71234');
+  });
+});
