@@ -56,11 +56,8 @@ export async function expectError(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text)).toBeVisible();
 }
 
+/** Signs out through the home screen's menu: fails when the menu or its «Выйти» entry is missing. */
 export async function signOut(page: Page): Promise<void> {
-  await page
-    .getByRole('button', { name: /Выйти|Меню|Ещё/ })
-    .first()
-    .click();
-  const item = page.getByRole('menuitem', { name: 'Выйти' });
-  if (await item.isVisible().catch(() => false)) await item.click();
+  await page.getByRole('button', { name: 'Меню', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Выйти', exact: true }).click();
 }

@@ -89,21 +89,30 @@ export async function badgeLetterOffset(page: Page, name: string): Promise<numbe
     }, letter);
 }
 
-/** The point a marker stands on (the middle of its bottom edge), once it has stopped moving. */
+/** The point a marker stands on (the middle of its bottom edge), once it has stopped moving (on the page's own frames: not under a paused clock). */
 export async function markerPoint(page: Page, name: string): Promise<Point> {
-  const read = async (): Promise<Point> => {
-    const box = await marker(page, name).boundingBox();
-    if (!box) throw new Error(`marker ${name} is not on the page`);
-    return { x: box.x + box.width / 2, y: box.y + box.height };
-  };
-  let last = await read();
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(100);
-    const now = await read();
-    if (Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) return now;
-    last = now;
-  }
-  return last;
+  const m = marker(page, name);
+  await expect(m).toBeVisible();
+  // Still: the same box over ten animation frames in a row, so a camera fly has ended.
+  await m.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const frame = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.x},${r.y},${r.width},${r.height}`;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  const box = await m.boundingBox();
+  if (!box) throw new Error(`marker ${name} is not on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height };
 }
 
 export async function tapMarker(page: Page, name: string): Promise<void> {
@@ -156,6 +165,25 @@ export async function sheetTop(page: Page): Promise<number> {
   const box = await page.getByRole('region', { name: 'Семья' }).boundingBox();
   if (!box) throw new Error('no family sheet');
   return box.y;
+}
+
+/** Every one named, and the extra points, stands inside the map and above the family sheet. */
+export async function expectFramedAboveSheet(
+  page: Page,
+  names: readonly string[],
+  extra: readonly Point[] = [],
+): Promise<void> {
+  const map = await mapBox(page);
+  const top = await sheetTop(page);
+  const placed: Array<[string, Point]> = [];
+  for (const name of names) placed.push([name, await markerPoint(page, name)]);
+  for (const [i, p] of extra.entries()) placed.push([`point ${i + 1}`, p]);
+  for (const [who, p] of placed) {
+    expect(p.x, who).toBeGreaterThan(map.x);
+    expect(p.x, who).toBeLessThan(map.x + map.width);
+    expect(p.y, who).toBeGreaterThan(map.y);
+    expect(p.y, who).toBeLessThan(top);
+  }
 }
 
 /** Where a focused person lands: the middle of the map's part above a sheet of the middle size. */
@@ -359,31 +387,57 @@ export interface FamilyRefreshes {
   reread: number;
 }
 
-/** Counts the home map's announcements and re-reads from now on. */
-export function countFamilyRefreshes(page: Page): { read(): FamilyRefreshes; reset(): void } {
+/** Counts the home map's announcements and re-reads from now on, and the API calls still under way. */
+export function countFamilyRefreshes(page: Page): {
+  read(): FamilyRefreshes;
+  reset(): void;
+  inFlight(): number;
+} {
   const counts: FamilyRefreshes = { announced: 0, reread: 0 };
+  const open = new Set<unknown>();
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
+    if (isApi(r.url())) open.add(r);
     if (r.method() === 'PUT' && path === '/api/family/locations/watch') counts.announced++;
     if (r.method() === 'GET' && path === '/api/family/locations/latest') counts.reread++;
   });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
   return {
     read: () => ({ ...counts }),
     reset: () => {
       counts.announced = 0;
       counts.reread = 0;
     },
+    inFlight: () => open.size,
   };
 }
 
-/** Exactly these requests went out (and no more follow within a moment). */
+/**
+ * Exactly these requests went out, and no more follow: once the counts match, the page is let
+ * settle (no API call under way, and its queued tasks run, which is where a follow-up would start
+ * from while the page's clock stands still) and the counts are read again.
+ */
 export async function expectRefreshes(
-  counter: { read(): FamilyRefreshes },
+  counter: { read(): FamilyRefreshes; inFlight(): number },
   expected: FamilyRefreshes,
   page: Page,
 ): Promise<void> {
   await expect.poll(() => counter.read()).toEqual(expected);
-  await page.waitForTimeout(400);
+  for (let round = 0; round < 3; round++) {
+    await expect.poll(() => counter.inFlight()).toBe(0);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // Through the task queue a few times: message-channel tasks are not held by the fake clock.
+          let hops = 5;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (--hops > 0 ? channel.port2.postMessage(0) : resolve());
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
   expect(counter.read()).toEqual(expected);
 }
 

@@ -1,11 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { demo, expectHome, expectLoginScreen, openApp, signInWithPassword } from '../drivers/auth';
-import { OwnService } from '../fixtures/service';
+import { demo, expect, OwnService, test } from '../fixtures/test';
 
-test('an adult who owes consent reads both documents and accepts', async ({ page, context }) => {
-  await openApp(page);
-  await expectLoginScreen(page);
-  await signInWithPassword(page, demo.papa);
+test('an adult who owes consent reads both documents and accepts', async ({ when, then, page, context }) => {
+  await when.openApp();
+  await then.loginScreen();
+  await when.signInWithPassword(demo.papa);
   await expect(page).toHaveURL(/\/consent$/);
   await expect(page.getByText('Пока согласие не принято', { exact: false })).toBeVisible();
 
@@ -27,38 +25,41 @@ test('an adult who owes consent reads both documents and accepts', async ({ page
   }
 
   await page.getByRole('button', { name: 'Принимаю' }).click();
-  await expectHome(page);
+  await then.home();
   await page.reload();
-  await expectHome(page);
+  await then.home();
 });
 
 test.describe('offline start', () => {
   let own: OwnService;
   test.beforeAll(async () => {
-    // Short-lived access tokens, so the test can see a stale one refreshed on demand.
-    own = await OwnService.start({ ACCESS_TOKEN_TTL_S: '3' });
+    // Five-minute access tokens, which the test outlives by moving the service's clock.
+    own = await OwnService.start({ ACCESS_TOKEN_TTL_S: '300' });
   });
   test.afterAll(async () => {
     await own.dispose();
   });
 
   test('a stored session opens home while every API call fails, and refreshes on demand once back', async ({
+    given,
+    when,
+    then,
     page,
   }) => {
-    await openApp(page, own.baseURL);
-    await expectLoginScreen(page);
-    await signInWithPassword(page, demo.parent);
-    await expectHome(page);
+    await when.openApp(own.baseURL);
+    await then.loginScreen();
+    await when.signInWithPassword(demo.parent);
+    await then.home();
 
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.clock.install();
     await page.reload();
     // The splash's floor, then the consent check gives up at once on a dead connection.
     await page.clock.runFor(2_000);
-    await expectHome(page, 9_000);
+    await then.home(9_000);
 
-    // By now the stored access token has expired on the service's clock.
-    await page.waitForTimeout(3_500);
+    // The service's clock moves past the stored access token's lifetime.
+    await given.serviceTimePassed(10, own.baseURL);
     const calls: string[] = [];
     page.on('response', (res) => {
       const url = new URL(res.url());
@@ -74,12 +75,16 @@ test.describe('offline start', () => {
     expect(calls.filter((c) => c.endsWith('/api/auth/refresh'))).toHaveLength(1);
   });
 
-  test('with the service stopped the login screen reports the lost connection', async ({ page }) => {
-    await openApp(page, own.baseURL);
-    await expectLoginScreen(page);
+  test('with the service stopped the login screen reports the lost connection', async ({
+    when,
+    then,
+    page,
+  }) => {
+    await when.openApp(own.baseURL);
+    await then.loginScreen();
     await own.stop();
     try {
-      await signInWithPassword(page, demo.parent);
+      await when.signInWithPassword(demo.parent);
       await expect(page.getByText('Не удалось соединиться с сервером')).toBeVisible();
     } finally {
       await own.resume();

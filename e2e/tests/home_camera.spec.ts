@@ -1,9 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { signOut } from '../drivers/auth';
-import { accessTokenOf, deleteAllZones, deleteChild, demoChild } from '../drivers/dev_tools';
-import { demo, dragMap, expectMapShown, ipCentreLabel, signIn, tilePlaces } from '../drivers/home';
-import { OwnService } from '../fixtures/service';
-import { changeServiceData } from '../fixtures/service_db';
+import {
+  changeServiceData,
+  demo,
+  demoChild,
+  expect,
+  givenOnService,
+  OwnService,
+  test,
+} from '../fixtures/test';
 
 /** The two cameras place the map's tiles alike. */
 function sameCamera(
@@ -22,14 +25,15 @@ function sameCamera(
 test.describe('the remembered camera', () => {
   let own: OwnService;
   test.beforeAll(async ({ request }) => {
+    const given = givenOnService(request);
     own = await OwnService.start();
     // Two families where nobody has a position and there are no zones.
-    const neighbor = await accessTokenOf(request, demo.neighbor, own.baseURL);
-    await deleteChild(request, neighbor, demoChild.vova, own.baseURL);
-    const parent = await accessTokenOf(request, demo.parent, own.baseURL);
-    await deleteChild(request, parent, demoChild.masha, own.baseURL);
-    await deleteChild(request, parent, demoChild.petya, own.baseURL);
-    await deleteAllZones(request, parent, own.baseURL);
+    const neighbor = await given.accessTokenOf(demo.neighbor, own.baseURL);
+    await given.childDeleted(neighbor, demoChild.vova, own.baseURL);
+    const parent = await given.accessTokenOf(demo.parent, own.baseURL);
+    await given.childDeleted(parent, demoChild.masha, own.baseURL);
+    await given.childDeleted(parent, demoChild.petya, own.baseURL);
+    await given.noZones(parent, own.baseURL);
     changeServiceData(own.dataDir, 'UPDATE parent_location_sharing SET enabled = 0');
   });
   test.afterAll(async () => {
@@ -37,28 +41,31 @@ test.describe('the remembered camera', () => {
   });
 
   test('the camera a user leaves opens the map after a reload when nobody has a position; another user does not get it', async ({
+    given,
+    when,
+    then,
     page,
   }) => {
     await page.clock.install();
-    await signIn(page, demo.neighbor, own.baseURL);
-    await expect(ipCentreLabel(page)).toBeVisible();
-    await expect.poll(async () => (await tilePlaces(page)).size).toBeGreaterThan(0);
-    const ipView = await tilePlaces(page);
+    await given.signedIn(demo.neighbor, own.baseURL);
+    await expect(then.ipCentreLabel()).toBeVisible();
+    await expect.poll(async () => (await then.tilePlaces()).size).toBeGreaterThan(0);
+    const ipView = await then.tilePlaces();
 
-    await dragMap(page, -140, 90);
+    await when.dragMap(-140, 90);
     // The camera is stored 800 ms after the gesture ends.
     await page.clock.runFor(1_000);
-    const left = await tilePlaces(page);
+    const left = await then.tilePlaces();
     expect(sameCamera(left, ipView)).toBe(false);
 
     await page.reload();
-    await expectMapShown(page);
-    await expect.poll(async () => sameCamera(await tilePlaces(page), left)).toBe(true);
-    await expect(ipCentreLabel(page)).toHaveCount(0);
+    await then.mapShown();
+    await expect.poll(async () => sameCamera(await then.tilePlaces(), left)).toBe(true);
+    await expect(then.ipCentreLabel()).toHaveCount(0);
 
-    await signOut(page);
-    await signIn(page, demo.parent, own.baseURL);
-    await expect(ipCentreLabel(page)).toBeVisible();
-    await expect.poll(async () => sameCamera(await tilePlaces(page), ipView)).toBe(true);
+    await when.signOut();
+    await given.signedIn(demo.parent, own.baseURL);
+    await expect(then.ipCentreLabel()).toBeVisible();
+    await expect.poll(async () => sameCamera(await then.tilePlaces(), ipView)).toBe(true);
   });
 });

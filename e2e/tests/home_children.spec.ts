@@ -1,39 +1,4 @@
-import { expect, test } from '@playwright/test';
-import {
-  accessTokenOf,
-  childIdByName,
-  demoChild,
-  place,
-  setAvatar,
-  simFix,
-  simPair,
-} from '../drivers/dev_tools';
-import {
-  avatarPictures,
-  countAvatarWrites,
-  createChild,
-  dateYearsAgo,
-  demo,
-  expectCard,
-  expectConsentFirst,
-  expectMapShown,
-  expectMarker,
-  expectPicture,
-  finishPairing,
-  giveConsentAndAskForCode,
-  kidRow,
-  liveLocationEvent,
-  makeJpeg,
-  marker,
-  openAvatarSheet,
-  pairingSheetTitle,
-  pickFromGallery,
-  shownPairingCode,
-  signIn,
-  startAddingChild,
-  tapMarker,
-} from '../drivers/home';
-import { OwnService } from '../fixtures/service';
+import { dateYearsAgo, demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
 
 // These tests add children and change pictures: they run on a service of their own.
 let own: OwnService;
@@ -46,62 +11,64 @@ test.afterAll(async () => {
 
 test.describe('adding a child', () => {
   test('«Соня» without a date of birth gets a code at once; once her phone takes it she is listed with it and shows on the map when it reports', async ({
+    given,
+    when,
+    then,
     page,
-    request,
   }) => {
-    await signIn(page, demo.parent, own.baseURL);
-    await startAddingChild(page);
-    await createChild(page, 'Соня');
-    await expect(pairingSheetTitle(page, 'Соня')).toBeVisible();
+    await given.signedIn(demo.parent, own.baseURL);
+    await when.startAddingChild();
+    await when.createChild('Соня');
+    await expect(then.pairingSheetTitle('Соня')).toBeVisible();
     await expect(page.getByRole('img', { name: 'QR-код привязки' })).toBeVisible();
-    const code = await shownPairingCode(page);
+    const code = await then.shownPairingCode();
 
-    const childId = await simPair(request, code, own.baseURL);
-    await finishPairing(page);
-    await expect(kidRow(page, 'Соня')).toBeVisible();
-    await expect(kidRow(page, 'Соня')).not.toContainText('Устройство ещё не подключено');
+    const childId = await when.phonePairs(code, own.baseURL);
+    await when.finishPairing();
+    await expect(then.kidRow('Соня')).toBeVisible();
+    await expect(then.kidRow('Соня')).not.toContainText('Устройство ещё не подключено');
 
     // The phone reports on its own; the host's live event makes the map read it.
     await expect(async () => {
-      await liveLocationEvent(page, childId);
-      await expect(marker(page, 'Соня')).toBeVisible({ timeout: 2_500 });
+      await when.liveLocationEvent(childId);
+      await expect(then.markerButton('Соня')).toBeVisible({ timeout: 2_500 });
     }).toPass({ timeout: 60_000 });
-    await expect(kidRow(page, 'Соня')).toContainText('Здесь');
+    await expect(then.kidRow('Соня')).toContainText('Здесь');
   });
 
-  test('a child who turns 14 today sees the consent block before any code', async ({ page }) => {
-    await signIn(page, demo.parent, own.baseURL);
-    await startAddingChild(page);
-    await createChild(page, 'Дима', dateYearsAgo(14));
-    await expect(pairingSheetTitle(page, 'Дима')).toBeVisible();
-    await expectConsentFirst(page, 14);
-    await giveConsentAndAskForCode(page);
-    await shownPairingCode(page);
-    await finishPairing(page);
-    await expect(kidRow(page, 'Дима')).toContainText('Устройство ещё не подключено');
+  test('a child who turns 14 today sees the consent block before any code', async ({ given, when, then }) => {
+    await given.signedIn(demo.parent, own.baseURL);
+    await when.startAddingChild();
+    await when.createChild('Дима', dateYearsAgo(14));
+    await expect(then.pairingSheetTitle('Дима')).toBeVisible();
+    await then.consentFirst(14);
+    await when.giveConsentAndAskForCode();
+    await then.shownPairingCode();
+    await when.finishPairing();
+    await expect(then.kidRow('Дима')).toContainText('Устройство ещё не подключено');
   });
 
-  test('a name with markup is text everywhere on the screen', async ({ page, request }) => {
+  test('a name with markup is text everywhere on the screen', async ({ given, when, then, page }) => {
     const name = '<img src=x onerror=alert(1)>';
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await signIn(page, demo.parent, own.baseURL);
-    await startAddingChild(page);
-    await createChild(page, name);
-    await expect(pairingSheetTitle(page, name)).toBeVisible();
-    await finishPairing(page);
-    await expect(kidRow(page, name)).toBeVisible();
+    await given.signedIn(demo.parent, own.baseURL);
+    await when.startAddingChild();
+    await when.createChild(name);
+    await expect(then.pairingSheetTitle(name)).toBeVisible();
+    await when.finishPairing();
+    await expect(then.kidRow(name)).toBeVisible();
 
-    const token = await accessTokenOf(request, demo.parent, own.baseURL);
-    const childId = await childIdByName(request, token, name, own.baseURL);
-    await simFix(request, { childId, ...place.sport, batteryLevel: 50 }, own.baseURL);
-    await liveLocationEvent(page, childId);
-    await expectMarker(page, name, { battery: 50 });
-    await tapMarker(page, name);
-    await expectCard(page, name);
+    const token = await given.accessTokenOf(demo.parent, own.baseURL);
+    const childId = await given.childIdByName(token, name, own.baseURL);
+    await given.childAt({ childId, ...place.sport, batteryLevel: 50 }, own.baseURL);
+    await when.liveLocationEvent(childId);
+    await then.marker(name, { battery: 50 });
+    await when.tapMarker(name);
+    await then.card(name);
 
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(dialogs).toEqual([]);
@@ -109,54 +76,62 @@ test.describe('adding a child', () => {
 });
 
 test.describe('a child picture', () => {
-  test('a preset and a photo show on the marker, the sheet row and the card', async ({ page, request }) => {
-    const token = await accessTokenOf(request, demo.parent, own.baseURL);
-    await simFix(request, { childId: demoChild.petya, ...place.school }, own.baseURL);
-    await setAvatar(request, token, demoChild.petya, { preset: 'bear' }, own.baseURL);
-    await signIn(page, demo.parent, own.baseURL);
-    let pictures = avatarPictures(page, 'Петя');
-    await expectPicture(pictures.marker, 'preset:bear');
-    await expectPicture(pictures.row, 'preset:bear');
-    await tapMarker(page, 'Петя');
-    await expectPicture(pictures.card, 'preset:bear');
+  test('a preset and a photo show on the marker, the sheet row and the card', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    const token = await given.accessTokenOf(demo.parent, own.baseURL);
+    await given.childAt({ childId: demoChild.petya, ...place.school }, own.baseURL);
+    await given.avatarSet(token, demoChild.petya, { preset: 'bear' }, own.baseURL);
+    await given.signedIn(demo.parent, own.baseURL);
+    let pictures = then.avatarPictures('Петя');
+    await then.picture(pictures.marker, 'preset:bear');
+    await then.picture(pictures.row, 'preset:bear');
+    await when.tapMarker('Петя');
+    await then.picture(pictures.card, 'preset:bear');
 
-    await setAvatar(request, token, demoChild.petya, { photo: await makeJpeg(page, 200, 200) }, own.baseURL);
+    await given.avatarSet(token, demoChild.petya, { photo: await given.jpeg(200, 200) }, own.baseURL);
     await page.reload();
-    await expectMapShown(page);
-    pictures = avatarPictures(page, 'Петя');
-    await expectPicture(pictures.marker, 'photo');
-    await expectPicture(pictures.row, 'photo');
-    await tapMarker(page, 'Петя');
-    await expectPicture(pictures.card, 'photo');
+    await then.mapShown();
+    pictures = then.avatarPictures('Петя');
+    await then.picture(pictures.marker, 'photo');
+    await then.picture(pictures.row, 'photo');
+    await when.tapMarker('Петя');
+    await then.picture(pictures.card, 'photo');
   });
 
   test('the avatar sheet uploads a JPEG, and refuses a GIF and a file over 300 KB before any request', async ({
+    given,
+    when,
+    then,
     page,
   }) => {
-    const writes = countAvatarWrites(page);
-    await signIn(page, demo.parent, own.baseURL);
-    await openAvatarSheet(page, 'Маша');
+    const writes = given.avatarWriteCounter();
+    await given.signedIn(demo.parent, own.baseURL);
+    await when.openAvatarSheet('Маша');
 
     const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-    await pickFromGallery(page, { name: 'cat.gif', mimeType: 'image/gif', buffer: gif });
+    await when.pickFromGallery({ name: 'cat.gif', mimeType: 'image/gif', buffer: gif });
     await expect(page.getByRole('alert')).toHaveText(
       'Этот формат не подходит — нужна фотография JPEG, PNG или WebP',
     );
     // A photo that needs no scaling is sent as it is: one byte over the limit is refused.
-    const small = await makeJpeg(page, 64, 64);
+    const small = await given.jpeg(64, 64);
     const big = Buffer.concat([small, Buffer.alloc(300 * 1024 + 1 - small.length)]);
-    await pickFromGallery(page, { name: 'big.jpg', mimeType: 'image/jpeg', buffer: big });
+    await when.pickFromGallery({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big });
     await expect(page.getByRole('alert')).toHaveText(
       'Фото слишком большое (300 КБ, можно до 300 КБ). Выберите другое.',
     );
     expect(writes()).toBe(0);
 
-    await pickFromGallery(page, { name: 'me.jpg', mimeType: 'image/jpeg', buffer: small });
+    await when.pickFromGallery({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: small });
     await expect(page.getByText('Фото профиля обновлено')).toBeVisible();
     expect(writes()).toBe(1);
     await page.goBack();
-    const pictures = avatarPictures(page, 'Маша');
-    await expectPicture(pictures.marker, 'photo');
-    await expectPicture(pictures.row, 'photo');
+    const pictures = then.avatarPictures('Маша');
+    await then.picture(pictures.marker, 'photo');
+    await then.picture(pictures.row, 'photo');
   });
 });

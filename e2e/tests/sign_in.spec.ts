@@ -1,65 +1,56 @@
-import { expect, test } from '@playwright/test';
-import {
-  backToEmailStage,
-  demo,
-  enterCode,
-  expectError,
-  expectHome,
-  expectLoginScreen,
-  openApp,
-  readMailboxCode,
-  requestCode,
-  signInWithPassword,
-  signOut,
-} from '../drivers/auth';
+import { demo, expect, test } from '../fixtures/test';
 
 test.describe('signing in', () => {
-  test('the splash stays at least 1.8 s, then the login screen', async ({ page }) => {
+  test('the splash stays at least 1.8 s, then the login screen', async ({ when, then, page }) => {
     await page.clock.install();
-    await openApp(page);
+    await when.openApp();
     await expect(page.getByText('Родительский контроль', { exact: true })).toBeVisible();
     await page.clock.runFor(1700);
     await expect(page.getByText('Вход в Тавирон')).toHaveCount(0);
     await page.clock.runFor(200);
-    await expectLoginScreen(page);
+    await then.loginScreen();
   });
 
-  test('password sign-in lands on home, a reload keeps the session, sign-out clears it', async ({ page }) => {
-    await openApp(page);
-    await expectLoginScreen(page);
-    await signInWithPassword(page, demo.parent);
-    await expectHome(page);
+  test('password sign-in lands on home, a reload keeps the session, sign-out clears it', async ({
+    when,
+    then,
+    page,
+  }) => {
+    await when.openApp();
+    await then.loginScreen();
+    await when.signInWithPassword(demo.parent);
+    await then.home();
 
     await page.reload();
-    await expectHome(page);
+    await then.home();
 
-    await signOut(page);
-    await expectLoginScreen(page);
+    await when.signOut();
+    await then.loginScreen();
     await page.reload();
-    await expectLoginScreen(page);
+    await then.loginScreen();
   });
 
-  test('code sign-in, a wrong code, and too many code requests', async ({ page, request }) => {
-    await openApp(page);
-    await expectLoginScreen(page);
-    await requestCode(page, demo.neighbor);
+  test('code sign-in, a wrong code, and too many code requests', async ({ when, then, page }) => {
+    await when.openApp();
+    await then.loginScreen();
+    await when.requestCode(demo.neighbor);
     await expect(page.getByText(`Код отправлен на ${demo.neighbor}`)).toBeVisible();
-    const code = await readMailboxCode(request, demo.neighbor);
+    const code = await then.mailboxCode(demo.neighbor);
     const wrong = code === '000000' ? '111111' : '000000';
-    await enterCode(page, wrong);
-    await expectError(page, 'Неверный код');
-    await enterCode(page, code);
-    await expectHome(page);
-    await signOut(page);
-    await expectLoginScreen(page);
+    await when.enterCode(wrong);
+    await then.error('Неверный код');
+    await when.enterCode(code);
+    await then.home();
+    await when.signOut();
+    await then.loginScreen();
 
     // Two more requests are allowed in ten minutes; the fourth is refused.
     for (let i = 0; i < 2; i++) {
-      await requestCode(page, demo.neighbor);
+      await when.requestCode(demo.neighbor);
       await expect(page.getByLabel('Код из письма')).toBeVisible();
-      await backToEmailStage(page);
+      await when.backToEmailStage();
     }
-    await requestCode(page, demo.neighbor);
-    await expectError(page, 'Слишком много попыток, подождите минуту');
+    await when.requestCode(demo.neighbor);
+    await then.error('Слишком много попыток, подождите минуту');
   });
 });

@@ -5,14 +5,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { requireAuth } from './auth/guard.js';
 import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext, ServiceListeners } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
 import { ApiError, errorBody, installErrorHandling } from './errors.js';
+import { relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
 import { appShellOf } from './routes/app_shell.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import type { Settings } from './settings.js';
-// History older than the policy's retention is deleted as time passes.
-import './sim/retention.js';
+import { hourlyHistoryPurge } from './sim/retention.js';
+import { Simulator } from './sim/simulator.js';
+import { zoneDeadlineCheck, zoneFixEvaluation } from './sim/zone_eval.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -43,14 +45,26 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const db = options.db ?? openDatabase(settings.dataDir);
-  const ctx: ServiceContext = {
+  const listeners: ServiceListeners = {
+    // Zones see every fix as it is written.
+    fix: [zoneFixEvaluation, relayLiveFix],
+    stay: [],
+    // Arrival deadlines are checked before old history is purged.
+    tick: [zoneDeadlineCheck, hourlyHistoryPurge()],
+    // The relay hands the outbox to the adults' browsers.
+    zonePush: [relayZonePush],
+  };
+  // The simulator writes through the context it belongs to, so it joins it once the rest is there.
+  const ctx = {
     db,
     clock,
     settings,
     tokens: new TokenService(settings.jwtSecret, clock, settings.accessTokenTtlS),
-    hooks: {},
+    listeners,
     tasks: [],
-  };
+  } as Omit<ServiceContext, 'simulator'> as ServiceContext;
+  ctx.simulator = new Simulator(ctx);
+  ctx.tasks.push(ctx.simulator.backgroundTask());
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', serializers: logSerializers } : false,

@@ -2,6 +2,9 @@ import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/db.js';
 import type { Settings } from './settings.js';
+import type { FixEvent, StayEvent } from './sim/fix_events.js';
+import type { Simulator } from './sim/simulator.js';
+import type { ZonePush } from './sim/zone_eval.js';
 
 /** What every route module and the simulator share. */
 export interface ServiceContext {
@@ -9,18 +12,33 @@ export interface ServiceContext {
   clock: Clock;
   settings: Settings;
   tokens: TokenService;
-  /** Set by the simulator when it runs; routes call it to speed up a child's phone after a watch call. */
-  hooks: ServiceHooks;
+  /** Who hears of fixes, stays, ticks and zone pushes; `buildService` wires them by name. */
+  listeners: ServiceListeners;
+  /** The children's phones; its real-time loop is one of `tasks`. */
+  simulator: Simulator;
   /** Loops that run while the service listens (the simulator's real-time ticks); tests drive them by hand. */
   tasks: BackgroundTask[];
+}
+
+/**
+ * Called synchronously, inside the writer's transaction, in time order per child. A listener that
+ * throws aborts the write and nothing of it is kept, so listeners must not throw on ordinary data.
+ */
+export interface ServiceListeners {
+  /** A fix was just written to `fixes` (by the simulator or the development tools). */
+  fix: Array<(ctx: ServiceContext, fix: FixEvent) => void>;
+  /** A child's stay has just ended. */
+  stay: Array<(ctx: ServiceContext, stay: StayEvent) => void>;
+  /**
+   * Every phone has been advanced to `toMs` (steps of at most one minute of simulated time), so
+   * deadline checks see every fix up to that instant. `fromMs` is exclusive.
+   */
+  tick: Array<(ctx: ServiceContext, fromMs: number, toMs: number) => void>;
+  /** A push was written to the outbox. */
+  zonePush: Array<(ctx: ServiceContext, push: ZonePush) => void>;
 }
 
 export interface BackgroundTask {
   start(): void;
   stop(): void;
-}
-
-export interface ServiceHooks {
-  /** A parent asked to watch these children closely (fixes every few seconds for a while). */
-  onWatch?: (familyId: string, childIds: string[]) => void;
 }

@@ -1,25 +1,80 @@
 import { hashPassword } from './auth/passwords.js';
 import type { ServiceContext } from './context.js';
+import { DEMO_POLICY_VERSION, demoEmails, demoIds } from './demo_ids.js';
+import { seedDemoChildrenAndPhones, seedDemoHistory } from './sim/demo_seed.js';
+import { seedDemoZones } from './sim/demo_zones.js';
+
+export { DEMO_POLICY_VERSION, demoChildIds, demoDeviceIds, demoEmails, demoIds } from './demo_ids.js';
+
+/** What the first-start steps share: the demo password's hash, computed once. */
+export interface DemoSeedInput {
+  passwordHash: string;
+}
+
+export interface DemoSeedStep {
+  name: 'adults' | 'children' | 'zones' | 'history';
+  run(ctx: ServiceContext, input: DemoSeedInput): void;
+}
+
+export type DemoSeedStepName = DemoSeedStep['name'];
+
+function seedDemoAdults(ctx: ServiceContext, { passwordHash: hash }: DemoSeedInput): void {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const addFamily = db.prepare('INSERT INTO families (id, name, created_at) VALUES (?, ?, ?)');
+  const addUser = db.prepare(
+    `INSERT INTO users (id, email, name, password_hash, family_id, role, consent_version, consent_at, created_at)
+     VALUES (@id, @email, @name, @hash, @familyId, @role, @consentVersion, @consentAt, @now)`,
+  );
+  addFamily.run(demoIds.ivanovy, 'Ивановы', now);
+  addFamily.run(demoIds.sosedi, 'Соседи', now);
+  addUser.run({
+    id: demoIds.parent,
+    email: demoEmails.parent,
+    name: 'Анна',
+    hash,
+    familyId: demoIds.ivanovy,
+    role: 'owner',
+    consentVersion: DEMO_POLICY_VERSION,
+    consentAt: now,
+    now,
+  });
+  // The second adult has not accepted the documents yet: the app must hold him on the consent screen.
+  addUser.run({
+    id: demoIds.papa,
+    email: demoEmails.papa,
+    name: 'Сергей',
+    hash,
+    familyId: demoIds.ivanovy,
+    role: 'parent',
+    consentVersion: null,
+    consentAt: null,
+    now,
+  });
+  addUser.run({
+    id: demoIds.neighbor,
+    email: demoEmails.neighbor,
+    name: 'Ольга',
+    hash,
+    familyId: demoIds.sosedi,
+    role: 'owner',
+    consentVersion: DEMO_POLICY_VERSION,
+    consentAt: now,
+    now,
+  });
+}
 
 /**
- * The demo data, in one place. Idempotent: each family is created once, keyed by its fixed id, so a
- * restart on an existing data folder changes nothing.
+ * The demo data, in the order it must be written: the families and adults; the children, their
+ * phones and the second adult's position; the zones, which name the children; and last the month of
+ * history, played through the simulator so that zone evaluation sees it happen.
  */
-export const demoIds = {
-  ivanovy: 'fam_ivanovy',
-  sosedi: 'fam_sosedi',
-  parent: 'usr_parent',
-  papa: 'usr_papa',
-  neighbor: 'usr_neighbor',
-} as const;
-
-export const demoEmails = {
-  parent: 'parent@demo.test',
-  papa: 'papa@demo.test',
-  neighbor: 'neighbor@demo.test',
-} as const;
-
-export const DEMO_POLICY_VERSION = '2026-01';
+export const demoSeedSteps: readonly DemoSeedStep[] = [
+  { name: 'adults', run: seedDemoAdults },
+  { name: 'children', run: seedDemoChildrenAndPhones },
+  { name: 'zones', run: (ctx) => seedDemoZones(ctx) },
+  { name: 'history', run: seedDemoHistory },
+];
 
 export interface DemoSeedResult {
   emails: string[];
@@ -27,63 +82,29 @@ export interface DemoSeedResult {
   created: boolean;
 }
 
-export async function seedDemo(ctx: ServiceContext): Promise<DemoSeedResult> {
-  const { db, clock } = ctx;
+/**
+ * Writes the demo data in one transaction. Idempotent: the demo families are created once, keyed by
+ * their fixed ids, so a restart on an existing data folder changes nothing. `only` runs a part of
+ * the list (still in the list's order), for tests that need no more.
+ */
+export async function seedDemo(
+  ctx: ServiceContext,
+  options: { only?: readonly DemoSeedStepName[] } = {},
+): Promise<DemoSeedResult> {
+  const { db } = ctx;
   const emails = Object.values(demoEmails);
   const exists = db.prepare('SELECT 1 FROM families WHERE id = ?').get(demoIds.ivanovy);
   if (exists) return { emails, created: false };
-
-  const hash = await hashPassword(ctx.settings.demoPassword);
-  const now = clock.now();
-  const addFamily = db.prepare('INSERT INTO families (id, name, created_at) VALUES (?, ?, ?)');
-  const addUser = db.prepare(
-    `INSERT INTO users (id, email, name, password_hash, family_id, role, consent_version, consent_at, created_at)
-     VALUES (@id, @email, @name, @hash, @familyId, @role, @consentVersion, @consentAt, @now)`,
-  );
+  const steps = options.only
+    ? demoSeedSteps.filter((step) => options.only?.includes(step.name))
+    : demoSeedSteps;
+  const input: DemoSeedInput = {
+    passwordHash: steps.some((step) => step.name === 'adults')
+      ? await hashPassword(ctx.settings.demoPassword)
+      : '',
+  };
   db.transaction(() => {
-    addFamily.run(demoIds.ivanovy, 'Ивановы', now);
-    addFamily.run(demoIds.sosedi, 'Соседи', now);
-    addUser.run({
-      id: demoIds.parent,
-      email: demoEmails.parent,
-      name: 'Анна',
-      hash,
-      familyId: demoIds.ivanovy,
-      role: 'owner',
-      consentVersion: DEMO_POLICY_VERSION,
-      consentAt: now,
-      now,
-    });
-    // The second adult has not accepted the documents yet: the app must hold him on the consent screen.
-    addUser.run({
-      id: demoIds.papa,
-      email: demoEmails.papa,
-      name: 'Сергей',
-      hash,
-      familyId: demoIds.ivanovy,
-      role: 'parent',
-      consentVersion: null,
-      consentAt: null,
-      now,
-    });
-    addUser.run({
-      id: demoIds.neighbor,
-      email: demoEmails.neighbor,
-      name: 'Ольга',
-      hash,
-      familyId: demoIds.sosedi,
-      role: 'owner',
-      consentVersion: DEMO_POLICY_VERSION,
-      consentAt: now,
-      now,
-    });
-    for (const seed of demoSeedSteps) seed(ctx);
+    for (const step of steps) step.run(ctx, input);
   })();
   return { emails, created: true };
 }
-
-/**
- * Further demo data (children, zones, history) added by the other areas; each step runs inside the
- * first-start transaction, after the adults exist.
- */
-export const demoSeedSteps: Array<(ctx: ServiceContext) => void> = [];

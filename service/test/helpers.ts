@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildService, type Service } from '../src/app.js';
@@ -15,6 +15,13 @@ export interface TestService extends Service {
 }
 
 /**
+ * Seeded databases by what decides their content (the settings and the clock). Seeding 30 days of
+ * history takes seconds; a copy of the seeded file takes milliseconds, and every test still gets its
+ * own database to change.
+ */
+const seededImages = new Map<string, Buffer>();
+
+/**
  * A service on a fresh temporary data folder with the demo seed and development tools, at a frozen
  * clock (2026-12-14 09:00 UTC, a Monday) unless another instant is given.
  */
@@ -29,9 +36,16 @@ export async function startTestService(
     APP_DIST_DIR: '',
     ...options.env,
   });
-  const clock = new AdjustableClock({ frozenAt: options.frozenAt ?? Date.parse('2026-12-14T09:00:00Z') });
+  const frozenAt = options.frozenAt ?? Date.parse('2026-12-14T09:00:00Z');
+  const clock = new AdjustableClock({ frozenAt });
+  const imageKey = JSON.stringify({ frozenAt, env: options.env ?? {} });
+  const image = options.seed === false ? undefined : seededImages.get(imageKey);
+  if (image) writeFileSync(path.join(dataDir, 'taviron.sqlite'), image);
   const service = await buildService({ settings, clock });
-  if (options.seed !== false) await seedDemo(service.ctx);
+  if (options.seed !== false && !image) {
+    await seedDemo(service.ctx);
+    seededImages.set(imageKey, service.ctx.db.serialize());
+  }
   await service.app.ready();
   return {
     ...service,

@@ -9,6 +9,12 @@ import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '../core/storage/preferences';
 import { AppRouter, type BuiltAppRouter } from './app_router';
 import { RouterProvider } from './navigation';
+// The screens load on first use. Loaded here, with the file, no wait below races their import.
+import '../features/auth/login_screen';
+import '../features/consent/consent_screen';
+import '../features/debug/debug_screen';
+import '../features/home/home_screen';
+import './home_routes';
 
 let container: AppContainer | undefined;
 let stop: (() => void) | undefined;

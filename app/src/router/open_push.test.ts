@@ -42,7 +42,8 @@ describe('openPush', () => {
     const navigate = vi.fn();
     openPush(c, { navigate }, new PushDeepLink('GEOFENCE_ENTER', 'k 1', 'z1'));
     expect(navigate).toHaveBeenCalledWith('/home/zones/events?zoneId=z1&childId=k%201', { replace: true });
-    await vi.waitFor(() => expect(zonesStale(c)).toBe(true));
+    await zonesCodeLoaded();
+    expect(zonesStale(c)).toBe(true);
     await vi.waitFor(async () =>
       expect(await diagRead()).toContain(
         'onPush GEOFENCE_ENTER -> /home/zones/events?zoneId=z1&childId=k%201',

@@ -1,11 +1,6 @@
 import type { ServiceContext } from '../context.js';
-import { fixListeners } from '../sim/fix_events.js';
-import {
-  markZonePushesDelivered,
-  pendingZonePushes,
-  type ZonePush,
-  zonePushListeners,
-} from '../sim/zone_eval.js';
+import type { FixEvent } from '../sim/fix_events.js';
+import { markZonePushesDelivered, pendingZonePushes, type ZonePush } from '../sim/zone_eval.js';
 import { PushRelay, type RelayMessage } from './push_relay.js';
 
 /** The data push that tells an adult's app a child's position has just changed. */
@@ -91,7 +86,8 @@ function later(fn: () => void): void {
   });
 }
 
-fixListeners.push((ctx, fix) => {
+/** A fix listener: the family hears of the child's new position once the write is over. */
+export function relayLiveFix(ctx: ServiceContext, fix: FixEvent): void {
   if (!relays.has(ctx)) return;
   let batch = pendingLive.get(ctx);
   if (!batch) {
@@ -106,16 +102,17 @@ fixListeners.push((ctx, fix) => {
     });
   }
   batch.set(fix.childId, fix.familyId);
-});
+}
 
-zonePushListeners.push((ctx) => {
+/** A zone-push listener: the outbox goes to the relay once the write is over. */
+export function relayZonePush(ctx: ServiceContext): void {
   if (!relays.has(ctx) || pendingOutbox.has(ctx)) return;
   pendingOutbox.add(ctx);
   later(() => {
     pendingOutbox.delete(ctx);
     flushOutbox(ctx);
   });
-});
+}
 
 /** A child's phone reported lost permissions where it had them all. */
 export function notifyPermissionDegraded(

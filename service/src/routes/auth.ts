@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { OtpService } from '../auth/otp.js';
 import { PasswordLogin } from '../auth/password_login.js';
@@ -8,54 +9,56 @@ import type { ServiceContext } from '../context.js';
 const email = { type: 'string', maxLength: 320, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' } as const;
 const refreshToken = { type: 'string', minLength: 1, maxLength: 512 } as const;
 
-const bodyOf = <P extends Record<string, object>>(properties: P) => ({
-  body: { type: 'object', required: Object.keys(properties), properties },
-});
+const code = { type: 'string', pattern: '^[0-9]{6}$' } as const;
+const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 
 const normalEmail = (raw: string): string => raw.trim().toLowerCase();
 
 /** The sign-in calls: codes, passwords, refresh and sign-out. None of them takes an access token. */
-export function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+export function authRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
+  const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const otp = new OtpService(ctx);
   const passwords = new PasswordLogin(ctx);
   const sessions = new SessionStore(ctx);
 
-  api.post<{ Body: { email: string } }>(
+  api.post(
     '/auth/request-otp',
-    { schema: bodyOf({ email }) },
+    { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
     async (request) => {
       otp.request(normalEmail(request.body.email));
       return { ok: true };
     },
   );
 
-  api.post<{ Body: { email: string; code: string } }>(
+  api.post(
     '/auth/verify-otp',
-    { schema: bodyOf({ email, code: { type: 'string', pattern: '^[0-9]{6}$' } }) },
+    { schema: { body: { type: 'object', required: ['email', 'code'], properties: { email, code } } } },
     async (request) => {
       const user = otp.verify(normalEmail(request.body.email), request.body.code);
       return sessions.signIn(user);
     },
   );
 
-  api.post<{ Body: { email: string; password: string } }>(
+  api.post(
     '/auth/login-password',
-    { schema: bodyOf({ email, password: { type: 'string', minLength: 1, maxLength: 1024 } }) },
+    {
+      schema: { body: { type: 'object', required: ['email', 'password'], properties: { email, password } } },
+    },
     async (request) => {
       const user = await passwords.login(normalEmail(request.body.email), request.body.password);
       return sessions.signIn(user);
     },
   );
 
-  api.post<{ Body: { refreshToken: string } }>(
+  api.post(
     '/auth/refresh',
-    { schema: bodyOf({ refreshToken }) },
+    { schema: { body: { type: 'object', required: ['refreshToken'], properties: { refreshToken } } } },
     async (request) => sessions.refresh(request.body.refreshToken),
   );
 
-  api.post<{ Body: { refreshToken: string } }>(
+  api.post(
     '/auth/logout',
-    { schema: bodyOf({ refreshToken }) },
+    { schema: { body: { type: 'object', required: ['refreshToken'], properties: { refreshToken } } } },
     async (request) => {
       sessions.logout(request.body.refreshToken);
       return { ok: true };

@@ -1,10 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { AdjustableClock } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import { activeDeviceOf, latestFixOf } from '../db/children_store.js';
 import { ApiError, notFound } from '../errors.js';
 import { newId } from '../ids.js';
-import { type DevFixInput, simulatorOf } from '../sim/simulator.js';
-import { activeDeviceOf, fixJson, latestFixOf } from './children.js';
+import { fixJson } from './child_requests.js';
 
 const MAX_ADVANCE_MINUTES = 60 * 24 * 60;
 
@@ -14,9 +15,10 @@ interface ChildLookup {
 }
 
 /** /dev/sim/…: drive the phone simulator by hand (advance time, inject fixes, silence, pair). */
-export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function devSimRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
-  const sim = simulatorOf(ctx);
+  const sim = ctx.simulator;
   const childOf = (childId: string): ChildLookup => {
     const row = db.prepare('SELECT id, family_id AS familyId FROM children WHERE id = ?').get(childId) as
       | ChildLookup
@@ -25,7 +27,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     return row;
   };
 
-  scope.post<{ Body: { minutes: number } }>(
+  scope.post(
     '/sim/advance',
     {
       schema: {
@@ -46,7 +48,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  scope.post<{ Body: DevFixInput & { childId: string } }>(
+  scope.post(
     '/sim/fix',
     {
       schema: {
@@ -80,7 +82,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  scope.post<{ Body: { childId: string; minutes: number } }>(
+  scope.post(
     '/sim/silence',
     {
       schema: {
@@ -103,7 +105,7 @@ export async function devSimRoutes(scope: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  scope.post<{ Body: { code: string; deviceName?: string } }>(
+  scope.post(
     '/sim/pair',
     {
       schema: {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
-import { childrenOfFamily, iso, latestFixOf, recordWatch } from './children.js';
+import { childrenOfFamily, latestFixOf } from '../db/children_store.js';
+import { iso, recordWatch } from './child_requests.js';
 
 interface ParentRow {
   userId: string;

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { ApiError, notFound } from '../errors.js';
 import { newId, randomToken } from '../ids.js';
 import { sha256 } from '../relay/push_relay.js';
-import { iso } from './children.js';
+import { iso } from './child_requests.js';
 
 /** Positions older than this or from the future (beyond a minute's clock skew) are refused. */
 const MAX_POSITION_AGE_MS = 7 * 24 * 3600_000;

@@ -1,19 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
+import { type FixRow, fixColumns } from '../db/children_store.js';
 import type { Db } from '../db/db.js';
 import { notFound } from '../errors.js';
 import { dayStartMs, localDay } from '../sim/demo_city.js';
-import {
-  type ChildParams,
-  childOfFamily,
-  childParams,
-  type FixRow,
-  fixColumns,
-  fixJson,
-  iso,
-  isoOrNull,
-} from './children.js';
+import { childOfFamily, childParams, fixJson, iso, isoOrNull } from './child_requests.js';
 
 const DAY_MS = 86_400_000;
 export const TRIP_LIST_DAYS = 30;
@@ -64,9 +57,10 @@ interface TripRow {
 }
 
 /** /children/{id}/trips…: today's track, the trips of the last 30 days and each trip's points. */
-export async function tripRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function tripRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
-  scope.get<{ Params: ChildParams; Querystring: { view?: TrackView } }>(
+  scope.get(
     '/children/:childId/trips/active-track',
     { schema: { params: childParams, querystring: viewQuery } },
     async (request) => {
@@ -91,41 +85,37 @@ export async function tripRoutes(scope: FastifyInstance, ctx: ServiceContext): P
     },
   );
 
-  scope.get<{ Params: ChildParams }>(
-    '/children/:childId/trips',
-    { schema: { params: childParams } },
-    async (request) => {
-      const { familyId } = authOf(request);
-      const child = childOfFamily(db, familyId, request.params.childId);
-      const now = clock.now();
-      const rows = db
-        .prepare(
-          `SELECT t.id, t.started_at AS startedAt, t.ended_at AS endedAt, t.start_lat AS startLat,
+  scope.get('/children/:childId/trips', { schema: { params: childParams } }, async (request) => {
+    const { familyId } = authOf(request);
+    const child = childOfFamily(db, familyId, request.params.childId);
+    const now = clock.now();
+    const rows = db
+      .prepare(
+        `SELECT t.id, t.started_at AS startedAt, t.ended_at AS endedAt, t.start_lat AS startLat,
                   t.start_lon AS startLon, t.end_lat AS endLat, t.end_lon AS endLon, t.distance_m AS distanceM,
                   (SELECT COUNT(*) FROM trip_points tp WHERE tp.trip_id = t.id) AS pointsCount
              FROM trips t
             WHERE t.child_id = ? AND t.started_at >= ? AND t.started_at <= ?
             ORDER BY t.started_at DESC`,
-        )
-        .all(child.id, now - TRIP_LIST_DAYS * DAY_MS, now) as TripRow[];
-      return {
-        trips: rows.map((t) => ({
-          id: t.id,
-          startedAt: iso(t.startedAt),
-          endedAt: isoOrNull(t.endedAt),
-          isActive: t.endedAt === null,
-          pointsCount: t.pointsCount,
-          distanceM: Math.round(t.distanceM),
-          startLat: t.startLat,
-          startLon: t.startLon,
-          endLat: t.endLat,
-          endLon: t.endLon,
-        })),
-      };
-    },
-  );
+      )
+      .all(child.id, now - TRIP_LIST_DAYS * DAY_MS, now) as TripRow[];
+    return {
+      trips: rows.map((t) => ({
+        id: t.id,
+        startedAt: iso(t.startedAt),
+        endedAt: isoOrNull(t.endedAt),
+        isActive: t.endedAt === null,
+        pointsCount: t.pointsCount,
+        distanceM: Math.round(t.distanceM),
+        startLat: t.startLat,
+        startLon: t.startLon,
+        endLat: t.endLat,
+        endLon: t.endLon,
+      })),
+    };
+  });
 
-  scope.get<{ Params: ChildParams & { tripId: string }; Querystring: { view?: TrackView } }>(
+  scope.get(
     '/children/:childId/trips/:tripId/points',
     {
       schema: {

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/db.js';
@@ -16,10 +18,9 @@ import {
   zoneChildIds,
 } from '../db/zones_store.js';
 import { ApiError, badRequest } from '../errors.js';
-import '../sim/demo_zones.js';
 import { placeSuggestions } from '../sim/suggestions.js';
 import { resyncZone } from '../sim/zone_eval.js';
-import { type StatsPeriod, zoneStats } from '../sim/zone_stats.js';
+import { zoneStats } from '../sim/zone_stats.js';
 import { isValidTimeZone } from '../sim/zone_time.js';
 import type { RouteModule } from './index.js';
 
@@ -119,44 +120,8 @@ const dismissBody = {
   },
 } as const;
 
-interface ScheduleBody {
-  daysMask: number;
-  startMin: number;
-  endMin: number;
-}
-interface ArrivalBody {
-  deadlineMin: number;
-  daysMask: number;
-  graceMin?: number;
-}
-interface ZoneBody {
-  name?: string;
-  color?: string;
-  icon?: string;
-  centerLat?: number;
-  centerLon?: number;
-  radius?: number;
-  allChildren?: boolean;
-  blockApps?: boolean;
-  childIds?: string[];
-  timezone?: string | null;
-  schedule?: ScheduleBody | null;
-  arrival?: ArrivalBody | null;
-}
-interface PrefsBody {
-  items: { childId: string; onEntry?: boolean; onExit?: boolean; onMissedArrival?: boolean }[];
-}
-interface EventsQuery {
-  childId?: string;
-  zoneId?: string;
-  cursor?: string;
-  limit?: string;
-}
-interface DismissBody {
-  kind: string;
-  centerLat: number;
-  centerLon: number;
-}
+/** A zone's fields as sent; creating one requires more of them than changing one. */
+type ZoneBody = FromSchema<typeof updateBody>;
 
 // ---------------------------------------------------------------------------------------------
 // Validation of a zone as it would be stored.
@@ -331,7 +296,8 @@ const MAX_PAGE = 100;
 
 export const zoneRoutes: RouteModule = (scope, ctx) => zoneRoutesIn(scope, ctx);
 
-function zoneRoutesIn(scope: FastifyInstance, ctx: ServiceContext): void {
+function zoneRoutesIn(plain: FastifyInstance, ctx: ServiceContext): void {
+  const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = ctx;
 
   scope.get('/zones', async (request) => {
@@ -340,7 +306,7 @@ function zoneRoutesIn(scope: FastifyInstance, ctx: ServiceContext): void {
     return { items: familyZones(db, auth.familyId).map((zone) => zoneJson(db, zone, children, auth.userId)) };
   });
 
-  scope.post<{ Body: ZoneBody }>('/zones', { schema: { body: createBody } }, async (request, reply) => {
+  scope.post('/zones', { schema: { body: createBody } }, async (request, reply) => {
     const auth = authOf(request);
     const zone = db.transaction(() => {
       const children = familyChildren(db, auth.familyId);
@@ -361,53 +327,45 @@ function zoneRoutesIn(scope: FastifyInstance, ctx: ServiceContext): void {
     return reply.status(201).send(zone);
   });
 
-  scope.patch<{ Params: { zoneId: string }; Body: ZoneBody }>(
-    '/zones/:zoneId',
-    { schema: { params: zoneParams, body: updateBody } },
-    async (request) => {
-      const auth = authOf(request);
-      return db.transaction(() => {
-        const stored = familyZone(db, auth.familyId, request.params.zoneId);
-        if (!stored) throw zoneNotFound();
-        const children = familyChildren(db, auth.familyId);
-        const draft = draftOf(request.body, stored, children);
-        const now = ctx.clock.now();
-        const sameArrival =
-          JSON.stringify(draft.arrival) === JSON.stringify(stored.arrival) &&
-          draft.timezone === stored.timezone;
-        writeZone(
-          db,
-          stored.id,
-          auth.familyId,
-          draft,
-          draft.arrival ? (sameArrival ? stored.arrivalSince : now) : null,
-          now,
-        );
-        // A new deadline is checked afresh from now on, even on a day the old one was checked.
-        if (!sameArrival) db.prepare('DELETE FROM zone_deadline_checks WHERE zone_id = ?').run(stored.id);
-        const updated = familyZone(db, auth.familyId, stored.id);
-        if (!updated) throw zoneNotFound();
-        const moved =
-          updated.centerLat !== stored.centerLat ||
-          updated.centerLon !== stored.centerLon ||
-          updated.radius !== stored.radius;
-        resyncZone(ctx, updated, now, moved);
-        return zoneJson(db, updated, children, auth.userId);
-      })();
-    },
-  );
+  scope.patch('/zones/:zoneId', { schema: { params: zoneParams, body: updateBody } }, async (request) => {
+    const auth = authOf(request);
+    return db.transaction(() => {
+      const stored = familyZone(db, auth.familyId, request.params.zoneId);
+      if (!stored) throw zoneNotFound();
+      const children = familyChildren(db, auth.familyId);
+      const draft = draftOf(request.body, stored, children);
+      const now = ctx.clock.now();
+      const sameArrival =
+        JSON.stringify(draft.arrival) === JSON.stringify(stored.arrival) &&
+        draft.timezone === stored.timezone;
+      writeZone(
+        db,
+        stored.id,
+        auth.familyId,
+        draft,
+        draft.arrival ? (sameArrival ? stored.arrivalSince : now) : null,
+        now,
+      );
+      // A new deadline is checked afresh from now on, even on a day the old one was checked.
+      if (!sameArrival) db.prepare('DELETE FROM zone_deadline_checks WHERE zone_id = ?').run(stored.id);
+      const updated = familyZone(db, auth.familyId, stored.id);
+      if (!updated) throw zoneNotFound();
+      const moved =
+        updated.centerLat !== stored.centerLat ||
+        updated.centerLon !== stored.centerLon ||
+        updated.radius !== stored.radius;
+      resyncZone(ctx, updated, now, moved);
+      return zoneJson(db, updated, children, auth.userId);
+    })();
+  });
 
-  scope.delete<{ Params: { zoneId: string } }>(
-    '/zones/:zoneId',
-    { schema: { params: zoneParams } },
-    async (request, reply: FastifyReply) => {
-      const auth = authOf(request);
-      if (!deleteZone(db, auth.familyId, request.params.zoneId)) throw zoneNotFound();
-      return reply.status(204).send();
-    },
-  );
+  scope.delete('/zones/:zoneId', { schema: { params: zoneParams } }, async (request, reply) => {
+    const auth = authOf(request);
+    if (!deleteZone(db, auth.familyId, request.params.zoneId)) throw zoneNotFound();
+    return reply.status(204).send();
+  });
 
-  scope.put<{ Params: { zoneId: string }; Body: PrefsBody }>(
+  scope.put(
     '/zones/:zoneId/my-notifications',
     { schema: { params: zoneParams, body: prefsBody } },
     async (request) => {
@@ -440,22 +398,19 @@ function zoneRoutesIn(scope: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  scope.get<{ Querystring: EventsQuery }>(
-    '/zones/events',
-    { schema: { querystring: eventsQuery } },
-    async (request) => {
-      const auth = authOf(request);
-      const { childId, zoneId, cursor } = request.query;
-      const limit = request.query.limit === undefined ? 50 : Number(request.query.limit);
-      if (limit < 1 || limit > MAX_PAGE) throw badRequest('limit от 1 до 100');
-      const after = cursor ? decodeCursor(cursor) : undefined;
-      const where = ['e.family_id = @familyId'];
-      if (childId) where.push('e.child_id = @childId');
-      if (zoneId) where.push('e.zone_id = @zoneId');
-      if (after) where.push('(e.recorded_at < @at OR (e.recorded_at = @at AND e.seq < @seq))');
-      const rows = db
-        .prepare(
-          `SELECT e.seq, e.id, e.zone_id AS zoneId, z.name AS zoneName, z.color AS zoneColor, z.icon AS zoneIcon,
+  scope.get('/zones/events', { schema: { querystring: eventsQuery } }, async (request) => {
+    const auth = authOf(request);
+    const { childId, zoneId, cursor } = request.query;
+    const limit = request.query.limit === undefined ? 50 : Number(request.query.limit);
+    if (limit < 1 || limit > MAX_PAGE) throw badRequest('limit от 1 до 100');
+    const after = cursor ? decodeCursor(cursor) : undefined;
+    const where = ['e.family_id = @familyId'];
+    if (childId) where.push('e.child_id = @childId');
+    if (zoneId) where.push('e.zone_id = @zoneId');
+    if (after) where.push('(e.recorded_at < @at OR (e.recorded_at = @at AND e.seq < @seq))');
+    const rows = db
+      .prepare(
+        `SELECT e.seq, e.id, e.zone_id AS zoneId, z.name AS zoneName, z.color AS zoneColor, z.icon AS zoneIcon,
                   e.child_id AS childId, c.name AS childName, e.type, e.recorded_at AS recordedAt,
                   e.duration_sec AS durationSec, e.lat, e.lon, e.accuracy
              FROM zone_events e
@@ -464,68 +419,59 @@ function zoneRoutesIn(scope: FastifyInstance, ctx: ServiceContext): void {
             WHERE ${where.join(' AND ')}
             ORDER BY e.recorded_at DESC, e.seq DESC
             LIMIT @take`,
-        )
-        .all({
-          familyId: auth.familyId,
-          childId: childId ?? null,
-          zoneId: zoneId ?? null,
-          at: after?.recordedAt ?? 0,
-          seq: after?.seq ?? 0,
-          take: limit + 1,
-        }) as {
-        seq: number;
-        id: string;
-        zoneId: string;
-        zoneName: string;
-        zoneColor: string;
-        zoneIcon: string;
-        childId: string;
-        childName: string | null;
-        type: string;
-        recordedAt: number;
-        durationSec: number | null;
-        lat: number | null;
-        lon: number | null;
-        accuracy: number | null;
-      }[];
-      const page = rows.slice(0, limit);
-      const last = page.at(-1);
-      return {
-        items: page.map(({ seq: _seq, recordedAt, childName, ...row }) => ({
-          ...row,
-          childName: childName ?? 'Ребёнок',
-          recordedAt: iso(recordedAt),
-        })),
-        nextCursor: rows.length > limit && last ? encodeCursor(last.recordedAt, last.seq) : null,
-      };
-    },
-  );
+      )
+      .all({
+        familyId: auth.familyId,
+        childId: childId ?? null,
+        zoneId: zoneId ?? null,
+        at: after?.recordedAt ?? 0,
+        seq: after?.seq ?? 0,
+        take: limit + 1,
+      }) as {
+      seq: number;
+      id: string;
+      zoneId: string;
+      zoneName: string;
+      zoneColor: string;
+      zoneIcon: string;
+      childId: string;
+      childName: string | null;
+      type: string;
+      recordedAt: number;
+      durationSec: number | null;
+      lat: number | null;
+      lon: number | null;
+      accuracy: number | null;
+    }[];
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    return {
+      items: page.map(({ seq: _seq, recordedAt, childName, ...row }) => ({
+        ...row,
+        childName: childName ?? 'Ребёнок',
+        recordedAt: iso(recordedAt),
+      })),
+      nextCursor: rows.length > limit && last ? encodeCursor(last.recordedAt, last.seq) : null,
+    };
+  });
 
-  scope.get<{ Querystring: { tz?: string } }>(
-    '/zones/suggestions',
-    { schema: { querystring: tzQuery } },
-    async (request) => {
-      const auth = authOf(request);
-      const tz = requireTimeZone(request.query.tz, 'UTC');
-      return placeSuggestions(db, auth.familyId, tz, ctx.clock.now());
-    },
-  );
+  scope.get('/zones/suggestions', { schema: { querystring: tzQuery } }, async (request) => {
+    const auth = authOf(request);
+    const tz = requireTimeZone(request.query.tz, 'UTC');
+    return placeSuggestions(db, auth.familyId, tz, ctx.clock.now());
+  });
 
-  scope.post<{ Body: DismissBody }>(
-    '/zones/suggestions/dismiss',
-    { schema: { body: dismissBody } },
-    async (request, reply) => {
-      const auth = authOf(request);
-      const { kind, centerLat, centerLon } = request.body;
-      if (!(Math.abs(centerLat) <= 90) || !(Math.abs(centerLon) <= 180)) throw validationFailed('координаты');
-      db.prepare(
-        'INSERT INTO zone_suggestion_dismissals (family_id, kind, center_lat, center_lon, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(auth.familyId, kind, centerLat, centerLon, ctx.clock.now());
-      return reply.status(204).send();
-    },
-  );
+  scope.post('/zones/suggestions/dismiss', { schema: { body: dismissBody } }, async (request, reply) => {
+    const auth = authOf(request);
+    const { kind, centerLat, centerLon } = request.body;
+    if (!(Math.abs(centerLat) <= 90) || !(Math.abs(centerLon) <= 180)) throw validationFailed('координаты');
+    db.prepare(
+      'INSERT INTO zone_suggestion_dismissals (family_id, kind, center_lat, center_lon, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(auth.familyId, kind, centerLat, centerLon, ctx.clock.now());
+    return reply.status(204).send();
+  });
 
-  scope.get<{ Params: { zoneId: string }; Querystring: { tz?: string; period?: StatsPeriod } }>(
+  scope.get(
     '/zones/:zoneId/stats',
     { schema: { params: zoneParams, querystring: statsQuery } },
     async (request) => {

@@ -127,6 +127,14 @@ function buildRoute(id: string, from: XY, to: XY, variant: 0 | 1): Route {
 
 const routes = new Map<string, Route>();
 
+/**
+ * Where the simulated adults' phones lie, by the key after "sim:" in their device id: the second
+ * adult's at home, a few metres from the children when they are in. They drift a little around it.
+ */
+export const demoAdultSpots: Readonly<Record<string, LatLon>> & { papa: LatLon } = {
+  papa: offsetMeters(demoPlaces.ivanovy.home, 18, -12),
+};
+
 /** The street route between two places, one of two variants (which way round the blocks). */
 export function routeBetween(from: Place, to: Place, variant: 0 | 1): Route {
   const id = `${from.id}>${to.id}:${variant}`;
@@ -300,6 +308,15 @@ export function genericProfile(familyId: string, seed: string): Profile {
     phone: { deviceName: 'Android-смартфон', osVersion: 'Android 14', appVersion: '1.4.2+142' },
     timetable: mashaTimetable,
   };
+}
+
+/** The profile a simulated phone follows: a demo child's, or a generic one made from the family and seed. */
+export function profileOf(profileKey: string, familyId: string, seed: string): Profile {
+  const demo = demoProfiles[profileKey as keyof typeof demoProfiles];
+  if (demo) return demo;
+  const profile = genericProfile(profileKey.startsWith('generic:') ? profileKey.slice(8) : familyId, seed);
+  rememberPlaces(profile);
+  return profile;
 }
 
 /** The place with this id, among the demo places and the generated homes seen so far. */

@@ -4,21 +4,12 @@
  */
 
 import type { ServiceContext } from '../context.js';
-import { demoIds, demoSeedSteps } from '../seed.js';
-import { demoPlaces, demoProfiles, offsetMeters } from './demo_city.js';
-import { adultAnchors, permissionReportOf, simulatorOf } from './simulator.js';
+import { demoChildIds, demoDeviceIds, demoIds } from '../demo_ids.js';
+import { demoAdultSpots, demoProfiles } from './demo_city.js';
+import { permissionReportOf } from './phone_step.js';
 
-export const demoChildIds = {
-  masha: 'chd_masha',
-  petya: 'chd_petya',
-  vova: 'chd_vova',
-} as const;
-
-export const demoDeviceIds = {
-  masha: 'dev_masha',
-  petya: 'dev_petya',
-  vova: 'dev_vova',
-} as const;
+// Where the app's contract tests have always read the demo children's ids.
+export { demoChildIds, demoDeviceIds } from '../demo_ids.js';
 
 export const HISTORY_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -50,15 +41,12 @@ const demoChildren = [
   },
 ] as const;
 
-// The second adult's phone lies at home, a few metres from the children when they are in.
-const papaSpot = offsetMeters(demoPlaces.ivanovy.home, 18, -12);
-adultAnchors.set(demoIds.papa, papaSpot);
-
-function seedChildrenAndPhones(ctx: ServiceContext): void {
+/** The demo children with their phones (simulated from a month back), and the second adult's phone. */
+export function seedDemoChildrenAndPhones(ctx: ServiceContext): void {
   const { db } = ctx;
   const now = ctx.clock.now();
   const historyFrom = now - HISTORY_DAYS * DAY_MS;
-  const sim = simulatorOf(ctx);
+  const sim = ctx.simulator;
   const addChild = db.prepare(
     `INSERT INTO children (id, family_id, name, date_of_birth, protection_enabled, avatar_key, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -105,19 +93,10 @@ function seedChildrenAndPhones(ctx: ServiceContext): void {
   db.prepare(
     `INSERT INTO parent_positions (user_id, device_id, lat, lon, accuracy, battery_level, is_charging, recorded_at)
      VALUES (?, 'sim:papa', ?, ?, 15, 72, 0, ?)`,
-  ).run(demoIds.papa, papaSpot.lat, papaSpot.lon, now - 90_000);
-
-  // The history runs after every other step, zones included, so that zone evaluation sees it
-  // happen: move it to the end of the list, whatever registered after this module.
-  const at = demoSeedSteps.indexOf(seedHistory);
-  if (at !== -1) demoSeedSteps.splice(at, 1);
-  demoSeedSteps.push(seedHistory);
+  ).run(demoIds.papa, demoAdultSpots.papa.lat, demoAdultSpots.papa.lon, now - 90_000);
 }
 
-function seedHistory(ctx: ServiceContext): void {
-  simulatorOf(ctx).tick(ctx.clock.now());
+/** The month of history: the simulator plays the phones up to now. */
+export function seedDemoHistory(ctx: ServiceContext): void {
+  ctx.simulator.tick(ctx.clock.now());
 }
-
-// First among the steps: the zones of the demo families name these children.
-demoSeedSteps.unshift(seedChildrenAndPhones);
-demoSeedSteps.push(seedHistory);

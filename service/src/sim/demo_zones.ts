@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import { insertZone, type ZoneDraft } from '../db/zones_store.js';
-import { demoIds, demoSeedSteps } from '../seed.js';
+import { demoIds } from '../demo_ids.js';
 import { CITY_TIME_ZONE, demoPlaces } from './demo_city.js';
 
 const DAY_MS = 86_400_000;
@@ -68,7 +68,3 @@ export function seedDemoZones(ctx: ServiceContext, sinceMs = ctx.clock.now() - 3
     insertZone(db, familyId, draft, sinceMs + index * 1000);
   });
 }
-
-// Runs after the demo children exist and before their history is played (the history step keeps
-// itself last).
-demoSeedSteps.push((ctx) => seedDemoZones(ctx));

@@ -30,29 +30,14 @@ export interface StayEvent {
   to: number;
 }
 
-/**
- * Listeners called synchronously, inside the writer's transaction, in time order per child.
- * Zone evaluation pushes onto `fixListeners`; suggestions may use `stayListeners`.
- * A listener that throws aborts the tick and nothing of it is kept, so listeners must not throw
- * on ordinary data.
- */
-export const fixListeners: Array<(ctx: ServiceContext, fix: FixEvent) => void> = [];
-export const stayListeners: Array<(ctx: ServiceContext, stay: StayEvent) => void> = [];
-
-/**
- * Called after every phone has been advanced to `toMs` (steps of at most one minute of simulated
- * time), so deadline checks see every fix up to that instant. `fromMs` is exclusive.
- */
-export const tickListeners: Array<(ctx: ServiceContext, fromMs: number, toMs: number) => void> = [];
-
 export function emitFix(ctx: ServiceContext, fix: FixEvent): void {
-  for (const listener of fixListeners) listener(ctx, fix);
+  for (const listener of ctx.listeners.fix) listener(ctx, fix);
 }
 
 export function emitStay(ctx: ServiceContext, stay: StayEvent): void {
-  for (const listener of stayListeners) listener(ctx, stay);
+  for (const listener of ctx.listeners.stay) listener(ctx, stay);
 }
 
 export function emitTick(ctx: ServiceContext, fromMs: number, toMs: number): void {
-  for (const listener of tickListeners) listener(ctx, fromMs, toMs);
+  for (const listener of ctx.listeners.tick) listener(ctx, fromMs, toMs);
 }

@@ -1,5 +1,5 @@
+import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/db.js';
-import { tickListeners } from './fix_events.js';
 
 /** How long positions, trips and zone events are kept: the privacy policy promises 90 days. */
 export const HISTORY_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -17,12 +17,15 @@ export function purgeHistoryBefore(db: Db, cutoffMs: number): void {
   })();
 }
 
-const lastPurgeAt = new WeakMap<Db, number>();
-
-// At most once an hour of simulated time, so a fast-forwarded month stays cheap.
-tickListeners.push((ctx, _fromMs, toMs) => {
-  const last = lastPurgeAt.get(ctx.db);
-  if (last !== undefined && toMs - last < PURGE_EVERY_MS) return;
-  lastPurgeAt.set(ctx.db, toMs);
-  purgeHistoryBefore(ctx.db, toMs - HISTORY_RETENTION_MS);
-});
+/**
+ * The tick listener that purges at most once an hour of simulated time, so a fast-forwarded month
+ * stays cheap. Each service gets its own, which remembers when it last purged.
+ */
+export function hourlyHistoryPurge(): (ctx: ServiceContext, fromMs: number, toMs: number) => void {
+  let lastPurgeAt: number | undefined;
+  return (ctx, _fromMs, toMs) => {
+    if (lastPurgeAt !== undefined && toMs - lastPurgeAt < PURGE_EVERY_MS) return;
+    lastPurgeAt = toMs;
+    purgeHistoryBefore(ctx.db, toMs - HISTORY_RETENTION_MS);
+  };
+}

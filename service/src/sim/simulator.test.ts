@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { demoChildIds } from '../demo_ids.js';
 import { demoPlaces, demoProfiles, legsOfDay, localDay, planAt, routeById } from './demo_city.js';
-import { demoChildIds } from './demo_seed.js';
 
 interface Point {
   lat: number;

@@ -12,7 +12,7 @@ import {
 } from '../db/zones_store.js';
 import { newId } from '../ids.js';
 import { simulateVisitUsage } from './app_usage.js';
-import { type FixEvent, fixListeners, tickListeners } from './fix_events.js';
+import type { FixEvent } from './fix_events.js';
 import {
   addDays,
   dateKey,
@@ -43,9 +43,6 @@ export interface ZonePush {
   body: string;
   createdAt: number;
 }
-
-/** Called for every push written to the outbox (inside the writer's transaction). */
-export const zonePushListeners: Array<(ctx: ServiceContext, push: ZonePush) => void> = [];
 
 /** Fixes coarser than this say nothing about a zone. */
 const MAX_USEFUL_ACCURACY_M = 1000;
@@ -233,7 +230,7 @@ function recordEvent(ctx: ServiceContext, input: EventInput): void {
       createdAt: input.at,
     };
     insertPush.run(push);
-    for (const listener of zonePushListeners) listener(ctx, push);
+    for (const listener of ctx.listeners.zonePush) listener(ctx, push);
   }
 }
 
@@ -462,8 +459,10 @@ function guarded<A extends unknown[]>(name: string, run: (ctx: ServiceContext, .
   };
 }
 
-fixListeners.push(guarded('fix evaluation', onFix));
-tickListeners.push(guarded('deadline check', onTick));
+/** The fix listener: a child's fix moves it in or out of its zones. */
+export const zoneFixEvaluation = guarded('fix evaluation', onFix);
+/** The tick listener: arrival deadlines that passed are checked. */
+export const zoneDeadlineCheck = guarded('deadline check', onTick);
 
 /** Pushes not yet handed to a relay, oldest first (optionally for one adult). */
 export function pendingZonePushes(db: Db, options: { userId?: string; limit?: number } = {}): ZonePush[] {

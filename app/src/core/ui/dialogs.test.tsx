@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { closeAllOverlays, confirm, DialogHost, showSheet } from './dialogs';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeAllOverlays, confirm, DialogHost, loadDialogViews, showSheet } from './dialogs';
 
+// The dialog frames load on first use; load them once here so no test waits on that import.
+beforeAll(() => loadDialogViews());
 afterEach(() => {
   cleanup();
   act(() => closeAllOverlays());

@@ -61,6 +61,11 @@ export function preloadDialogViews(): void {
   _loadViews().catch(() => undefined);
 }
 
+/** The frames' code, loaded: once it has settled, a dialog or sheet draws in the same render it opens. */
+export async function loadDialogViews(): Promise<void> {
+  await _loadViews();
+}
+
 /** Renders the frames once their code is there; `onFail` when it cannot be loaded (offline). */
 function WithOverlayFrames({
   children,

@@ -45,6 +45,8 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
   const nav = useStackNavigator();
   const [text, setText] = useState('');
   const [reading, setReading] = useState(false);
+  // Until the first read answers nothing is known: "Лог пуст" would claim what was never read.
+  const [readOnce, setReadOnce] = useState(false);
   const shown = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
 
@@ -59,6 +61,7 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
     if (!shown.current) return;
     setText(value);
     setReading(false);
+    setReadOnce(true);
   }, [deps]);
 
   useEffect(() => {
@@ -169,11 +172,11 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
             ))}
           </Box>
         </Box>
-      ) : (
+      ) : readOnce ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography color="text.secondary">Лог пуст</Typography>
         </Box>
-      )}
+      ) : null}
     </>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAppConfig } from '../../../config';
 import { ApiException, TransportError } from '../../../core/api/api_exception';
 import { WebHost } from '../../../core/host/web_host';
@@ -9,10 +9,12 @@ import { createAppContainer } from '../../../core/state/app_container';
 import { AppContainerProvider } from '../../../core/state/app_container_context';
 import { MemoryKeyValueStore } from '../../../core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '../../../core/storage/preferences';
-import { closeAllOverlays, DialogHost } from '../../../core/ui/dialogs';
+import { closeAllOverlays, DialogHost, loadDialogViews } from '../../../core/ui/dialogs';
 import { currentMessageText, resetMessageBar } from '../../../core/ui/message_bar';
 import { type AvatarRepository, showChildAvatarSheet } from './child_avatar_sheet';
 
+// The dialog frames load on first use; load them once here so no test waits on that import.
+beforeAll(() => loadDialogViews());
 afterEach(() => {
   cleanup();
   closeAllOverlays();

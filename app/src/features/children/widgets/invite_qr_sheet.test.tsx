@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '../../../config';
 import { ApiException, TransportError } from '../../../core/api/api_exception';
 import { WebHost } from '../../../core/host/web_host';
@@ -8,10 +8,12 @@ import { createAppContainer } from '../../../core/state/app_container';
 import { AppContainerProvider } from '../../../core/state/app_container_context';
 import { MemoryKeyValueStore } from '../../../core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '../../../core/storage/preferences';
-import { closeAllOverlays, DialogHost } from '../../../core/ui/dialogs';
+import { closeAllOverlays, DialogHost, loadDialogViews } from '../../../core/ui/dialogs';
 import { InviteResponse } from '../children_models';
 import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
 
+// The dialog frames load on first use; load them once here so no test waits on that import.
+beforeAll(() => loadDialogViews());
 beforeEach(() => {
   // jsdom draws nothing; the QR code only needs a canvas element to exist.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
