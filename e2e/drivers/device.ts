@@ -1,13 +1,20 @@
 // The device side of a test: push notifications through the service worker, the relay, the
 // served app's versions and the parent's own position.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import {
   type APIRequestContext,
   type BrowserContext,
+  chromium,
   expect,
   type Page,
+  test,
   type Worker,
 } from '@playwright/test';
+
+export type { Worker };
 
 export interface ShownNotification {
   title: string;
@@ -58,21 +65,24 @@ export async function tapNotification(worker: Worker, data: Record<string, unkno
   }, data);
 }
 
-/** Polls the relay until the adult's browser takes a harmless data push: its token is registered. */
+/** This browser's relay token is registered to the adult and its stream is open. */
 export async function expectPushTokenRegistered(
   request: APIRequestContext,
+  relay: { deviceTokens: string[] },
   email: string,
   base = '',
 ): Promise<void> {
   await expect
     .poll(
       async () => {
-        const res = await request.post(`${base}/dev/push`, { data: { email, data: { type: 'PING' } } });
-        return ((await res.json()) as { delivered: number }).delivered;
+        const token = relay.deviceTokens.at(-1);
+        if (!token) return null;
+        const res = await request.post(`${base}/dev/relay/status`, { data: { token } });
+        return res.json();
       },
       { timeout: 20_000 },
     )
-    .toBeGreaterThan(0);
+    .toEqual({ registeredTo: email, connected: true });
 }
 
 export async function devPush(
@@ -212,14 +222,21 @@ export async function installabilityErrors(page: Page): Promise<string[]> {
 }
 
 /** The relay's device token and every ticket the page asked for, and every console line, as they pass. */
-export function watchRelaySecrets(page: Page): { secrets: string[]; console: string[] } {
-  const seen = { secrets: [] as string[], console: [] as string[] };
+export interface RelayWatch {
+  secrets: string[];
+  deviceTokens: string[];
+  console: string[];
+}
+
+export function watchRelaySecrets(page: Page): RelayWatch {
+  const seen: RelayWatch = { secrets: [], deviceTokens: [], console: [] };
   page.on('console', (m) => seen.console.push(m.text()));
   page.on('response', async (r) => {
     const url = new URL(r.url());
     if (url.pathname !== '/relay/tickets' && url.pathname !== '/relay/devices') return;
     const body = (await r.json().catch(() => ({}))) as { ticket?: string; token?: string };
     for (const s of [body.ticket, body.token]) if (s) seen.secrets.push(s);
+    if (body.token) seen.deviceTokens.push(body.token);
   });
   return seen;
 }
@@ -250,4 +267,33 @@ export async function openFindPhone(page: Page, email: string, password: string,
   await tab.getByLabel('Пароль').fill(password);
   await tab.getByRole('button', { name: 'Показать' }).click();
   return tab;
+}
+
+/** The page's uploads of the parent's own position, by status. */
+export function countOwnPositionUploads(page: Page): number[] {
+  const statuses: number[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/parent-location/positions') statuses.push(r.status());
+  });
+  return statuses;
+}
+
+/** A persistent Chromium profile of its own, with the suite's browser settings; close it when done. */
+export async function ownBrowserProfile(): Promise<{ page: Page; close(): Promise<void> }> {
+  const use = test.info().project.use;
+  const dir = mkdtempSync(path.join(tmpdir(), 'taviron-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...use.launchOptions,
+    baseURL: use.baseURL,
+    locale: 'ru-RU',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,10 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
-import { demo, expectHome, openApp, signInWithPassword } from '../drivers/auth';
-import { accessTokenOf } from '../drivers/dev_tools';
-import { openFindPhone, ownPhonePosition, setSharing } from '../drivers/device';
-import { expectMarker, marker, setPageHidden, signIn } from '../drivers/home';
-import { OwnService } from '../fixtures/service';
-import { changeServiceData } from '../fixtures/service_db';
+import { changeServiceData, demo, expect, OwnService, test } from '../fixtures/test';
 
 const here = { latitude: 55.7512, longitude: 37.6184 };
 const there = { latitude: 55.7601, longitude: 37.6301 };
@@ -21,43 +15,44 @@ test.afterAll(async () => {
   await own.dispose();
 });
 
-function countUploads(page: Page): number[] {
-  const statuses: number[] = [];
-  page.on('response', (r) => {
-    if (new URL(r.url()).pathname === '/api/parent-location/positions') statuses.push(r.status());
-  });
-  return statuses;
-}
-
 test('sharing shows the parent on another adult’s map only while on; a refused phone registers anew', async ({
   page,
   browser,
-  request,
+  given,
+  when,
+  then,
 }) => {
-  const uploads = countUploads(page);
-  await signIn(page, demo.parent, own.baseURL);
+  const uploads = given.ownPositionUploads();
+  await given.signedIn(demo.parent, own.baseURL);
   await expect.poll(() => uploads).toContain(200);
-  await setSharing(page, true);
+  await when.sharingSwitched(true);
 
+  // A second adult of the family, in a browser of his own.
   const other = await browser.newContext({
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
     viewport: { width: 412, height: 860 },
   });
   const papa = await other.newPage();
-  await openApp(papa, own.baseURL);
-  await signInWithPassword(papa, demo.papa);
+  await papa.goto(`${own.baseURL}/`);
+  await papa.getByRole('button', { name: 'По паролю' }).click();
+  await papa.getByLabel('Email').fill(demo.papa);
+  await papa.getByLabel('Пароль').fill(demo.password);
+  await papa.getByRole('button', { name: 'Войти', exact: true }).click();
   await papa.getByRole('button', { name: 'Принимаю' }).click();
-  await expectHome(papa);
-  await expectMarker(papa, 'Анна');
+  const annaOnPapasMap = papa
+    .locator('[data-marker-key]')
+    .and(papa.getByRole('button', { name: 'Анна', exact: true }));
+  await expect(annaOnPapasMap).toBeVisible();
 
-  await setSharing(page, false);
+  await when.sharingSwitched(false);
   await papa.reload();
-  await expectMarker(papa, 'Маша');
-  await expect(marker(papa, 'Анна')).toHaveCount(0);
-  const anna = await accessTokenOf(request, demo.parent, own.baseURL);
+  await expect(papa.locator('[data-marker-key]').first()).toBeVisible();
+  await expect(annaOnPapasMap).toHaveCount(0);
   await other.close();
-  const findPhone = await openFindPhone(page, demo.parent, demo.password, own.baseURL);
+
+  // «Найти телефон» still has the phone.
+  const findPhone = await when.findPhoneOpened(demo.parent, demo.password, own.baseURL);
   await expect(
     findPhone.getByText(`${here.latitude.toFixed(5)}, ${here.longitude.toFixed(5)}`),
   ).toBeVisible();
@@ -71,11 +66,13 @@ test('sharing shows the parent on another adult’s map only while on; a refused
     own.dataDir,
     'UPDATE parent_location_devices SET revoked_at = 1 WHERE revoked_at IS NULL',
   );
-  await page.context().setGeolocation(there);
+  await when.phoneMovedTo(there);
   await expect.poll(() => uploads).toContain(401);
-  await setPageHidden(page, true);
-  await setPageHidden(page, false);
+  await when.pageHidden(true);
+  await when.pageHidden(false);
+  const anna = await given.accessTokenOf(demo.parent, own.baseURL);
   await expect
-    .poll(async () => (await ownPhonePosition(request, anna, own.baseURL))?.lat, { timeout: 15_000 })
+    .poll(async () => (await then.ownPhonePosition(anna, own.baseURL))?.lat, { timeout: 15_000 })
     .toBe(there.latitude);
+  void page;
 });

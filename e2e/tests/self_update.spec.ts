@@ -1,14 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { demo } from '../drivers/auth';
-import {
-  checkUpdatesFromMenu,
-  publishAppVersion,
-  serviceWorkerOf,
-  stallUpdates,
-  versionLabel,
-} from '../drivers/device';
-import { signIn } from '../drivers/home';
-import { OwnService } from '../fixtures/service';
+import { demo, expect, OwnService, test } from '../fixtures/test';
 
 // Publishing changes what the service serves to everybody: a service of these tests' own.
 let own: OwnService;
@@ -21,40 +11,41 @@ test.afterAll(async () => {
 
 test('a published version is offered in the banner, and «Обновить» reloads into it', async ({
   page,
-  context,
-  request,
+  given,
+  when,
+  then,
 }) => {
-  await signIn(page, demo.parent, own.baseURL);
-  await serviceWorkerOf(context, page);
-  await expect(versionLabel(page)).toHaveText('v0.1.0');
+  await given.signedIn(demo.parent, own.baseURL);
+  await then.serviceWorker();
+  await expect(then.versionLabel()).toHaveText('v0.1.0');
 
-  await versionLabel(page).click();
-  await expect(page.getByText('Установлена последняя версия 0.1.0')).toBeVisible();
+  await when.versionLabelTapped();
+  await expect(then.text('Установлена последняя версия 0.1.0')).toBeVisible();
 
-  await publishAppVersion(request, own.baseURL, '0.1.1');
-  await checkUpdatesFromMenu(page);
-  await expect(page.getByText('Доступно обновление 0.1.1')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Приложение закроется на несколько секунд')).toBeVisible();
+  await given.appVersionPublished('0.1.1', own.baseURL);
+  await when.updatesCheckedFromMenu();
+  await expect(then.text('Доступно обновление 0.1.1')).toBeVisible({ timeout: 20_000 });
+  await expect(then.text('Приложение закроется на несколько секунд')).toBeVisible();
   await page.screenshot({ path: '../.tmp/shots/update_banner.png' });
 
-  await page.getByRole('button', { name: 'Обновить' }).click();
-  await expect(versionLabel(page)).toHaveText('v0.1.1', { timeout: 20_000 });
-  await expect(page.getByText('Доступно обновление')).toHaveCount(0);
+  await when.updateInstalled();
+  await expect(then.versionLabel()).toHaveText('v0.1.1', { timeout: 20_000 });
+  await expect(then.text('Доступно обновление')).toHaveCount(0);
 });
 
-test('a check that never finishes gives up after 40 s', async ({ page, context, request }) => {
+test('a check that never finishes gives up after 40 s', async ({ page, given, when, then }) => {
   await page.clock.install();
-  await signIn(page, demo.parent, own.baseURL);
-  await serviceWorkerOf(context, page);
-  await stallUpdates(request, true, own.baseURL);
+  await given.signedIn(demo.parent, own.baseURL);
+  await then.serviceWorker();
+  await given.updatesStalled(true, own.baseURL);
   try {
-    await versionLabel(page).click();
-    await expect(page.getByText('Проверяем обновления…')).toBeVisible();
+    await when.versionLabelTapped();
+    await expect(then.text('Проверяем обновления…')).toBeVisible();
     await page.clock.runFor(39_000);
-    await expect(page.getByText('Проверяем обновления…')).toBeVisible();
+    await expect(then.text('Проверяем обновления…')).toBeVisible();
     await page.clock.runFor(2_000);
-    await expect(page.getByText('Сервер обновлений не отвечает — попробуйте позже')).toBeVisible();
+    await expect(then.text('Сервер обновлений не отвечает — попробуйте позже')).toBeVisible();
   } finally {
-    await stallUpdates(request, false, own.baseURL);
+    await given.updatesStalled(false, own.baseURL);
   }
 });

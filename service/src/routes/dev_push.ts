@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { flushOutbox, relayOf, sendToUser } from '../relay/push_dispatch.js';
+import { sha256 } from '../relay/push_relay.js';
 
 /** /dev/push and /dev/relay/…: send any push to an adult, and take the relay away and back. */
 export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void {
@@ -39,6 +40,29 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
         data,
       });
       return { delivered };
+    },
+  );
+
+  // Which adult a browser's token is registered to, and whether its stream is open now.
+  scope.post<{ Body: { token: string } }>(
+    '/relay/status',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (request) => {
+      const hash = sha256(request.body.token);
+      const owner = ctx.db
+        .prepare(
+          "SELECT u.email FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE t.kind = 'fcm' AND t.token_hash = ?",
+        )
+        .get(hash) as { email: string } | undefined;
+      return { registeredTo: owner?.email ?? null, connected: relay.hasStream(hash) };
     },
   );
 
