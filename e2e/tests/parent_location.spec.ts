@@ -67,12 +67,12 @@ test('sharing shows the parent on another adult’s map only while on; a refused
     'UPDATE parent_location_devices SET revoked_at = 1 WHERE revoked_at IS NULL',
   );
   await when.phoneMovedTo(there);
-  await expect.poll(() => uploads).toContain(401);
+  await expect.poll(() => uploads, { timeout: 25_000 }).toContain(401);
   await when.pageHidden(true);
   await when.pageHidden(false);
   const anna = await given.accessTokenOf(demo.parent, own.baseURL);
   await expect
-    .poll(async () => (await then.ownPhonePosition(anna, own.baseURL))?.lat, { timeout: 15_000 })
+    .poll(async () => (await then.ownPhonePosition(anna, own.baseURL))?.lat, { timeout: 25_000 })
     .toBe(there.latitude);
   void page;
 });

@@ -105,7 +105,7 @@ export interface WebLocationUploaderOptions {
   geolocation?: Geolocation;
   fetch?: typeof fetch;
   now?: () => number;
-  /** A fresh position is asked for this often even when the phone does not move. */
+  /** A position is asked for this often. */
   heartbeatMs?: number;
   battery?: () => Promise<{ level: number; charging: boolean } | undefined>;
 }
@@ -114,14 +114,13 @@ const CREDS_KEY = 'uploader_creds';
 const BATCH = 200;
 
 /**
- * The `location` channel in a browser: while the page is open it watches the browser's position,
+ * The `location` channel in a browser: while the page is open it asks for the browser's position,
  * buffers each fix in IndexedDB and uploads the buffer with the location device's token (never the
  * access token). A refused token stops the uploads and reports `authFailed`, so the app registers
  * the phone again.
  */
 export class WebLocationUploader {
   private creds: Creds | null | undefined;
-  private watchId: number | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private running = false;
   private authFailed = false;
@@ -196,24 +195,22 @@ export class WebLocationUploader {
     const onError = (e: GeolocationPositionError) => {
       this.lastError = `geolocation ${e.code}`;
     };
-    this.watchId = this.geo.watchPosition((p) => void this.record(p), onError, {
-      enableHighAccuracy: false,
-      maximumAge: 30_000,
-    });
-    this.heartbeat = setInterval(() => {
+    // One-shot requests rather than a watch: while a watch runs, the browser holds back a fresh
+    // position that where-am-I asks for until the device moves.
+    const ask = () =>
       this.geo?.getCurrentPosition((p) => void this.record(p), onError, {
-        maximumAge: 30_000,
+        enableHighAccuracy: false,
+        maximumAge: 10_000,
         timeout: 30_000,
       });
-    }, this.opts.heartbeatMs ?? 60_000);
+    ask();
+    this.heartbeat = setInterval(ask, this.opts.heartbeatMs ?? 15_000);
     void this.flush();
     return true;
   }
 
   private stop(): void {
     this.running = false;
-    if (this.watchId !== undefined) this.geo?.clearWatch(this.watchId);
-    this.watchId = undefined;
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
   }

@@ -146,10 +146,13 @@ export function ShareLocationCard() {
       }
     },
     notifications: async () => {
-      if ((await permissions.request('notifications')) === 'permanentlyDenied') {
+      const answer = await permissions.request('notifications');
+      if (answer === 'permanentlyDenied') {
         _message('Уведомления выключены. Включите их в настройках и вернитесь.');
         await openSettings();
       }
+      // Pushes wait for this answer: the phone's token goes to the service now, not at the next start.
+      if (answer === 'granted') void container.pushRegistrars.register();
     },
     battery: async () => {
       await permissions.request('batteryOptimization');

@@ -44,12 +44,21 @@ export class BrowserDevicePermissions implements DevicePermissions {
     if (permission !== 'notifications') return 'notApplicable';
     if (!this.notification) return 'permanentlyDenied';
     if (this.notification.permission !== 'default') return this.map(this.notification.permission);
+    // A browser asks only in answer to a tap; unasked, the question would sit unanswered (or count
+    // against the site), so it waits for the card's button.
+    if (!this.userActive()) return 'denied';
     try {
       // A dismissed question leaves "default": asked again next time.
       return this.map(await this.notification.requestPermission());
     } catch {
       return 'denied';
     }
+  }
+
+  private userActive(): boolean {
+    const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } })
+      ?.userActivation;
+    return activation === undefined || activation.isActive;
   }
 
   private map(state: string): DevicePermissionStatus {
