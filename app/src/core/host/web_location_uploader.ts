@@ -127,6 +127,7 @@ export class WebLocationUploader {
   private lastUploadAtMs: number | null = null;
   private lastError: string | null = null;
   private uploading: Promise<void> | undefined;
+  private flushAgain = false;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
   private readonly geo: Geolocation | undefined;
@@ -251,11 +252,26 @@ export class WebLocationUploader {
     await this.flush();
   }
 
-  /** Uploads the buffer, oldest first; one upload at a time. */
+  /**
+   * Uploads the buffer, oldest first; one upload at a time. A position kept while an upload runs
+   * goes in another round, not with the next position.
+   */
   flush(): Promise<void> {
-    this.uploading ??= this._flush().finally(() => {
-      this.uploading = undefined;
-    });
+    if (this.uploading) {
+      this.flushAgain = true;
+      return this.uploading;
+    }
+    this.uploading = (async () => {
+      try {
+        do {
+          this.flushAgain = false;
+          await this._flush();
+        } while (this.flushAgain && !this.authFailed);
+      } finally {
+        // In the same step as the last check, so a position kept just now cannot slip between them.
+        this.uploading = undefined;
+      }
+    })();
     return this.uploading;
   }
 
