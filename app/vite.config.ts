@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import pkg from './package.json' with { type: 'json' };
@@ -45,11 +46,14 @@ function appShell(): Plugin {
 
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), appShell()],
+  // `#/core/json/json_read` instead of a climb of relative steps.
+  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version ?? '0.0.0'),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? ''),
+    __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
   },
   server: {
     host: '127.0.0.1',
@@ -70,4 +74,4 @@ export default defineConfig({
     // The colour library imports its own files without extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
-});
+}));

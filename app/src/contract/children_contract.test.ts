@@ -3,16 +3,22 @@
 // invalidate after a change must show the change on their next fetch.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import { invalidate } from '../core/state/invalidate';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { invalidate } from '#/core/state/invalidate';
+import {
+  hasActiveDevice,
+  isPermissionReportStaleAt,
+  permissionNeedsAttentionAt,
+  permissionSummaryAt,
+} from '#/features/children/children_models';
 import {
   childAvatarPhotoProvider,
   childrenListProvider,
   childrenRepositoryProvider,
   childTripsProvider,
   tripPointsProvider,
-} from '../features/children/children_providers';
-import type { ChildrenRepository } from '../features/children/children_repository';
+} from '#/features/children/children_providers';
+import type { ChildrenRepository } from '#/features/children/children_repository';
 import {
   type CountedContainer,
   demoChildIds,
@@ -60,7 +66,7 @@ describe('children of the demo families', () => {
     expect(masha?.avatarKey).toBe('preset:fox');
     expect(petya?.protectionEnabled).toBe(true);
     for (const child of children) {
-      expect(child.hasActiveDevice).toBe(true);
+      expect(hasActiveDevice(child)).toBe(true);
       expect(child.device?.lastSeenAt).toBeInstanceOf(Date);
       expect(child.device?.permissionState?.status).toEqual(expect.any(String));
     }
@@ -127,14 +133,16 @@ describe('children of the demo families', () => {
     const masha = await repo.permissionState(demoChildIds.masha);
     expect(masha.status).toBe('ok');
     expect(masha.reportedAt).toBeInstanceOf(Date);
-    expect(masha.summaryAt(now)).toBe('Разрешения в порядке');
+    expect(permissionSummaryAt(masha, now)).toBe('Разрешения в порядке');
     const petya = await repo.permissionState(demoChildIds.petya);
-    expect(petya.needsAttentionAt(now)).toBe(true);
-    expect(petya.summaryAt(now)).toBe('Отключено: Геолокация «Всегда», Работа в фоне без ограничений');
+    expect(permissionNeedsAttentionAt(petya, now)).toBe(true);
+    expect(permissionSummaryAt(petya, now)).toBe(
+      'Отключено: Геолокация «Всегда», Работа в фоне без ограничений',
+    );
     expect(await repo.refreshPermissionState(demoChildIds.masha)).toBe(true);
     // Вова's report is 20 hours old: stale for the app.
     const vova = await childrenRepositoryProvider(neighbor.container).permissionState(demoChildIds.vova);
-    expect(vova.isStaleAt(now)).toBe(true);
+    expect(isPermissionReportStaleAt(vova, now)).toBe(true);
   });
 });
 
@@ -161,7 +169,8 @@ describe('changes to children', () => {
 
     await repo.removeAvatar(demoChildIds.petya);
     expect((await repo.list()).find((c) => c.id === demoChildIds.petya)?.avatarKey).toBeUndefined();
-    expect(apiExceptionOf(await failureOf(repo.fetchAvatarPhoto(demoChildIds.petya)))?.statusCode).toBe(404);
+    const noPhoto = apiExceptionOf(await failureOf(repo.fetchAvatarPhoto(demoChildIds.petya)));
+    expect([noPhoto?.statusCode, noPhoto?.code]).toEqual([404, 'not_found']);
   });
 
   it('creates a child, invites its phone and deletes it, the invalidated list following each step', async () => {
@@ -193,7 +202,10 @@ describe('changes to children', () => {
 
     // Петя is past 14: his invitation needs the consent flag.
     const withoutConsent = await failureOf(repo.createInvite(demoChildIds.petya, false, true));
-    expect(apiExceptionOf(withoutConsent)?.statusCode).toBe(400);
+    expect([apiExceptionOf(withoutConsent)?.statusCode, apiExceptionOf(withoutConsent)?.code]).toEqual([
+      400,
+      'validation_failed',
+    ]);
     expect((await repo.createInvite(demoChildIds.petya, true, true)).code).toBeTruthy();
 
     await repo.deleteChild(id);
@@ -211,14 +223,14 @@ describe('changes to children', () => {
     expect(signal.commandId).toBeTruthy();
     expect(signal.expiresAt.getTime()).toBeGreaterThan(running.service.clock.now());
     const again = await failureOf(repo.sendSignal(demoChildIds.masha));
-    expect(apiExceptionOf(again)?.statusCode).toBe(429);
+    expect([apiExceptionOf(again)?.statusCode, apiExceptionOf(again)?.code]).toEqual([429, 'rate_limited']);
 
     // Last, and in the other family, so that no test above loses a phone.
     const neighborRepo = childrenRepositoryProvider(neighbor.container);
     expect(await neighborRepo.unbindDevice(demoChildIds.vova)).toBe(true);
     const [vova] = await neighborRepo.list();
     expect(vova?.device?.revokedAt).toBeInstanceOf(Date);
-    expect(vova?.hasActiveDevice).toBe(false);
+    expect(vova && hasActiveDevice(vova)).toBe(false);
     expect(await neighborRepo.refreshPermissionState(demoChildIds.vova)).toBe(false);
   });
 });

@@ -2,20 +2,48 @@
  * The core providers: how each service of the container is made from the others. The container's
  * getters call these once and keep the result.
  */
-import { ConsentRepository } from '../features/consent/consent_repository';
-import { ApiClientFactory } from './api/api_client';
-import { AuthRepository } from './auth/auth_repository';
-import { DeviceChannel } from './device/device_channel';
-import { ParentFcmRegistrar } from './fcm/parent_fcm_registrar';
-import { deviceChannelName, liveChannelName, locationChannelName, pushChannelName } from './host/channels';
-import { ParentLocationController } from './parent_location/parent_location_controller';
-import { ParentLocationRepository } from './parent_location/parent_location_repository';
-import { LiveLocationPush } from './push/live_location_push';
-import { ParentRuStorePushRegistrar } from './push/parent_rustore_push_registrar';
-import { PushDeepLinkChannel } from './push/push_deep_link';
-import type { AppContainer } from './state/app_container';
-import { appVersionString, currentAppVersion } from './version/app_version_label';
+import type { AppConfig } from '#/config';
+import { type ApiClient, ApiClientFactory, type ApiTimeouts } from '#/core/api/api_client';
+import type { AuthSession } from '#/core/auth/auth_models';
+import { AuthRepository } from '#/core/auth/auth_repository';
+import { DeviceChannel } from '#/core/device/device_channel';
+import { ParentFcmRegistrar } from '#/core/fcm/parent_fcm_registrar';
+import {
+  deviceChannelName,
+  liveChannelName,
+  locationChannelName,
+  pushChannelName,
+} from '#/core/host/channels';
+import type { MethodChannel } from '#/core/host/method_channel';
+import { ParentLocationController } from '#/core/parent_location/parent_location_controller';
+import { ParentLocationRepository } from '#/core/parent_location/parent_location_repository';
+import type { PlatformServices } from '#/core/platform/platform_services';
+import { LiveLocationPush } from '#/core/push/live_location_push';
+import { ParentRuStorePushRegistrar } from '#/core/push/parent_rustore_push_registrar';
+import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import type { ValueStore } from '#/core/state/value_store';
+import type { PreferencesStore } from '#/core/storage/preferences';
+import type { SecureStorageService } from '#/core/storage/secure_storage_service';
+import { appVersionString, currentAppVersion } from '#/core/version/app_version_label';
 
+/** What the core providers read of the container (the container itself, without importing it). */
+export interface CoreProviderSources {
+  readonly config: AppConfig;
+  readonly secureStorage: SecureStorageService;
+  readonly fetch: typeof fetch | undefined;
+  readonly apiTimeouts: Partial<ApiTimeouts> | undefined;
+  readonly apiClient: ApiClient;
+  readonly apiClientFactory: ApiClientFactory;
+  readonly now: () => number;
+  readonly parentLocation: ParentLocationControllerLike;
+  readonly platform: PlatformServices;
+  readonly preferences: PreferencesStore;
+  readonly authSessionProvider: ValueStore<AuthSession | null>;
+  readonly pushDeepLinks: PushDeepLinkChannel;
+  channel(name: string): MethodChannel;
+}
+
+/** What start-up, the splash and sign-out need of the parent-location controller. */
 /** `parentLocationProvider`'s controller. */
 export type ParentLocationControllerLike = ParentLocationController;
 
@@ -31,7 +59,7 @@ export interface PushRegistrars {
   register(): Promise<void>;
 }
 
-export function createApiClientFactory(container: AppContainer): ApiClientFactory {
+export function createApiClientFactory(container: CoreProviderSources): ApiClientFactory {
   return new ApiClientFactory(container.secureStorage, container.config, {
     ...(container.fetch ? { fetch: container.fetch } : {}),
     ...(container.apiTimeouts ? { timeouts: container.apiTimeouts } : {}),
@@ -42,7 +70,7 @@ export function createApiClientFactory(container: AppContainer): ApiClientFactor
  * Besides the repository: the before-sign-out hook stops the parent's location sharing, and the
  * single-flight refresh becomes the client's refresh callback. Until this has run once a 401 is final.
  */
-export function createAuthRepository(container: AppContainer): AuthRepository {
+export function createAuthRepository(container: CoreProviderSources): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
   repository.beforeSignOut = async () => {
     await Promise.all([container.parentLocation.onLogout(), dropOfflineReads()]);
@@ -60,24 +88,20 @@ async function dropOfflineReads(): Promise<void> {
   }
 }
 
-export function createConsentRepository(container: AppContainer): ConsentRepository {
-  return new ConsentRepository(container.apiClient);
-}
-
-export function createPushDeepLinkChannel(container: AppContainer): PushDeepLinkChannel {
+export function createPushDeepLinkChannel(container: CoreProviderSources): PushDeepLinkChannel {
   return new PushDeepLinkChannel(container.channel(pushChannelName), container.platform.ruStorePush);
 }
 
-export function createLiveLocationPush(container: AppContainer): LiveLocationPush {
+export function createLiveLocationPush(container: CoreProviderSources): LiveLocationPush {
   return new LiveLocationPush(container.channel(liveChannelName));
 }
 
-export function createDeviceChannel(container: AppContainer): DeviceChannel {
+export function createDeviceChannel(container: CoreProviderSources): DeviceChannel {
   return new DeviceChannel(container.channel(deviceChannelName));
 }
 
 /** The controller over the HTTP client, the storage, the `location` channel and the signed-in user read at call time. */
-export function createParentLocationController(container: AppContainer): ParentLocationController {
+export function createParentLocationController(container: CoreProviderSources): ParentLocationController {
   return new ParentLocationController({
     repository: new ParentLocationRepository(container.apiClient),
     storage: container.secureStorage,
@@ -92,7 +116,7 @@ export function createParentLocationController(container: AppContainer): ParentL
 }
 
 /** `parentFcmRegistrarProvider` and `parentRuStorePushRegistrarProvider`: one of each per container. */
-export function createPushRegistrars(container: AppContainer): PushRegistrars {
+export function createPushRegistrars(container: CoreProviderSources): PushRegistrars {
   const deps = { apiClient: container.apiClient, appVersion: () => appVersionString(currentAppVersion()) };
   const fcm: PushRegistrar = new ParentFcmRegistrar({
     ...deps,

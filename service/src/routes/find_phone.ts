@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { clientKey } from '../auth/client_limits.js';
 import { PasswordLogin } from '../auth/password_login.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
@@ -89,7 +90,7 @@ export function findPhoneRoutes(app: FastifyInstance, ctx: ServiceContext): void
       let userId: string;
       try {
         if (!email || !password) throw new ApiError(400, 'bad_request', 'Введите email и пароль');
-        userId = (await passwords.login(email, password)).id;
+        userId = (await passwords.login(email, password, clientKey(request.ip))).id;
       } catch (e) {
         const status = e instanceof ApiError ? e.statusCode : 500;
         return send(

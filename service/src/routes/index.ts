@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
 import { appShellRoutes, devAppRoutes } from './app_shell.js';
 import { authRoutes } from './auth.js';
 import { childrenRoutes } from './children.js';
@@ -14,11 +12,12 @@ import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
 import { parentLocationRoutes, parentLocationUploadRoutes } from './parent_location.js';
 import { pushTokenRoutes, relayRoutes } from './push.js';
+import type { RouteModule } from './route_module.js';
 import { registerTileRoutes } from './tiles.js';
 import { tripRoutes } from './trips.js';
 import { zoneRoutes } from './zones.js';
 
-export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
+export type { RouteModule };
 
 /** Under /api, reachable without a token (the sign-in calls). */
 export const publicApiRoutes: RouteModule[] = [authRoutes, parentLocationUploadRoutes];

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../api/format_error';
-import type { AppContainer } from '../state/app_container';
-import { AuthFamily, AuthSession, AuthUser } from './auth_models';
+import type { JsonObject } from '#/core/json/json_read';
+import type { AppContainer } from '#/core/state/app_container';
+import { type AuthUser, parseAuthFamily } from './auth_models';
 
 export interface SessionChange {
   /** The user's new display name (null removes it). */
@@ -8,7 +8,7 @@ export interface SessionChange {
   /** The user's new role in the family. */
   role?: string;
   /** The new family object, as the service sent it. */
-  family?: JsonMap;
+  family?: JsonObject;
 }
 
 /**
@@ -20,7 +20,7 @@ export async function replaceSession(container: AppContainer, change: SessionCha
   const storage = container.secureStorage;
   const storedUser = await storage.readUser();
   if (storedUser && (change.name !== undefined || change.role !== undefined)) {
-    const patched: JsonMap = { ...storedUser };
+    const patched: Record<string, unknown> = { ...storedUser };
     if (change.name !== undefined) {
       if (change.name === null) delete patched.name;
       else patched.name = change.name;
@@ -34,12 +34,12 @@ export async function replaceSession(container: AppContainer, change: SessionCha
   if (!session) return;
   const accessToken = (await storage.readAccessToken()) || session.accessToken;
   const refreshToken = (await storage.readRefreshToken()) || session.refreshToken;
-  const user = new AuthUser(
-    session.user.id,
-    session.user.email,
-    change.role ?? session.user.role,
-    change.name !== undefined ? change.name : session.user.name,
-  );
-  const family = change.family !== undefined ? AuthFamily.fromJson(change.family) : session.family;
-  container.authSessionProvider.set(new AuthSession(accessToken, refreshToken, user, family));
+  const user: AuthUser = {
+    id: session.user.id,
+    email: session.user.email,
+    role: change.role ?? session.user.role,
+    name: change.name !== undefined ? change.name : session.user.name,
+  };
+  const family = change.family !== undefined ? parseAuthFamily(change.family) : session.family;
+  container.authSessionProvider.set({ accessToken, refreshToken, user, family });
 }

@@ -1,6 +1,6 @@
-import type { ApiClient } from '../api/api_client';
-import type { DevicePermissions } from '../platform/device_permissions';
-import type { FcmClient } from '../platform/fcm_client';
+import type { ApiClient } from '#/core/api/api_client';
+import type { DevicePermissions } from '#/core/platform/device_permissions';
+import type { FcmClient } from '#/core/platform/fcm_client';
 
 const TAG = '[Taviron fcm]';
 

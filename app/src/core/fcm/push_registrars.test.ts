@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { ApiClientFactory } from '../api/api_client';
-import { ScriptedHttpServer } from '../api/scripted_http_server';
-import { pushChannelName } from '../host/channels';
-import { MethodChannel } from '../host/method_channel';
-import { WebHost } from '../host/web_host';
-import { type DevicePermissionStatus, FakeDevicePermissions } from '../platform/device_permissions';
-import { FakeFcmClient } from '../platform/fcm_client';
-import { type RuStorePushCallbacks, WebRuStorePushClient } from '../platform/rustore_push_client';
-import { ParentRuStorePushRegistrar } from '../push/parent_rustore_push_registrar';
-import { PushDeepLinkChannel } from '../push/push_deep_link';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { defaultAppConfig } from '#/config';
+import { ApiClientFactory } from '#/core/api/api_client';
+import { pushChannelName } from '#/core/host/channels';
+import { MethodChannel } from '#/core/host/method_channel';
+import { WebHost } from '#/core/host/web_host';
+import { type DevicePermissionStatus, FakeDevicePermissions } from '#/core/platform/device_permissions';
+import { FakeFcmClient } from '#/core/platform/fcm_client';
+import { type RuStorePushCallbacks, WebRuStorePushClient } from '#/core/platform/rustore_push_client';
+import { ParentRuStorePushRegistrar } from '#/core/push/parent_rustore_push_registrar';
+import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure_storage_service';
+import { ScriptedHttpServer } from '#/test/scripted_http_server';
 import { ParentFcmRegistrar } from './parent_fcm_registrar';
 
 let server: ScriptedHttpServer;
@@ -117,13 +117,13 @@ describe('ParentRuStorePushRegistrar', () => {
       '[Taviron rustore-push] available() failed: RuStore push client is not installed (likely no client)',
     ]);
     const opened: string[] = [];
-    deepLinks.listen((link) => opened.push(link.route() ?? ''));
+    deepLinks.listen((link) => opened.push(`${link.type}:${link.childId}`));
     deepLinks.openGate();
     callbacks()?.onMessageOpenedApp({ messageId: 'm1', data: { type: 'GEOFENCE_ENTRY', zoneId: 'z' } });
     callbacks()?.onMessageOpenedApp({
       messageId: 'm2',
       data: { type: 'PERMISSION_DEGRADED', childId: 'c1' },
     });
-    expect(opened).toEqual(['/home/child/c1']);
+    expect(opened).toEqual(['PERMISSION_DEGRADED:c1']);
   });
 });

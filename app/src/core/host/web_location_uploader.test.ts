@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../storage/encrypted_key_value_store';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { IndexedDbPositionBuffer, WebLocationUploader } from './web_location_uploader';
 
 function fakeGeolocation() {

@@ -1,5 +1,5 @@
-import type { EncryptedKeyValueStore } from '../storage/encrypted_key_value_store';
-import { idbOpen, idbRequest, idbTransactionDone } from '../storage/idb';
+import type { EncryptedKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { idbOpen, idbRequest, idbTransactionDone } from '#/core/storage/idb';
 import { MissingPluginException } from './method_channel';
 
 interface Creds {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../storage/encrypted_key_value_store';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { type RelayMessage, WebPushRelay } from './web_push_relay';
 
 class FakeSource {

@@ -1,6 +1,6 @@
-import type { FcmClient } from '../platform/fcm_client';
-import type { EncryptedKeyValueStore } from '../storage/encrypted_key_value_store';
-import { idbOpen, idbRequest, idbTransactionDone } from '../storage/idb';
+import type { FcmClient } from '#/core/platform/fcm_client';
+import type { EncryptedKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { idbOpen, idbRequest, idbTransactionDone } from '#/core/storage/idb';
 
 /** What the relay sends: a notification to show (optional) and the data the app reads. */
 export interface RelayMessage {

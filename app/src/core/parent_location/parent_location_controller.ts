@@ -1,11 +1,11 @@
-import { apiExceptionOf, TransportError } from '../api/api_exception';
-import { diagLog } from '../diag/diag';
-import type { MethodChannel } from '../host/method_channel';
-import type { DevicePermissionStatus, DevicePermissions } from '../platform/device_permissions';
-import type { LocationService } from '../platform/location_service';
-import { createValueStore, type ValueStore } from '../state/value_store';
-import type { PreferencesStore } from '../storage/preferences';
-import type { SecureStorageService } from '../storage/secure_storage_service';
+import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
+import { diagLog } from '#/core/diag/diag';
+import type { MethodChannel } from '#/core/host/method_channel';
+import type { DevicePermissionStatus, DevicePermissions } from '#/core/platform/device_permissions';
+import type { LocationService } from '#/core/platform/location_service';
+import { createValueStore, type ValueStore } from '#/core/state/value_store';
+import type { PreferencesStore } from '#/core/storage/preferences';
+import type { SecureStorageService } from '#/core/storage/secure_storage_service';
 import type { ParentLocationRegistration, ParentLocationRepository } from './parent_location_repository';
 
 export interface ParentLocationPermissions {

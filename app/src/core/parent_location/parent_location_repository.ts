@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/api_client';
+import type { ApiClient } from '#/core/api/api_client';
 
 export interface ParentLocationRegistration {
   readonly deviceId: string;

@@ -4,10 +4,10 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useAppContainer } from '../state/app_container_context';
-import { useValue } from '../state/value_store';
-import { useAppLifecycleListener } from '../ui/app_lifecycle';
-import { hideCurrentMessage, showMessage } from '../ui/message_bar';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
+import type { MessageBarService } from '#/core/ui/message_bar_service';
 import type { ParentLocationController, ParentLocationPermissions } from './parent_location_controller';
 
 type _Step = 'location' | 'always' | 'notifications' | 'battery' | 'activity';
@@ -69,14 +69,14 @@ export function firstMissingStep(perms: ParentLocationPermissions): { step: _Ste
   return found ? { step: found[0], n: index + 1 } : undefined;
 }
 
-function _message(text: string) {
-  hideCurrentMessage();
-  showMessage(text, { duration: 3000 });
+function _message(bar: MessageBarService, text: string) {
+  bar.hideCurrentMessage();
+  bar.showMessage(text, { duration: 3000 });
 }
 
-function _warning(text: string) {
-  hideCurrentMessage();
-  showMessage(text, { duration: 5000, tone: 'warning' });
+function _warning(bar: MessageBarService, text: string) {
+  bar.hideCurrentMessage();
+  bar.showMessage(text, { duration: 5000, tone: 'warning' });
 }
 
 /** The permission card at the top of the family sheet: one missing step at a time. */
@@ -107,6 +107,7 @@ export function ShareLocationCard() {
       const p = controller.state.perms;
       if (shown.current && fromSettings && p.location && !p.always) {
         _warning(
+          container.messageBar,
           'Пока выбрано не «Всегда». Откройте «Разрешения → Местоположение» и выберите «Разрешать всегда».',
         );
       }
@@ -130,16 +131,23 @@ export function ShareLocationCard() {
     location: async () => {
       const answer = await location.requestPermission();
       if (answer === 'deniedForever') {
-        _message('Доступ к местоположению запрещён. Включите его в настройках и вернитесь.');
+        _message(
+          container.messageBar,
+          'Доступ к местоположению запрещён. Включите его в настройках и вернитесь.',
+        );
         await openSettings();
       } else if (answer !== 'granted') {
-        _warning('Без доступа к местоположению не будут работать «Найти телефон» и карта семьи.');
+        _warning(
+          container.messageBar,
+          'Без доступа к местоположению не будут работать «Найти телефон» и карта семьи.',
+        );
       }
     },
     always: async () => {
       const answer = await permissions.request('locationAlways');
       if (answer !== 'granted' && answer !== 'notApplicable') {
         _message(
+          container.messageBar,
           'Выберите «Разрешать всегда»: Разрешения → Местоположение → «Разрешать всегда». Затем вернитесь в приложение.',
         );
         await openSettings();
@@ -148,7 +156,7 @@ export function ShareLocationCard() {
     notifications: async () => {
       const answer = await permissions.request('notifications');
       if (answer === 'permanentlyDenied') {
-        _message('Уведомления выключены. Включите их в настройках и вернитесь.');
+        _message(container.messageBar, 'Уведомления выключены. Включите их в настройках и вернитесь.');
         await openSettings();
       }
       // Pushes wait for this answer: the phone's token goes to the service now, not at the next start.
@@ -159,7 +167,7 @@ export function ShareLocationCard() {
     },
     activity: async () => {
       if ((await permissions.request('activityRecognition')) === 'permanentlyDenied') {
-        _message('Ладно, без «Физической активности» передача тоже работает.');
+        _message(container.messageBar, 'Ладно, без «Физической активности» передача тоже работает.');
       }
     },
   };
@@ -179,9 +187,9 @@ export function ShareLocationCard() {
   const stopSharing = async () => {
     try {
       await controller.setSharing(false);
-      _message('Семья больше не видит, где вы. Включить — в меню ⋮.');
+      _message(container.messageBar, 'Семья больше не видит, где вы. Включить — в меню ⋮.');
     } catch {
-      _warning('Не удалось выключить — проверьте интернет.');
+      _warning(container.messageBar, 'Не удалось выключить — проверьте интернет.');
     }
   };
 

@@ -1,5 +1,5 @@
-import { describe, type PushRegistrarDeps } from '../fcm/parent_fcm_registrar';
-import type { RuStorePushClient, RuStorePushMessage } from '../platform/rustore_push_client';
+import { describe, type PushRegistrarDeps } from '#/core/fcm/parent_fcm_registrar';
+import type { RuStorePushClient, RuStorePushMessage } from '#/core/platform/rustore_push_client';
 import { PushDeepLink, type PushDeepLinkChannel } from './push_deep_link';
 
 const TAG = '[Taviron rustore-push]';

@@ -1,13 +1,14 @@
-import { type AppConfig, loadAppConfig } from '../../config';
-import { locationChannelName, pushChannelName, updatesChannelName } from '../host/channels';
-import { MissingPluginException } from '../host/method_channel';
-import { WebHost } from '../host/web_host';
-import { IndexedDbPositionBuffer, WebLocationUploader } from '../host/web_location_uploader';
-import { WebNotifications } from '../host/web_notifications';
-import { takeLaunchPush, WebPushRelay } from '../host/web_push_relay';
-import { WebUpdater } from '../host/web_updater';
-import { createWebPlatform } from '../platform/platform_services';
-import { WebCryptoKeyValueStore } from '../storage/encrypted_key_value_store';
+import { type AppConfig, loadAppConfig } from '#/config';
+import { locationChannelName, pushChannelName, updatesChannelName } from '#/core/host/channels';
+import { MissingPluginException } from '#/core/host/method_channel';
+import { exposeHostOnWindow } from '#/core/host/test_host_hook';
+import { WebHost } from '#/core/host/web_host';
+import { IndexedDbPositionBuffer, WebLocationUploader } from '#/core/host/web_location_uploader';
+import { WebNotifications } from '#/core/host/web_notifications';
+import { takeLaunchPush, WebPushRelay } from '#/core/host/web_push_relay';
+import { WebUpdater } from '#/core/host/web_updater';
+import { createWebPlatform } from '#/core/platform/platform_services';
+import { WebCryptoKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { type AppContainer, createAppContainer } from './app_container';
 
 /** The relay lives beside the API, at the service's own address. */
@@ -29,7 +30,8 @@ async function batteryOf(): Promise<{ level: number; charging: boolean } | undef
 /** The container of the app in a browser: settings from `/config.json`, the in-browser host, browser stores. */
 export async function createBrowserAppContainer(config?: AppConfig): Promise<AppContainer> {
   const host = new WebHost();
-  host.exposeOnWindow();
+  // Folded away at build time outside the end-to-end build, together with the hook's module.
+  if (__TEST_HOOKS__) exposeHostOnWindow(host);
   const settings = config ?? (await loadAppConfig());
   const notifications = new WebNotifications(host);
   notifications.listenTaps();

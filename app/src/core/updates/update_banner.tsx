@@ -9,13 +9,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect } from 'react';
-import { updatesChannelName } from '../host/channels';
-import type { AppContainer } from '../state/app_container';
-import { useAppContainer } from '../state/app_container_context';
-import { useValue } from '../state/value_store';
-import { useAppLifecycleListener } from '../ui/app_lifecycle';
-import { hideCurrentMessage, showMessage } from '../ui/message_bar';
-import { currentAppVersion } from '../version/app_version_label';
+import { updatesChannelName } from '#/core/host/channels';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
+import { currentAppVersion } from '#/core/version/app_version_label';
 import { type AppUpdateStatus, UpdateController, updateProgress } from './update_controller';
 
 /** `updateControllerProvider`. */
@@ -54,11 +53,12 @@ export function updateCheckMessage(status: AppUpdateStatus | null, installed: st
 
 /** The home screen's "Проверить обновления" and the version label's tap. */
 export async function checkForUpdates(container: AppContainer): Promise<void> {
-  hideCurrentMessage();
-  showMessage('Проверяем обновления…', { duration: 60_000 });
+  const bar = container.messageBar;
+  bar.hideCurrentMessage();
+  bar.showMessage('Проверяем обновления…', { duration: 60_000 });
   const status = await updateControllerOf(container).checkManually();
-  hideCurrentMessage();
-  showMessage(updateCheckMessage(status, currentAppVersion()?.name));
+  bar.hideCurrentMessage();
+  bar.showMessage(updateCheckMessage(status, currentAppVersion()?.name));
 }
 
 interface _CardSpec {

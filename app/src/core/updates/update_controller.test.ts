@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { updatesChannelName } from '../host/channels';
-import { MethodChannel } from '../host/method_channel';
-import { WebHost } from '../host/web_host';
+import { updatesChannelName } from '#/core/host/channels';
+import { MethodChannel } from '#/core/host/method_channel';
+import { WebHost } from '#/core/host/web_host';
 import { updateCheckMessage } from './update_banner';
 import { parseAppUpdateStatus, UpdateController, updateProgress } from './update_controller';
 

@@ -1,6 +1,6 @@
-import { diagLog } from '../diag/diag';
-import type { MethodChannel } from '../host/method_channel';
-import { createValueStore, type ValueStore } from '../state/value_store';
+import { diagLog } from '#/core/diag/diag';
+import type { MethodChannel } from '#/core/host/method_channel';
+import { createValueStore, type ValueStore } from '#/core/state/value_store';
 
 export type AppUpdatePhase =
   'idle' | 'checking' | 'upToDate' | 'downloading' | 'ready' | 'installing' | 'pendingUserAction' | 'failed';

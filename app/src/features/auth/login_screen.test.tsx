@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, TransportError } from '../../core/api/api_exception';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { MemoryRouter } from '../../test/memory_router';
+import { ApiException, TransportError } from '#/core/api/api_exception';
+import { MemoryRouter } from '#/test/memory_router';
+import { testSession } from '#/test/sessions';
 import { type LoginDeps, LoginScreen } from './login_screen';
 
 afterEach(cleanup);
 
-const session = new AuthSession('a', 'r', new AuthUser('u1', 'mama@demo.test'), new AuthFamily('f1'));
+const session = testSession('u1', { email: 'mama@demo.test' });
 
 function fakeDeps(overrides: Partial<LoginDeps> = {}): LoginDeps {
   return {
@@ -143,6 +143,27 @@ describe('LoginScreen error wording', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     // A failed request keeps the e-mail stage and lets the user try again.
     expect(isOff(button('Получить код'))).toBe(false);
+  });
+
+  it.each([
+    ['code', 'mama@'],
+    ['code', 'mama demo@test'],
+    ['password', '@demo.test'],
+    ['password', 'mama.demo.test'],
+  ])('by %s, refuses %j before sending anything', async (mode, address) => {
+    const deps = fakeDeps();
+    show(deps);
+    if (mode === 'password') {
+      fireEvent.click(button('По паролю'));
+      type('Пароль', 'secret');
+    }
+    type('Email', address);
+    fireEvent.click(button(mode === 'password' ? 'Войти' : 'Получить код'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Проверьте адрес почты');
+    // The address can be corrected and sent again at once.
+    expect(isOff(button(mode === 'password' ? 'Войти' : 'Получить код'))).toBe(false);
+    expect(deps.requestOtp).not.toHaveBeenCalled();
+    expect(deps.loginWithPassword).not.toHaveBeenCalled();
   });
 
   it('clears the message at the next attempt and keeps the entered values after a failed sign-in', async () => {

@@ -9,11 +9,11 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import type { AuthSession } from '../../core/auth/auth_models';
-import type { AppContainer } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useNavigate } from '../../router/navigation';
-import { routeAfterSignIn } from '../consent/consent_repository';
+import type { AuthSession } from '#/core/auth/auth_models';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { routeAfterSignIn } from '#/features/consent/consent_repository';
+import { useNavigate } from '#/router/navigation';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';
 import { LoginField } from './widgets/login_field';
@@ -33,6 +33,13 @@ export interface LoginDeps {
 }
 
 const codeLength = 6;
+
+/** The shape the service accepts (something, "@", something, no spaces): anything else never leaves the phone. */
+function _looksLikeEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(text);
+}
+
+const _badEmailMessage = 'Проверьте адрес почты';
 
 function _onlyDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, codeLength);
@@ -106,6 +113,10 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
   };
 
   const _requestOtp = async () => {
+    if (!_looksLikeEmail(trimmedEmail)) {
+      setError(_badEmailMessage);
+      return;
+    }
     setBusy(true);
     setError(undefined);
     try {
@@ -139,7 +150,13 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
   };
 
   const _verifyOtp = () => _signIn(() => deps.verifyOtp(code.trim(), trimmedEmail));
-  const _loginWithPassword = () => _signIn(() => deps.loginWithPassword(trimmedEmail, password));
+  const _loginWithPassword = () => {
+    if (!_looksLikeEmail(trimmedEmail)) {
+      setError(_badEmailMessage);
+      return;
+    }
+    return _signIn(() => deps.loginWithPassword(trimmedEmail, password));
+  };
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
