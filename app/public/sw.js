@@ -2,8 +2,8 @@
 // offline starts and self-updates, and shows and opens push notifications.
 //
 // The service stamps the version it publishes into this file, so a published version is a new
-// worker: it downloads that version's files while the running one keeps serving the old, waits,
-// and takes over only when the app asks (the update banner's «Обновить»).
+// worker: it downloads that version's files, waits, and takes over only when the app asks (the
+// update banner's «Обновить»), which reloads into it.
 const VERSION = '__TAVIRON_VERSION__';
 const CACHE = `taviron-shell-${VERSION}`;
 const SHELL_PREFIX = 'taviron-shell-';
@@ -137,13 +137,15 @@ self.addEventListener('fetch', (event) => {
   if (isNetworkOnly(url)) return;
 
   if (request.mode === 'navigate') {
-    if (!isAppRoute(url)) return;
-    // The page of the version this worker holds; the network only when it holds none.
+    // Online the service answers the page itself; the kept page is for starts without network.
+    if (!isAppRoute(url) || self.navigator.onLine) return;
     event.respondWith(
-      caches
-        .open(CACHE)
-        .then((cache) => cache.match('/index.html'))
-        .then((cached) => cached || fetch(request)),
+      fetch(request).catch(() =>
+        caches
+          .open(CACHE)
+          .then((cache) => cache.match('/index.html'))
+          .then((kept) => kept || Response.error()),
+      ),
     );
     return;
   }
