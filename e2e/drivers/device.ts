@@ -105,28 +105,6 @@ export async function setRelayRunning(
   expect(res.ok()).toBeTruthy();
 }
 
-/** A zone of the family around a point, notifying every adult at any time. */
-export async function createZone(
-  request: APIRequestContext,
-  token: string,
-  zone: { name: string; lat: number; lon: number; radius?: number },
-  base = '',
-): Promise<string> {
-  const res = await request.post(`${base}/api/zones`, {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      name: zone.name,
-      centerLat: zone.lat,
-      centerLon: zone.lon,
-      radius: zone.radius ?? 150,
-      allChildren: true,
-    },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  const body = (await res.json()) as { id?: string; zone?: { id: string } };
-  return body.id ?? body.zone?.id ?? '';
-}
-
 /** Ticks or unticks «Показывать меня семье» in the home menu and waits for its message. */
 export async function setSharing(page: Page, on: boolean): Promise<void> {
   await page.getByRole('button', { name: 'Меню' }).click();
