@@ -8,6 +8,8 @@ interface Write {
   body?: unknown;
   /** The request's path, when the route's parameters are not all in `sampleIds`. */
   url?: string;
+  /** Makes what the request needs (a row it acts on) and gives the request's path. */
+  prepare?: (s: TestService) => string;
 }
 
 const masha = demoChildIds.masha;
@@ -37,6 +39,19 @@ const gatedWrites: Record<string, Write> = {
   'POST /api/family/children/:childId/refresh-permission-state': {},
   'PUT /api/children/:childId/location/watch': {},
   'PUT /api/family/locations/watch': {},
+  'POST /api/parent-location/devices': { body: { platform: 'android', appVersion: '1.0+1' } },
+  'DELETE /api/parent-location/devices/:deviceId': {
+    prepare: (s) => {
+      s.ctx.db
+        .prepare(
+          `INSERT OR IGNORE INTO parent_location_devices (id, user_id, token_hash, platform, app_version, created_at)
+           VALUES ('pld_gate', ?, 'gate', 'android', '', 0)`,
+        )
+        .run(demoIds.parent);
+      return '/api/parent-location/devices/pld_gate';
+    },
+  },
+  'PUT /api/parent-location/sharing': { body: { enabled: true } },
 };
 
 /** Write routes outside the gate, each with the reason. A new one needs a row here just as well. */
@@ -52,6 +67,19 @@ const ungatedWrites: Record<string, string> = {
   'POST /dev/sim/fix': 'development tools',
   'POST /dev/sim/silence': 'development tools',
   'POST /dev/sim/pair': 'development tools',
+  'POST /dev/push': 'development tools',
+  'POST /dev/relay/status': 'development tools',
+  'POST /dev/relay/stop': 'development tools',
+  'POST /dev/relay/start': 'development tools',
+  'POST /dev/app/publish': 'development tools',
+  'POST /dev/app/stall': 'development tools',
+  'POST /api/parents/devices/fcm-token': 'push tokens are the app’s plumbing, registered at every start',
+  'POST /api/parents/devices/rustore-token': 'push tokens, as above',
+  'POST /api/parent-location/positions':
+    'the uploader carries a device token, which only a registration after consent hands out',
+  'POST /relay/devices': 'the stand-in for the outside delivery service, which knows no accounts',
+  'POST /relay/tickets': 'the delivery service, as above',
+  'POST /find-phone': 'the page signs in with the password itself, and only reads',
 };
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -70,7 +98,8 @@ function sampleIds(s: TestService): Record<string, string> {
   return { childId: masha, zoneId: zone.id };
 }
 
-function urlOf(route: string, write: Write, ids: Record<string, string>): string {
+function urlOf(route: string, write: Write, ids: Record<string, string>, s: TestService): string {
+  if (write.prepare) return write.prepare(s);
   if (write.url) return write.url;
   const pattern = route.slice(route.indexOf(' ') + 1);
   return pattern.replace(/:(\w+)/g, (_match, name: string) => {
@@ -105,7 +134,7 @@ describe('the consent gate', () => {
       const method = route.slice(0, route.indexOf(' ')) as 'POST';
       const request = {
         method,
-        url: urlOf(route, write, sampleIds(service)),
+        url: urlOf(route, write, sampleIds(service), service),
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         ...(write.body === undefined ? {} : { payload: JSON.stringify(write.body) }),
       };
