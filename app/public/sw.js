@@ -10,50 +10,6 @@ const SHELL_PREFIX = 'taviron-shell-';
 // The API, the settings, tiles, the relay and the service's own pages always go to the network.
 const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/relay', '/healthz'];
 
-// The family as last seen, for a start without network: network first, the last answer when there
-// is none. Ages in it are moved on by the time since it was kept, so nothing looks fresh that is not.
-// The app drops this cache when its user signs out.
-const DATA_CACHE = 'taviron-data';
-const OFFLINE_READS = ['/api/family/children', '/api/family/locations/latest', '/api/zones', '/api/me'];
-const KEPT_AT = 'x-taviron-kept-at';
-
-function aged(value, seconds) {
-  if (Array.isArray(value)) return value.map((v) => aged(v, seconds));
-  if (value === null || typeof value !== 'object') return value;
-  const out = {};
-  for (const [k, v] of Object.entries(value)) {
-    out[k] = k === 'ageSec' && typeof v === 'number' ? v + seconds : aged(v, seconds);
-  }
-  return out;
-}
-
-async function keptAnswer(request) {
-  const kept = await caches.open(DATA_CACHE).then((c) => c.match(request.url));
-  if (!kept) return Response.error();
-  const keptAt = Number(kept.headers.get(KEPT_AT)) || Date.now();
-  const seconds = Math.max(0, Math.floor((Date.now() - keptAt) / 1000));
-  const body = aged(await kept.json(), seconds);
-  return new Response(JSON.stringify(body), {
-    status: 200,
-    headers: { 'content-type': 'application/json', 'x-taviron-offline': '1' },
-  });
-}
-
-async function networkThenKept(request) {
-  try {
-    const response = await fetch(request);
-    if (response.ok) {
-      const headers = new Headers(response.headers);
-      headers.set(KEPT_AT, String(Date.now()));
-      const copy = new Response(await response.clone().arrayBuffer(), { status: 200, headers });
-      await caches.open(DATA_CACHE).then((c) => c.put(request.url, copy));
-    }
-    return response;
-  } catch {
-    return keptAnswer(request);
-  }
-}
-
 // The app's own routes; any other page (the documents, «Найти телефон», the embedded panels) is
 // the service's and always comes from the network.
 const APP_ROUTES = ['/', '/index.html', '/splash', '/login', '/consent', '/debug', '/home'];
@@ -130,15 +86,11 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (OFFLINE_READS.includes(url.pathname)) {
-    event.respondWith(networkThenKept(request));
-    return;
-  }
   if (isNetworkOnly(url)) return;
 
   if (request.mode === 'navigate') {
-    // Online the service answers the page itself; the kept page is for starts without network.
-    if (!isAppRoute(url) || self.navigator.onLine) return;
+    // Network first, so that a reload shows what the service serves; the kept page without network.
+    if (!isAppRoute(url)) return;
     event.respondWith(
       fetch(request).catch(() =>
         caches

@@ -16,6 +16,7 @@ import {
   pushChannelName,
 } from '#/core/host/channels';
 import type { MethodChannel } from '#/core/host/method_channel';
+import { dropOfflineReads } from '#/core/host/offline_reads';
 import { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { ParentLocationRepository } from '#/core/parent_location/parent_location_repository';
 import type { PlatformServices } from '#/core/platform/platform_services';
@@ -81,15 +82,6 @@ export function createAuthRepository(container: CoreProviderSources): AuthReposi
   };
   container.apiClientFactory.refreshCallback = () => repository._refresh();
   return repository;
-}
-
-/** The family kept by the service worker for offline starts belongs to the user who signs out. */
-async function dropOfflineReads(): Promise<void> {
-  try {
-    await globalThis.caches?.delete('taviron-data');
-  } catch {
-    // Nothing kept.
-  }
 }
 
 export function createPushDeepLinkChannel(container: CoreProviderSources): PushDeepLinkChannel {

@@ -1,6 +1,7 @@
 import { type AppConfig, loadAppConfig } from '#/config';
 import { locationChannelName, pushChannelName, updatesChannelName } from '#/core/host/channels';
 import { MissingPluginException } from '#/core/host/method_channel';
+import { keepingFetch } from '#/core/host/offline_reads';
 import { exposeHostOnWindow } from '#/core/host/test_host_hook';
 import { WebHost } from '#/core/host/web_host';
 import { IndexedDbPositionBuffer, WebLocationUploader } from '#/core/host/web_location_uploader';
@@ -54,6 +55,7 @@ export async function createBrowserAppContainer(config?: AppConfig): Promise<App
   return createAppContainer({
     config: settings,
     host,
+    fetch: keepingFetch(),
     platform: createWebPlatform({ fcm: relay }),
   });
 }
