@@ -8,7 +8,7 @@ const VERSION = '__TAVIRON_VERSION__';
 const CACHE = `taviron-shell-${VERSION}`;
 const SHELL_PREFIX = 'taviron-shell-';
 // The API, the settings, tiles, the relay and the service's own pages always go to the network.
-const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/relay', '/healthz'];
+const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/relay', '/healthz', '/embed'];
 
 // The app's own routes; any other page (the documents, «Найти телефон», the embedded panels) is
 // the service's and always comes from the network.

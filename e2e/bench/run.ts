@@ -5,7 +5,10 @@
  * - `spreadMarkers` over 200 markers (median of many runs);
  * - gzip size of the JS that the home route loads (the map included);
  * - the time from the end of the splash to every marker drawn, at 4× CPU throttle (reported
- *   against a target, never failing the run).
+ *   against a target, never failing the run);
+ * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
+ *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
+ *   of the child screen after garbage collection.
  * Exit code 1 when a figure is over its budget.
  */
 
@@ -17,6 +20,13 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import type { LatLon } from '../../app/src/features/map/map_view_math';
 import { spreadMarkers } from '../../app/src/features/map/spread_markers';
 import { OwnService } from '../fixtures/service';
+import {
+  firstTrackFrameMs,
+  heapGrowthOverCycles,
+  TRACK_POINTS,
+  trackLayersMedianMs,
+  writeSyntheticDay,
+} from './child_screen_bench';
 
 // The service serves the same build (APP_DIST_DIR, else app/dist).
 const distAssets = path.join(
@@ -275,6 +285,31 @@ async function main(): Promise<void> {
       target: 300,
       unit: 'ms',
     });
+    figures.push({
+      name: `split and layers of ${TRACK_POINTS.toLocaleString('en')} fixes (median)`,
+      value: trackLayersMedianMs(),
+      budget: 60,
+      unit: 'ms',
+    });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      await signInThroughLoginScreen(page, service.baseURL);
+      figures.push({
+        name: 'heap growth over 50 openings of the child screen, after GC',
+        value: await heapGrowthOverCycles(page),
+        budget: 2 * 1024 * 1024,
+        unit: 'bytes',
+      });
+      writeSyntheticDay(service.dataDir, 'chd_masha');
+      figures.push({
+        name: `first frame of a ${TRACK_POINTS.toLocaleString('en')}-fix day, 4× CPU throttle (median of 3)`,
+        value: await firstTrackFrameMs(page),
+        unit: 'ms',
+      });
+    } finally {
+      await browser.close();
+    }
   } finally {
     await service.dispose();
   }
@@ -292,8 +327,12 @@ async function main(): Promise<void> {
       );
       continue;
     }
-    const budget = f.budget === undefined ? '' : amount(f, f.budget);
-    const ok = f.budget === undefined || f.value <= f.budget;
+    if (f.budget === undefined) {
+      console.log(`  info  ${f.name}: ${shown} (reported)`);
+      continue;
+    }
+    const budget = amount(f, f.budget);
+    const ok = f.value <= f.budget;
     if (!ok) over = true;
     console.log(`  ${ok ? 'ok  ' : 'OVER'}  ${f.name}: ${shown}${budget ? ` (budget ${budget})` : ''}`);
   }

@@ -39,6 +39,12 @@ const gatedWrites: Record<string, Write> = {
   'POST /api/family/children/:childId/refresh-permission-state': {},
   'PUT /api/children/:childId/location/watch': {},
   'PUT /api/family/locations/watch': {},
+  'POST /api/children/:childId/audio/tickets': {},
+  'PUT /api/children/:childId/parental-control/apps/:packageName': {
+    url: `/api/children/${masha}/parental-control/apps/ru.tavi.video`,
+    body: { blocked: true },
+  },
+  'PUT /api/children/:childId/parental-control/limit': { body: { dailyLimitMinutes: 60 } },
   'POST /api/parent-location/devices': { body: { platform: 'android', appVersion: '1.0+1' } },
   'DELETE /api/parent-location/devices/:deviceId': {
     prepare: (s) => {

@@ -4,6 +4,7 @@ import { childrenRoutes } from './children.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
 import { devPushRoutes } from './dev_push.js';
 import { devSimRoutes } from './dev_sim.js';
+import { audioStreamRoutes, embedApiRoutes, embedPageRoutes } from './embed.js';
 import { familyLocationRoutes } from './family_locations.js';
 import { findPhoneRoutes } from './find_phone.js';
 import { geoRoutes } from './geo.js';
@@ -20,7 +21,7 @@ import { zoneRoutes } from './zones.js';
 export type { RouteModule };
 
 /** Under /api, reachable without a token (the sign-in calls). */
-export const publicApiRoutes: RouteModule[] = [authRoutes, parentLocationUploadRoutes];
+export const publicApiRoutes: RouteModule[] = [authRoutes, audioStreamRoutes, parentLocationUploadRoutes];
 
 /** Under /api, behind a valid access token (and the consent rule for writes). */
 export const protectedApiRoutes: RouteModule[] = [
@@ -31,6 +32,7 @@ export const protectedApiRoutes: RouteModule[] = [
   tripRoutes,
   familyLocationRoutes,
   geoRoutes,
+  embedApiRoutes,
   pushTokenRoutes,
   parentLocationRoutes,
 ];
@@ -39,6 +41,7 @@ export const protectedApiRoutes: RouteModule[] = [
 export const webRoutes: RouteModule[] = [
   appShellRoutes,
   pagesRoutes,
+  embedPageRoutes,
   relayRoutes,
   findPhoneRoutes,
   (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
