@@ -104,6 +104,19 @@ const gatedWrites: Record<string, Write> = {
       return {};
     },
   },
+  'POST /api/parent-location/devices': { body: { platform: 'android', appVersion: '1.0+1' } },
+  'DELETE /api/parent-location/devices/:deviceId': {
+    setUp: async (s) => {
+      s.ctx.db
+        .prepare(
+          `INSERT OR IGNORE INTO parent_location_devices (id, user_id, token_hash, platform, app_version, created_at)
+           VALUES ('pld_gate', ?, 'gate', 'android', '', 0)`,
+        )
+        .run(demoIds.parent);
+      return { deviceId: 'pld_gate' };
+    },
+  },
+  'PUT /api/parent-location/sharing': { body: { enabled: true } },
 };
 
 /** Write routes outside the gate, each with the reason. A new one needs a row here just as well. */
@@ -120,6 +133,19 @@ const ungatedWrites: Record<string, string> = {
   'POST /dev/sim/silence': 'development tools',
   'POST /dev/sim/pair': 'development tools',
   'POST /dev/accounts': 'development tools',
+  'POST /dev/push': 'development tools',
+  'POST /dev/relay/status': 'development tools',
+  'POST /dev/relay/stop': 'development tools',
+  'POST /dev/relay/start': 'development tools',
+  'POST /dev/app/publish': 'development tools',
+  'POST /dev/app/stall': 'development tools',
+  'POST /api/parents/devices/fcm-token': 'push tokens are the app’s plumbing, registered at every start',
+  'POST /api/parents/devices/rustore-token': 'push tokens, as above',
+  'POST /api/parent-location/positions':
+    'the uploader carries a device token, which only a registration after consent hands out',
+  'POST /relay/devices': 'the stand-in for the outside delivery service, which knows no accounts',
+  'POST /relay/tickets': 'the delivery service, as above',
+  'POST /find-phone': 'the page signs in with the password itself, and only reads',
 };
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

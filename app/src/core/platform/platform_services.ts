@@ -1,3 +1,5 @@
+import { BrowserDevicePermissions, type DevicePermissions } from './device_permissions';
+import type { FcmClient } from './fcm_client';
 import { BrowserImagePicker, type ImagePicker } from './image_picker';
 import { BrowserLocationService, type LocationService } from './location_service';
 import { type RuStorePushClient, WebRuStorePushClient } from './rustore_push_client';
@@ -12,6 +14,9 @@ export interface PlatformServices {
   location: LocationService;
   imagePicker: ImagePicker;
   share: ShareService;
+  /** The push delivery client; none where the platform has none. */
+  fcm?: FcmClient;
+  permissions: DevicePermissions;
 }
 
 export function createWebPlatform(overrides: Partial<PlatformServices> = {}): PlatformServices {
@@ -20,6 +25,7 @@ export function createWebPlatform(overrides: Partial<PlatformServices> = {}): Pl
     location: new BrowserLocationService(),
     imagePicker: new BrowserImagePicker(),
     share: new BrowserShareService(),
+    permissions: new BrowserDevicePermissions(),
     ...overrides,
   };
 }
