@@ -6,7 +6,10 @@
  * - gzip size of the JS that the home route loads (the map included);
  * - the time from the end of the splash to every marker drawn, at 4× CPU throttle (median of 5);
  * - Lighthouse (mobile) on the login page and on home after sign-in, medians of three runs;
- * - bytes on the wire per route, on a first visit and on a repeat visit through the service worker.
+ * - bytes on the wire per route, on a first visit and on a repeat visit through the service worker;
+ * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
+ *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
+ *   of the child screen after garbage collection.
  * Exit code 1 when a figure misses its budget.
  */
 
@@ -18,6 +21,13 @@ import type { LatLon } from '../../app/src/features/map/map_view_math';
 import { spreadMarkers } from '../../app/src/features/map/spread_markers';
 import { OwnService } from '../fixtures/service';
 import { demoPassword, launchChromium, median, signInThroughLoginScreen } from './bench_browser';
+import {
+  firstTrackFrameMs,
+  heapGrowthOverCycles,
+  TRACK_POINTS,
+  trackLayersMedianMs,
+  writeSyntheticDay,
+} from './child_screen_bench';
 import { lighthouseLoginAndHome } from './lighthouse';
 import { routeWire } from './wire_bytes';
 import { WireMeter } from './wire_meter';
@@ -333,6 +343,32 @@ async function main(): Promise<void> {
         unit: 'score',
       },
     );
+    // Last: the synthetic day it writes would change what home shows.
+    figures.push({
+      name: `split and layers of ${TRACK_POINTS.toLocaleString('en')} fixes (median)`,
+      value: trackLayersMedianMs(),
+      budget: 60,
+      unit: 'ms',
+    });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      await signInThroughLoginScreen(page, service.baseURL);
+      figures.push({
+        name: 'heap growth over 50 openings of the child screen, after GC',
+        value: await heapGrowthOverCycles(page),
+        budget: 2 * 1024 * 1024,
+        unit: 'bytes',
+      });
+      writeSyntheticDay(service.dataDir, 'chd_masha');
+      figures.push({
+        name: `first frame of a ${TRACK_POINTS.toLocaleString('en')}-fix day, 4× CPU throttle (median of 3)`,
+        value: await firstTrackFrameMs(page),
+        unit: 'ms',
+      });
+    } finally {
+      await browser.close();
+    }
   } finally {
     await meter.close();
     await service.dispose();
@@ -348,6 +384,10 @@ async function main(): Promise<void> {
         : `${v < 10 ? v.toFixed(3) : v.toFixed(0)} ms`;
   for (const f of figures) {
     const shown = amount(f, f.value);
+    if (f.budget === undefined && f.target === undefined) {
+      console.log(`  info  ${f.name}: ${shown} (reported)`);
+      continue;
+    }
     if (f.target !== undefined || f.note) {
       const met = f.target === undefined || f.value <= f.target;
       const against =

@@ -10,6 +10,7 @@
  */
 
 import type { BackgroundTask, ServiceContext } from '../context.js';
+import { beforePermissionReport } from '../relay/push_dispatch.js';
 import { SimulatedAdults } from './adults.js';
 import { emitFix, emitStay, emitTick, type FixEvent } from './fix_events.js';
 import { type Phone, type PhoneEffect, type PhoneState, stepPhone, WATCH_FAST_MS } from './phone_step.js';
@@ -103,6 +104,13 @@ export class Simulator {
         }
       }
     })();
+  }
+
+  /** Whether the phone is inside a silence at `now`. */
+  isSilent(deviceId: string, now: number): boolean {
+    const phone = this.store.loadPhones().find((p) => p.deviceId === deviceId);
+    const silence = phone?.state.silence;
+    return silence !== null && silence !== undefined && now >= silence.from && now < silence.until;
   }
 
   /** Keeps a child's phone quiet for a while (no inferred points are placed afterwards). */
@@ -274,6 +282,7 @@ export class Simulator {
         return;
       }
       case 'report':
+        beforePermissionReport(this.ctx, phone.deviceId, effect.report.status);
         this.store.saveReport(phone.deviceId, effect.report, effect.at);
         env.reportRequests.delete(phone.deviceId);
         return;

@@ -13,7 +13,9 @@ import type { AuthSession } from '#/core/auth/auth_models';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { routeAfterSignIn } from '#/features/consent/consent_repository';
+import { launchRouteOf, resumesHome } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';
 import { LoginField } from './widgets/login_field';
@@ -32,6 +34,8 @@ export interface LoginDeps {
   routeAfterSignIn(): Promise<string>;
   /** Fetches, without waiting, what the screens after sign-in need; called once the user starts typing. */
   prepareSignedIn?(): void;
+  /** An address kept from before the sign-in (an invitation link), taken once; null when none. */
+  takeLaunchRoute?(): string | null;
 }
 
 const codeLength = 6;
@@ -72,6 +76,7 @@ export function loginDepsOf(container: AppContainer): LoginDeps {
     prepareSignedIn: () => {
       void container.loadQueries().catch(() => {});
     },
+    takeLaunchRoute: () => launchRouteOf(container).take(),
   };
 }
 
@@ -146,7 +151,9 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
       } catch (e) {
         console.warn('[Taviron] background sync did not start:', e);
       }
-      const route = await deps.routeAfterSignIn();
+      let route = await deps.routeAfterSignIn();
+      const kept = deps.takeLaunchRoute?.() ?? null;
+      if (route === paths.home && kept !== null && resumesHome(kept)) route = kept;
       if (shown.current) navigate(route, { replace: true });
     } catch (e) {
       if (shown.current) setError(loginErrorMessage(e));
