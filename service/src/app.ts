@@ -137,45 +137,40 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   installSecurityHeaders(app, ctx);
 
+  // Answers above a small size go compressed (the page and the worker script, stamped per request,
+  // included); the app's built files carry the copies the build prepared, which this leaves alone.
+  await app.register(fastifyCompress, { threshold: API_COMPRESS_THRESHOLD, globalDecompression: false });
+
   app.get('/healthz', async () => ({ ok: true }));
-  // What the service answers itself is compressed above a small size; the app's own files are not
-  // in this scope: the build prepared their compressed copies once.
-  await app.register(async (answers) => {
-    await answers.register(fastifyCompress, {
-      threshold: API_COMPRESS_THRESHOLD,
-      globalDecompression: false,
-    });
-
-    answers.get('/config.json', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return settings.appUrls;
-    });
-
-    await answers.register(
-      async (api) => {
-        for (const register of publicApiRoutes) await register(api, ctx);
-        await api.register(async (scope) => {
-          requireAuth(scope, ctx);
-          for (const register of protectedApiRoutes) await register(scope, ctx);
-        });
-      },
-      { prefix: '/api' },
-    );
-
-    for (const register of webRoutes) await register(answers, ctx);
-
-    if (settings.devTools) {
-      await answers.register(
-        async (dev) => {
-          dev.addHook('onRequest', async (request) => {
-            if (!loopback.has(request.ip)) throw new ApiError(404, 'not_found', 'Не найдено');
-          });
-          for (const register of devRoutes) await register(dev, ctx);
-        },
-        { prefix: '/dev' },
-      );
-    }
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return settings.appUrls;
   });
+
+  await app.register(
+    async (api) => {
+      for (const register of publicApiRoutes) await register(api, ctx);
+      await api.register(async (scope) => {
+        requireAuth(scope, ctx);
+        for (const register of protectedApiRoutes) await register(scope, ctx);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  for (const register of webRoutes) await register(app, ctx);
+
+  if (settings.devTools) {
+    await app.register(
+      async (dev) => {
+        dev.addHook('onRequest', async (request) => {
+          if (!loopback.has(request.ip)) throw new ApiError(404, 'not_found', 'Не найдено');
+        });
+        for (const register of devRoutes) await register(dev, ctx);
+      },
+      { prefix: '/dev' },
+    );
+  }
 
   if (serveApp) await registerAppAssets(app, dist);
 

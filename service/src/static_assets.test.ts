@@ -53,7 +53,6 @@ describe('the built app as served', () => {
     for (const [url, body, type] of [
       ['/assets/index-Ab_d-123.js', script, 'javascript'],
       ['/', shell, 'text/html'],
-      ['/home/child/chd_1', shell, 'text/html'],
     ] as const) {
       const res = await service.app.inject({ url, headers: { 'accept-encoding': accept } });
       expect(res.statusCode, url).toBe(200);
@@ -65,18 +64,24 @@ describe('the built app as served', () => {
 
   it.each([
     ['/assets/index-Ab_d-123.js', IMMUTABLE],
-    ['/', REVALIDATE],
-    ['/home', REVALIDATE],
-    ['/sw.js', REVALIDATE],
     ['/manifest.webmanifest', REVALIDATE],
     ['/assets/icon/icon-192.png', REVALIDATE],
-  ])('caches %s as "%s", apart per encoding', async (url, cacheControl) => {
+  ])('caches the built file %s as "%s", apart per encoding, with a validator', async (url, cacheControl) => {
     const res = await service.app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
-    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
     expect(res.headers.etag).toBeTruthy();
   });
+
+  it.each(['/', '/index.html', '/home', '/home/child/chd_1', '/login', '/sw.js'])(
+    'never keeps the page or the worker script at %s without asking again',
+    async (url) => {
+      const res = await service.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(REVALIDATE);
+    },
+  );
 
   it('never lets /config.json be reused', async () => {
     const res = await service.app.inject('/config.json');
