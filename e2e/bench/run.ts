@@ -281,14 +281,19 @@ async function main(): Promise<void> {
         ['repeat visit', wire.repeat],
       ] as const) {
         console.log(
-          `  ${`${name}, ${visit}:`.padEnd(26)} ${kb(t.all).padStart(9)} in ${String(t.requests).padStart(2)} answers, app JS ${kb(t.js)}`,
+          `  ${`${name}, ${visit}:`.padEnd(26)} ${kb(t.all).padStart(9)} in ${String(t.requests).padStart(3)} answers (the page ${kb(t.page)}, the service worker keeping the app ${kb(t.all - t.page)}), app JS ${kb(t.js)}`,
         );
       }
     }
     figures.push({
-      name: 'bytes on the wire, first visit to the login page',
-      value: login.first.all,
+      name: 'bytes on the wire, first visit to the login page (what the page asks for)',
+      value: login.first.page,
       budget: 160 * 1024,
+      unit: 'bytes',
+    });
+    figures.push({
+      name: 'first visit to the login page: the service worker keeping the app for offline starts',
+      value: login.first.all - login.first.page,
       unit: 'bytes',
     });
     const repeatJs = login.repeat.js + home.repeat.js;

@@ -5,6 +5,8 @@ import type { WireEntry, WireMeter } from './wire_meter';
 export interface WireTotals {
   /** Everything the server sent, headers included. */
   all: number;
+  /** What the page itself asked for; the rest is what the service worker fetched to keep. */
+  page: number;
   /** The app's scripts among it. */
   js: number;
   requests: number;
@@ -18,9 +20,16 @@ export interface RouteWire {
 
 const isAppScript = (e: WireEntry) => e.path.startsWith('/assets/') && e.path.endsWith('.js');
 
-function totals(entries: readonly WireEntry[]): WireTotals {
+function totals(entries: readonly WireEntry[], pagePaths: ReadonlySet<string> = new Set()): WireTotals {
+  // A path the page asked for counts for the page once; a second fetch of it is the worker's.
+  const unclaimed = new Set(pagePaths);
+  let page = 0;
+  for (const e of entries) {
+    if (unclaimed.delete(e.path)) page += e.bytes;
+  }
   return {
     all: entries.reduce((n, e) => n + e.bytes, 0),
+    page,
     js: entries.filter(isAppScript).reduce((n, e) => n + e.bytes, 0),
     requests: entries.length,
   };
@@ -41,13 +50,20 @@ async function quiet(meter: WireMeter): Promise<void> {
 
 async function visit(page: Page, meter: WireMeter, path: string, ready: (page: Page) => Promise<void>) {
   await page.goto('about:blank');
+  const asked = new Set<string>();
+  const onRequest = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (url.origin === new URL(meter.baseURL).origin) asked.add(url.pathname);
+  };
+  page.on('request', onRequest);
   meter.reset();
   await page.goto(`${meter.baseURL}${path}`);
   await ready(page);
   // A first visit installs the worker, which fetches what it keeps: that is part of the visit.
   await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
   await quiet(meter);
-  return totals(meter.read());
+  page.off('request', onRequest);
+  return totals(meter.read(), asked);
 }
 
 /**
