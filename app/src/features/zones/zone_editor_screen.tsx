@@ -577,7 +577,7 @@ function RuleCard({
   children: ReactNode;
 }) {
   return (
-    <Paper variant="outlined" sx={{ mt: 2, p: 1.5, borderRadius: '14px' }}>
+    <Paper variant="outlined" role="group" aria-label={title} sx={{ mt: 2, p: 1.5, borderRadius: '14px' }}>
       <SwitchRow label={title} subtitle={subtitle} checked={on} onChange={onChange} bold />
       {on ? <Box sx={{ mt: 1.5 }}>{children}</Box> : null}
     </Paper>
