@@ -53,7 +53,7 @@ export async function expandZoneCard(page: Page, name: string): Promise<Locator>
 
 /** The parent's own switch of one child in an expanded card. */
 export function notificationSwitch(card: Locator, childName: string, label: string): Locator {
-  return card.getByRole('group', { name: childName }).getByRole('checkbox', { name: label });
+  return card.getByRole('group', { name: childName }).getByRole('switch', { name: label });
 }
 
 // --- Editor ---

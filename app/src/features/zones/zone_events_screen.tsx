@@ -243,7 +243,7 @@ const EventRow = memo(function EventRow({
   const ZoneIcon = zoneIconData(event.zoneIcon);
   const verbColor = line.tone === 'alert' ? 'error.main' : line.tone === 'warning' ? amber : 'text.primary';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '6px' }} data-testid="zone-event">
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '6px' }} data-testid="zone-event" data-event-id={event.id}>
       <Typography
         variant="body2"
         color="text.secondary"

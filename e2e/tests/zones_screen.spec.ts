@@ -1,0 +1,112 @@
+import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
+import * as zones from '../drivers/zones';
+
+// These tests change zones and switches: they run on a service of their own.
+let own: OwnService;
+test.beforeAll(async () => {
+  own = await OwnService.start();
+});
+test.afterAll(async () => {
+  await own.dispose();
+});
+test.use({ hasTouch: true });
+
+test('«Геозоны» shows every zone on the map and as a card with its badges; a switch turned off stays off after a reload, for this parent only', async ({
+  given,
+  page,
+  request,
+}) => {
+  await given.signedIn(demo.parent, own.baseURL);
+  await zones.openZones(page);
+  for (const name of ['Дом', 'Школа', 'Спорт']) {
+    await expect(zones.zoneCard(page, name)).toBeVisible();
+    await expect(zones.zoneCenterMarker(page, name)).toBeVisible();
+  }
+  await expect(page.getByText('Зоны (3/20)')).toBeVisible();
+  await expect(zones.zoneCard(page, 'Школа')).toContainText('по расписанию Пн–Пт 07:00–16:00');
+  await expect(zones.zoneCard(page, 'Школа')).toContainText('срок 08:30');
+  await expect(page.getByRole('region', { name: 'Дети' })).toContainText('Маша');
+
+  const card = await zones.expandZoneCard(page, 'Школа');
+  await expect(card.getByText('Статистика зоны')).toBeVisible();
+  const masha = zones.notificationSwitch(card, 'Маша', 'Уход');
+  await expect(masha).toBeChecked();
+  const saved = page.waitForResponse((r) => r.url().includes('/my-notifications') && r.ok());
+  await masha.tap();
+  await saved;
+  await expect(masha).not.toBeChecked();
+  await page.screenshot({ path: '../.tmp/shots/zones_screen.png', fullPage: true });
+
+  await page.reload();
+  const again = await zones.expandZoneCard(page, 'Школа');
+  await expect(zones.notificationSwitch(again, 'Маша', 'Уход')).not.toBeChecked();
+  await expect(zones.notificationSwitch(again, 'Маша', 'Приход')).toBeChecked();
+
+  // The other parent keeps his own switches.
+  const papa = await given.accessTokenOf(demo.papa, own.baseURL);
+  const res = await request.get(`${own.baseURL}/api/zones`, { headers: { authorization: `Bearer ${papa}` } });
+  const school = ((await res.json()) as { items: { name: string; myPrefs: { childId: string; onExit: boolean }[] }[] }).items.find(
+    (z) => z.name === 'Школа',
+  );
+  expect(school?.myPrefs.find((p) => p.childId === demoChild.masha)?.onExit).toBe(true);
+});
+
+test('a switch that cannot be saved goes back and says why', async ({ given, page }) => {
+  await given.signedIn(demo.parent, own.baseURL);
+  await zones.openZones(page);
+  const card = await zones.expandZoneCard(page, 'Дом');
+  await page.route('**/my-notifications', (route) => route.abort('connectionrefused'));
+  const sw = zones.notificationSwitch(card, 'Петя', 'Приход');
+  await expect(sw).toBeChecked();
+  await sw.tap();
+  await expect(page.getByText('Нет связи с сервером — проверьте интернет и попробуйте ещё раз.')).toBeVisible();
+  await expect(sw).toBeChecked();
+});
+
+test('the 21st zone is refused, another family’s zone is not found, and names with markup stay text', async ({
+  given,
+  page,
+}) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const token = await given.accessTokenOf(demo.parent, own.baseURL);
+  const markup = '<img src=x onerror=alert(1)>';
+  const present = await zones.zonesOf(page.request, token, own.baseURL);
+  for (let i = present.length; i < 20; i++) {
+    await zones.createZone(
+      page.request,
+      token,
+      { name: i === 19 ? markup : `Зона ${i + 1}`, centerLat: 55.74 + i * 0.002, centerLon: 37.6 },
+      own.baseURL,
+    );
+  }
+  const neighbor = await given.accessTokenOf(demo.neighbor, own.baseURL);
+  const foreign = await zones.createZone(
+    page.request,
+    neighbor,
+    { name: 'Чужая', centerLat: 55.7, centerLon: 37.5 },
+    own.baseURL,
+  );
+
+  await given.signedIn(demo.parent, own.baseURL);
+  await zones.openZones(page);
+  await expect(page.getByText('Зоны (20/20)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Новая зона' })).toBeDisabled();
+  await expect(zones.zoneCard(page, markup)).toBeVisible();
+  await expect(zones.zoneCenterMarker(page, markup)).toBeVisible();
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+
+  // The editor opened directly still meets the service's limit.
+  await page.goto(`${own.baseURL}/home/zones/new`);
+  await page.getByLabel('Название').fill('Двадцать первая');
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(page.getByText('Достигнут лимит: в семье может быть не больше 20 зон.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
+
+  await page.goto(`${own.baseURL}/home/zones/${foreign.id}/edit`);
+  await expect(page.getByText('Зона не найдена — возможно, её уже удалили.')).toBeVisible();
+  expect(dialogs).toEqual([]);
+});
