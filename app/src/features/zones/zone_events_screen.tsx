@@ -82,12 +82,13 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
       <ZoneAppBar title={TITLE} />
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', px: 2, py: 1.5 }}>
         <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
-          <InputLabel id="zone-events-child">Ребёнок</InputLabel>
+          <InputLabel id="zone-events-child" shrink>Ребёнок</InputLabel>
           <Select
             labelId="zone-events-child"
             label="Ребёнок"
             value={childId ?? ALL}
             displayEmpty
+            notched
             renderValue={(v) => (v === ALL ? 'Все дети' : (kids.find((c) => c.id === v)?.name ?? v))}
             onChange={(e) =>
               setRaw((r) => ({ ...r, childId: e.target.value === ALL ? undefined : String(e.target.value) }))
@@ -102,12 +103,13 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
           </Select>
         </FormControl>
         <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
-          <InputLabel id="zone-events-zone">Зона</InputLabel>
+          <InputLabel id="zone-events-zone" shrink>Зона</InputLabel>
           <Select
             labelId="zone-events-zone"
             label="Зона"
             value={zoneId ?? ALL}
             displayEmpty
+            notched
             renderValue={(v) => (v === ALL ? 'Все зоны' : (zoneList.find((z) => z.id === v)?.name ?? v))}
             onChange={(e) =>
               setRaw((r) => ({ ...r, zoneId: e.target.value === ALL ? undefined : String(e.target.value) }))
