@@ -1,5 +1,5 @@
-import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
 import * as zones from '../drivers/zones';
+import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
 
 // These tests add zones and move the service's clock: they run on a service of their own.
 let own: OwnService;

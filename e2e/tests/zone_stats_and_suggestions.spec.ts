@@ -1,5 +1,5 @@
-import { demo, expect, OwnService, test } from '../fixtures/test';
 import * as zones from '../drivers/zones';
+import { demo, expect, OwnService, test } from '../fixtures/test';
 
 // Dismissals are kept per family: these tests run on a service of their own.
 let own: OwnService;
@@ -30,7 +30,11 @@ interface ChildStats {
   childId: string;
   visits: number;
   totalSec: number;
-  usage: { coverage: string; totalSec: number; apps: { appLabel: string | null; packageName: string }[] } | null;
+  usage: {
+    coverage: string;
+    totalSec: number;
+    apps: { appLabel: string | null; packageName: string }[];
+  } | null;
 }
 
 test('statistics of «Школа» over 30 days show each child’s visits, time inside and screen time as the service counts them', async ({
@@ -40,9 +44,12 @@ test('statistics of «Школа» over 30 days show each child’s visits, time
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   const school = (await zones.zonesOf(page.request, token, own.baseURL)).find((z) => z.name === 'Школа');
   if (!school) throw new Error('no «Школа»');
-  const res = await page.request.get(`${own.baseURL}/api/zones/${school.id}/stats?tz=Europe%2FMoscow&period=month`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
+  const res = await page.request.get(
+    `${own.baseURL}/api/zones/${school.id}/stats?tz=Europe%2FMoscow&period=month`,
+    {
+      headers: { authorization: `Bearer ${token}` },
+    },
+  );
   const stats = (await res.json()) as { children: ChildStats[] };
   expect(stats.children.length).toBeGreaterThan(1);
 
@@ -63,7 +70,9 @@ test('statistics of «Школа» over 30 days show each child’s visits, time
     }
   }
   await card.getByRole('button', { name: 'Сегодня' }).tap();
-  await expect(card.getByTestId('zone-stats')).toContainText(/Нет подтверждённых визитов за этот период\.|В зоне ·/);
+  await expect(card.getByTestId('zone-stats')).toContainText(
+    /Нет подтверждённых визитов за этот период\.|В зоне ·/,
+  );
   await card.screenshot({ path: '../.tmp/shots/zone_stats.png' });
 });
 
@@ -90,7 +99,10 @@ test('a suggestion opens the editor prefilled, and a dismissed one stays gone af
   await cards.first().getByRole('button', { name: 'Сохранить' }).tap();
   await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
   await expect(page.getByLabel('Название')).toHaveValue(first.name);
-  await expect(page.getByRole('button', { name: `Цвет ${first.color}` })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: `Цвет ${first.color}` })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.getByRole('button', { name: 'Назад' }).tap();
 
   await cards.first().getByRole('button', { name: 'Больше не показывать' }).tap();

@@ -1,5 +1,5 @@
-import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
 import * as zones from '../drivers/zones';
+import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
 
 // These tests create and delete zones: they run on a service of their own.
 let own: OwnService;

@@ -1,5 +1,5 @@
-import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
 import * as zones from '../drivers/zones';
+import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
 
 // These tests change zones and switches: they run on a service of their own.
 let own: OwnService;
@@ -45,9 +45,9 @@ test('«Геозоны» shows every zone on the map and as a card with its badg
   // The other parent keeps his own switches.
   const papa = await given.accessTokenOf(demo.papa, own.baseURL);
   const res = await request.get(`${own.baseURL}/api/zones`, { headers: { authorization: `Bearer ${papa}` } });
-  const school = ((await res.json()) as { items: { name: string; myPrefs: { childId: string; onExit: boolean }[] }[] }).items.find(
-    (z) => z.name === 'Школа',
-  );
+  const school = (
+    (await res.json()) as { items: { name: string; myPrefs: { childId: string; onExit: boolean }[] }[] }
+  ).items.find((z) => z.name === 'Школа');
   expect(school?.myPrefs.find((p) => p.childId === demoChild.masha)?.onExit).toBe(true);
 });
 
@@ -59,7 +59,9 @@ test('a switch that cannot be saved goes back and says why', async ({ given, pag
   const sw = zones.notificationSwitch(card, 'Петя', 'Приход');
   await expect(sw).toBeChecked();
   await sw.tap();
-  await expect(page.getByText('Нет связи с сервером — проверьте интернет и попробуйте ещё раз.')).toBeVisible();
+  await expect(
+    page.getByText('Нет связи с сервером — проверьте интернет и попробуйте ещё раз.'),
+  ).toBeVisible();
   await expect(sw).toBeChecked();
 });
 

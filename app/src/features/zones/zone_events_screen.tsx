@@ -82,7 +82,9 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
       <ZoneAppBar title={TITLE} />
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', px: 2, py: 1.5 }}>
         <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
-          <InputLabel id="zone-events-child" shrink>Ребёнок</InputLabel>
+          <InputLabel id="zone-events-child" shrink>
+            Ребёнок
+          </InputLabel>
           <Select
             labelId="zone-events-child"
             label="Ребёнок"
@@ -103,7 +105,9 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
           </Select>
         </FormControl>
         <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
-          <InputLabel id="zone-events-zone" shrink>Зона</InputLabel>
+          <InputLabel id="zone-events-zone" shrink>
+            Зона
+          </InputLabel>
           <Select
             labelId="zone-events-zone"
             label="Зона"
@@ -245,7 +249,11 @@ const EventRow = memo(function EventRow({
   const ZoneIcon = zoneIconData(event.zoneIcon);
   const verbColor = line.tone === 'alert' ? 'error.main' : line.tone === 'warning' ? amber : 'text.primary';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '6px' }} data-testid="zone-event" data-event-id={event.id}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'flex-start', py: '6px' }}
+      data-testid="zone-event"
+      data-event-id={event.id}
+    >
       <Typography
         variant="body2"
         color="text.secondary"
