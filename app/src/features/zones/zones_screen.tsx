@@ -225,7 +225,7 @@ export function ZonesScreen() {
           fitAllTooltip="Показать все зоны и детей"
         />
       </Box>
-      <PullToRefresh onRefresh={_refresh} label="Зоны">
+      <PullToRefresh onRefresh={_refresh} label="Зоны и дети">
         <Box sx={{ px: 2, pt: 1.5, pb: 12 }}>
           {children.length > 0 ? (
             <ChildrenSection
