@@ -514,6 +514,10 @@ export async function giveConsentAndAskForCode(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Создать код привязки' }).click();
 }
 
+export async function askForNewCode(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Новый код' }).click();
+}
+
 export async function finishPairing(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Готово' }).click();
   await expect(page.getByRole('button', { name: 'Готово' })).toHaveCount(0);

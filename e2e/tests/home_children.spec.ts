@@ -1,4 +1,13 @@
-import { dateYearsAgo, demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
+import {
+  dateYearsAgo,
+  demo,
+  demoChild,
+  expect,
+  givenOnService,
+  OwnService,
+  place,
+  test,
+} from '../fixtures/test';
 
 // These tests add children and change pictures: they run on a service of their own.
 let own: OwnService;
@@ -46,6 +55,30 @@ test.describe('adding a child', () => {
     await then.shownPairingCode();
     await when.finishPairing();
     await expect(then.kidRow('Дима')).toContainText('Устройство ещё не подключено');
+  });
+
+  test('a child deleted on another phone while its code is shown: a new code says it was deleted', async ({
+    given,
+    when,
+    then,
+    browser,
+  }) => {
+    await given.signedIn(demo.parent, own.baseURL);
+    await when.startAddingChild();
+    await when.createChild('Ника');
+    await then.shownPairingCode();
+
+    const otherPhone = await browser.newContext();
+    try {
+      const other = givenOnService(otherPhone.request);
+      const token = await other.accessTokenOf(demo.parent, own.baseURL);
+      await other.childDeleted(token, await other.childIdByName(token, 'Ника', own.baseURL), own.baseURL);
+    } finally {
+      await otherPhone.close();
+    }
+
+    await when.askForNewCode();
+    await then.error('Ребёнок не найден — возможно был удалён.');
   });
 
   test('a name with markup is text everywhere on the screen', async ({ given, when, then, page }) => {

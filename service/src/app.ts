@@ -7,8 +7,17 @@ import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
 import type { ServiceContext, ServiceListeners } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
-import { ApiError, errorBody, installErrorHandling } from './errors.js';
+import {
+  ApiError,
+  clientErrorHandler,
+  errorBody,
+  frameworkErrors,
+  installErrorHandling,
+  MAX_PARAM_LENGTH,
+  onCheckExpectation,
+} from './errors.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
+import { installSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
@@ -66,8 +75,13 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const app = Fastify({
     logger: options.logger ? { level: 'info', serializers: logSerializers } : false,
     bodyLimit: 1024 * 1024,
+    // Every refusal, at every layer, answers in the one error format.
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  app.server.on('checkExpectation', onCheckExpectation);
   app.decorateRequest('auth', null);
   const dist = settings.appDistDir;
   const serveApp = Boolean(dist && existsSync(path.join(dist, 'index.html')));
@@ -102,15 +116,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     (_req, body, done) => done(null, body),
   );
 
+  installSecurityHeaders(app, ctx);
+
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const env = process.env;
-    const config: Record<string, string> = {};
-    if (env.API_BASE_URL) config.apiBaseUrl = env.API_BASE_URL;
-    if (env.WEB_BASE_URL) config.webBaseUrl = env.WEB_BASE_URL;
-    if (env.TILE_URL) config.tileUrl = env.TILE_URL;
-    return config;
+    return settings.appUrls;
   });
 
   await app.register(

@@ -1,4 +1,4 @@
-import { authSchema } from './schema_auth.js';
+import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
 import type { SchemaPart } from './schema_part.js';
@@ -6,4 +6,10 @@ import { zonesSchema } from './schema_zones.js';
 
 export type { SchemaPart };
 
-export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema, authSchema];
+export const schemaParts: SchemaPart[] = [
+  coreSchema,
+  childrenSchema,
+  zonesSchema,
+  authSchema,
+  authAttemptsSchema,
+];

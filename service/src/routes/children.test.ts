@@ -79,7 +79,7 @@ describe('family isolation', () => {
   ];
 
   it.each(routes)(
-    '%s %s answers 404 for the other family, exactly as for a missing child',
+    '%s %s answers child_not_found for the other family, exactly as for a missing child',
     async (method, path, body) => {
       const before = snapshot();
       const cases: Array<[string, string, string]> = [
@@ -90,7 +90,7 @@ describe('family isolation', () => {
       for (const [token, child, trip] of cases) {
         const res = await call(token, method, path(child, trip), body);
         expect(res.statusCode).toBe(404);
-        expect(res.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } });
+        expect(res.json()).toEqual({ error: { code: 'child_not_found', message: expect.any(String) } });
       }
       expect(snapshot()).toBe(before);
     },
@@ -367,6 +367,22 @@ describe('a new child', () => {
     expect((await call(neighbor, 'DELETE', `/api/family/children/${childId}`)).statusCode).toBe(200);
     const left = service.ctx.db.prepare('SELECT COUNT(*) AS n FROM fixes WHERE child_id = ?').get(childId);
     expect(left).toEqual({ n: 0 });
+  });
+
+  it('builds the pairing link from the web base URL, whatever Host the request names', async () => {
+    const { child } = (await call(neighbor, 'POST', '/api/family/children', { name: 'Лёва' })).json();
+    const res = await service.app.inject({
+      method: 'POST',
+      url: `/api/family/children/${child.id}/invites`,
+      headers: {
+        authorization: `Bearer ${neighbor}`,
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
+      payload: { consent14PlusGranted: false, replaceDevice: false },
+    });
+    const invite = res.json() as { code: string; qrUrl: string };
+    expect(invite.qrUrl).toBe(`http://127.0.0.1:8080/pair?code=${invite.code}`);
   });
 
   it('asks for the 14+ consent before a code for an older child', async () => {

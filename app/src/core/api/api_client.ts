@@ -219,6 +219,13 @@ function kindOfFetchFailure(error: unknown): TransportErrorKind {
   return 'unknown';
 }
 
+const REPEATABLE_METHODS = new Set(['GET', 'HEAD', 'PUT', 'DELETE']);
+
+/** Sending it twice does no harm: the method says so, or the caller does. */
+function isSafeToRepeat(info: ApiRequestInfo): boolean {
+  return REPEATABLE_METHODS.has(info.method) || info.flags.safeToRepeat === true;
+}
+
 function isRetriable(error: TransportError): boolean {
   return (
     error.kind === 'connectionTimeout' ||
@@ -396,8 +403,11 @@ class FetchApiClient implements ApiClient {
   /**
    * One attempt on the wire. `fetch` shows neither the connect nor the upload, only the moment the
    * answer's headers arrive, so the three time-outs map onto what it does show:
-   * - until the headers: connect + send (when there is a body) + receive. Passing it is a receive
-   *   time-out, which is not retried: the service may already have acted on the request.
+   * - a request that is safe to repeat (reads, PUT, DELETE, and one flagged `safeToRepeat`): no headers
+   *   within the connect limit is a connection time-out, retried once on a fresh connection, since a
+   *   browser cannot tell a connect that hangs from a server that never answers;
+   * - any other write: until the headers, connect + send (when there is a body) + receive. Passing it
+   *   is a receive time-out, which is not retried: the service may already have acted on the request;
    * - reading the body: receive.
    * A connect time-out that the runtime detects itself (undici's UND_ERR_CONNECT_TIMEOUT) is a
    * connection time-out and is retried.
@@ -418,10 +428,12 @@ class FetchApiClient implements ApiClient {
     const onCallerAbort = () => abortWith('cancel');
     request.signal?.addEventListener('abort', onCallerAbort);
     const release = pool.acquire(() => abortWith('connectionError'));
-    const headersDeadline =
-      timeouts.connectMs + (request.body !== undefined ? timeouts.sendMs : 0) + timeouts.receiveMs;
+    const repeatable = isSafeToRepeat(info);
+    const headersDeadline = repeatable
+      ? timeouts.connectMs
+      : timeouts.connectMs + (request.body !== undefined ? timeouts.sendMs : 0) + timeouts.receiveMs;
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
-      () => abortWith('receiveTimeout'),
+      () => abortWith(repeatable ? 'connectionTimeout' : 'receiveTimeout'),
       headersDeadline,
     );
 
