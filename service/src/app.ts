@@ -32,9 +32,17 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/** One registered route: `method` in capitals, `url` the full pattern ("/api/zones/:zoneId"). */
+export interface ServiceRoute {
+  method: string;
+  url: string;
+}
+
 export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** Every route the service answers, in registration order; rules that hold for all routes are checked on it. */
+  routes: readonly ServiceRoute[];
   /** Starts the background tasks; `main` calls it, tests usually do not. */
   start(): void;
   close(): Promise<void>;
@@ -82,6 +90,10 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.server.on('checkExpectation', onCheckExpectation);
+  const routes: ServiceRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   app.decorateRequest('auth', null);
   const dist = settings.appDistDir;
   const serveApp = Boolean(dist && existsSync(path.join(dist, 'index.html')));
@@ -156,6 +168,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   return {
     app,
     ctx,
+    routes,
     start() {
       for (const task of ctx.tasks) task.start();
     },

@@ -71,15 +71,19 @@ describe('sign-in by e-mailed code', () => {
     expect(stored).not.toContain(code);
   });
 
-  it('counts wrong codes and kills the code at the fifth', async () => {
+  it.each([
+    [4, 200, undefined],
+    [5, 400, 'invalid_code'],
+  ])('after %i wrong guesses the right code answers %i', async (wrong, status, code) => {
     await post('/api/auth/request-otp', { email: demoEmails.papa });
-    const code = await latestCode(demoEmails.papa);
-    for (let i = 0; i < 5; i++) {
-      const res = await post('/api/auth/verify-otp', { email: demoEmails.papa, code: wrongCode(code) });
+    const right = await latestCode(demoEmails.papa);
+    for (let i = 0; i < wrong; i++) {
+      const res = await post('/api/auth/verify-otp', { email: demoEmails.papa, code: wrongCode(right) });
       expect([res.statusCode, errorCode(res)]).toEqual([400, 'invalid_code']);
     }
-    const sixth = await post('/api/auth/verify-otp', { email: demoEmails.papa, code });
-    expect(errorCode(sixth)).toBe('invalid_code');
+    const res = await post('/api/auth/verify-otp', { email: demoEmails.papa, code: right });
+    expect([res.statusCode, res.statusCode === 200 ? undefined : errorCode(res)]).toEqual([status, code]);
+    if (status === 200) return;
     // A new code starts afresh.
     await post('/api/auth/request-otp', { email: demoEmails.papa });
     const fresh = await post('/api/auth/verify-otp', {
@@ -283,7 +287,7 @@ describe('limits per client address', () => {
 describe('refresh and sign-out', () => {
   const refresh = (refreshToken: string) => post('/api/auth/refresh', { refreshToken });
 
-  it('rotates: each token once, a repeat within 10 s gets the same pair', async () => {
+  it('rotates: each token once, a repeat up to exactly 10 s later gets the same pair', async () => {
     const signIn = await passwordPair();
     const first = await refresh(signIn.refreshToken);
     expect(first.statusCode).toBe(200);
@@ -291,7 +295,8 @@ describe('refresh and sign-out', () => {
     expect(pair1.refreshToken).not.toBe(signIn.refreshToken);
     expect(await meStatus(pair1.accessToken)).toBe(200);
 
-    service.clock.advance(9_000);
+    // The boundary itself is still inside the grace; the table below reuses at 10.001 s.
+    service.clock.advance(10_000);
     const repeat = await refresh(signIn.refreshToken);
     expect(repeat.json()).toEqual(pair1);
 
