@@ -7,6 +7,8 @@ import { parsePlaceSuggestion } from './zone_stats_models';
 import { parseZone } from './zones_models';
 import { createZonePath, suggestionZonePath } from './zones_screen';
 
+type Camera = Parameters<typeof createZonePath>[0];
+
 describe('the ways into the zone editor', () => {
   it.each([
     ['no camera and no centre yet', {}, undefined, '/home/zones/new?lat=55.7558&lon=37.6173&zoom=15'],
@@ -29,7 +31,7 @@ describe('the ways into the zone editor', () => {
       '/home/zones/new?lat=55.75&lon=37.61&zoom=16&childId=chd_a',
     ],
   ])('from %s', (_name, controller, at, path) => {
-    expect(createZonePath(controller, at, at ? 'chd_a' : undefined)).toBe(path);
+    expect(createZonePath(controller as Camera, at, at ? 'chd_a' : undefined)).toBe(path);
   });
 
   it('a suggestion brings its place, look and children, and no empty name', () => {
