@@ -25,7 +25,7 @@ test('«Геозоны» shows every zone on the map and as a card with its badg
   await expect(page.getByText('Зоны (3/20)')).toBeVisible();
   await expect(zones.zoneCard(page, 'Школа')).toContainText('по расписанию Пн–Пт 07:00–16:00');
   await expect(zones.zoneCard(page, 'Школа')).toContainText('срок 08:30');
-  await expect(page.getByRole('region', { name: 'Дети' })).toContainText('Маша');
+  await expect(page.getByRole('region', { name: 'Дети', exact: true })).toContainText('Маша');
 
   const card = await zones.expandZoneCard(page, 'Школа');
   await expect(card.getByText('Статистика зоны')).toBeVisible();
