@@ -297,12 +297,13 @@ interface FrameFigures {
 
 /** Scrolls the element a fixed step per frame to its end and reports the frames' durations. */
 async function scrollFrames(page: Page, selector: string): Promise<FrameFigures> {
-  return page.evaluate(async (sel) => {
-    const el = document.querySelector(sel) as HTMLElement | null;
-    if (!el) throw new Error(`nothing to scroll at ${sel}`);
+  // Given as source: the bench runs under tsx, whose helpers do not exist inside the page.
+  return page.evaluate(`(async () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) throw new Error('nothing to scroll at ' + ${JSON.stringify(selector)});
     el.scrollTop = 0;
-    const durations: number[] = [];
-    await new Promise<void>((done) => {
+    const durations = [];
+    await new Promise((done) => {
       let last = performance.now();
       const step = () => {
         const now = performance.now();
@@ -315,9 +316,9 @@ async function scrollFrames(page: Page, selector: string): Promise<FrameFigures>
       requestAnimationFrame(step);
     });
     const sorted = durations.slice(1).sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
     return { p95: at(0.95), max: sorted.at(-1) ?? 0, long: sorted.filter((d) => d > 1000 / 60 + 8).length };
-  }, selector);
+  })()`) as Promise<FrameFigures>;
 }
 
 async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
@@ -367,6 +368,7 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
       unit: 'ms',
     });
     const feed = await scrollFrames(page, '[aria-label="События"]');
+    console.log(`  zone feed scroll: ${feed.long} frames longer than 24.7 ms`);
     figures.push({
       name: 'zone feed scroll: frame time p95, 4× CPU throttle',
       value: feed.p95,
@@ -383,6 +385,7 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
     await page.goto(`${baseURL}/home/zones`);
     await page.getByText('Зоны (20/20)').waitFor({ timeout: 60_000 });
     const list = await scrollFrames(page, '[aria-label="Зоны и дети"]');
+    console.log(`  zones screen scroll: ${list.long} frames longer than 24.7 ms`);
     figures.push({
       name: 'zones screen, 20 zones: scroll frame time p95, 4× CPU throttle',
       value: list.p95,

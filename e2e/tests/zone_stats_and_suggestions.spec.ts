@@ -1,3 +1,4 @@
+import { formatDuration as duration } from '#/core/format/times';
 import * as zones from '../drivers/zones';
 import { demo, expect, OwnService, test } from '../fixtures/test';
 
@@ -10,21 +11,6 @@ test.afterAll(async () => {
   await own.dispose();
 });
 test.use({ hasTouch: true });
-
-/** The duration as the statistics word it. */
-function duration(seconds: number): string {
-  const s = Math.max(seconds, 0);
-  if (s < 60) return 'меньше минуты';
-  const m = Math.trunc(s / 60);
-  const h = Math.trunc(s / 3600);
-  if (m < 60) return `${m} мин`;
-  if (h >= 24) {
-    const d = Math.trunc(s / 86400);
-    const rest = h % 24;
-    return rest === 0 ? `${d} д` : `${d} д ${rest} ч`;
-  }
-  return m % 60 === 0 ? `${h} ч` : `${h} ч ${m % 60} мин`;
-}
 
 interface ChildStats {
   childId: string;

@@ -27,10 +27,13 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   await expect(page.getByText(/^Радиус: (6\d0|7\d0) м$/)).toBeVisible();
 
   await page.getByLabel('Название').fill('Бассейн');
-  await page.getByRole('button', { name: 'Спорт', exact: true }).tap();
   await page.getByRole('button', { name: 'Цвет #a855f7' }).tap();
   await expect(page.getByRole('button', { name: 'Цвет #a855f7' })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Спорт', exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Спорт', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.getByRole('switch', { name: 'Все дети, включая будущих' }).tap();
   for (const name of ['Петя']) await page.getByRole('checkbox', { name }).tap();
   await expect(page.getByRole('checkbox', { name: 'Маша' })).toBeChecked();

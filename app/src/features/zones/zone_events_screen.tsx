@@ -81,52 +81,22 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
     <>
       <ZoneAppBar title={TITLE} />
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', px: 2, py: 1.5 }}>
-        <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
-          <InputLabel id="zone-events-child" shrink>
-            Ребёнок
-          </InputLabel>
-          <Select
-            labelId="zone-events-child"
-            label="Ребёнок"
-            value={childId ?? ALL}
-            displayEmpty
-            notched
-            renderValue={(v) => (v === ALL ? 'Все дети' : (kids.find((c) => c.id === v)?.name ?? v))}
-            onChange={(e) =>
-              setRaw((r) => ({ ...r, childId: e.target.value === ALL ? undefined : String(e.target.value) }))
-            }
-          >
-            <MenuItem value={ALL}>Все дети</MenuItem>
-            {kids.map((c) => (
-              <MenuItem key={c.id} value={c.id}>
-                {c.name}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-        <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
-          <InputLabel id="zone-events-zone" shrink>
-            Зона
-          </InputLabel>
-          <Select
-            labelId="zone-events-zone"
-            label="Зона"
-            value={zoneId ?? ALL}
-            displayEmpty
-            notched
-            renderValue={(v) => (v === ALL ? 'Все зоны' : (zoneList.find((z) => z.id === v)?.name ?? v))}
-            onChange={(e) =>
-              setRaw((r) => ({ ...r, zoneId: e.target.value === ALL ? undefined : String(e.target.value) }))
-            }
-          >
-            <MenuItem value={ALL}>Все зоны</MenuItem>
-            {zoneList.map((z) => (
-              <MenuItem key={z.id} value={z.id}>
-                {z.name}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
+        <FilterSelect
+          id="zone-events-child"
+          label="Ребёнок"
+          allLabel="Все дети"
+          options={kids}
+          value={childId}
+          onChange={(v) => setRaw((r) => ({ ...r, childId: v }))}
+        />
+        <FilterSelect
+          id="zone-events-zone"
+          label="Зона"
+          allLabel="Все зоны"
+          options={zoneList}
+          value={zoneId}
+          onChange={(v) => setRaw((r) => ({ ...r, zoneId: v }))}
+        />
         <Tooltip title="Сбросить фильтры">
           <span>
             <IconButton
@@ -141,6 +111,47 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
       </Box>
       <Feed childId={childId} zoneId={zoneId} zones={zoneList} />
     </>
+  );
+}
+
+/** One filter of the feed: everything, or one of the options by name. */
+function FilterSelect({
+  id,
+  label,
+  allLabel,
+  options,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  allLabel: string;
+  options: readonly { id: string; name: string }[];
+  value: string | undefined;
+  onChange: (value: string | undefined) => void;
+}) {
+  return (
+    <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
+      <InputLabel id={id} shrink>
+        {label}
+      </InputLabel>
+      <Select
+        labelId={id}
+        label={label}
+        value={value ?? ALL}
+        displayEmpty
+        notched
+        renderValue={(v) => (v === ALL ? allLabel : (options.find((o) => o.id === v)?.name ?? v))}
+        onChange={(e) => onChange(e.target.value === ALL ? undefined : String(e.target.value))}
+      >
+        <MenuItem value={ALL}>{allLabel}</MenuItem>
+        {options.map((o) => (
+          <MenuItem key={o.id} value={o.id}>
+            {o.name}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
   );
 }
 

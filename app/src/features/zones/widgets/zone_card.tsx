@@ -22,10 +22,11 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { markConsentRequired } from '#/features/consent/consent_repository';
 import { zoneErrorMessage } from '../zone_error_message';
-import { zoneColorCss, zoneIconData } from '../zone_icons';
+import { zoneColorCss } from '../zone_icons';
 import { formatRadius, formatScheduleShort } from '../zone_texts';
 import { type Zone, type ZoneChildPrefs, zoneInsideChildIds } from '../zones_models';
 import { zonesListProvider, zonesRepositoryProvider } from '../zones_providers';
+import { ZoneIconBadge } from './zone_icon_badge';
 import { ZoneStatsSection } from './zone_stats_section';
 
 export interface ZoneCardProps {
@@ -50,7 +51,6 @@ export function zoneAssignment(zone: Zone, childNames: ReadonlyMap<string, strin
 
 export const ZoneCard = memo(function ZoneCard(props: ZoneCardProps) {
   const { zone, childNames, expanded } = props;
-  const Icon = zoneIconData(zone.icon);
   const color = zoneColorCss(zone.color);
   const inside = zoneInsideChildIds(zone).flatMap((id) => {
     const name = childNames.get(id);
@@ -74,20 +74,7 @@ export const ZoneCard = memo(function ZoneCard(props: ZoneCardProps) {
         sx={{ display: 'block', width: '100%', textAlign: 'left', p: 1.5 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            sx={{
-              width: 28,
-              height: 28,
-              borderRadius: '50%',
-              bgcolor: color,
-              color: '#FFFFFF',
-              display: 'grid',
-              placeItems: 'center',
-              flexShrink: 0,
-            }}
-          >
-            <Icon sx={{ fontSize: 16 }} />
-          </Box>
+          <ZoneIconBadge icon={zone.icon} color={zone.color} />
           <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0 }} noWrap>
             {zone.name}
           </Typography>

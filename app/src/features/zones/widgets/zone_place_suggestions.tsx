@@ -11,10 +11,10 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { markConsentRequired } from '#/features/consent/consent_repository';
 import { zoneErrorMessage } from '../zone_error_message';
-import { zoneColorCss, zoneIconData } from '../zone_icons';
 import type { PlaceSuggestion } from '../zone_stats_models';
 import { placeEvidenceLine } from '../zone_texts';
 import { zoneSuggestionsProvider, zonesRepositoryProvider } from '../zones_providers';
+import { ZoneIconBadge } from './zone_icon_badge';
 
 export interface ZonePlaceSuggestionsProps {
   childNames: ReadonlyMap<string, string>;
@@ -82,8 +82,6 @@ function SuggestionCard({
     if (shown.current) void invalidate(container, zoneSuggestionsProvider);
   };
 
-  const Icon = zoneIconData(suggestion.icon);
-  const color = zoneColorCss(suggestion.color);
   const title = suggestionTitle(suggestion.kind);
   const named = childNames.size >= 2;
   return (
@@ -95,20 +93,7 @@ function SuggestionCard({
       role="group"
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box
-          sx={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            bgcolor: `${color}29`,
-            color,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <Icon sx={{ fontSize: 16 }} />
-        </Box>
+        <ZoneIconBadge icon={suggestion.icon} color={suggestion.color} tinted />
         <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
       </Box>
       {suggestion.children.map((child) => (
