@@ -18,13 +18,24 @@ export async function touchDrag(
 ): Promise<void> {
   const cdp = await touchSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  // Events carry their own times, 16 ms apart as a finger's would: the browser reads the gesture's
+  // speed from them, not from how fast this test sends them.
+  let at = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: ReturnType<typeof point>) => {
+    at += 0.016;
+    return cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: at });
+  };
+  await send('touchStart', point(from.x, from.y));
   for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await send(
+      'touchMove',
+      point(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps),
+    );
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The finger rests before it lifts, as when placing something: a lift at full speed would be a
+  // fling, and the browser takes the next tap to stop the fling instead of as a tap.
+  for (let i = 0; i < 8; i++) await send('touchMove', point(to.x, to.y));
+  await send('touchEnd', []);
   await cdp.detach();
 }
 

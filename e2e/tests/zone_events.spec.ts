@@ -1,4 +1,3 @@
-import * as zones from '../drivers/zones';
 import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
 
 // These tests add zones and move the service's clock: they run on a service of their own.
@@ -24,13 +23,12 @@ const moscowMinutes = (iso: string) => {
 const hhmm = (m: number) =>
   `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
-test('the feed pages through every event exactly once, newest first', async ({ given, page }) => {
+test('the feed pages through every event exactly once, newest first', async ({ given, when, page }) => {
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   const all: string[] = [];
   let cursor: string | null = null;
   do {
-    const pageOf = await zones.eventsOf(
-      page.request,
+    const pageOf = await given.zoneEventsOf(
       token,
       { limit: '100', ...(cursor ? { cursor } : {}) },
       own.baseURL,
@@ -41,7 +39,7 @@ test('the feed pages through every event exactly once, newest first', async ({ g
   expect(all.length).toBeGreaterThan(200);
 
   await given.signedIn(demo.parent, own.baseURL);
-  await zones.openZones(page);
+  await when.openZones();
   await page.getByRole('button', { name: 'События' }).first().tap();
   await expect(page.getByRole('heading', { name: 'События зон' })).toBeVisible();
   const rows = page.getByTestId('zone-event');
@@ -112,8 +110,7 @@ test('a move in and out of a zone, a phone silent across a deadline and a child 
   const res = await page.request.post(`${own.baseURL}/dev/sim/advance`, { data: { minutes: 1 } });
   const now = moscowMinutes(((await res.json()) as { now: string }).now);
   const pool = { lat: 55.7475, lon: 37.6005 };
-  await zones.createZone(
-    page.request,
+  await given.zoneCreated(
     token,
     {
       name: 'Бассейн',
@@ -128,8 +125,7 @@ test('a move in and out of a zone, a phone silent across a deadline and a child 
     own.baseURL,
   );
   const deadline = (now + 40) % 1440;
-  await zones.createZone(
-    page.request,
+  await given.zoneCreated(
     token,
     {
       name: 'Кружок',

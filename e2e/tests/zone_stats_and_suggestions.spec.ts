@@ -1,5 +1,4 @@
 import { formatDuration as duration } from '#/core/format/times';
-import * as zones from '../drivers/zones';
 import { demo, expect, OwnService, test } from '../fixtures/test';
 
 // Dismissals are kept per family: these tests run on a service of their own.
@@ -25,10 +24,11 @@ interface ChildStats {
 
 test('statistics of «Школа» over 30 days show each child’s visits, time inside and screen time as the service counts them', async ({
   given,
+  when,
   page,
 }) => {
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
-  const school = (await zones.zonesOf(page.request, token, own.baseURL)).find((z) => z.name === 'Школа');
+  const school = (await given.zonesOf(token, own.baseURL)).find((z) => z.name === 'Школа');
   if (!school) throw new Error('no «Школа»');
   const res = await page.request.get(
     `${own.baseURL}/api/zones/${school.id}/stats?tz=Europe%2FMoscow&period=month`,
@@ -40,8 +40,8 @@ test('statistics of «Школа» over 30 days show each child’s visits, time
   expect(stats.children.length).toBeGreaterThan(1);
 
   await given.signedIn(demo.parent, own.baseURL);
-  await zones.openZones(page);
-  const card = await zones.expandZoneCard(page, 'Школа');
+  await when.openZones();
+  const card = await when.expandZoneCard('Школа');
   await card.getByRole('button', { name: '30 дней' }).tap();
   await expect(card.getByRole('button', { name: '30 дней' })).toHaveAttribute('aria-pressed', 'true');
   const blocks = card.getByTestId('zone-child-stats');
@@ -64,6 +64,8 @@ test('statistics of «Школа» over 30 days show each child’s visits, time
 
 test('a suggestion opens the editor prefilled, and a dismissed one stays gone after a reload', async ({
   given,
+  when,
+  then,
   page,
 }) => {
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
@@ -74,7 +76,7 @@ test('a suggestion opens the editor prefilled, and a dismissed one stays gone af
   expect(offered.length).toBeGreaterThan(0);
 
   await given.signedIn(demo.parent, own.baseURL);
-  await zones.openZones(page);
+  await when.openZones();
   const block = page.getByRole('region', { name: 'Подсказки' });
   await expect(block).toBeVisible();
   const cards = block.getByTestId('zone-suggestion');
@@ -94,7 +96,7 @@ test('a suggestion opens the editor prefilled, and a dismissed one stays gone af
   await cards.first().getByRole('button', { name: 'Больше не показывать' }).tap();
   await expect(cards).toHaveCount(offered.length - 1);
   await page.reload();
-  await expect(zones.zoneCard(page, 'Школа')).toBeVisible();
+  await expect(then.zoneCard('Школа')).toBeVisible();
   if (offered.length > 1) await expect(cards).toHaveCount(offered.length - 1);
   else await expect(block).toHaveCount(0);
 });

@@ -1,4 +1,3 @@
-import * as zones from '../drivers/zones';
 import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
 
 // These tests create and delete zones: they run on a service of their own.
@@ -13,17 +12,19 @@ test.use({ hasTouch: true });
 
 test('«Бассейн» is placed by moving the map and the slider with a finger, for Маша only, with a schedule and a deadline; an edit of its name sends no blocking; deleting asks first', async ({
   given,
+  when,
+  then,
   page,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
-  await zones.openZones(page);
-  await expect(zones.zoneCard(page, 'Школа')).toBeVisible();
+  await when.openZones();
+  await expect(then.zoneCard('Школа')).toBeVisible();
   await page.getByRole('button', { name: 'Новая зона' }).tap();
   await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
-  await expect(zones.editorMap(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(then.editorMap().locator('.leaflet-tile-loaded').first()).toBeVisible();
 
-  await zones.dragEditorMap(page, -80, 60);
-  await zones.dragRadiusSlider(page, 0.5);
+  await when.dragEditorMap(-80, 60);
+  await when.dragRadiusSlider(0.5);
   await expect(page.getByText(/^Радиус: (6\d0|7\d0) м$/)).toBeVisible();
 
   await page.getByLabel('Название').fill('Бассейн');
@@ -41,11 +42,11 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
 
   await page.getByRole('switch', { name: 'Расписание уведомлений' }).tap();
   const schedule = page.getByRole('group', { name: 'Расписание уведомлений' });
-  await zones.setDays(schedule, ['Пн', 'Вт', 'Ср', 'Чт', 'Пт']);
-  await zones.pickTime(page, page.getByRole('button', { name: /^С \d\d:\d\d$/ }), 15, 0);
-  await zones.pickTime(page, page.getByRole('button', { name: /^До \d\d:\d\d$/ }), 18, 0);
+  await when.setDays(schedule, ['Пн', 'Вт', 'Ср', 'Чт', 'Пт']);
+  await when.pickTime(page.getByRole('button', { name: /^С \d\d:\d\d$/ }), 15, 0);
+  await when.pickTime(page.getByRole('button', { name: /^До \d\d:\d\d$/ }), 18, 0);
   await page.getByRole('switch', { name: 'Не пришёл к сроку' }).tap();
-  await zones.pickTime(page, page.getByRole('button', { name: /^Срок \d\d:\d\d$/ }), 16, 0);
+  await when.pickTime(page.getByRole('button', { name: /^Срок \d\d:\d\d$/ }), 16, 0);
   await expect(page.getByText('Время по поясу Europe/Moscow.')).toBeVisible();
   await page.screenshot({ path: '../.tmp/shots/zone_editor.png', fullPage: true });
 
@@ -67,13 +68,13 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   expect(body.radius).toBeLessThanOrEqual(800);
 
   await expect(page.getByText('Зона создана')).toBeVisible();
-  await expect(zones.zoneCard(page, 'Бассейн')).toContainText('Маша');
-  await expect(zones.zoneCard(page, 'Бассейн')).toContainText('по расписанию Пн–Пт 15:00–18:00');
-  await expect(zones.zoneCard(page, 'Бассейн')).toContainText('срок 16:00');
-  await expect(zones.zoneCenterMarker(page, 'Бассейн')).toBeVisible();
+  await expect(then.zoneCard('Бассейн')).toContainText('Маша');
+  await expect(then.zoneCard('Бассейн')).toContainText('по расписанию Пн–Пт 15:00–18:00');
+  await expect(then.zoneCard('Бассейн')).toContainText('срок 16:00');
+  await expect(then.zoneCenterMarker('Бассейн')).toBeVisible();
 
   // Turn blocking on, then change only the name: the name edit leaves blocking out.
-  const card = await zones.expandZoneCard(page, 'Бассейн');
+  const card = await when.expandZoneCard('Бассейн');
   await card.getByRole('button', { name: 'Изменить' }).tap();
   await expect(page.getByRole('heading', { name: 'Изменить зону' })).toBeVisible();
   await page.getByRole('switch', { name: 'Блокировать приложения в зоне' }).tap();
@@ -82,17 +83,17 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   expect((await patched).postDataJSON()).toMatchObject({ blockApps: true });
   await expect(page.getByText('Зона обновлена')).toBeVisible();
 
-  await zones.zoneCard(page, 'Бассейн').getByRole('button', { name: 'Изменить' }).tap();
+  await then.zoneCard('Бассейн').getByRole('button', { name: 'Изменить' }).tap();
   await page.getByLabel('Название').fill('Бассейн «Волна»');
   patched = page.waitForRequest((r) => r.method() === 'PATCH');
   await page.getByRole('button', { name: 'Сохранить' }).tap();
   const nameOnly = (await patched).postDataJSON();
   expect(nameOnly.name).toBe('Бассейн «Волна»');
   expect(nameOnly).not.toHaveProperty('blockApps');
-  await expect(zones.zoneCard(page, 'Бассейн «Волна»')).toBeVisible();
+  await expect(then.zoneCard('Бассейн «Волна»')).toBeVisible();
 
   // Deleting asks first; "Отмена" keeps the zone.
-  const renamed = zones.zoneCard(page, 'Бассейн «Волна»');
+  const renamed = then.zoneCard('Бассейн «Волна»');
   await renamed.getByRole('button', { name: 'Удалить' }).tap();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Удалить зону «Бассейн «Волна»»?');
@@ -102,6 +103,6 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).tap();
   await expect(page.getByText('Зона удалена')).toBeVisible();
   await page.reload();
-  await expect(zones.zoneCard(page, 'Школа')).toBeVisible();
-  await expect(zones.zoneCard(page, 'Бассейн «Волна»')).toHaveCount(0);
+  await expect(then.zoneCard('Школа')).toBeVisible();
+  await expect(then.zoneCard('Бассейн «Волна»')).toHaveCount(0);
 });

@@ -1,4 +1,3 @@
-import * as zones from '../drivers/zones';
 import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
 
 // These tests change zones and switches: they run on a service of their own.
@@ -13,23 +12,25 @@ test.use({ hasTouch: true });
 
 test('«Геозоны» shows every zone on the map and as a card with its badges; a switch turned off stays off after a reload, for this parent only', async ({
   given,
+  when,
+  then,
   page,
   request,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
-  await zones.openZones(page);
+  await when.openZones();
   for (const name of ['Дом', 'Школа', 'Спорт']) {
-    await expect(zones.zoneCard(page, name)).toBeVisible();
-    await expect(zones.zoneCenterMarker(page, name)).toBeVisible();
+    await expect(then.zoneCard(name)).toBeVisible();
+    await expect(then.zoneCenterMarker(name)).toBeVisible();
   }
   await expect(page.getByText('Зоны (3/20)')).toBeVisible();
-  await expect(zones.zoneCard(page, 'Школа')).toContainText('по расписанию Пн–Пт 07:00–16:00');
-  await expect(zones.zoneCard(page, 'Школа')).toContainText('срок 08:30');
+  await expect(then.zoneCard('Школа')).toContainText('по расписанию Пн–Пт 07:00–16:00');
+  await expect(then.zoneCard('Школа')).toContainText('срок 08:30');
   await expect(page.getByRole('region', { name: 'Дети', exact: true })).toContainText('Маша');
 
-  const card = await zones.expandZoneCard(page, 'Школа');
+  const card = await when.expandZoneCard('Школа');
   await expect(card.getByText('Статистика зоны')).toBeVisible();
-  const masha = zones.notificationSwitch(card, 'Маша', 'Уход');
+  const masha = then.notificationSwitch(card, 'Маша', 'Уход');
   await expect(masha).toBeChecked();
   const saved = page.waitForResponse((r) => r.url().includes('/my-notifications') && r.ok());
   await masha.tap();
@@ -38,9 +39,9 @@ test('«Геозоны» shows every zone on the map and as a card with its badg
   await page.screenshot({ path: '../.tmp/shots/zones_screen.png', fullPage: true });
 
   await page.reload();
-  const again = await zones.expandZoneCard(page, 'Школа');
-  await expect(zones.notificationSwitch(again, 'Маша', 'Уход')).not.toBeChecked();
-  await expect(zones.notificationSwitch(again, 'Маша', 'Приход')).toBeChecked();
+  const again = await when.expandZoneCard('Школа');
+  await expect(then.notificationSwitch(again, 'Маша', 'Уход')).not.toBeChecked();
+  await expect(then.notificationSwitch(again, 'Маша', 'Приход')).toBeChecked();
 
   // The other parent keeps his own switches.
   const papa = await given.accessTokenOf(demo.papa, own.baseURL);
@@ -51,12 +52,12 @@ test('«Геозоны» shows every zone on the map and as a card with its badg
   expect(school?.myPrefs.find((p) => p.childId === demoChild.masha)?.onExit).toBe(true);
 });
 
-test('a switch that cannot be saved goes back and says why', async ({ given, page }) => {
+test('a switch that cannot be saved goes back and says why', async ({ given, when, then, page }) => {
   await given.signedIn(demo.parent, own.baseURL);
-  await zones.openZones(page);
-  const card = await zones.expandZoneCard(page, 'Дом');
+  await when.openZones();
+  const card = await when.expandZoneCard('Дом');
   await page.route('**/my-notifications', (route) => route.abort('connectionrefused'));
-  const sw = zones.notificationSwitch(card, 'Петя', 'Приход');
+  const sw = then.notificationSwitch(card, 'Петя', 'Приход');
   await expect(sw).toBeChecked();
   await sw.tap();
   await expect(
@@ -67,6 +68,8 @@ test('a switch that cannot be saved goes back and says why', async ({ given, pag
 
 test('the 21st zone is refused, another family’s zone is not found, and names with markup stay text', async ({
   given,
+  when,
+  then,
   page,
 }) => {
   const dialogs: string[] = [];
@@ -76,29 +79,27 @@ test('the 21st zone is refused, another family’s zone is not found, and names 
   });
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   const markup = '<img src=x onerror=alert(1)>';
-  const present = await zones.zonesOf(page.request, token, own.baseURL);
+  const present = await given.zonesOf(token, own.baseURL);
   for (let i = present.length; i < 20; i++) {
-    await zones.createZone(
-      page.request,
+    await given.zoneCreated(
       token,
       { name: i === 19 ? markup : `Зона ${i + 1}`, centerLat: 55.74 + i * 0.002, centerLon: 37.6 },
       own.baseURL,
     );
   }
   const neighbor = await given.accessTokenOf(demo.neighbor, own.baseURL);
-  const foreign = await zones.createZone(
-    page.request,
+  const foreign = await given.zoneCreated(
     neighbor,
     { name: 'Чужая', centerLat: 55.7, centerLon: 37.5 },
     own.baseURL,
   );
 
   await given.signedIn(demo.parent, own.baseURL);
-  await zones.openZones(page);
+  await when.openZones();
   await expect(page.getByText('Зоны (20/20)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Новая зона' })).toBeDisabled();
-  await expect(zones.zoneCard(page, markup)).toBeVisible();
-  await expect(zones.zoneCenterMarker(page, markup)).toBeVisible();
+  await expect(then.zoneCard(markup)).toBeVisible();
+  await expect(then.zoneCenterMarker(markup)).toBeVisible();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
 
   // The editor opened directly still meets the service's limit.
