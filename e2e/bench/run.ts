@@ -367,7 +367,7 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
       target: 1000,
       unit: 'ms',
     });
-    const feed = await scrollFrames(page, '[aria-label="События"]');
+    const feed = await scrollFrames(page, '[role="region"][aria-label="События"]');
     console.log(`  zone feed scroll: ${feed.long} frames longer than 24.7 ms`);
     figures.push({
       name: 'zone feed scroll: frame time p95, 4× CPU throttle',

@@ -163,6 +163,8 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     () => new Map(zones.map((z) => [z.id, z.arrival?.deadlineMin ?? null] as const)),
     [zones],
   );
+  const theme = useTheme();
+  const amber = theme.palette.mode === 'dark' ? '#FBBF24' : '#B45309';
   const now = new Date(container.now());
   const day = now.toDateString();
   // Regrouped when the items change or the day turns, not on every render.
@@ -193,7 +195,7 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     );
   } else {
     body = (
-      <Box sx={{ px: 2, pb: 4 }}>
+      <Box sx={{ px: 2, pb: 4, ...FEED_ROW_STYLES }}>
         {groups.map((g) => (
           <Box component="section" key={g.key} aria-label={g.label} sx={{ contentVisibility: 'auto' }}>
             <Typography
@@ -205,7 +207,7 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
               {g.label.toUpperCase()}
             </Typography>
             {g.events.map((e) => (
-              <EventRow key={e.id} event={e} deadlineMin={deadlines.get(e.zoneId) ?? null} />
+              <EventRow key={e.id} event={e} deadlineMin={deadlines.get(e.zoneId) ?? null} amber={amber} />
             ))}
           </Box>
         ))}
@@ -246,58 +248,73 @@ function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
   );
 }
 
+// A thousand rows must draw fast: plain elements styled by the feed's one set of class rules, with
+// only the colours that differ per row given inline.
+const FEED_ROW_STYLES = {
+  '& .tv-event': {
+    display: 'flex',
+    alignItems: 'flex-start',
+    py: '6px',
+    typography: 'body2',
+    lineHeight: '20px',
+  },
+  '& .tv-event-time': {
+    width: 46,
+    flexShrink: 0,
+    color: 'text.secondary',
+    fontVariantNumeric: 'tabular-nums',
+  },
+  '& .tv-event-icon': {
+    width: 18,
+    height: 20,
+    mr: 1,
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    fontSize: 18,
+  },
+  '& .tv-event-text': { flex: 1, minWidth: 0 },
+  '& .tv-event-who': { fontWeight: 600 },
+  '& .tv-event-zone': { fontWeight: 500 },
+  '& .tv-event-tail': { color: 'text.secondary' },
+  '& .tv-alert': { color: 'error.main' },
+} as const;
+
 const EventRow = memo(function EventRow({
   event,
   deadlineMin,
+  amber,
 }: {
   event: ZoneEvent;
   deadlineMin: number | null;
+  amber: string;
 }) {
-  const theme = useTheme();
   const line = zoneEventLine(event, deadlineMin);
-  const amber = theme.palette.mode === 'dark' ? '#FBBF24' : '#B45309';
   const zoneColor = zoneColorCss(event.zoneColor);
   const ZoneIcon = zoneIconData(event.zoneIcon);
-  const verbColor = line.tone === 'alert' ? 'error.main' : line.tone === 'warning' ? amber : 'text.primary';
+  const toneClass = line.tone === 'alert' ? 'tv-alert' : undefined;
+  const toneStyle = line.tone === 'warning' ? { color: amber } : undefined;
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'flex-start', py: '6px' }}
-      data-testid="zone-event"
-      data-event-id={event.id}
-    >
-      <Typography
-        variant="body2"
-        color="text.secondary"
-        sx={{ width: 46, flexShrink: 0, fontVariantNumeric: 'tabular-nums', lineHeight: '20px' }}
-      >
-        {formatHhmm(event.recordedAt)}
-      </Typography>
-      <Box sx={{ width: 18, height: 20, mr: 1, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
+    <div className="tv-event" data-testid="zone-event" data-event-id={event.id}>
+      <span className="tv-event-time">{formatHhmm(event.recordedAt)}</span>
+      <span className="tv-event-icon">
         {line.tone === 'alert' ? (
-          <WarningAmber sx={{ fontSize: 18, color: 'error.main' }} />
+          <WarningAmber fontSize="inherit" className="tv-alert" />
         ) : line.tone === 'warning' ? (
-          <WifiOff sx={{ fontSize: 18, color: amber }} />
+          <WifiOff fontSize="inherit" style={toneStyle} />
         ) : (
-          <ZoneIcon sx={{ fontSize: 18, color: zoneColor }} />
+          <ZoneIcon fontSize="inherit" style={{ color: zoneColor }} />
         )}
-      </Box>
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, lineHeight: '20px' }}>
-        <Box component="span" sx={{ fontWeight: 600 }}>
-          {line.who}
-        </Box>
+      </span>
+      <span className="tv-event-text">
+        <span className="tv-event-who">{line.who}</span>
         {' — '}
-        <Box component="span" sx={{ color: verbColor }}>
+        <span className={toneClass} style={toneStyle}>
           {line.verb}
-        </Box>{' '}
-        <Box component="span" sx={{ color: zoneColor, fontWeight: 500 }}>
-          {`«${line.zoneName}»`}
-        </Box>
-        {line.tail ? (
-          <Box component="span" sx={{ color: 'text.secondary' }}>
-            {line.tail}
-          </Box>
-        ) : null}
-      </Typography>
-    </Box>
+        </span>{' '}
+        <span className="tv-event-zone" style={{ color: zoneColor }}>{`«${line.zoneName}»`}</span>
+        {line.tail ? <span className="tv-event-tail">{line.tail}</span> : null}
+      </span>
+    </div>
   );
 });
