@@ -66,6 +66,44 @@ test('a switch that cannot be saved goes back and says why', async ({ given, whe
   await expect(sw).toBeChecked();
 });
 
+test('«Зона здесь» opens the editor at the child’s point for that child, and where-am-I moves the pin to the phone', async ({
+  given,
+  when,
+  then,
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation'], { origin: own.baseURL });
+  await context.setGeolocation({ latitude: 55.7495, longitude: 37.6105, accuracy: 20 });
+  await given.childAt({ childId: demoChild.masha, lat: 55.7601, lon: 37.6301 }, own.baseURL);
+  await given.signedIn(demo.parent, own.baseURL);
+  await when.openZones();
+  const row = page.getByTestId('zones-kid-row').filter({ hasText: 'Маша' });
+  await row.getByRole('button', { name: 'Зона здесь' }).tap();
+  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
+  const query = new URL(page.url()).searchParams;
+  expect([query.get('lat'), query.get('lon'), query.get('zoom'), query.get('childId')]).toEqual([
+    '55.7601',
+    '37.6301',
+    '16',
+    demoChild.masha,
+  ]);
+  await page.getByRole('switch', { name: 'Все дети, включая будущих' }).tap();
+  await expect(page.getByRole('checkbox', { name: 'Маша' })).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Петя' })).not.toBeChecked();
+
+  await page.getByRole('button', { name: 'Где я' }).tap();
+  await expect(then.editorMap().locator('.tv-my-location')).toBeVisible();
+  await page.getByLabel('Название').fill('Здесь');
+  const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  const body = (await created).postDataJSON();
+  expect(body.centerLat).toBeCloseTo(55.7495, 4);
+  expect(body.centerLon).toBeCloseTo(37.6105, 4);
+  expect(body.childIds).toEqual([demoChild.masha]);
+  await expect(then.zoneCard('Здесь')).toBeVisible();
+});
+
 test('the 21st zone is refused, another family’s zone is not found, and names with markup stay text', async ({
   given,
   when,
