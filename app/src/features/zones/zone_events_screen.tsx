@@ -206,17 +206,8 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
             >
               {g.label.toUpperCase()}
             </Typography>
-            {chunks(g.events, ROWS_PER_CHUNK).map((rows) => (
-              <div key={rows[0]?.id} className="tv-event-chunk">
-                {rows.map((e) => (
-                  <EventRow
-                    key={e.id}
-                    event={e}
-                    deadlineMin={deadlines.get(e.zoneId) ?? null}
-                    amber={amber}
-                  />
-                ))}
-              </div>
+            {g.events.map((e) => (
+              <EventRow key={e.id} event={e} deadlineMin={deadlines.get(e.zoneId) ?? null} amber={amber} />
             ))}
           </Box>
         ))}
@@ -259,17 +250,7 @@ function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
 
 // A thousand rows must draw fast: plain elements styled by the feed's one set of class rules, with
 // only the colours that differ per row given inline.
-const ROWS_PER_CHUNK = 8;
-
-/** Rows off screen are drawn when they scroll into view, a few at a time, so no frame takes them all. */
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
 const FEED_ROW_STYLES = {
-  '& .tv-event-chunk': { contentVisibility: 'auto', containIntrinsicSize: `auto ${ROWS_PER_CHUNK * 32}px` },
   '& .tv-event': {
     display: 'flex',
     alignItems: 'flex-start',
