@@ -8,7 +8,10 @@
  *   against a target, never failing the run);
  * - the zone event feed's first render of 1,000 events and the frame times of a scroll through
  *   it, and the frame times of a scroll through the zones screen with 20 zones, at 4× CPU
- *   throttle (reported).
+ *   throttle (reported);
+ * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
+ *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
+ *   of the child screen after garbage collection.
  * Exit code 1 when a figure is over its budget.
  */
 
@@ -20,6 +23,13 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import type { LatLon } from '../../app/src/features/map/map_view_math';
 import { spreadMarkers } from '../../app/src/features/map/spread_markers';
 import { OwnService } from '../fixtures/service';
+import {
+  firstTrackFrameMs,
+  heapGrowthOverCycles,
+  TRACK_POINTS,
+  trackLayersMedianMs,
+  writeSyntheticDay,
+} from './child_screen_bench';
 
 // The service serves the same build (APP_DIST_DIR, else app/dist).
 const distAssets = path.join(
@@ -432,6 +442,31 @@ async function main(): Promise<void> {
       unit: 'ms',
     });
     await zoneScreensUnderLoad(service.baseURL);
+    figures.push({
+      name: `split and layers of ${TRACK_POINTS.toLocaleString('en')} fixes (median)`,
+      value: trackLayersMedianMs(),
+      budget: 60,
+      unit: 'ms',
+    });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      await signInThroughLoginScreen(page, service.baseURL);
+      figures.push({
+        name: 'heap growth over 50 openings of the child screen, after GC',
+        value: await heapGrowthOverCycles(page),
+        budget: 2 * 1024 * 1024,
+        unit: 'bytes',
+      });
+      writeSyntheticDay(service.dataDir, 'chd_masha');
+      figures.push({
+        name: `first frame of a ${TRACK_POINTS.toLocaleString('en')}-fix day, 4× CPU throttle (median of 3)`,
+        value: await firstTrackFrameMs(page),
+        unit: 'ms',
+      });
+    } finally {
+      await browser.close();
+    }
   } finally {
     await service.dispose();
   }
@@ -449,8 +484,12 @@ async function main(): Promise<void> {
       );
       continue;
     }
-    const budget = f.budget === undefined ? '' : amount(f, f.budget);
-    const ok = f.budget === undefined || f.value <= f.budget;
+    if (f.budget === undefined) {
+      console.log(`  info  ${f.name}: ${shown} (reported)`);
+      continue;
+    }
+    const budget = amount(f, f.budget);
+    const ok = f.value <= f.budget;
     if (!ok) over = true;
     console.log(`  ${ok ? 'ok  ' : 'OVER'}  ${f.name}: ${shown}${budget ? ` (budget ${budget})` : ''}`);
   }

@@ -94,7 +94,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: env.JWT_SECRET || loadOrCreateJwtSecret(dataDir),
     demoPassword: env.DEMO_PASSWORD || 'demo12345',
     ipCenter: env.IP_CENTER ?? '55.7558,37.6173,Москва',
-    appDistDir: env.APP_DIST_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    // Relative to where the service was started, as DATA_DIR is; empty: serve no app.
+    appDistDir:
+      env.APP_DIST_DIR === ''
+        ? ''
+        : path.resolve(env.APP_DIST_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     demo: env.DEMO === undefined ? true : flag(env.DEMO),
     appUrls: {
       ...(urlSetting(env, 'API_BASE_URL', true) ? { apiBaseUrl: urlSetting(env, 'API_BASE_URL', true) } : {}),

@@ -1,6 +1,7 @@
 import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
+import { parentalSchema } from './schema_parental.js';
 import type { SchemaPart } from './schema_part.js';
 import { zonesSchema } from './schema_zones.js';
 
@@ -12,4 +13,5 @@ export const schemaParts: SchemaPart[] = [
   zonesSchema,
   authSchema,
   authAttemptsSchema,
+  parentalSchema,
 ];

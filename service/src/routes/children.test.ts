@@ -513,3 +513,24 @@ describe('simulator tools', () => {
     expect((await dev('pair', { code: 'NOSUCHCODE' })).json().error.code).toBe('invite_invalid');
   });
 });
+
+describe('asking a phone for a fresh permission report', () => {
+  it('tells that a silenced phone will not hear it soon, and still records the request', async () => {
+    const petya = demoChildIds.petya;
+    expect(
+      (await call(parent, 'POST', `/api/family/children/${petya}/refresh-permission-state`)).json(),
+    ).toEqual({ requested: true });
+    const silenced = await service.app.inject({
+      method: 'POST',
+      url: '/dev/sim/silence',
+      payload: { childId: petya, minutes: 30 },
+    });
+    expect(silenced.statusCode).toBe(200);
+    const res = await call(parent, 'POST', `/api/family/children/${petya}/refresh-permission-state`);
+    expect(res.json()).toEqual({ requested: false });
+    const row = service.ctx.db
+      .prepare('SELECT refresh_requested_at AS at FROM permission_states WHERE device_id = ?')
+      .get('dev_petya') as { at: number | null };
+    expect(row.at).not.toBeNull();
+  });
+});

@@ -363,7 +363,10 @@ export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext
       const now = clock.now();
       requestPermissionRefresh(db, device.id, now);
       // The request waits for the phone either way; "requested" says whether it is likely to hear it soon.
-      const reachable = device.lastSeenAt !== null && now - device.lastSeenAt <= PHONE_REACHABLE_MS;
+      const reachable =
+        device.lastSeenAt !== null &&
+        now - device.lastSeenAt <= PHONE_REACHABLE_MS &&
+        !ctx.simulator.isSilent(device.id, now);
       return { requested: reachable };
     },
   );

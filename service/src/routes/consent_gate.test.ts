@@ -37,6 +37,12 @@ const gatedWrites: Record<string, Write> = {
   'POST /api/family/children/:childId/refresh-permission-state': {},
   'PUT /api/children/:childId/location/watch': {},
   'PUT /api/family/locations/watch': {},
+  'POST /api/children/:childId/audio/tickets': {},
+  'PUT /api/children/:childId/parental-control/apps/:packageName': {
+    url: `/api/children/${masha}/parental-control/apps/ru.tavi.video`,
+    body: { blocked: true },
+  },
+  'PUT /api/children/:childId/parental-control/limit': { body: { dailyLimitMinutes: 60 } },
 };
 
 /** Write routes outside the gate, each with the reason. A new one needs a row here just as well. */

@@ -51,9 +51,16 @@ export interface ApiTimeouts {
 
 export const defaultApiTimeouts: ApiTimeouts = { connectMs: 10_000, sendMs: 15_000, receiveMs: 15_000 };
 
+/** Told whether requests reach the service (the offline state the screens show). */
+export interface ReachabilityReporter {
+  reportReachable(): void;
+  reportUnreachable(): void;
+}
+
 export interface ApiClientFactoryOptions {
   fetch?: typeof fetch;
   timeouts?: Partial<ApiTimeouts>;
+  reachability?: ReachabilityReporter;
 }
 
 /** Builds the one HTTP client and owns its connection pool for the life of the process. */
@@ -63,6 +70,7 @@ export class ApiClientFactory {
   private lastClient: FetchApiClient | undefined;
   private readonly fetchFn: typeof fetch;
   readonly timeouts: ApiTimeouts;
+  readonly reachability: ReachabilityReporter | undefined;
 
   constructor(
     readonly storage: SecureStorageService,
@@ -71,6 +79,7 @@ export class ApiClientFactory {
   ) {
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeouts = { ...defaultApiTimeouts, ...opts.timeouts };
+    this.reachability = opts.reachability;
   }
 
   build(): ApiClient {
@@ -234,6 +243,11 @@ function isRetriable(error: TransportError): boolean {
   );
 }
 
+/** The request ended without reaching the service: no connection, or no answer in time. */
+function foundNoConnection(error: TransportError): boolean {
+  return isRetriable(error) || (error.kind === 'receiveTimeout' && error.response === undefined);
+}
+
 async function decodeJson(response: Response): Promise<unknown> {
   const text = await response.text();
   if (text === '') return null;
@@ -392,7 +406,10 @@ class FetchApiClient implements ApiClient {
       failure instanceof TransportError
         ? failure
         : new TransportError('unknown', request.info, { inner: failure });
-    if (!isRetriable(error) || request.info.flags.didRetryConn) throw error;
+    if (!isRetriable(error) || request.info.flags.didRetryConn) {
+      if (foundNoConnection(error)) this.factory.reachability?.reportUnreachable();
+      throw error;
+    }
     // A request that failed on a pool already replaced (aborted by another request's reset) retries on
     // the new pool as it is: resetting again would abort the retries that reset has just started.
     const failedPool = this.failedOn.get(error);
@@ -458,6 +475,8 @@ class FetchApiClient implements ApiClient {
         throw failed(e);
       }
       clearTimeout(timer);
+      // Any answer, a refusal or a server fault too, shows the service can be reached.
+      this.factory.reachability?.reportReachable();
       timer = setTimeout(() => abortWith('receiveTimeout'), timeouts.receiveMs);
       let data: unknown;
       try {
