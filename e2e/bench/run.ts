@@ -7,6 +7,9 @@
  * - the time from the end of the splash to every marker drawn, at 4× CPU throttle (median of 5);
  * - Lighthouse (mobile) on the login page and on home after sign-in, medians of three runs;
  * - bytes on the wire per route, on a first visit and on a repeat visit through the service worker;
+ * - the zone event feed's first render of 1,000 events and the frame times of a scroll through
+ *   it, and the frame times of a scroll through the zones screen with 20 zones, at 4× CPU
+ *   throttle (reported);
  * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
  *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
  *   of the child screen after garbage collection.
@@ -234,6 +237,159 @@ const allMarkers = (expected: number) => async (page: Page) => {
   });
 };
 
+// --- Zone screens under load: answers scripted in the page, so the figures do not depend on history.
+
+function benchEvents(n: number): unknown[] {
+  const zones = ['Школа', 'Дом', 'Спорт', 'Бассейн'];
+  const types = ['entry', 'exit', 'exit', 'entry', 'missed_arrival', 'no_data'];
+  const start = Date.now();
+  return Array.from({ length: n }, (_, i) => ({
+    id: `evt_bench_${i}`,
+    zoneId: `zon_${i % 4}`,
+    zoneName: zones[i % 4],
+    zoneColor: ['#3b82f6', '#22c55e', '#f59e0b', '#a855f7'][i % 4],
+    zoneIcon: ['school', 'home', 'sport', 'other'][i % 4],
+    childId: i % 2 ? 'chd_masha' : 'chd_petya',
+    childName: i % 2 ? 'Маша' : 'Петя',
+    type: types[i % types.length],
+    recordedAt: new Date(start - i * 37 * 60_000).toISOString(),
+    durationSec: i % 3 === 1 ? 1800 + i * 7 : null,
+  }));
+}
+
+function benchZones(n: number): unknown[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `zon_bench_${i}`,
+    name: `Зона ${i + 1}`,
+    color: ['#3b82f6', '#22c55e', '#f59e0b', '#a855f7', '#ef4444', '#64748b'][i % 6],
+    icon: ['school', 'home', 'sport', 'art', 'music', 'other'][i % 6],
+    centerLat: 55.74 + (i % 5) * 0.004,
+    centerLon: 37.6 + Math.floor(i / 5) * 0.006,
+    radius: 150 + i * 10,
+    allChildren: i % 2 === 0,
+    childIds: i % 2 ? ['chd_masha'] : [],
+    states: [{ childId: 'chd_masha', isInside: i === 3 }],
+    timezone: 'Europe/Moscow',
+    schedule: i % 3 === 0 ? { daysMask: 31, startMin: 480, endMin: 900 } : null,
+    arrival: i % 4 === 0 ? { deadlineMin: 510, daysMask: 31, graceMin: 10 } : null,
+    myPrefs: [{ childId: 'chd_masha', onEntry: true, onExit: true, onMissedArrival: true }],
+  }));
+}
+
+interface FrameFigures {
+  p95: number;
+  max: number;
+  long: number;
+}
+
+/** Scrolls the element a fixed step per frame to its end and reports the frames' durations. */
+async function scrollFrames(page: Page, selector: string): Promise<FrameFigures> {
+  // Given as source: the bench runs under tsx, whose helpers do not exist inside the page.
+  return page.evaluate(`(async () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) throw new Error('nothing to scroll at ' + ${JSON.stringify(selector)});
+    el.scrollTop = 0;
+    const durations = [];
+    await new Promise((done) => {
+      let last = performance.now();
+      const step = () => {
+        const now = performance.now();
+        durations.push(now - last);
+        last = now;
+        el.scrollTop += 40;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || durations.length > 600) done();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const sorted = durations.slice(1).sort((a, b) => a - b);
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    return { p95: at(0.95), max: sorted.at(-1) ?? 0, long: sorted.filter((d) => d > 1000 / 60 + 8).length };
+  })()`) as Promise<FrameFigures>;
+}
+
+async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await signInThroughLoginScreen(page, baseURL);
+    const events = benchEvents(1000);
+    await page.route('**/api/zones/events?*', (route) =>
+      route.fulfill({ json: { items: events, nextCursor: null } }),
+    );
+    const zones = benchZones(20);
+    await page.route('**/api/zones', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: { items: zones } }) : route.continue(),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // The feed: from the navigation to its 1,000th row in the page and a frame painted.
+    await page.evaluate(() => {
+      (window as { __benchStart?: number }).__benchStart = performance.now();
+      history.pushState({}, '', '/home/zones/events');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="zone-event"]').length >= 1000,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const firstRender = await page.evaluate(
+      () =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() =>
+            setTimeout(
+              () => done(performance.now() - (window as unknown as { __benchStart: number }).__benchStart),
+              0,
+            ),
+          ),
+        ),
+    );
+    figures.push({
+      name: 'zone feed, 1,000 events: first render, 4× CPU throttle',
+      value: firstRender,
+      target: 1000,
+      unit: 'ms',
+    });
+    const feed = await scrollFrames(page, '[role="region"][aria-label="События"]');
+    console.log(`  zone feed scroll: ${feed.long} frames longer than 24.7 ms`);
+    figures.push({
+      name: 'zone feed scroll: frame time p95, 4× CPU throttle',
+      value: feed.p95,
+      target: 1000 / 60 + 2,
+      unit: 'ms',
+    });
+    figures.push({
+      name: 'zone feed scroll: longest frame, 4× CPU throttle',
+      value: feed.max,
+      target: 50,
+      unit: 'ms',
+    });
+
+    await page.goto(`${baseURL}/home/zones`);
+    await page.getByText('Зоны (20/20)').waitFor({ timeout: 60_000 });
+    const list = await scrollFrames(page, '[aria-label="Зоны и дети"]');
+    console.log(`  zones screen scroll: ${list.long} frames longer than 24.7 ms`);
+    figures.push({
+      name: 'zones screen, 20 zones: scroll frame time p95, 4× CPU throttle',
+      value: list.p95,
+      target: 1000 / 60 + 2,
+      unit: 'ms',
+    });
+    figures.push({
+      name: 'zones screen scroll: longest frame, 4× CPU throttle',
+      value: list.max,
+      target: 50,
+      unit: 'ms',
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   chunkTable();
   const service = await OwnService.start();
@@ -348,6 +504,7 @@ async function main(): Promise<void> {
         unit: 'score',
       },
     );
+    await zoneScreensUnderLoad(service.baseURL);
     // Last: the synthetic day it writes would change what home shows.
     figures.push({
       name: `split and layers of ${TRACK_POINTS.toLocaleString('en')} fixes (median)`,

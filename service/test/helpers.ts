@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { buildService, type Service } from '../src/app.js';
 import { AdjustableClock } from '../src/clock.js';
 import { seedDemo } from '../src/seed.js';
@@ -21,6 +22,32 @@ export interface TestService extends Service {
  */
 const seededImages = new Map<string, Buffer>();
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The default seeded database, made once for the whole run by `seed_once.ts`. */
+    seededImageFile?: string;
+  }
+}
+
+const defaultFrozenAt = Date.parse('2026-12-14T09:00:00Z');
+const imageKeyOf = (frozenAt: number, env: Record<string, string>) => JSON.stringify({ frozenAt, env });
+
+/** The seeded image for these settings: made in this process before, or by the run's global setup. */
+function seededImage(key: string): Buffer | undefined {
+  const known = seededImages.get(key);
+  if (known || key !== imageKeyOf(defaultFrozenAt, {})) return known;
+  let file: string | undefined;
+  try {
+    file = inject('seededImageFile');
+  } catch {
+    // Outside a test worker (the global setup itself): nothing made yet.
+  }
+  if (!file || !existsSync(file)) return undefined;
+  const image = readFileSync(file);
+  seededImages.set(key, image);
+  return image;
+}
+
 /**
  * A service on a fresh temporary data folder with the demo seed and development tools, at a frozen
  * clock (2026-12-14 09:00 UTC, a Monday) unless another instant is given.
@@ -36,10 +63,10 @@ export async function startTestService(
     APP_DIST_DIR: '',
     ...options.env,
   });
-  const frozenAt = options.frozenAt ?? Date.parse('2026-12-14T09:00:00Z');
+  const frozenAt = options.frozenAt ?? defaultFrozenAt;
   const clock = new AdjustableClock({ frozenAt });
-  const imageKey = JSON.stringify({ frozenAt, env: options.env ?? {} });
-  const image = options.seed === false ? undefined : seededImages.get(imageKey);
+  const imageKey = imageKeyOf(frozenAt, options.env ?? {});
+  const image = options.seed === false ? undefined : seededImage(imageKey);
   if (image) writeFileSync(path.join(dataDir, 'taviron.sqlite'), image);
   const service = await buildService({ settings, clock });
   if (options.seed !== false && !image) {

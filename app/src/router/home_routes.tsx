@@ -1,4 +1,7 @@
 import { lazy } from 'react';
+import { ZoneEditorScreen } from '#/features/zones/zone_editor_screen';
+import { ZoneEventsScreen } from '#/features/zones/zone_events_screen';
+import { ZonesScreen } from '#/features/zones/zones_screen';
 import { AudioListenScreen } from '../features/audio/audio_listen_screen';
 import { ChildDetailScreen } from '../features/child_detail/child_detail_screen';
 import { ParentalControlScreen } from '../features/parental_control/parental_control_screen';
@@ -69,24 +72,24 @@ export function JoinFamilyRoute() {
 }
 
 export function ZonesRoute() {
-  return <ComingSoonScreen title="Геозоны" />;
+  return <ZonesScreen />;
 }
 
 export function ZoneCreateRoute() {
   const [search] = useSearchParams();
   const props: ZoneEditorRouteProps = { create: parseZoneCreateParams(search) };
-  return <ComingSoonScreen title="Новая зона" subtitle={props.create?.name} />;
+  return <ZoneEditorScreen {...props} />;
 }
 
 export function ZoneEditRoute() {
   const props: ZoneEditorRouteProps = { zoneId: useParams().zoneId ?? '' };
-  return <ComingSoonScreen title="Редактирование зоны" subtitle={props.zoneId} />;
+  return <ZoneEditorScreen {...props} />;
 }
 
 export function ZoneEventsRoute() {
   const [search] = useSearchParams();
   const props: ZoneEventsRouteProps = parseZoneEventsParams(search);
-  return <ComingSoonScreen title="События зон" subtitle={props.zoneId} />;
+  return <ZoneEventsScreen {...props} />;
 }
 
 export function ChildDetailRoute() {

@@ -381,7 +381,9 @@ export function legsOfDay(profile: Profile, seed: string, day: number): Leg[] {
     if (to.id === at.id) return;
     const u = (name: string) => unitOf(`${name}:${seed}:${day}:${i}`);
     const jitterMs = Math.round((u('jitter') * 14 - 7) * 60_000);
-    const departAt = Math.max(dayStartMs(day) + entry.minute * 60_000 + jitterMs, earliest);
+    // Some mornings the child sets off for school late and misses the arrival deadline.
+    const lateMs = entry.to === 'school' && isLateForSchool(seed, day) ? LATE_FOR_SCHOOL_MS : 0;
+    const departAt = Math.max(dayStartMs(day) + entry.minute * 60_000 + jitterMs + lateMs, earliest);
     const route = routeBetween(at, to, u('variant') < 0.5 ? 0 : 1);
     const speed = profile.speed * (0.92 + u('speed') * 0.16);
     const arriveAt = departAt + Math.round((route.length / speed) * 1000);
@@ -392,6 +394,24 @@ export function legsOfDay(profile: Profile, seed: string, day: number): Leg[] {
   });
   legCache.set(cacheKey, legs);
   return legs;
+}
+
+/** How late the child leaves for school on a late morning: past any 08:30 deadline and its grace. */
+const LATE_FOR_SCHOOL_MS = 80 * 60_000;
+
+/** About one school morning in nine the child leaves late (the same days for the same phone). */
+export function isLateForSchool(seed: string, day: number): boolean {
+  return unitOf(`late:${seed}:${day}`) < 0.11;
+}
+
+/**
+ * About one morning in twelve (never a late one) the phone says nothing from 07:15 to 09:15 local
+ * time, as a phone left switched off would: a deadline in that window finds no data.
+ */
+export function quietMorningOf(seed: string, day: number): { from: number; until: number } | null {
+  if (isLateForSchool(seed, day) || unitOf(`quiet:${seed}:${day}`) >= 0.085) return null;
+  const start = dayStartMs(day);
+  return { from: start + (7 * 60 + 15) * 60_000, until: start + (9 * 60 + 15) * 60_000 };
 }
 
 /** Where the timetable puts the phone at `ms`. */

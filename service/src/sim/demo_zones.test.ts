@@ -65,6 +65,22 @@ describe('demo zones over the simulated city', () => {
     expect(offers.map((o) => o.kind).slice(0, 2)).toEqual(['home', 'school']);
   });
 
+  it('shows late mornings and silent phones of the simulated month without any tool', async () => {
+    token = await service.signIn('parent@demo.test');
+    const types: string[] = [];
+    let cursor: string | null = null;
+    do {
+      const page = (await get(`/api/zones/events?limit=100${cursor ? `&cursor=${cursor}` : ''}`)) as {
+        items: { type: string }[];
+        nextCursor: string | null;
+      };
+      types.push(...page.items.map((e) => e.type));
+      cursor = page.nextCursor;
+    } while (cursor);
+    expect(types.filter((t) => t === 'missed_arrival').length).toBeGreaterThanOrEqual(2);
+    expect(types.filter((t) => t === 'no_data').length).toBeGreaterThanOrEqual(1);
+  });
+
   it('reports Маша kept at home past 08:40 and Петя whose phone went silent', async () => {
     const home = demoPlaces.ivanovy.home;
     service.clock.advance(msk('2026-12-15', '07:20') - service.clock.now());
@@ -89,9 +105,9 @@ describe('demo zones over the simulated city', () => {
     ]);
     const pushes = service.ctx.db
       .prepare(
-        "SELECT type, child_id AS childId FROM zone_pushes WHERE type IN ('GEOFENCE_MISSED_ARRIVAL', 'GEOFENCE_NO_DATA')",
+        "SELECT type, child_id AS childId FROM zone_pushes WHERE type IN ('GEOFENCE_MISSED_ARRIVAL', 'GEOFENCE_NO_DATA') AND created_at >= ?",
       )
-      .all();
+      .all(msk('2026-12-15', '08:00'));
     // Both adults of «Ивановы» are told.
     expect(pushes).toHaveLength(4);
   });

@@ -7,6 +7,7 @@
 import { newId } from '../ids.js';
 import {
   type LatLon,
+  localDay,
   localMinute,
   nextLegBoundary,
   offsetMeters,
@@ -14,6 +15,7 @@ import {
   type Plan,
   type Profile,
   planAt,
+  quietMorningOf,
 } from './demo_city.js';
 import type { Prng } from './prng.js';
 
@@ -173,6 +175,10 @@ function stepAt(phone: Phone, t: number, moment: PhoneMoment, effects: PhoneEffe
     }
   }
 
+  if (!s.silence && !held) {
+    const quiet = quietMorningOf(phone.seed, localDay(t));
+    if (quiet && t >= quiet.from && t < quiet.until) s.silence = { ...quiet, infer: false };
+  }
   const silence = s.silence;
   if (silence && t >= silence.from && t < silence.until) return plan;
   if (silence && t >= silence.until) {

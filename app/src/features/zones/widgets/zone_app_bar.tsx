@@ -1,0 +1,63 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useStackNavigator } from '#/router/route_awareness';
+
+/** The app bar of the zone screens: back, the title, and the screen's own buttons. */
+export function ZoneAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const nav = useStackNavigator();
+  return (
+    <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
+      <Toolbar sx={{ gap: 0.5 }}>
+        <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A whole screen under its app bar waiting for data. */
+export function CentredSpinner({ label = 'Загрузка' }: { label?: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
+
+/** A screen's whole content replaced by what went wrong, with a way to try again when there is one. */
+export function CentredMessage({ text, onRetry }: { text: string; onRetry?: () => void }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        gap: 1.5,
+      }}
+    >
+      <Typography color="text.secondary" align="center" sx={{ fontWeight: 500 }}>
+        {text}
+      </Typography>
+      {onRetry ? (
+        <Button variant="contained" color="secondary" disableElevation onClick={onRetry}>
+          Повторить
+        </Button>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+// Places the service learnt from the children's tracks, offered as new zones: one card each, with
+// the evidence per child, a way to save it as a zone and a way to hide it for good.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
+import { markConsentRequired } from '#/features/consent/consent_repository';
+import { zoneErrorMessage } from '../zone_error_message';
+import type { PlaceSuggestion } from '../zone_stats_models';
+import { placeEvidenceLine } from '../zone_texts';
+import { zoneSuggestionsProvider, zonesRepositoryProvider } from '../zones_providers';
+import { ZoneIconBadge } from './zone_icon_badge';
+
+export interface ZonePlaceSuggestionsProps {
+  childNames: ReadonlyMap<string, string>;
+  canCreate: boolean;
+  onCreate: (suggestion: PlaceSuggestion) => void;
+}
+
+export function suggestionTitle(kind: string): string {
+  if (kind === 'home') return 'Дом?';
+  if (kind === 'school') return 'Школа?';
+  return 'Частое место';
+}
+
+export function ZonePlaceSuggestions(props: ZonePlaceSuggestionsProps) {
+  const container = useAppContainer();
+  const suggestions = useQuery(zoneSuggestionsProvider(container));
+  const list = suggestions.data;
+  if (!list || suggestions.isError || list.length === 0) return null;
+  return (
+    <Box component="section" aria-label="Подсказки" sx={{ mt: 2 }}>
+      <Typography sx={{ fontWeight: 600, mb: 1 }}>Подсказки</Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {list.map((s) => (
+          <SuggestionCard key={s.id} suggestion={s} {...props} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function SuggestionCard({
+  suggestion,
+  childNames,
+  canCreate,
+  onCreate,
+}: ZonePlaceSuggestionsProps & { suggestion: PlaceSuggestion }) {
+  const container = useAppContainer();
+  const [dismissing, setDismissing] = useState(false);
+  // A second tap before the button has drawn itself disabled sends nothing either.
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _dismiss = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setDismissing(true);
+    try {
+      await zonesRepositoryProvider(container).dismissSuggestion(suggestion);
+    } catch (error) {
+      busy.current = false;
+      if (!shown.current) return;
+      markConsentRequired(container, error);
+      setDismissing(false);
+      container.messageBar.hideCurrentMessage();
+      container.messageBar.showMessage(zoneErrorMessage(error, 'dismiss'), { tone: 'error' });
+      return;
+    }
+    // The card stays, disabled, until the list has been read again without it.
+    if (shown.current) void invalidate(container, zoneSuggestionsProvider);
+  };
+
+  const title = suggestionTitle(suggestion.kind);
+  const named = childNames.size >= 2;
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ borderRadius: '14px', p: 1.5 }}
+      data-testid="zone-suggestion"
+      aria-label={title}
+      role="group"
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ZoneIconBadge icon={suggestion.icon} color={suggestion.color} tinted />
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+      </Box>
+      {suggestion.children.map((child) => (
+        <Typography key={child.childId} variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {(named ? `${childNames.get(child.childId) ?? 'Ребёнок'}: ` : '') +
+            placeEvidenceLine(suggestion.kind, child)}
+        </Typography>
+      ))}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+        <Button disabled={dismissing} onClick={() => void _dismiss()}>
+          Больше не показывать
+        </Button>
+        <Button
+          variant="contained"
+          color="secondary"
+          disableElevation
+          disabled={!canCreate || dismissing}
+          onClick={() => onCreate(suggestion)}
+        >
+          Сохранить
+        </Button>
+      </Box>
+      {!canCreate ? (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'right', mt: 0.5 }}>
+          Достигнут лимит зон
+        </Typography>
+      ) : null}
+    </Paper>
+  );
+}

@@ -1,0 +1,320 @@
+// The feed of zone events, newest first, grouped by day, 50 at a time, narrowed to one child and
+// one zone when asked. The paging and the protection against stale answers live in the feed's
+// provider, one per filter.
+
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import WifiOff from '@mui/icons-material/WifiOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useMemo, useState } from 'react';
+import { formatHhmm } from '#/core/format/times';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import type { Child } from '#/features/children/children_models';
+import { childrenListProvider } from '#/features/children/children_providers';
+import { PullToRefresh } from './widgets/pull_to_refresh';
+import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
+import { zoneErrorMessage } from './zone_error_message';
+import type { ZoneEvent } from './zone_events_models';
+import { zoneColorCss, zoneIconData } from './zone_icons';
+import { groupEventsByDay, zoneEventLine } from './zone_texts';
+import type { Zone } from './zones_models';
+import { useZoneEvents, zonesListProvider } from './zones_providers';
+
+export interface ZoneEventsScreenProps {
+  childId?: string;
+  zoneId?: string;
+}
+
+const NO_ZONES: readonly Zone[] = [];
+const NO_CHILDREN: readonly Child[] = [];
+const TITLE = 'События зон';
+const ALL = '';
+
+/** A filter naming a child or zone that is gone is ignored; after a failed list it stays in force. */
+export function effectiveFilter(
+  raw: string | undefined,
+  ids: readonly { id: string }[],
+  failed: boolean,
+): string | undefined {
+  if (raw === undefined) return undefined;
+  return failed || ids.some((x) => x.id === raw) ? raw : undefined;
+}
+
+export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
+  const container = useAppContainer();
+  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const zones = useQuery(zonesListProvider(container, userId));
+  const children = useQuery(childrenListProvider(container, userId));
+
+  // The route's filters, taken afresh when the screen is reused with other route values.
+  const [raw, setRaw] = useState({ childId: props.childId, zoneId: props.zoneId, from: props });
+  if (raw.from.childId !== props.childId || raw.from.zoneId !== props.zoneId) {
+    setRaw({ childId: props.childId, zoneId: props.zoneId, from: props });
+  }
+
+  if ((zones.data === undefined && !zones.isError) || (children.data === undefined && !children.isError)) {
+    return (
+      <>
+        <ZoneAppBar title={TITLE} />
+        <CentredSpinner />
+      </>
+    );
+  }
+  const zoneList = zones.data ?? NO_ZONES;
+  const kids = children.data ?? NO_CHILDREN;
+  const childId = effectiveFilter(raw.childId, kids, children.isError);
+  const zoneId = effectiveFilter(raw.zoneId, zoneList, zones.isError);
+
+  return (
+    <>
+      <ZoneAppBar title={TITLE} />
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', px: 2, py: 1.5 }}>
+        <FilterSelect
+          id="zone-events-child"
+          label="Ребёнок"
+          allLabel="Все дети"
+          options={kids}
+          value={childId}
+          onChange={(v) => setRaw((r) => ({ ...r, childId: v }))}
+        />
+        <FilterSelect
+          id="zone-events-zone"
+          label="Зона"
+          allLabel="Все зоны"
+          options={zoneList}
+          value={zoneId}
+          onChange={(v) => setRaw((r) => ({ ...r, zoneId: v }))}
+        />
+        <Tooltip title="Сбросить фильтры">
+          <span>
+            <IconButton
+              aria-label="Сбросить фильтры"
+              disabled={childId === undefined && zoneId === undefined}
+              onClick={() => setRaw((r) => ({ ...r, childId: undefined, zoneId: undefined }))}
+            >
+              <FilterAltOff />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Feed childId={childId} zoneId={zoneId} zones={zoneList} />
+    </>
+  );
+}
+
+/** One filter of the feed: everything, or one of the options by name. */
+function FilterSelect({
+  id,
+  label,
+  allLabel,
+  options,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  allLabel: string;
+  options: readonly { id: string; name: string }[];
+  value: string | undefined;
+  onChange: (value: string | undefined) => void;
+}) {
+  return (
+    <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
+      <InputLabel id={id} shrink>
+        {label}
+      </InputLabel>
+      <Select
+        labelId={id}
+        label={label}
+        value={value ?? ALL}
+        displayEmpty
+        notched
+        renderValue={(v) => (v === ALL ? allLabel : (options.find((o) => o.id === v)?.name ?? v))}
+        onChange={(e) => onChange(e.target.value === ALL ? undefined : String(e.target.value))}
+      >
+        <MenuItem value={ALL}>{allLabel}</MenuItem>
+        {options.map((o) => (
+          <MenuItem key={o.id} value={o.id}>
+            {o.name}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; zones: readonly Zone[] }) {
+  const container = useAppContainer();
+  const feed = useZoneEvents(container, childId ?? null, zoneId ?? null);
+  const filtered = childId !== undefined || zoneId !== undefined;
+  const deadlines = useMemo(
+    () => new Map(zones.map((z) => [z.id, z.arrival?.deadlineMin ?? null] as const)),
+    [zones],
+  );
+  const theme = useTheme();
+  const amber = theme.palette.mode === 'dark' ? '#FBBF24' : '#B45309';
+  const now = new Date(container.now());
+  const day = now.toDateString();
+  // Regrouped when the items change or the day turns, not on every render.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `day` stands for `now` at day precision
+  const groups = useMemo(
+    () => groupEventsByDay(feed.items, new Date(container.now())),
+    [feed.items, day, container],
+  );
+
+  let body: React.ReactNode;
+  if (feed.loading && feed.items.length === 0) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', pt: 6 }}>
+        <CircularProgress aria-label="Загружаем события" />
+      </Box>
+    );
+  } else if (feed.error && feed.items.length === 0) {
+    body = <Message text={zoneErrorMessage(feed.error, 'events')} onRetry={feed.refresh} />;
+  } else if (feed.items.length === 0) {
+    body = (
+      <Message
+        text={
+          filtered
+            ? 'По выбранным фильтрам событий нет.'
+            : 'Событий пока нет — они появятся, когда ребёнок войдёт в зону или выйдет из неё.'
+        }
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ px: 2, pb: 4, ...FEED_ROW_STYLES }}>
+        {groups.map((g) => (
+          <Box component="section" key={g.key} aria-label={g.label}>
+            <Typography
+              component="h2"
+              variant="caption"
+              color="text.secondary"
+              sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.06em', mt: 2, mb: 0.5 }}
+            >
+              {g.label.toUpperCase()}
+            </Typography>
+            {g.events.map((e) => (
+              <EventRow key={e.id} event={e} deadlineMin={deadlines.get(e.zoneId) ?? null} amber={amber} />
+            ))}
+          </Box>
+        ))}
+        {feed.hasMore || feed.loadingMore ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+            <Button variant="outlined" disabled={feed.loadingMore} onClick={feed.loadMore}>
+              {feed.loadingMore ? 'Загружаем…' : 'Показать ещё'}
+            </Button>
+          </Box>
+        ) : null}
+        {feed.loadMoreError ? (
+          <Typography color="error" align="center" sx={{ mt: 1 }}>
+            {zoneErrorMessage(feed.loadMoreError, 'events')}
+          </Typography>
+        ) : null}
+      </Box>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={async () => feed.refresh()} label="События">
+      {body}
+    </PullToRefresh>
+  );
+}
+
+function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pt: 6 }}>
+      <Typography color="text.secondary" align="center" sx={{ fontWeight: 500 }}>
+        {text}
+      </Typography>
+      {onRetry ? (
+        <Button variant="contained" color="secondary" disableElevation sx={{ mt: '12px' }} onClick={onRetry}>
+          Повторить
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+// A thousand rows must draw fast: plain elements styled by the feed's one set of class rules, with
+// only the colours that differ per row given inline.
+const FEED_ROW_STYLES = {
+  '& .tv-event': {
+    display: 'flex',
+    alignItems: 'flex-start',
+    py: '6px',
+    typography: 'body2',
+    lineHeight: '20px',
+  },
+  '& .tv-event-time': {
+    width: 46,
+    flexShrink: 0,
+    color: 'text.secondary',
+    fontVariantNumeric: 'tabular-nums',
+  },
+  '& .tv-event-icon': {
+    width: 18,
+    height: 20,
+    mr: 1,
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    fontSize: 18,
+  },
+  '& .tv-event-text': { flex: 1, minWidth: 0 },
+  '& .tv-event-who': { fontWeight: 600 },
+  '& .tv-event-zone': { fontWeight: 500 },
+  '& .tv-event-tail': { color: 'text.secondary' },
+  '& .tv-alert': { color: 'error.main' },
+} as const;
+
+const EventRow = memo(function EventRow({
+  event,
+  deadlineMin,
+  amber,
+}: {
+  event: ZoneEvent;
+  deadlineMin: number | null;
+  amber: string;
+}) {
+  const line = zoneEventLine(event, deadlineMin);
+  const zoneColor = zoneColorCss(event.zoneColor);
+  const ZoneIcon = zoneIconData(event.zoneIcon);
+  const toneClass = line.tone === 'alert' ? 'tv-alert' : undefined;
+  const toneStyle = line.tone === 'warning' ? { color: amber } : undefined;
+  return (
+    <div className="tv-event" data-testid="zone-event" data-event-id={event.id}>
+      <span className="tv-event-time">{formatHhmm(event.recordedAt)}</span>
+      <span className="tv-event-icon">
+        {line.tone === 'alert' ? (
+          <WarningAmber fontSize="inherit" className="tv-alert" />
+        ) : line.tone === 'warning' ? (
+          <WifiOff fontSize="inherit" style={toneStyle} />
+        ) : (
+          <ZoneIcon fontSize="inherit" style={{ color: zoneColor }} />
+        )}
+      </span>
+      <span className="tv-event-text">
+        <span className="tv-event-who">{line.who}</span>
+        {' — '}
+        <span className={toneClass} style={toneStyle}>
+          {line.verb}
+        </span>{' '}
+        <span className="tv-event-zone" style={{ color: zoneColor }}>{`«${line.zoneName}»`}</span>
+        {line.tail ? <span className="tv-event-tail">{line.tail}</span> : null}
+      </span>
+    </div>
+  );
+});

@@ -1,0 +1,429 @@
+// The zones hub: the family map with every zone and the children's latest points, then the children
+// and the zones each is in, the place suggestions and one card per zone. A family has at most 20.
+
+import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
+import AddLocationAltOutlined from '@mui/icons-material/AddLocationAltOutlined';
+import History from '@mui/icons-material/History';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { formatAgeShort } from '#/core/format/times';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
+import { useValue } from '#/core/state/value_store';
+import type { Child } from '#/features/children/children_models';
+import { childrenListProvider } from '#/features/children/children_providers';
+import type { FamilyLatestPoint } from '#/features/family_locations/family_locations_models';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { FamilyMap, familyMapServicesOf, useFamilyMapController } from '#/features/map/family_map';
+import type { FamilyMapController } from '#/features/map/family_map_controller';
+import { zoomForRadius } from '#/features/map/map_view_math';
+import { paths } from '#/router/paths';
+import { useStackNavigator } from '#/router/route_awareness';
+import { deleteZoneWithConfirm } from './delete_zone';
+import { PullToRefresh } from './widgets/pull_to_refresh';
+import { ZoneAppBar } from './widgets/zone_app_bar';
+import { ZoneCard } from './widgets/zone_card';
+import { ZonePlaceSuggestions } from './widgets/zone_place_suggestions';
+import { DEFAULT_ZONE_CENTER } from './zone_editor_form';
+import { zoneErrorMessage } from './zone_error_message';
+import type { PlaceSuggestion } from './zone_stats_models';
+import { type Zone, zoneInsideChildIds } from './zones_models';
+import { zoneStatsProvider, zoneSuggestionsProvider, zonesListProvider } from './zones_providers';
+
+export const ZONE_LIMIT = 20;
+
+const NO_ZONES: readonly Zone[] = [];
+const NO_POINTS: readonly FamilyLatestPoint[] = [];
+const NO_CHILDREN: readonly Child[] = [];
+const NO_PARENTS: readonly never[] = [];
+
+const fixed = (x: number, digits: number) => Number(x.toFixed(digits));
+
+/** The editor's address for a new zone here, at a child's point or where the map looks. */
+export function createZonePath(
+  controller: Pick<FamilyMapController, 'lastCamera' | 'initialCenter'>,
+  at?: { lat: number; lon: number },
+  childId?: string,
+): string {
+  const centre = at ?? controller.lastCamera?.center ?? controller.initialCenter ?? DEFAULT_ZONE_CENTER;
+  const zoom = at ? 16 : (controller.lastCamera?.zoom ?? 15);
+  return paths.zoneCreate({
+    lat: fixed(centre.lat, 6),
+    lon: fixed(centre.lon, 6),
+    zoom: fixed(zoom, 1),
+    childId,
+  });
+}
+
+/** The editor's address for a zone made from a suggestion. */
+export function suggestionZonePath(s: PlaceSuggestion): string {
+  return paths.zoneCreate({
+    lat: fixed(s.centerLat, 6),
+    lon: fixed(s.centerLon, 6),
+    zoom: 16,
+    name: s.name === '' ? undefined : s.name,
+    icon: s.icon,
+    color: s.color,
+    radius: Math.trunc(s.radius),
+    childIds: s.childIds.length > 0 ? [...s.childIds] : undefined,
+  });
+}
+
+export async function refreshZonesScreen(container: AppContainer): Promise<void> {
+  void invalidate(container, familyLatestProvider);
+  void invalidate(container, childrenListProvider);
+  void invalidate(container, zoneSuggestionsProvider);
+  void invalidate(container, zoneStatsProvider);
+  try {
+    await invalidate(container, zonesListProvider);
+  } catch {
+    // The zones section shows the failure.
+  }
+}
+
+export function ZonesScreen() {
+  const container = useAppContainer();
+  const nav = useStackNavigator();
+  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const mapController = useFamilyMapController();
+  const [selectedZoneId, setSelectedZoneId] = useState<string | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const zonesQuery = useQuery(zonesListProvider(container, userId));
+  const latestQuery = useQuery(familyLatestProvider(container));
+  const childrenQuery = useQuery(childrenListProvider(container, userId));
+  const services = useMemo(() => familyMapServicesOf(container), [container]);
+
+  const zones = zonesQuery.data ?? NO_ZONES;
+  const points = latestQuery.data?.items ?? NO_POINTS;
+  const children = childrenQuery.data ?? NO_CHILDREN;
+  const kidsById = useMemo(() => new Map(children.map((c) => [c.id, c])), [children]);
+  const childNames = useMemo(() => new Map(children.map((c) => [c.id, c.name])), [children]);
+  const pointsById = useMemo(() => new Map(points.map((p) => [p.childId, p])), [points]);
+  const canCreate = zonesQuery.data !== undefined && zonesQuery.data.length < ZONE_LIMIT;
+  const atLimit = zonesQuery.data !== undefined && zonesQuery.data.length >= ZONE_LIMIT;
+  const dataReady =
+    (zonesQuery.data !== undefined || zonesQuery.isError) &&
+    (latestQuery.data !== undefined || latestQuery.isError);
+
+  const _refresh = useCallback(() => refreshZonesScreen(container), [container]);
+
+  const _createZone = useCallback(
+    (at?: { lat: number; lon: number }, childId?: string) =>
+      nav.push(createZonePath(mapController, at, childId)),
+    [nav, mapController],
+  );
+
+  const _onZoneTap = useCallback((zone: Zone) => setSelectedZoneId(zone.id), []);
+
+  const selectedRef = useRef(selectedZoneId);
+  selectedRef.current = selectedZoneId;
+  const _onCardTap = useCallback(
+    (zone: Zone) => {
+      if (selectedRef.current === zone.id) {
+        setSelectedZoneId(undefined);
+        return;
+      }
+      setSelectedZoneId(zone.id);
+      mapController.move(
+        { lat: zone.centerLat, lon: zone.centerLon },
+        zoomForRadius(zone.radius, zone.centerLat),
+      );
+    },
+    [mapController],
+  );
+
+  const _onEdit = useCallback((zone: Zone) => nav.push(paths.zoneEdit(zone.id)), [nav]);
+  const _onEvents = useCallback((zone: Zone) => nav.push(paths.zoneEvents({ zoneId: zone.id })), [nav]);
+  const _onDelete = useCallback(
+    async (zone: Zone) => {
+      const deleted = await deleteZoneWithConfirm(container, zone, () => shown.current);
+      if (deleted && shown.current) setSelectedZoneId(undefined);
+    },
+    [container],
+  );
+
+  const _onKidTap = useCallback(
+    async (child: Child, point: FamilyLatestPoint) => {
+      const choice = await container.overlays.showSheet<'create' | 'child'>((close) => (
+        <ChildSheet child={child} point={point} canCreate={canCreate} close={close} />
+      ));
+      if (!shown.current) return;
+      if (choice === 'create') _createZone({ lat: point.lat, lon: point.lon }, child.id);
+      else if (choice === 'child') nav.push(paths.child(child.id));
+    },
+    [container, canCreate, _createZone, nav],
+  );
+
+  return (
+    <>
+      <ZoneAppBar
+        title="Геозоны"
+        actions={
+          <>
+            <Tooltip title="События">
+              <IconButton aria-label="События" onClick={() => nav.push(paths.zoneEvents())}>
+                <History />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Обновить">
+              <span>
+                <IconButton
+                  aria-label="Обновить"
+                  edge="end"
+                  disabled={refreshing}
+                  onClick={() => {
+                    setRefreshing(true);
+                    void _refresh().finally(() => {
+                      if (shown.current) setRefreshing(false);
+                    });
+                  }}
+                >
+                  {refreshing ? <CircularProgress size={20} aria-label="Обновляем" /> : <Refresh />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
+      <Box sx={{ height: 'max(220px, 40dvh)', flexShrink: 0, position: 'relative' }}>
+        <FamilyMap
+          controller={mapController}
+          services={services}
+          zones={zones}
+          kidPoints={points}
+          kidsById={kidsById}
+          dataReady={dataReady}
+          parents={NO_PARENTS}
+          selectedZoneId={selectedZoneId}
+          onZoneTap={_onZoneTap}
+          onKidTap={(child, point) => void _onKidTap(child, point)}
+          tagPrefix="zones"
+          fitAllTooltip="Показать все зоны и детей"
+        />
+      </Box>
+      <PullToRefresh onRefresh={_refresh} label="Зоны и дети">
+        <Box sx={{ px: 2, pt: 1.5, pb: 12 }}>
+          {children.length > 0 ? (
+            <ChildrenSection
+              kids={children}
+              zones={zones}
+              pointsById={pointsById}
+              latestLoading={latestQuery.data === undefined && !latestQuery.isError}
+              latestFailed={latestQuery.data === undefined && latestQuery.isError}
+              canCreate={canCreate}
+              onRowTap={(p) => mapController.move({ lat: p.lat, lon: p.lon }, 16)}
+              onCreateHere={(child, p) => _createZone({ lat: p.lat, lon: p.lon }, child.id)}
+            />
+          ) : null}
+          <ZonePlaceSuggestions
+            childNames={childNames}
+            canCreate={canCreate}
+            onCreate={(s) => nav.push(suggestionZonePath(s))}
+          />
+          <Box component="section" aria-label="Зоны" sx={{ mt: 2 }}>
+            {zonesQuery.data === undefined && zonesQuery.isError ? (
+              <Paper
+                elevation={0}
+                sx={{ p: 2, borderRadius: '14px', bgcolor: 'error.light', color: 'error.contrastText' }}
+              >
+                <Typography>{zoneErrorMessage(zonesQuery.error, 'load')}</Typography>
+                <Button
+                  variant="contained"
+                  color="inherit"
+                  disableElevation
+                  sx={{ mt: 1, color: 'text.primary' }}
+                  onClick={() => void _refresh()}
+                >
+                  Повторить
+                </Button>
+              </Paper>
+            ) : zonesQuery.data === undefined ? (
+              <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+                <CircularProgress aria-label="Загружаем зоны" />
+              </Box>
+            ) : (
+              <>
+                <Typography
+                  sx={{ fontWeight: 600, mb: 1 }}
+                >{`Зоны (${zones.length}/${ZONE_LIMIT})`}</Typography>
+                {zones.length === 0 ? (
+                  <>
+                    <Typography>У вас нет геозон.</Typography>
+                    <Typography color="text.secondary" align="center" sx={{ mt: 1 }}>
+                      Создайте геозону, чтобы получать уведомления, когда ребёнок входит в неё или выходит.
+                    </Typography>
+                  </>
+                ) : (
+                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                    {zones.map((zone) => (
+                      <ZoneCard
+                        key={zone.id}
+                        zone={zone}
+                        childNames={childNames}
+                        expanded={zone.id === selectedZoneId}
+                        onTap={_onCardTap}
+                        onEdit={_onEdit}
+                        onEvents={_onEvents}
+                        onDelete={(z) => void _onDelete(z)}
+                      />
+                    ))}
+                  </Box>
+                )}
+              </>
+            )}
+          </Box>
+        </Box>
+      </PullToRefresh>
+      <Tooltip title={atLimit ? 'Не больше 20 зон на семью' : ''}>
+        <Box
+          component="span"
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            zIndex: 3,
+          }}
+        >
+          <Fab variant="extended" color="primary" disabled={!canCreate} onClick={() => _createZone()}>
+            <AddLocationAlt sx={{ mr: 1 }} />
+            Новая зона
+          </Fab>
+        </Box>
+      </Tooltip>
+    </>
+  );
+}
+
+function ChildrenSection({
+  kids,
+  zones,
+  pointsById,
+  latestLoading,
+  latestFailed,
+  canCreate,
+  onRowTap,
+  onCreateHere,
+}: {
+  kids: readonly Child[];
+  zones: readonly Zone[];
+  pointsById: ReadonlyMap<string, FamilyLatestPoint>;
+  latestLoading: boolean;
+  latestFailed: boolean;
+  canCreate: boolean;
+  onRowTap: (point: FamilyLatestPoint) => void;
+  onCreateHere: (child: Child, point: FamilyLatestPoint) => void;
+}) {
+  return (
+    <Box component="section" aria-label="Дети">
+      <Typography sx={{ fontWeight: 600 }}>Дети</Typography>
+      <List dense disablePadding>
+        {kids.map((child) => {
+          const point = pointsById.get(child.id);
+          const insideOf = zones.filter((z) => zoneInsideChildIds(z).includes(child.id)).map((z) => z.name);
+          let where: string;
+          if (insideOf.length > 0) where = `в зоне «${insideOf.join('», «')}»`;
+          else if (!point)
+            where = latestLoading
+              ? 'загружаем…'
+              : latestFailed
+                ? 'точки не загрузились'
+                : 'нет данных о местоположении';
+          else where = 'вне зон';
+          const subtitle = point ? `${where} · ${formatAgeShort(point.ageSec)}` : where;
+          const text = (
+            <ListItemText
+              primary={child.name}
+              secondary={subtitle}
+              slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+            />
+          );
+          if (!point) {
+            return (
+              <Box key={child.id} sx={{ px: 0, py: 0.5 }} data-testid="zones-kid-row">
+                {text}
+              </Box>
+            );
+          }
+          return (
+            <Box key={child.id} sx={{ display: 'flex', alignItems: 'center' }} data-testid="zones-kid-row">
+              <ListItemButton sx={{ px: 0, flex: 1 }} onClick={() => onRowTap(point)}>
+                {text}
+              </ListItemButton>
+              <Button
+                size="small"
+                startIcon={<AddLocationAltOutlined sx={{ fontSize: 18 }} />}
+                disabled={!canCreate}
+                onClick={() => onCreateHere(child, point)}
+              >
+                Зона здесь
+              </Button>
+            </Box>
+          );
+        })}
+      </List>
+    </Box>
+  );
+}
+
+function ChildSheet({
+  child,
+  point,
+  canCreate,
+  close,
+}: {
+  child: Child;
+  point: FamilyLatestPoint;
+  canCreate: boolean;
+  close: (result?: 'create' | 'child') => void;
+}) {
+  return (
+    <List sx={{ pb: 2 }}>
+      <Box sx={{ px: 2, pb: 1 }}>
+        <Typography sx={{ fontWeight: 600 }}>{child.name}</Typography>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+        >{`Точка ${formatAgeShort(point.ageSec)}`}</Typography>
+      </Box>
+      <ListItemButton disabled={!canCreate} onClick={() => close('create')}>
+        <ListItemIcon>
+          <AddLocationAltOutlined />
+        </ListItemIcon>
+        <ListItemText
+          primary="Создать зону здесь"
+          secondary={canCreate ? undefined : 'Достигнут лимит зон'}
+        />
+      </ListItemButton>
+      <ListItemButton onClick={() => close('child')}>
+        <ListItemIcon>
+          <PersonOutline />
+        </ListItemIcon>
+        <ListItemText primary="Экран ребёнка" />
+      </ListItemButton>
+    </List>
+  );
+}

@@ -1,0 +1,155 @@
+import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
+
+// These tests add zones and move the service's clock: they run on a service of their own.
+let own: OwnService;
+test.beforeAll(async () => {
+  own = await OwnService.start();
+});
+test.afterAll(async () => {
+  await own.dispose();
+});
+test.use({ hasTouch: true });
+
+const moscowMinutes = (iso: string) => {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Moscow',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(iso));
+  const n = (t: string) => Number(parts.find((p) => p.type === t)?.value);
+  return n('hour') * 60 + n('minute');
+};
+const hhmm = (m: number) =>
+  `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+
+test('the feed pages through every event exactly once, newest first', async ({ given, when, page }) => {
+  const token = await given.accessTokenOf(demo.parent, own.baseURL);
+  const all: string[] = [];
+  let cursor: string | null = null;
+  do {
+    const pageOf = await given.zoneEventsOf(
+      token,
+      { limit: '100', ...(cursor ? { cursor } : {}) },
+      own.baseURL,
+    );
+    all.push(...pageOf.items.map((e) => e.id));
+    cursor = pageOf.nextCursor;
+  } while (cursor);
+  expect(all.length).toBeGreaterThan(200);
+
+  await given.signedIn(demo.parent, own.baseURL);
+  await when.openZones();
+  await page.getByRole('button', { name: 'События' }).first().tap();
+  await expect(page.getByRole('heading', { name: 'События зон' })).toBeVisible();
+  const rows = page.getByTestId('zone-event');
+  await expect(rows).toHaveCount(50);
+  const more = page.getByRole('button', { name: 'Показать ещё' });
+  for (let shown = 50; shown < all.length; shown = Math.min(all.length, shown + 50)) {
+    await more.tap();
+    await expect(rows).toHaveCount(Math.min(all.length, shown + 50));
+  }
+  await expect(more).toHaveCount(0);
+  const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-event-id')));
+  expect(ids).toEqual(all);
+  await page.screenshot({ path: '../.tmp/shots/zone_events.png' });
+});
+
+test('the filters narrow the feed to one child and one zone, and a slow answer for a filter left behind is thrown away', async ({
+  given,
+  page,
+}) => {
+  await given.signedIn(demo.parent, own.baseURL);
+  await page.goto(`${own.baseURL}/home/zones/events`);
+  const rows = page.getByTestId('zone-event');
+  await expect(rows).toHaveCount(50);
+
+  // Маша's first page is held back until Петя's has been shown.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let answered: () => void = () => {};
+  const mashaAnswered = new Promise<void>((r) => {
+    answered = r;
+  });
+  await page.route(`**/api/zones/events?childId=${demoChild.masha}*`, async (route) => {
+    await held;
+    // The app may have given up on the request meanwhile; either way its answer is late.
+    await route.continue().catch(() => undefined);
+    answered();
+  });
+  await page.getByRole('combobox', { name: 'Ребёнок' }).click();
+  await page.getByRole('option', { name: 'Маша' }).click();
+  await page.getByRole('combobox', { name: 'Ребёнок' }).click();
+  await page.getByRole('option', { name: 'Петя' }).click();
+  await expect(rows.first()).toContainText('Петя —');
+  release();
+  await mashaAnswered;
+  const who = await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+  expect(who.length).toBeGreaterThan(0);
+  expect(who.every((t) => t.includes('Петя —'))).toBe(true);
+
+  await page.getByRole('combobox', { name: 'Зона' }).click();
+  await page.getByRole('option', { name: 'Школа' }).click();
+  await expect(rows.first()).toContainText('«Школа»');
+  const both = await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+  expect(both.every((t) => t.includes('Петя —') && t.includes('«Школа»'))).toBe(true);
+
+  await page.getByRole('button', { name: 'Сбросить фильтры' }).tap();
+  await expect(page.getByRole('combobox', { name: 'Ребёнок' })).toHaveText('Все дети');
+  await expect(rows).toHaveCount(50);
+});
+
+test('a move in and out of a zone, a phone silent across a deadline and a child kept away each show with their texts', async ({
+  given,
+  page,
+}) => {
+  const token = await given.accessTokenOf(demo.parent, own.baseURL);
+  // The service's present time, in the zone's time zone.
+  const res = await page.request.post(`${own.baseURL}/dev/sim/advance`, { data: { minutes: 1 } });
+  const now = moscowMinutes(((await res.json()) as { now: string }).now);
+  const pool = { lat: 55.7475, lon: 37.6005 };
+  await given.zoneCreated(
+    token,
+    {
+      name: 'Бассейн',
+      centerLat: pool.lat,
+      centerLon: pool.lon,
+      radius: 150,
+      allChildren: false,
+      childIds: [demoChild.masha],
+      timezone: 'Europe/Moscow',
+      schedule: { daysMask: 127, startMin: (now + 1380) % 1440, endMin: (now + 120) % 1440 },
+    },
+    own.baseURL,
+  );
+  const deadline = (now + 40) % 1440;
+  await given.zoneCreated(
+    token,
+    {
+      name: 'Кружок',
+      centerLat: 55.7525,
+      centerLon: 37.5905,
+      radius: 120,
+      allChildren: false,
+      childIds: [demoChild.masha, demoChild.petya],
+      timezone: 'Europe/Moscow',
+      arrival: { deadlineMin: deadline, daysMask: 127, graceMin: 0 },
+    },
+    own.baseURL,
+  );
+  await given.childAt({ childId: demoChild.masha, ...pool, holdMinutes: 5 }, own.baseURL);
+  await given.childAt({ childId: demoChild.masha, ...place.school }, own.baseURL);
+  await given.phoneSilent(demoChild.petya, 120, own.baseURL);
+  await given.serviceTimePassed(45, own.baseURL);
+
+  await given.signedIn(demo.parent, own.baseURL);
+  await page.goto(`${own.baseURL}/home/zones/events`);
+  const rows = page.getByTestId('zone-event');
+  await expect(rows.filter({ hasText: 'Маша — вход в «Бассейн»' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: /^\d\d:\d\dМаша — выход из «Бассейн» · пробыл\(а\) / })).toHaveCount(1);
+  await expect(rows.filter({ hasText: `Маша — не пришёл(а) к ${hhmm(deadline)} в «Кружок»` })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Петя — нет данных от телефона к сроку «Кружок»' })).toHaveCount(1);
+  await page.screenshot({ path: '../.tmp/shots/zone_events_sim.png' });
+});

@@ -1,0 +1,102 @@
+import { formatDuration as duration } from '#/core/format/times';
+import { demo, expect, OwnService, test } from '../fixtures/test';
+
+// Dismissals are kept per family: these tests run on a service of their own.
+let own: OwnService;
+test.beforeAll(async () => {
+  own = await OwnService.start();
+});
+test.afterAll(async () => {
+  await own.dispose();
+});
+test.use({ hasTouch: true });
+
+interface ChildStats {
+  childId: string;
+  visits: number;
+  totalSec: number;
+  usage: {
+    coverage: string;
+    totalSec: number;
+    apps: { appLabel: string | null; packageName: string }[];
+  } | null;
+}
+
+test('statistics of «Школа» over 30 days show each child’s visits, time inside and screen time as the service counts them', async ({
+  given,
+  when,
+  page,
+}) => {
+  const token = await given.accessTokenOf(demo.parent, own.baseURL);
+  const school = (await given.zonesOf(token, own.baseURL)).find((z) => z.name === 'Школа');
+  if (!school) throw new Error('no «Школа»');
+  const res = await page.request.get(
+    `${own.baseURL}/api/zones/${school.id}/stats?tz=Europe%2FMoscow&period=month`,
+    {
+      headers: { authorization: `Bearer ${token}` },
+    },
+  );
+  const stats = (await res.json()) as { children: ChildStats[] };
+  expect(stats.children.length).toBeGreaterThan(1);
+
+  await given.signedIn(demo.parent, own.baseURL);
+  await when.openZones();
+  const card = await when.expandZoneCard('Школа');
+  await card.getByRole('button', { name: '30 дней' }).tap();
+  await expect(card.getByRole('button', { name: '30 дней' })).toHaveAttribute('aria-pressed', 'true');
+  const blocks = card.getByTestId('zone-child-stats');
+  await expect(blocks).toHaveCount(stats.children.length);
+  for (const [i, child] of stats.children.entries()) {
+    const block = blocks.nth(i);
+    await expect(block).toContainText(`В зоне · ${duration(child.totalSec)}`);
+    await expect(block).toContainText(new RegExp(`(^|\\D)${child.visits} визит\\S* · в среднем`));
+    if (child.usage && child.usage.coverage !== 'none') {
+      await expect(block).toContainText(`Экранное время · ${duration(child.usage.totalSec)}`);
+      for (const app of child.usage.apps) await expect(block).toContainText(app.appLabel ?? app.packageName);
+    }
+  }
+  await card.getByRole('button', { name: 'Сегодня' }).tap();
+  await expect(card.getByTestId('zone-stats')).toContainText(
+    /Нет подтверждённых визитов за этот период\.|В зоне ·/,
+  );
+  await card.screenshot({ path: '../.tmp/shots/zone_stats.png' });
+});
+
+test('a suggestion opens the editor prefilled, and a dismissed one stays gone after a reload', async ({
+  given,
+  when,
+  then,
+  page,
+}) => {
+  const token = await given.accessTokenOf(demo.parent, own.baseURL);
+  const res = await page.request.get(`${own.baseURL}/api/zones/suggestions?tz=Europe%2FMoscow`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const offered = (await res.json()) as { kind: string; name: string; icon: string; color: string }[];
+  expect(offered.length).toBeGreaterThan(0);
+
+  await given.signedIn(demo.parent, own.baseURL);
+  await when.openZones();
+  const block = page.getByRole('region', { name: 'Подсказки' });
+  await expect(block).toBeVisible();
+  const cards = block.getByTestId('zone-suggestion');
+  await expect(cards).toHaveCount(offered.length);
+  await page.screenshot({ path: '../.tmp/shots/zone_suggestions.png', fullPage: false });
+
+  const first = offered[0]!;
+  await cards.first().getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
+  await expect(page.getByLabel('Название')).toHaveValue(first.name);
+  await expect(page.getByRole('button', { name: `Цвет ${first.color}` })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.getByRole('button', { name: 'Назад' }).tap();
+
+  await cards.first().getByRole('button', { name: 'Больше не показывать' }).tap();
+  await expect(cards).toHaveCount(offered.length - 1);
+  await page.reload();
+  await expect(then.zoneCard('Школа')).toBeVisible();
+  if (offered.length > 1) await expect(cards).toHaveCount(offered.length - 1);
+  else await expect(block).toHaveCount(0);
+});

@@ -1,0 +1,108 @@
+import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
+
+// These tests create and delete zones: they run on a service of their own.
+let own: OwnService;
+test.beforeAll(async () => {
+  own = await OwnService.start();
+});
+test.afterAll(async () => {
+  await own.dispose();
+});
+test.use({ hasTouch: true });
+
+test('«Бассейн» is placed by moving the map and the slider with a finger, for Маша only, with a schedule and a deadline; an edit of its name sends no blocking; deleting asks first', async ({
+  given,
+  when,
+  then,
+  page,
+}) => {
+  await given.signedIn(demo.parent, own.baseURL);
+  await when.openZones();
+  await expect(then.zoneCard('Школа')).toBeVisible();
+  await page.getByRole('button', { name: 'Новая зона' }).tap();
+  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
+  await expect(then.editorMap().locator('.leaflet-tile-loaded').first()).toBeVisible();
+
+  await when.dragEditorMap(-80, 60);
+  await when.dragRadiusSlider(0.5);
+  await expect(page.getByText(/^Радиус: (6\d0|7\d0) м$/)).toBeVisible();
+
+  await page.getByLabel('Название').fill('Бассейн');
+  await page.getByRole('button', { name: 'Цвет #a855f7' }).tap();
+  await expect(page.getByRole('button', { name: 'Цвет #a855f7' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Спорт', exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Спорт', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.getByRole('switch', { name: 'Все дети, включая будущих' }).tap();
+  for (const name of ['Петя']) await page.getByRole('checkbox', { name }).tap();
+  await expect(page.getByRole('checkbox', { name: 'Маша' })).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Петя' })).not.toBeChecked();
+
+  await page.getByRole('switch', { name: 'Расписание уведомлений' }).tap();
+  const schedule = page.getByRole('group', { name: 'Расписание уведомлений' });
+  await when.setDays(schedule, ['Пн', 'Вт', 'Ср', 'Чт', 'Пт']);
+  await when.pickTime(page.getByRole('button', { name: /^С \d\d:\d\d$/ }), 15, 0);
+  await when.pickTime(page.getByRole('button', { name: /^До \d\d:\d\d$/ }), 18, 0);
+  await page.getByRole('switch', { name: 'Не пришёл к сроку' }).tap();
+  await when.pickTime(page.getByRole('button', { name: /^Срок \d\d:\d\d$/ }), 16, 0);
+  await expect(page.getByText('Время по поясу Europe/Moscow.')).toBeVisible();
+  await page.screenshot({ path: '../.tmp/shots/zone_editor.png', fullPage: true });
+
+  const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  const body = (await created).postDataJSON();
+  expect(body).toMatchObject({
+    name: 'Бассейн',
+    color: '#a855f7',
+    icon: 'sport',
+    allChildren: false,
+    childIds: [demoChild.masha],
+    timezone: 'Europe/Moscow',
+    schedule: { daysMask: 31, startMin: 900, endMin: 1080 },
+    arrival: { deadlineMin: 960, daysMask: 31, graceMin: 10 },
+  });
+  expect(body).not.toHaveProperty('blockApps');
+  expect(body.radius).toBeGreaterThanOrEqual(600);
+  expect(body.radius).toBeLessThanOrEqual(800);
+
+  await expect(page.getByText('Зона создана')).toBeVisible();
+  await expect(then.zoneCard('Бассейн')).toContainText('Маша');
+  await expect(then.zoneCard('Бассейн')).toContainText('по расписанию Пн–Пт 15:00–18:00');
+  await expect(then.zoneCard('Бассейн')).toContainText('срок 16:00');
+  await expect(then.zoneCenterMarker('Бассейн')).toBeVisible();
+
+  // Turn blocking on, then change only the name: the name edit leaves blocking out.
+  const card = await when.expandZoneCard('Бассейн');
+  await card.getByRole('button', { name: 'Изменить' }).tap();
+  await expect(page.getByRole('heading', { name: 'Изменить зону' })).toBeVisible();
+  await page.getByRole('switch', { name: 'Блокировать приложения в зоне' }).tap();
+  let patched = page.waitForRequest((r) => r.method() === 'PATCH');
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  expect((await patched).postDataJSON()).toMatchObject({ blockApps: true });
+  await expect(page.getByText('Зона обновлена')).toBeVisible();
+
+  await then.zoneCard('Бассейн').getByRole('button', { name: 'Изменить' }).tap();
+  await page.getByLabel('Название').fill('Бассейн «Волна»');
+  patched = page.waitForRequest((r) => r.method() === 'PATCH');
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  const nameOnly = (await patched).postDataJSON();
+  expect(nameOnly.name).toBe('Бассейн «Волна»');
+  expect(nameOnly).not.toHaveProperty('blockApps');
+  await expect(then.zoneCard('Бассейн «Волна»')).toBeVisible();
+
+  // Deleting asks first; "Отмена" keeps the zone.
+  const renamed = then.zoneCard('Бассейн «Волна»');
+  await renamed.getByRole('button', { name: 'Удалить' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Удалить зону «Бассейн «Волна»»?');
+  await dialog.getByRole('button', { name: 'Отмена' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await renamed.getByRole('button', { name: 'Удалить' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).tap();
+  await expect(page.getByText('Зона удалена')).toBeVisible();
+  await page.reload();
+  await expect(then.zoneCard('Школа')).toBeVisible();
+  await expect(then.zoneCard('Бассейн «Волна»')).toHaveCount(0);
+});
