@@ -1,6 +1,6 @@
-import { AudioListenScreen } from '../features/audio/audio_listen_screen';
-import { ChildDetailScreen } from '../features/child_detail/child_detail_screen';
-import { ParentalControlScreen } from '../features/parental_control/parental_control_screen';
+import { AudioListenScreen } from '#/features/audio/audio_listen_screen';
+import { ChildDetailScreen } from '#/features/child_detail/child_detail_screen';
+import { ParentalControlScreen } from '#/features/parental_control/parental_control_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { useParams, useSearchParams } from './navigation';
 import {

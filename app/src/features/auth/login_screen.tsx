@@ -12,7 +12,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { AuthSession } from '#/core/auth/auth_models';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
-import { routeAfterSignIn } from '#/features/consent/consent_repository';
+import { routeAfterSignIn } from '#/features/consent/consent_public';
 import { useNavigate } from '#/router/navigation';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';

@@ -10,8 +10,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useAppContainer } from '#/core/state/app_container_context';
 import { useStackNavigator } from '#/router/route_awareness';
-import { useAppContainer } from '../../core/state/app_container_context';
 import { type WebPanelKind, webPanelAddress, webPanelFragment } from './web_panel_address';
 
 /** How long a page may take to announce itself before the screen gives up on it. */
