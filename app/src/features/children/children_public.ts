@@ -26,11 +26,14 @@ export {
 } from './children_models';
 export {
   childActiveTrackProvider,
+  childAvatarPhotoProvider,
   childLatestLocationProvider,
   childrenListProvider,
   childrenRepositoryProvider,
+  childTripsProvider,
   permissionStateProvider,
   trackViewProvider,
+  tripPointsProvider,
   useTrackView,
 } from './children_providers';
 export { formatTrackGapLabel, splitTrackForMap, trackPolylineMidpoint } from './track_split';
