@@ -196,6 +196,8 @@ test.describe('a child picture', () => {
     // away, well before its 4 s (the page clock stands still but for the bar's fade).
     await given.pausedClock();
     await page.getByRole('button', { name: 'Фото профиля' }).click();
+    // The sheet's code may still be on its way; the bar leaves once the sheet is there.
+    await expect(page.getByText('Стандартные', { exact: true })).toBeVisible();
     await page.clock.runFor(300);
     await expect(done).toHaveCount(0);
     await page.clock.resume();

@@ -1,10 +1,10 @@
 import { lazy } from 'react';
+import { AudioListenScreen } from '#/features/audio/audio_listen_screen';
+import { ChildDetailScreen } from '#/features/child_detail/child_detail_screen';
+import { ParentalControlScreen } from '#/features/parental_control/parental_control_screen';
 import { ZoneEditorScreen } from '#/features/zones/zone_editor_screen';
 import { ZoneEventsScreen } from '#/features/zones/zone_events_screen';
 import { ZonesScreen } from '#/features/zones/zones_screen';
-import { AudioListenScreen } from '../features/audio/audio_listen_screen';
-import { ChildDetailScreen } from '../features/child_detail/child_detail_screen';
-import { ParentalControlScreen } from '../features/parental_control/parental_control_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { useParams, useSearchParams } from './navigation';
 import {
@@ -49,13 +49,13 @@ function useChildRouteProps(): ChildRouteProps {
 
 // The family and profile screens load when first opened.
 const ProfileScreen = lazy(() =>
-  import('../features/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+  import('#/features/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
 );
 const FamilyScreen = lazy(() =>
-  import('../features/family/family_screen').then((m) => ({ default: m.FamilyScreen })),
+  import('#/features/family/family_screen').then((m) => ({ default: m.FamilyScreen })),
 );
 const JoinFamilyScreen = lazy(() =>
-  import('../features/family/join_family_screen').then((m) => ({ default: m.JoinFamilyScreen })),
+  import('#/features/family/join_family_screen').then((m) => ({ default: m.JoinFamilyScreen })),
 );
 
 export function ProfileRoute() {

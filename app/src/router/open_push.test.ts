@@ -31,6 +31,7 @@ function setUp(signedIn: boolean): AppContainer {
 const zonesStale = (c: AppContainer) => c.queryClient.getQueryState(['zonesList', 'u1'])?.isInvalidated;
 /** Lets a zone invalidation that waits for the zones' code happen, if one was started. */
 const zonesCodeLoaded = async () => {
+  // biome-ignore lint/style/noRestrictedImports: preloads the very module the push handler loads lazily
   await import('#/features/zones/zones_providers');
   await new Promise((resolve) => setTimeout(resolve, 0));
 };

@@ -22,6 +22,7 @@ export function openPush(container: AppContainer, router: PushNavigator, link: P
   if (link.isZoneEvent) {
     // The zone screens' code loads with them, not with the first screen; it is here before they
     // open, as they need the same code.
+    // biome-ignore lint/style/noRestrictedImports: a lazy chunk of its own; the public module would drag the zone icons along and split the first screen's bundle into many files
     void import('#/features/zones/zones_providers').then((zones) => {
       void invalidate(container, zones.zonesListProvider);
       void zones.invalidateZoneEvents(container);

@@ -32,7 +32,11 @@ function buildTheme(isDark: boolean): Theme {
     },
     components: {
       // Material 3 buttons are in sentence case: the texts stand as they are written, an e-mail too.
+      // The toggles, floating buttons and tabs carry the same capitals by default.
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
     },
   });
 }

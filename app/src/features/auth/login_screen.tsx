@@ -12,7 +12,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { AuthSession } from '#/core/auth/auth_models';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
-import { routeAfterSignIn } from '#/features/consent/consent_repository';
+import { routeAfterSignIn } from '#/features/consent/consent_public';
 import { launchRouteOf, resumesHome } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';

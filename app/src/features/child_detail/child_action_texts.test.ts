@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, TransportError } from '../../core/api/api_exception';
+import { ApiException, TransportError } from '#/core/api/api_exception';
 import { actionFailureText, signalErrorText } from './child_action_texts';
 
 const request = { method: 'POST', path: '/x', url: 'http://127.0.0.1/x', flags: {} };

@@ -1,7 +1,7 @@
 // How the child's action sheet words the outcome of its actions.
 
-import { apiExceptionOf } from '../../core/api/api_exception';
-import { sheetErrorText } from '../home/family_sheet_texts';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { sheetErrorText } from '#/features/home/home_public';
 
 /**
  * A failure that is not a refusal, in words: a lost connection, a server fault, a malformed answer.

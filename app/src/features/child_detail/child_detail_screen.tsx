@@ -18,24 +18,25 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { invalidate } from '../../core/state/invalidate';
-import { useValue } from '../../core/state/value_store';
-import { useAppLifecycleSource } from '../../core/ui/app_lifecycle';
-import { type Child, type ChildLocation, EMPTY_TRACK } from '../children/children_models';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
+import { useValue } from '#/core/state/value_store';
+import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import {
+  type Child,
+  type ChildLocation,
   childActiveTrackProvider,
   childLatestLocationProvider,
   childrenListProvider,
   childrenRepositoryProvider,
+  EMPTY_TRACK,
   trackViewProvider,
   useTrackView,
-} from '../children/children_providers';
-import { DraggableSheet, DraggableSheetController } from '../home/draggable_sheet';
-import { TrackViewMenuButton } from '../tracks/track_view_menu_button';
-import { type Zone, zoneAppliesTo } from '../zones/zones_models';
-import { zonesListProvider } from '../zones/zones_providers';
+} from '#/features/children/children_public';
+import { DraggableSheet, DraggableSheetController } from '#/features/home/home_public';
+import { TrackViewMenuButton } from '#/features/tracks/tracks_public';
+import { type Zone, zoneAppliesTo, zonesListProvider } from '#/features/zones/zones_public';
+import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
 import { failureText } from './child_action_texts';
 import { ChildLiveRefresh } from './child_live_refresh';
 import { FALLBACK_CENTER, FALLBACK_ZOOM, FIX_ZOOM } from './child_map_math';

@@ -3,8 +3,8 @@
 // every live event for the child, and the rule that automatic refreshes never overlap: at most one
 // waits behind a running one, and all that arrive meanwhile fold into it.
 
-import type { AppLifecycleState } from '../../core/ui/app_lifecycle';
-import { browserTimers, type RefreshTimers } from '../home/home_live_refresh';
+import type { AppLifecycleState } from '#/core/ui/app_lifecycle';
+import { browserTimers, type RefreshTimers } from '#/features/home/home_public';
 
 export const CHILD_POLL_INTERVAL_MS = 30_000;
 

@@ -1,6 +1,5 @@
+import type { LatLon } from '#/features/map/map_public';
 // Camera rules of the child's map that do not need a map.
-
-import type { LatLon } from '../map/map_view_math';
 
 export const CHILD_FOCUS_ZOOM = 16;
 export const FALLBACK_CENTER: LatLon = { lat: 55.7558, lon: 37.6173 };

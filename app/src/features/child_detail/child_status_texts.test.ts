@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type NetworkType, parseChildLocation } from '../children/children_models';
+import { type NetworkType, parseChildLocation } from '#/features/children/children_public';
 import { fixAgeText, fixLine, metricChips } from './child_status_texts';
 
 const S = 1000;

@@ -1,7 +1,7 @@
 // What the child's status card says: how old the latest fix is and the phone's state at that fix.
 
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
-import { type ChildLocation, locationAgeAt } from '../children/children_models';
+import { type ChildLocation, locationAgeAt } from '#/features/children/children_public';
 
 /** "сейчас", "5 мин назад", "3 ч назад", "2 дн назад"; every division truncates. */
 export function fixAgeText(ageMs: number): string {

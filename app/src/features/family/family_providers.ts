@@ -14,14 +14,14 @@ import {
   childTripsProvider,
   permissionStateProvider,
   tripPointsProvider,
-} from '#/features/children/children_providers';
-import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+} from '#/features/children/children_public';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import {
   invalidateZoneEvents,
   zoneStatsProvider,
   zoneSuggestionsProvider,
   zonesListProvider,
-} from '#/features/zones/zones_providers';
+} from '#/features/zones/zones_public';
 import type { FamilyInfo, FamilyRole } from './family_models';
 import { FamilyRepository } from './family_repository';
 

@@ -20,7 +20,7 @@ import { apiExceptionOf } from '#/core/api/api_exception';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
-import { markConsentRequired } from '#/features/consent/consent_repository';
+import { markConsentRequired } from '#/features/consent/consent_public';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';

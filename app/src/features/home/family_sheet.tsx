@@ -30,16 +30,23 @@ import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_locati
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useNow } from '#/core/ui/now';
-import type { Child } from '#/features/children/children_models';
-import { childrenListProvider } from '#/features/children/children_providers';
-import { KidAvatar, ParentAvatar } from '#/features/children/widgets/child_avatar';
-import type {
-  FamilyLatest,
-  FamilyLatestParent,
-  FamilyLatestPoint,
-} from '#/features/family_locations/family_locations_models';
-import { BatteryBadge } from '#/features/map/battery_badge';
-import { fixAgeSecAt, kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
+import {
+  type Child,
+  childrenListProvider,
+  KidAvatar,
+  loadChildAvatarSheet,
+  ParentAvatar,
+} from '#/features/children/children_public';
+import {
+  type FamilyLatest,
+  type FamilyLatestParent,
+  type FamilyLatestPoint,
+  fixAgeSecAt,
+  isFresh,
+  kidMarkerKey,
+  parentMarkerKey,
+} from '#/features/family_locations/family_locations_public';
+import { BatteryBadge } from '#/features/map/map_public';
 import {
   type DraggableSheetController,
   PULL_TO_REFRESH_DISTANCE,
@@ -50,7 +57,6 @@ import {
   accuracyText,
   type ChildTab,
   freshTextColor,
-  isFresh,
   kidRowLines,
   parentTitle,
   placeAge,
@@ -362,9 +368,7 @@ type MemberCardProps =
 function CardAvatarButton({ child }: { child: Child }) {
   const container = useAppContainer();
   const open = () => {
-    void import('#/features/children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
-      showChildAvatarSheet(container, child),
-    );
+    void loadChildAvatarSheet().then(({ showChildAvatarSheet }) => showChildAvatarSheet(container, child));
   };
   return (
     <Tooltip title="Фото профиля">

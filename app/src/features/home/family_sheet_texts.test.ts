@@ -5,11 +5,11 @@ import {
   type PermissionState,
   parseChild,
   parseChildDevice,
-} from '#/features/children/children_models';
+} from '#/features/children/children_public';
 import {
   parseFamilyLatestParent,
   parseFamilyLatestPoint,
-} from '#/features/family_locations/family_locations_models';
+} from '#/features/family_locations/family_locations_public';
 import {
   accuracyText,
   childRoute,

@@ -10,12 +10,15 @@ import {
   type Child,
   permissionNeedsAttentionAt,
   permissionSummaryAt,
-} from '#/features/children/children_models';
-import type {
-  FamilyLatestParent,
-  FamilyLatestPoint,
-} from '#/features/family_locations/family_locations_models';
-import { fixAgeSecAt, isFresh, kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
+} from '#/features/children/children_public';
+import {
+  type FamilyLatestParent,
+  type FamilyLatestPoint,
+  fixAgeSecAt,
+  isFresh,
+  kidMarkerKey,
+  parentMarkerKey,
+} from '#/features/family_locations/family_locations_public';
 import { type ChildTab, paths } from '#/router/paths';
 
 export type { ChildTab };
@@ -50,8 +53,6 @@ export const FRESH_COLOR = '#22C55E';
 export function freshTextColor(sheetBackground: string): string {
   return readableOn(FRESH_COLOR, sheetBackground);
 }
-
-export { isFresh };
 
 /**
  * The subtitle lines of a child's row: where the child was last seen (or why there is nothing to

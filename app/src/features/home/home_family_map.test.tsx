@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { useQuery } from '@tanstack/react-query';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ import { AppContainerProvider, useAppContainer } from '#/core/state/app_containe
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { AppLifecycleProvider, FakeAppLifecycleSource } from '#/core/ui/app_lifecycle';
-import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import { RouteLayerContext } from '#/router/route_awareness';
 import { testSession } from '#/test/sessions';
 import { useHomeLiveRefresh } from './home_family_map';

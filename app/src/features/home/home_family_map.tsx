@@ -8,22 +8,21 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate, invalidateFailed } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
-import type { Child } from '#/features/children/children_models';
-import { childrenListProvider } from '#/features/children/children_providers';
-import { ChildAvatar } from '#/features/children/widgets/child_avatar';
-import type {
-  FamilyLatestParent,
-  FamilyLatestPoint,
-} from '#/features/family_locations/family_locations_models';
+import { type Child, ChildAvatar, childrenListProvider } from '#/features/children/children_public';
 import {
+  type FamilyLatestParent,
+  type FamilyLatestPoint,
   familyLatestProvider,
   familyLocationsRepositoryProvider,
-} from '#/features/family_locations/family_locations_providers';
-import { FamilyMap, type FamilyMapController, familyMapServicesOf } from '#/features/map/family_map';
-import type { Insets } from '#/features/map/map_view_math';
-import type { MarkerAvatarProps } from '#/features/map/person_marker';
-import type { Zone } from '#/features/zones/zones_models';
-import { zonesListProvider } from '#/features/zones/zones_providers';
+} from '#/features/family_locations/family_locations_public';
+import {
+  FamilyMap,
+  type FamilyMapController,
+  familyMapServicesOf,
+  type Insets,
+  type MarkerAvatarProps,
+} from '#/features/map/map_public';
+import { type Zone, zonesListProvider } from '#/features/zones/zones_public';
 import { useIsTopRoute } from '#/router/route_awareness';
 import { HomeLiveRefresh, type RefreshTimers } from './home_live_refresh';
 

@@ -4,9 +4,9 @@
 import { type QueryKey, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContainer } from '#/core/state/app_container';
-import { childrenListProvider } from '#/features/children/children_providers';
-import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
-import { zonesListProvider } from '#/features/zones/zones_providers';
+import { childrenListProvider } from '#/features/children/children_public';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
+import { zonesListProvider } from '#/features/zones/zones_public';
 import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
 
 const child = (id: string, lastSeenAt: string) => ({

@@ -4,7 +4,7 @@ import { WebHost } from '#/core/host/web_host';
 import { createAppContainer } from '#/core/state/app_container';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
-import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import { testSession } from '#/test/sessions';
 import { prefetchHomeData } from './home_prefetch';
 

@@ -40,16 +40,16 @@ import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
 import { AppVersionLabel } from '#/core/version/app_version_label';
-import type { Child } from '#/features/children/children_models';
-import { childrenListProvider } from '#/features/children/children_providers';
+import { type Child, childrenListProvider, loadAddChildFlow } from '#/features/children/children_public';
 import {
   EMPTY_FAMILY_LATEST,
   type FamilyLatestParent,
-} from '#/features/family_locations/family_locations_models';
-import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
-import { useFamilyMapController } from '#/features/map/family_map';
-import { type Insets, kidMarkerKey, type LatLon, parentMarkerKey } from '#/features/map/map_view_math';
-import { zonesListProvider } from '#/features/zones/zones_providers';
+  familyLatestProvider,
+  kidMarkerKey,
+  parentMarkerKey,
+} from '#/features/family_locations/family_locations_public';
+import { type Insets, type LatLon, useFamilyMapController } from '#/features/map/map_public';
+import { zonesListProvider } from '#/features/zones/zones_public';
 import { useLocation, useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
@@ -215,7 +215,7 @@ export function HomeScreen() {
 
   const _addChild = useCallback(() => {
     // The create and pairing sheets (form fields, the QR encoder) load on first use, not with the map.
-    void import('#/features/children/widgets/add_child_flow').then(({ startAddChildFlow }) => {
+    void loadAddChildFlow().then(({ startAddChildFlow }) => {
       if (shown.current) return startAddChildFlow(container, { stillShown: () => shown.current });
     });
   }, [container]);

@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeLocationService } from '#/core/platform/location_service';
 import { MemoryPreferences } from '#/core/storage/preferences';
-import { parseChild } from '#/features/children/children_models';
+import { parseChild } from '#/features/children/children_public';
 import {
   parseFamilyLatestParent,
   parseFamilyLatestPoint,
-} from '#/features/family_locations/family_locations_models';
-import { parseZone } from '#/features/zones/zones_models';
+} from '#/features/family_locations/family_locations_public';
+import { parseZone } from '#/features/zones/zones_public';
 import { FamilyMap, FamilyMapController, type FamilyMapProps } from './family_map';
 
 afterEach(cleanup);

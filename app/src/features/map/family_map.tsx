@@ -18,19 +18,19 @@ import type { LocationService } from '#/core/platform/location_service';
 import { type AppContainer, currentUserId } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useNow } from '#/core/ui/now';
-import type { Child } from '#/features/children/children_models';
-import type {
-  FamilyLatestParent,
-  FamilyLatestPoint,
-  IpCenter,
-} from '#/features/family_locations/family_locations_models';
-import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
+import type { Child } from '#/features/children/children_public';
 import {
+  type FamilyLatestParent,
+  type FamilyLatestPoint,
+  familyLocationsRepositoryProvider,
+  type IpCenter,
+  kidMarkerKey,
   type MapViewPreferences,
+  parentMarkerKey,
   readSavedMapView,
   writeSavedMapView,
-} from '#/features/family_locations/saved_map_view';
-import type { Zone } from '#/features/zones/zones_models';
+} from '#/features/family_locations/family_locations_public';
+import type { Zone } from '#/features/zones/zones_public';
 import {
   FamilyMapController,
   FamilyMapSession,
@@ -47,11 +47,9 @@ import {
   fitCamera,
   type InitialView,
   type Insets,
-  kidMarkerKey,
   type LatLon,
   MAP_MAX_ZOOM,
   MAP_MIN_ZOOM,
-  parentMarkerKey,
   parentMarkerLabel,
   pointsInFrame,
   viewFromPoints,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IpCenter, SavedMapView } from '#/features/family_locations/family_locations_models';
+import type { IpCenter, SavedMapView } from '#/features/family_locations/family_locations_public';
 import {
   FamilyMapController,
   FamilyMapSession,

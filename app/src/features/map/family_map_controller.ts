@@ -1,7 +1,7 @@
 // The camera logic of the family map, kept apart from Leaflet and React: the screen's controller,
 // the first camera, the cancellable fly, focusing and fitting, where-am-I and the remembered camera.
 
-import type { IpCenter, SavedMapView } from '#/features/family_locations/family_locations_models';
+import type { IpCenter, SavedMapView } from '#/features/family_locations/family_locations_public';
 import {
   CAMERA_SAVE_DELAY_MS,
   type Camera,

@@ -6,11 +6,9 @@ import {
   batteryLabel,
   easeInOutCubic,
   fitCamera,
-  fixAgeSecAt,
   flyCameraAt,
   focusCenter,
   framePoints,
-  isFresh,
   type LatLon,
   markerAgeText,
   pixelsToPosition,
@@ -198,13 +196,6 @@ describe('small decisions', () => {
   });
 
   it.each([
-    [600, true],
-    [601, false],
-  ])('a fix aged %i s is fresh: %s', (age, fresh) => {
-    expect(isFresh(age)).toBe(fresh);
-  });
-
-  it.each([
     [14, 14],
     [14.12, 14],
     [14.125, 14.25],
@@ -242,15 +233,5 @@ describe('small decisions', () => {
     );
     expect(fit?.zoom).toBe(14);
     expect(fit?.fit?.maxZoom).toBe(16);
-  });
-});
-
-describe('fixAgeSecAt', () => {
-  it.each([
-    ['without a receipt time, the age as given', undefined, 1_000_000, 30],
-    ['grows by the whole seconds since the answer', 1_000_000, 1_599_999, 629],
-    ['never shrinks when the clock is set back', 1_000_000, 900_000, 30],
-  ])('%s', (_name, receivedAtMs, now, age) => {
-    expect(fixAgeSecAt({ ageSec: 30 }, receivedAtMs, now)).toBe(age);
   });
 });

@@ -8,15 +8,15 @@ import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
 import { formatAgeShort } from '#/core/format/times';
-import type { Child } from '#/features/children/children_models';
-import { ChildAvatar } from '#/features/children/widgets/child_avatar';
-import type {
-  FamilyLatestParent,
-  FamilyLatestPoint,
-} from '#/features/family_locations/family_locations_models';
-import { firstLetter } from './avatar_keys';
+import { type Child, ChildAvatar, firstLetter } from '#/features/children/children_public';
+import {
+  type FamilyLatestParent,
+  type FamilyLatestPoint,
+  fixAgeSecAt,
+  isFresh,
+} from '#/features/family_locations/family_locations_public';
 import { BatteryBadge } from './battery_badge';
-import { fixAgeSecAt, isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
+import { type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
 
 // --- A Leaflet marker whose content is a React tree ---
 

@@ -3,8 +3,7 @@
 
 import { useMemo } from 'react';
 import { Circle } from 'react-leaflet';
-import { zoneColorCss, zoneIconData } from '#/features/zones/zone_icons';
-import type { Zone } from '#/features/zones/zones_models';
+import { type Zone, zoneColorCss, zoneIconData } from '#/features/zones/zones_public';
 import { PortalMarker } from './person_marker';
 
 export interface ZoneCircleSpec {

@@ -1,4 +1,4 @@
-import { EmbeddedWebPanel } from '../web_panel/embedded_web_panel';
+import { EmbeddedWebPanel } from '#/features/web_panel/web_panel_public';
 
 /** Parental control of the child's phone, on the service's page. */
 export function ParentalControlScreen({ childId, childName }: { childId: string; childName: string }) {

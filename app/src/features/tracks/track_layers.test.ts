@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseChildLocation, parseTrackStay, type TrackStay } from '../children/children_models';
+import { parseChildLocation, parseTrackStay, type TrackStay } from '#/features/children/children_public';
 import { buildTrackLayers, formatTrackStayLabel, stretchDash, type TrackLayer } from './track_layers';
 
 const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime();

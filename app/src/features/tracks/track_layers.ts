@@ -3,8 +3,14 @@
 // data was missing, and the stay markers. Pure: the map components in track_layers_view draw them.
 
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
-import { type ChildLocation, stayDuration, type TrackStay } from '../children/children_models';
-import { formatTrackGapLabel, splitTrackForMap, trackPolylineMidpoint } from '../children/track_split';
+import {
+  type ChildLocation,
+  formatTrackGapLabel,
+  splitTrackForMap,
+  stayDuration,
+  type TrackStay,
+  trackPolylineMidpoint,
+} from '#/features/children/children_public';
 
 export type LatLngTuple = readonly [number, number];
 

@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import L from 'leaflet';
 import { MapContainer, Pane } from 'react-leaflet';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { WebHost } from '../../core/host/web_host';
-import { createAppContainer } from '../../core/state/app_container';
-import { AppContainerProvider } from '../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../core/storage/preferences';
-import { parseChildLocation, parseTrackStay } from '../children/children_models';
+import { defaultAppConfig } from '#/config';
+import { WebHost } from '#/core/host/web_host';
+import { createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { parseChildLocation, parseTrackStay } from '#/features/children/children_public';
 import { TrackLayers } from './track_layers_view';
 import { TrackViewMenuButton } from './track_view_menu_button';
 

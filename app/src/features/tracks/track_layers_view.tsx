@@ -7,8 +7,8 @@ import Tooltip from '@mui/material/Tooltip';
 import L from 'leaflet';
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Polyline, useMap } from 'react-leaflet';
-import type { ChildLocation, TrackStay } from '../children/children_models';
-import { PortalMarker } from '../map/person_marker';
+import type { ChildLocation, TrackStay } from '#/features/children/children_public';
+import { PortalMarker } from '#/features/map/map_public';
 import {
   buildTrackLayers,
   formatTrackStayLabel,

@@ -10,9 +10,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
+import { useAppContainer } from '#/core/state/app_container_context';
 import { useStore } from '#/core/state/store';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { trackViewProvider } from '../children/children_providers';
+import { trackViewProvider } from '#/features/children/children_public';
 
 export function TrackViewMenuButton() {
   const controller = trackViewProvider(useAppContainer());

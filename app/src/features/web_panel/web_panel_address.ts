@@ -1,7 +1,7 @@
 // The address of an embedded panel: the service's page for the child, with the parent's identity in
 // the fragment, which stays in the browser and never travels in the request for the page.
 
-import type { AuthSession } from '../../core/auth/auth_models';
+import type { AuthSession } from '#/core/auth/auth_models';
 
 export type WebPanelKind = 'audio' | 'parental-control';
 

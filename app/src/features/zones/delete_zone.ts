@@ -2,7 +2,7 @@
 
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_repository';
+import { markConsentRequired } from '#/features/consent/consent_public';
 import { zoneErrorMessage } from './zone_error_message';
 import type { Zone } from './zones_models';
 import { zoneSuggestionsProvider, zonesListProvider, zonesRepositoryProvider } from './zones_providers';

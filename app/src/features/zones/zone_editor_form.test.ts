@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Child } from '#/features/children/children_models';
+import type { Child } from '#/features/children/children_public';
 import {
   canSave,
   formOfNewZone,

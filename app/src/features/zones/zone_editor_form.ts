@@ -2,7 +2,7 @@
 // problems that keep it from being saved, and the request body it sends. Kept apart from the screen
 // so that every rule of the form can be checked without a browser.
 
-import type { Child } from '#/features/children/children_models';
+import type { Child } from '#/features/children/children_public';
 import type { ZoneCreateParams } from '#/router/paths';
 import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
 import { clampRadius } from './zone_texts';

@@ -24,12 +24,14 @@ import { minutesToHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
-import type { Child } from '#/features/children/children_models';
-import { childrenListProvider } from '#/features/children/children_providers';
-import { markConsentRequired } from '#/features/consent/consent_repository';
-import { type MapViewPreferences, readSavedMapView } from '#/features/family_locations/saved_map_view';
-import { locateMe, messageBarLocateMessages } from '#/features/map/locate_me';
-import { type LatLon, zoomForRadius } from '#/features/map/map_view_math';
+import type { Child } from '#/features/children/children_public';
+import { childrenListProvider } from '#/features/children/children_public';
+import { markConsentRequired } from '#/features/consent/consent_public';
+import {
+  type MapViewPreferences,
+  readSavedMapView,
+} from '#/features/family_locations/family_locations_public';
+import { type LatLon, locateMe, messageBarLocateMessages, zoomForRadius } from '#/features/map/map_public';
 import type { ZoneCreateParams } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
 import { deleteZoneWithConfirm } from './delete_zone';

@@ -4,7 +4,7 @@ import { deviceChannelName } from '#/core/host/channels';
 import { WebHost } from '#/core/host/web_host';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import {
   type ScriptedAnswer,
   type ScriptedHttpServer,

@@ -25,13 +25,17 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
-import type { Child } from '#/features/children/children_models';
-import { childrenListProvider } from '#/features/children/children_providers';
-import type { FamilyLatestPoint } from '#/features/family_locations/family_locations_models';
-import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
-import { FamilyMap, familyMapServicesOf, useFamilyMapController } from '#/features/map/family_map';
-import type { FamilyMapController } from '#/features/map/family_map_controller';
-import { zoomForRadius } from '#/features/map/map_view_math';
+import type { Child } from '#/features/children/children_public';
+import { childrenListProvider } from '#/features/children/children_public';
+import type { FamilyLatestPoint } from '#/features/family_locations/family_locations_public';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
+import type { FamilyMapController } from '#/features/map/map_public';
+import {
+  FamilyMap,
+  familyMapServicesOf,
+  useFamilyMapController,
+  zoomForRadius,
+} from '#/features/map/map_public';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
 import { deleteZoneWithConfirm } from './delete_zone';

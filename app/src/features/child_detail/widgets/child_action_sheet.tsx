@@ -21,16 +21,23 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
 import type { ConfirmOptions } from '#/core/ui/dialogs';
+import {
+  type Child,
+  type ChildLocation,
+  childrenListProvider,
+  childrenRepositoryProvider,
+  hasActiveDevice,
+  loadChildAvatarSheet,
+  loadInviteQrSheet,
+} from '#/features/children/children_public';
+import { markConsentRequired } from '#/features/consent/consent_public';
+import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
-import { apiExceptionOf } from '../../../core/api/api_exception';
-import { useAppContainer } from '../../../core/state/app_container_context';
-import { invalidate } from '../../../core/state/invalidate';
-import { useNavigate } from '../../../router/navigation';
-import { type Child, type ChildLocation, hasActiveDevice } from '../../children/children_models';
-import { childrenListProvider, childrenRepositoryProvider } from '../../children/children_providers';
-import { markConsentRequired } from '../../consent/consent_repository';
 import {
   actionFailureText,
   deleteDialog,
@@ -84,9 +91,7 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
   const ask = async (options: ConfirmOptions) => (await container.overlays.confirm(options)) && shown.current;
 
   const _avatar = () => {
-    void import('../../children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
-      showChildAvatarSheet(container, child),
-    );
+    void loadChildAvatarSheet().then(({ showChildAvatarSheet }) => showChildAvatarSheet(container, child));
   };
 
   const _protection = async (enable: boolean) => {
@@ -146,7 +151,7 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
   };
 
   const _pair = () => {
-    void import('../../children/widgets/invite_qr_sheet').then(({ showInviteQrSheet }) =>
+    void loadInviteQrSheet().then(({ showInviteQrSheet }) =>
       showInviteQrSheet(
         container,
         { childId: child.id, name, dateOfBirth: child.dateOfBirth, relink: active },

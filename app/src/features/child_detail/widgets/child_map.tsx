@@ -8,15 +8,24 @@ import { createLeafletContext, LeafletContext, type LeafletContextInterface } fr
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { TileLayer } from 'react-leaflet';
-import type { Child, ChildLocation, TrackStay } from '../../children/children_models';
-import { ChildAvatar } from '../../children/widgets/child_avatar';
-import { firstLetter } from '../../map/avatar_keys';
-import { tileTemplate } from '../../map/family_map';
-import { type LatLon, MAP_MAX_ZOOM, MAP_MIN_ZOOM } from '../../map/map_view_math';
-import { PortalMarker } from '../../map/person_marker';
-import { ZoneCenterMarkers, ZoneCircles } from '../../map/zone_layers';
-import { TrackLayers } from '../../tracks/track_layers_view';
-import type { Zone } from '../../zones/zones_models';
+import {
+  type Child,
+  ChildAvatar,
+  type ChildLocation,
+  firstLetter,
+  type TrackStay,
+} from '#/features/children/children_public';
+import {
+  type LatLon,
+  MAP_MAX_ZOOM,
+  MAP_MIN_ZOOM,
+  PortalMarker,
+  tileTemplate,
+  ZoneCenterMarkers,
+  ZoneCircles,
+} from '#/features/map/map_public';
+import { TrackLayers } from '#/features/tracks/tracks_public';
+import type { Zone } from '#/features/zones/zones_public';
 import { boundsOf, CHILD_FOCUS_ZOOM, FIT_INSET_PX, isInComfortableArea } from '../child_map_math';
 
 export class ChildMapController {

@@ -5,8 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
-import type { ChildLocation } from '../../children/children_models';
-import { ChildAvatar } from '../../children/widgets/child_avatar';
+import { ChildAvatar, type ChildLocation } from '#/features/children/children_public';
 import { fixAgeText, METRIC_COLORS, type MetricChip, metricChips } from '../child_status_texts';
 
 export interface ChildStatusCardProps {

@@ -6,16 +6,17 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useAppContainer } from '../../../core/state/app_container_context';
-import { invalidate } from '../../../core/state/invalidate';
-import { useAppLifecycleListener, useAppLifecycleSource } from '../../../core/ui/app_lifecycle';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
+import { useAppLifecycleListener, useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import {
+  childrenRepositoryProvider,
   isPermissionReportStaleAt,
   type PermissionState,
   permissionNeedsAttentionAt,
+  permissionStateProvider,
   permissionSummaryAt,
-} from '../../children/children_models';
-import { childrenRepositoryProvider, permissionStateProvider } from '../../children/children_providers';
+} from '#/features/children/children_public';
 
 export const PERMISSION_POLL_MS = 15_000;
 

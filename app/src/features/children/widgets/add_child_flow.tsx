@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_repository';
+import { markConsentRequired } from '#/features/consent/consent_public';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';
 import {

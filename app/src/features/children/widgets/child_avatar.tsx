@@ -8,9 +8,12 @@ import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
-import type { FamilyLatestParent } from '#/features/family_locations/family_locations_models';
-import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '#/features/map/avatar_keys';
-import { fixAgeSecAt, isFresh } from '#/features/map/map_view_math';
+import {
+  type FamilyLatestParent,
+  fixAgeSecAt,
+  isFresh,
+} from '#/features/family_locations/family_locations_public';
+import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '../avatar_keys';
 import { type Child, isChildOnlineAt } from '../children_models';
 import { childAvatarPhotoProvider } from '../children_providers';
 

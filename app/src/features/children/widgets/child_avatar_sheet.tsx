@@ -20,7 +20,7 @@ import {
   avatarPhotoProblem,
   ChildAvatarKey,
   detectAvatarMime,
-} from '#/features/map/avatar_keys';
+} from '../avatar_keys';
 import type { Child } from '../children_models';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';

@@ -14,7 +14,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_repository';
+import { markConsentRequired } from '#/features/consent/consent_public';
 import type { InviteResponse } from '../children_models';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';

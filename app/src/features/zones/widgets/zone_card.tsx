@@ -20,7 +20,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { minutesToHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_repository';
+import { markConsentRequired } from '#/features/consent/consent_public';
 import { zoneErrorMessage } from '../zone_error_message';
 import { zoneColorCss } from '../zone_icons';
 import { formatRadius, formatScheduleShort } from '../zone_texts';

@@ -9,8 +9,7 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import L from 'leaflet';
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
-import { tileTemplate } from '#/features/map/family_map';
-import { type LatLon, MAP_MAX_ZOOM, MAP_MIN_ZOOM } from '#/features/map/map_view_math';
+import { type LatLon, MAP_MAX_ZOOM, MAP_MIN_ZOOM, tileTemplate } from '#/features/map/map_public';
 import { zoneColorCss } from '../zone_icons';
 
 export const ZONE_EDITOR_MAP_HEIGHT = 260;

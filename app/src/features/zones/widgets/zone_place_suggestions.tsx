@@ -9,7 +9,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_repository';
+import { markConsentRequired } from '#/features/consent/consent_public';
 import { zoneErrorMessage } from '../zone_error_message';
 import type { PlaceSuggestion } from '../zone_stats_models';
 import { placeEvidenceLine } from '../zone_texts';

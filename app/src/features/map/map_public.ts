@@ -1,0 +1,14 @@
+// What the map feature offers the other features:
+// the family map, its markers, zone layers and view math.
+// Other features import only this module; everything else in the folder is the feature's own.
+
+export { BatteryBadge } from './battery_badge';
+export type { FamilyMapController } from './family_map';
+export { FamilyMap, familyMapServicesOf, tileTemplate, useFamilyMapController } from './family_map';
+export type { LocateMessages } from './locate_me';
+export { locateMe, messageBarLocateMessages } from './locate_me';
+export type { Insets, LatLon } from './map_view_math';
+export { MAP_MAX_ZOOM, MAP_MIN_ZOOM, zoomForRadius } from './map_view_math';
+export type { MarkerAvatarProps } from './person_marker';
+export { PortalMarker } from './person_marker';
+export { ZoneCenterMarkers, ZoneCircles } from './zone_layers';
