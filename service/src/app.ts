@@ -104,18 +104,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   app.decorateRequest('auth', null);
   const dist = settings.appDistDir;
   const serveApp = Boolean(dist && existsSync(path.join(dist, 'index.html')));
-  installErrorHandling(app, {
-    // Client-side routes (/home/child/…) load the app shell; API and tool paths keep JSON 404s.
-    notFound: serveApp
-      ? (request, reply) => {
-          const url = request.url.split('?')[0] ?? '';
-          const isAppRoute =
-            request.method === 'GET' && !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
-          if (isAppRoute) return appShellOf(ctx).sendHtml(reply);
-          return reply.status(404).send(errorBody('not_found', 'Не найдено'));
-        }
-      : undefined,
-  });
+  installErrorHandling(app);
   // The app sends `Content-Type: application/json` on every call, bodiless DELETEs and POSTs included:
   // an empty body is no body, not malformed JSON.
   app.removeContentTypeParser('application/json');
@@ -172,7 +161,18 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     );
   }
 
-  if (serveApp) await registerAppAssets(app, dist);
+  if (serveApp) {
+    await registerAppAssets(app, dist);
+    // Client-side routes (/home/child/…) load the app shell, compressed like every other answer (a
+    // not-found handler would miss the compression, which hooks onto routes); API and tool paths,
+    // and files that do not exist, keep their JSON 404s.
+    app.get('/*', async (request, reply) => {
+      const url = request.url.split('?')[0] ?? '';
+      const isAppRoute = !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
+      if (isAppRoute) return appShellOf(ctx).sendHtml(reply);
+      return reply.status(404).send(errorBody('not_found', 'Не найдено'));
+    });
+  }
 
   return {
     app,

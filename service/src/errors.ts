@@ -25,10 +25,7 @@ export function errorBody(code: string, message: string, extra: Record<string, u
 }
 
 /** One error shape for every failure; internal faults never leak their details. */
-export function installErrorHandling(
-  app: FastifyInstance,
-  options: { notFound?: (request: FastifyRequest, reply: FastifyReply) => unknown } = {},
-): void {
+export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
@@ -55,8 +52,7 @@ export function installErrorHandling(
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody('internal', 'Внутренняя ошибка сервера'));
   });
-  app.setNotFoundHandler((request, reply) => {
-    if (options.notFound) return options.notFound(request, reply);
+  app.setNotFoundHandler((_request, reply) => {
     return reply.status(404).send(errorBody('not_found', 'Не найдено'));
   });
 }

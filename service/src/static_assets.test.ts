@@ -53,6 +53,8 @@ describe('the built app as served', () => {
     for (const [url, body, type] of [
       ['/assets/index-Ab_d-123.js', script, 'javascript'],
       ['/', shell, 'text/html'],
+      // A client route: the same page, through the not-found handler.
+      ['/home/child/chd_1', shell, 'text/html'],
     ] as const) {
       const res = await service.app.inject({ url, headers: { 'accept-encoding': accept } });
       expect(res.statusCode, url).toBe(200);
