@@ -1,15 +1,7 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ruRU } from '@mui/material/locale';
-import { createTheme } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-// The toolkit's own ThemeProvider also carries the CSS-variables provider, which this theme never uses;
-// for a theme without variables it hands over to this one.
-import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef } from 'react';
 import { ConnectionLifecycleObserver } from '#/core/api/connection_lifecycle_observer';
 import { useAppContainer } from '#/core/state/app_container_context';
-import { buildDarkTheme, buildLightTheme } from '#/core/theme/app_theme';
+import { ShellThemeContext, useShellColors, useSystemDark } from '#/core/theme/shell_theme';
 import { themeModeProvider, useThemeMode } from '#/core/theme/theme_mode_controller';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import { AppRouter } from '#/router/app_router';
@@ -20,6 +12,7 @@ import { openPush } from '#/router/open_push';
 /** The idle time in the background after which pooled connections are dropped on resume. */
 const connectionIdleSeconds = 300;
 
+/** As long as the colour transition of `.theme-switching` in shell.css. */
 const themeSwitchMs = 200;
 
 /** Animates colours while the theme changes, and only then, so no other transition is touched. */
@@ -37,17 +30,6 @@ function useThemeSwitchAnimation(key: string): void {
     };
   }, [key]);
 }
-
-const _globalStyles = (
-  <GlobalStyles
-    styles={{
-      'html, body, #root': { height: '100%' },
-      '.theme-switching, .theme-switching *': {
-        transition: `background-color ${themeSwitchMs}ms ease, color ${themeSwitchMs}ms ease, border-color ${themeSwitchMs}ms ease, fill ${themeSwitchMs}ms ease !important`,
-      },
-    }}
-  />
-);
 
 /** The application root: one instance for the life of the page. */
 export function TavironParentApp() {
@@ -78,21 +60,17 @@ export function TavironParentApp() {
   }, []);
 
   const mode = useThemeMode(themeModeProvider(container));
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const systemDark = useSystemDark();
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  const theme = useMemo(() => createTheme(dark ? buildDarkTheme() : buildLightTheme(), ruRU), [dark]);
+  useShellColors(dark);
   useThemeSwitchAnimation(dark ? 'dark' : 'light');
+  const shellTheme = useMemo(() => ({ dark }), [dark]);
 
-  useEffect(() => {
-    const meta = document.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute('content', theme.palette.m3?.surface ?? theme.palette.background.default);
-  }, [theme]);
-
+  // The toolkit's theme wraps each screen that uses it (see StackLayer): the first screens draw
+  // themselves and never wait for the toolkit's code.
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {_globalStyles}
+    <ShellThemeContext.Provider value={shellTheme}>
       <RouterProvider router={_router.router} />
-    </ThemeProvider>
+    </ShellThemeContext.Provider>
   );
 }

@@ -27,7 +27,7 @@ import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
 import type { ValueStore } from '#/core/state/value_store';
 import type { PreferencesStore } from '#/core/storage/preferences';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
-import { appVersionString, currentAppVersion } from '#/core/version/app_version_label';
+import { appVersionString, currentAppVersion } from '#/core/version/app_version';
 
 /** What the core providers read of the container (the container itself, without importing it). */
 export interface CoreProviderSources {

@@ -1,11 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
-import { DialogHost, preloadDialogViews } from '#/core/ui/dialogs';
-import { MessageBarHost } from '#/core/ui/message_bar';
+import { preloadDialogViews } from '#/core/ui/dialogs';
 import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
@@ -19,6 +15,8 @@ import {
   loadHomeRoutes,
   loadHomeScreen,
   loadLoginScreen,
+  loadMuiTheme,
+  screenLoader,
 } from './screen_loaders';
 import { StackLayer } from './stack_layer';
 
@@ -28,6 +26,16 @@ const DebugScreen = lazy(() =>
   import('#/features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
 );
 const HomeScreen = lazyScreen(loadHomeScreen, (m) => m.HomeScreen);
+/** The code after the sign-in, fetched while the user types: the toolkit's theme and home. */
+function prefetchSignedInCode(): void {
+  void loadMuiTheme().catch(() => {});
+  void loadHomeScreen().catch(() => {});
+}
+
+const RootOverlays = lazyScreen(
+  screenLoader(() => import('./root_overlays')),
+  (m) => m.RootOverlays,
+);
 
 /** A value provider as the redirect reads it: the current value and a change notification. */
 export interface WatchedValue<T> {
@@ -83,24 +91,12 @@ function RouteErrorScreen() {
   const notFound = error instanceof RouteNotFoundError;
   if (!notFound) console.error('[Taviron] route error', error);
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography variant="h6">{notFound ? 'Страница не найдена' : 'Что-то пошло не так'}</Typography>
-      <Button variant="contained" onClick={() => navigate(paths.home, { replace: true })}>
+    <div className="shell-layer shell-center route-error">
+      <h2 className="shell-h6">{notFound ? 'Страница не найдена' : 'Что-то пошло не так'}</h2>
+      <button type="button" className="shell-button" onClick={() => navigate(paths.home, { replace: true })}>
         На главную
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }
 
@@ -114,17 +110,24 @@ function Root() {
   useEffect(() => {
     if (signedIn) preloadDialogViews();
   }, [signedIn]);
+  // The bar and the dialogs come with the toolkit's code: loaded once signed in, or when something
+  // is to be shown before that; never on the sign-in's critical path.
+  const message = useValue(container.messageBar.state, (s) => s.current !== undefined);
+  const overlay = useValue(container.overlays.overlays, (list) => list.length > 0);
   return (
     <>
       <Outlet />
-      <MessageBarHost bar={container.messageBar} />
-      <DialogHost service={container.overlays} />
+      {signedIn || message || overlay ? (
+        <Suspense fallback={null}>
+          <RootOverlays container={container} />
+        </Suspense>
+      ) : null}
     </>
   );
 }
 
-function layer(screen: ReactNode): ReactNode {
-  return <StackLayer>{screen}</StackLayer>;
+function layer(screen: ReactNode, plain = false): ReactNode {
+  return <StackLayer plain={plain}>{screen}</StackLayer>;
 }
 
 /**
@@ -150,8 +153,12 @@ export function appRoutes(): RouteObject[] {
       children: [
         // The root path opens the splash (the redirect replaces it before anything renders).
         { index: true, element: null },
-        { path: 'splash', public: true, consentExempt: true, element: layer(<SplashScreen />) },
-        { path: 'login', public: true, element: layer(<LoginScreen />) },
+        { path: 'splash', public: true, consentExempt: true, element: layer(<SplashScreen />, true) },
+        {
+          path: 'login',
+          public: true,
+          element: layer(<LoginScreen prefetchCode={prefetchSignedInCode} />, true),
+        },
         { path: 'consent', consentExempt: true, consentScreen: true, element: layer(<ConsentScreen />) },
         { path: 'debug', public: true, consentExempt: true, element: layer(<DebugScreen />) },
         {

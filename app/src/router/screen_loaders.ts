@@ -59,3 +59,9 @@ export const loadLoginScreen = screenLoader(() => import('#/features/auth/login_
 export const loadConsentScreen = screenLoader(() => import('#/features/consent/consent_screen'));
 /** The screens stacked under /home, in one module. */
 export const loadHomeRoutes = screenLoader(() => import('./home_routes'));
+
+/**
+ * The toolkit's theme: every screen but the splash and the sign-in sits in it, so it loads with the
+ * first of them (the splash fetches it with home; the sign-in while the user types).
+ */
+export const loadMuiTheme = screenLoader(() => import('#/core/theme/mui_theme'));

@@ -1,16 +1,19 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, Suspense, useContext, useMemo } from 'react';
 import { OfflineBar } from '#/core/ui/offline_bar';
+import { Spinner } from '#/core/ui/spinner';
 import { useMatchedPathname, useOutlet } from './navigation';
 import { type RouteLayer, RouteLayerContext } from './route_awareness';
+import { lazyScreen, loadMuiTheme } from './screen_loaders';
+
+/** The toolkit's theme, around every screen that uses the toolkit. */
+const ScreenTheme = lazyScreen(loadMuiTheme, (m) => m.AppThemeProvider);
 
 /** Shown while a screen's code loads. */
 export function ScreenLoading() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} />
-    </Box>
+    <div className="shell-center">
+      <Spinner size={28} label="Загрузка" />
+    </div>
   );
 }
 
@@ -18,8 +21,9 @@ export function ScreenLoading() {
  * One screen of the stack. Every matched route renders its screen as a full-screen layer and the
  * matched child route above it, so a screen stays mounted (state, map, scroll) while another one
  * covers it. Only the top layer is visible and reachable; the ones under it are hidden and inert.
+ * A `plain` screen draws itself without the toolkit.
  */
-export function StackLayer({ children }: { children: ReactNode }) {
+export function StackLayer({ children, plain = false }: { children: ReactNode; plain?: boolean }) {
   const outlet = useOutlet();
   const parent = useContext(RouteLayerContext);
   const pathname = useMatchedPathname();
@@ -32,26 +36,20 @@ export function StackLayer({ children }: { children: ReactNode }) {
   );
   return (
     <RouteLayerContext.Provider value={layer}>
-      <Box
+      <div
+        className="shell-layer"
         data-route-layer={pathname}
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: depth + 1,
-          bgcolor: 'background.default',
-          color: 'text.primary',
-          overflow: 'hidden',
-          visibility: isTop ? 'visible' : 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+        style={{ zIndex: depth + 1, visibility: isTop ? 'visible' : 'hidden' }}
       >
         {/* Every screen shows that it is offline, above its own content. */}
         <OfflineBar />
-        <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
-      </Box>
+        <Suspense fallback={<ScreenLoading />}>
+          {/* The splash and the sign-in draw themselves: they never wait for the toolkit. */}
+          {plain ? children : <ScreenTheme>{children}</ScreenTheme>}
+        </Suspense>
+      </div>
       {outlet}
     </RouteLayerContext.Provider>
   );

@@ -14,7 +14,7 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
-import { currentAppVersion } from '#/core/version/app_version_label';
+import { currentAppVersion } from '#/core/version/app_version';
 import { type AppUpdateStatus, UpdateController, updateProgress } from './update_controller';
 
 /** `updateControllerProvider`. */

@@ -1,17 +1,8 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
-import { useTheme } from '@mui/material/styles';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { AuthSession } from '#/core/auth/auth_models';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { Spinner } from '#/core/ui/spinner';
 import { routeAfterSignIn } from '#/features/consent/consent_public';
 import { launchRouteOf, resumesHome } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
@@ -19,6 +10,7 @@ import { paths } from '#/router/paths';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';
 import { LoginField } from './widgets/login_field';
+import './login.css';
 
 type _Mode = 'otp' | 'password';
 type _Stage = 'email' | 'otp';
@@ -40,6 +32,11 @@ export interface LoginDeps {
 
 const codeLength = 6;
 
+const _modes: readonly (readonly [_Mode, string])[] = [
+  ['otp', 'По коду'],
+  ['password', 'По паролю'],
+];
+
 /** The shape the service accepts (something, "@", something, no spaces): anything else never leaves the phone. */
 function _looksLikeEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(text);
@@ -54,7 +51,7 @@ function _onlyDigits(text: string): string {
 function BusyLabel({ busy, idle, working }: { busy: boolean; idle: string; working: string }) {
   return busy ? (
     <>
-      <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} aria-hidden />
+      <Spinner size={18} />
       {working}
     </>
   ) : (
@@ -63,7 +60,7 @@ function BusyLabel({ busy, idle, working }: { busy: boolean; idle: string; worki
 }
 
 /** The sign-in steps over the container; the repository is created here, before the first sign-in. */
-export function loginDepsOf(container: AppContainer): LoginDeps {
+export function loginDepsOf(container: AppContainer, prefetchCode?: () => void): LoginDeps {
   const repository = container.authRepository;
   return {
     requestOtp: (email) => repository.requestOtp(email),
@@ -75,24 +72,28 @@ export function loginDepsOf(container: AppContainer): LoginDeps {
     routeAfterSignIn: () => container.loadQueries().then(() => routeAfterSignIn(container)),
     prepareSignedIn: () => {
       void container.loadQueries().catch(() => {});
+      prefetchCode?.();
     },
     takeLaunchRoute: () => launchRouteOf(container).take(),
   };
 }
 
-function ContainerLogin() {
+function ContainerLogin({ prefetchCode }: { prefetchCode?: () => void }) {
   const container = useAppContainer();
-  const [deps] = useState(() => loginDepsOf(container));
+  const [deps] = useState(() => loginDepsOf(container, prefetchCode));
   return <LoginForm deps={deps} />;
 }
 
-export function LoginScreen({ deps }: { deps?: LoginDeps }) {
-  return deps ? <LoginForm deps={deps} /> : <ContainerLogin />;
+/**
+ * `prefetchCode` fetches, without waiting, the code of the screens after the sign-in (the toolkit
+ * among it, which the sign-in itself does without); called once the user starts typing.
+ */
+export function LoginScreen({ deps, prefetchCode }: { deps?: LoginDeps; prefetchCode?: () => void }) {
+  return deps ? <LoginForm deps={deps} /> : <ContainerLogin prefetchCode={prefetchCode} />;
 }
 
 function LoginForm({ deps }: { deps: LoginDeps }) {
   const navigate = useNavigate();
-  const theme = useTheme();
 
   const [mode, setMode] = useState<_Mode>('otp');
   const [stage, setStage] = useState<_Stage>('email');
@@ -192,133 +193,114 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
         deps.prepareSignedIn?.();
       }}
       autoComplete={mode === 'password' ? 'username' : 'email'}
-      fullWidth
       htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}
     />
   );
 
+  // Drawn with native controls and plain CSS (login.css) in the toolkit's look: the first screen
+  // a new user sees loads none of the toolkit.
   return (
-    <Box
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-        pt: 'max(16px, env(safe-area-inset-top))',
-        pb: 'max(16px, env(safe-area-inset-bottom))',
-      }}
-    >
-      <Card sx={{ width: '100%', maxWidth: 420 }} elevation={1}>
-        <CardContent component="form" noValidate onSubmit={submit} sx={{ p: 3 }}>
-          <Stack spacing={2.5}>
-            <Box sx={{ textAlign: 'center' }}>
-              <Typography variant="h5" component="h1" sx={{ fontWeight: 600 }}>
-                Вход в Тавирон
-              </Typography>
-              <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-                Родительский контроль и геолокация
-              </Typography>
-            </Box>
+    <div className="login-screen">
+      <div className="login-card">
+        <form className="login-form" noValidate onSubmit={submit}>
+          <div className="login-title">
+            <h1 className="shell-h5">Вход в Тавирон</h1>
+            <p className="shell-body2 shell-secondary">Родительский контроль и геолокация</p>
+          </div>
 
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              disabled={busy}
-              size="small"
-              color="primary"
-              value={mode}
-              onChange={(_e, value: _Mode | null) => {
-                if (value !== null && value !== mode) _switchMode(value);
-              }}
-            >
-              <ToggleButton value="otp">По коду</ToggleButton>
-              <ToggleButton value="password">По паролю</ToggleButton>
-            </ToggleButtonGroup>
-
-            {mode === 'otp' && stage === 'email' ? (
-              <>
-                {emailField}
-                <Button type="submit" variant="contained" size="large" disabled={!canRequestOtp}>
-                  <BusyLabel busy={busy} idle="Получить код" working="Отправляем…" />
-                </Button>
-              </>
-            ) : null}
-
-            {mode === 'otp' && stage === 'otp' ? (
-              <>
-                <Typography variant="body2">Код отправлен на {trimmedEmail}</Typography>
-                <LoginField
-                  label="Код из письма"
-                  placeholder="123456"
-                  name="one-time-code"
-                  value={code}
-                  onChange={(e) => setCode(_onlyDigits(e.target.value))}
-                  autoComplete="one-time-code"
-                  autoFocus
-                  fullWidth
-                  htmlInput={{
-                    inputMode: 'numeric',
-                    pattern: '[0-9]*',
-                    maxLength: codeLength,
-                    style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em' },
-                  }}
-                />
-                <Button type="submit" variant="contained" size="large" disabled={!canVerifyOtp}>
-                  <BusyLabel busy={busy} idle="Войти" working="Входим…" />
-                </Button>
-                <Button
-                  variant="text"
-                  disabled={busy}
-                  onClick={() => {
-                    setStage('email');
-                    setCode('');
-                    setError(undefined);
-                  }}
-                >
-                  ← Изменить email / отправить код снова
-                </Button>
-              </>
-            ) : null}
-
-            {mode === 'password' ? (
-              <>
-                {emailField}
-                <LoginField
-                  label="Пароль"
-                  type="password"
-                  name="password"
-                  value={password}
-                  onChange={(e) => setPassword(e.target.value)}
-                  autoComplete="current-password"
-                  fullWidth
-                />
-                <Button type="submit" variant="contained" size="large" disabled={!canLoginWithPassword}>
-                  <BusyLabel busy={busy} idle="Войти" working="Входим…" />
-                </Button>
-                <Button variant="text" disabled={busy} onClick={() => _switchMode('otp')}>
-                  Забыли пароль? Войти по коду из письма
-                </Button>
-              </>
-            ) : null}
-
-            {error !== undefined ? (
-              <Box
-                role="alert"
-                sx={{
-                  p: 1.5,
-                  borderRadius: 2,
-                  bgcolor: theme.palette.m3?.errorContainer ?? 'error.light',
-                  color: theme.palette.m3?.onErrorContainer ?? 'error.contrastText',
+          <fieldset className="login-toggles">
+            {_modes.map(([value, text]) => (
+              <button
+                key={value}
+                type="button"
+                aria-pressed={mode === value}
+                disabled={busy}
+                onClick={() => {
+                  if (value !== mode) _switchMode(value);
                 }}
               >
-                <Typography variant="body2">{error}</Typography>
-              </Box>
-            ) : null}
-          </Stack>
-        </CardContent>
-      </Card>
-    </Box>
+                {text}
+              </button>
+            ))}
+          </fieldset>
+
+          {mode === 'otp' && stage === 'email' ? (
+            <>
+              {emailField}
+              <button type="submit" className="shell-button large" disabled={!canRequestOtp}>
+                <BusyLabel busy={busy} idle="Получить код" working="Отправляем…" />
+              </button>
+            </>
+          ) : null}
+
+          {mode === 'otp' && stage === 'otp' ? (
+            <>
+              <p className="shell-body2">Код отправлен на {trimmedEmail}</p>
+              <LoginField
+                label="Код из письма"
+                placeholder="123456"
+                name="one-time-code"
+                value={code}
+                onChange={(e) => setCode(_onlyDigits(e.target.value))}
+                autoComplete="one-time-code"
+                autoFocus
+                htmlInput={{
+                  inputMode: 'numeric',
+                  pattern: '[0-9]*',
+                  maxLength: codeLength,
+                  style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em' },
+                }}
+              />
+              <button type="submit" className="shell-button large" disabled={!canVerifyOtp}>
+                <BusyLabel busy={busy} idle="Войти" working="Входим…" />
+              </button>
+              <button
+                type="button"
+                className="shell-button text"
+                disabled={busy}
+                onClick={() => {
+                  setStage('email');
+                  setCode('');
+                  setError(undefined);
+                }}
+              >
+                ← Изменить email / отправить код снова
+              </button>
+            </>
+          ) : null}
+
+          {mode === 'password' ? (
+            <>
+              {emailField}
+              <LoginField
+                label="Пароль"
+                type="password"
+                name="password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                autoComplete="current-password"
+              />
+              <button type="submit" className="shell-button large" disabled={!canLoginWithPassword}>
+                <BusyLabel busy={busy} idle="Войти" working="Входим…" />
+              </button>
+              <button
+                type="button"
+                className="shell-button text"
+                disabled={busy}
+                onClick={() => _switchMode('otp')}
+              >
+                Забыли пароль? Войти по коду из письма
+              </button>
+            </>
+          ) : null}
+
+          {error !== undefined ? (
+            <div role="alert" className="login-alert">
+              <p className="shell-body2">{error}</p>
+            </div>
+          ) : null}
+        </form>
+      </div>
+    </div>
   );
 }

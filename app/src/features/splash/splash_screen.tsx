@@ -1,17 +1,15 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { diagLog } from '#/core/diag/diag';
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { Spinner } from '#/core/ui/spinner';
 import { startSessionServices } from '#/features/auth/auth_public';
 import { routeAfterSignIn } from '#/features/consent/consent_public';
 import { launchRouteOf } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
 import { paths, pushRoute } from '#/router/paths';
-import { loadConsentScreen, loadHomeScreen, loadLoginScreen } from '#/router/screen_loaders';
+import { loadConsentScreen, loadHomeScreen, loadLoginScreen, loadMuiTheme } from '#/router/screen_loaders';
 import {
   resolveSplashRoute,
   type SplashBootstrapDeps,
@@ -47,6 +45,8 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
           void loadLoginScreen().catch(() => {});
           return route;
         }
+        // Every screen after the sign-in sits in the toolkit's theme.
+        void loadMuiTheme().catch(() => {});
         if (route === paths.home) {
           void Promise.all([loadHomeScreen(), container.loadQueries()])
             .then(([home]) => home.prefetchHomeData(container))
@@ -91,33 +91,13 @@ export function SplashScreen() {
     };
   }, [container, navigate]);
 
+  // Drawn without the toolkit, as the page draws it before any script has run.
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      <Box
-        component="img"
-        src={appIconUrl}
-        alt=""
-        width={112}
-        height={112}
-        sx={{ width: 112, height: 112, borderRadius: '24px', display: 'block' }}
-      />
-      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, mt: 1 }}>
-        Тавирон
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        Родительский контроль
-      </Typography>
-      <CircularProgress size={24} sx={{ mt: 2 }} aria-label="Загрузка" />
-    </Box>
+    <div className="shell-center splash">
+      <img src={appIconUrl} alt="" width={112} height={112} />
+      <h1 className="shell-h4">Тавирон</h1>
+      <p className="shell-body1 shell-secondary">Родительский контроль</p>
+      <Spinner size={24} label="Загрузка" />
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatVersionLabel } from './app_version_label';
+import { formatVersionLabel } from './app_version';
 
 describe('formatVersionLabel', () => {
   it.each([
