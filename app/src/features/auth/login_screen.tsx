@@ -205,7 +205,7 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
         <form className="login-form" noValidate onSubmit={submit}>
           <div className="login-title">
             <h1 className="shell-h5">Вход в Тавирон</h1>
-            <p className="shell-body2 shell-secondary">Родительский контроль и геолокация</p>
+            <p className="shell-body2">Родительский контроль и геолокация</p>
           </div>
 
           <fieldset className="login-toggles">
