@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { Activity, useEffect, useRef, useState } from 'react';
 import { diagLog } from '#/core/diag/diag';
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 import type { AppContainer } from '#/core/state/app_container';
@@ -9,7 +9,13 @@ import { routeAfterSignIn } from '#/features/consent/consent_public';
 import { launchRouteOf } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
 import { paths, pushRoute } from '#/router/paths';
-import { loadConsentScreen, loadHomeScreen, loadLoginScreen, loadMuiTheme } from '#/router/screen_loaders';
+import {
+  lazyScreen,
+  loadConsentScreen,
+  loadHomeScreen,
+  loadLoginScreen,
+  loadMuiTheme,
+} from '#/router/screen_loaders';
 import {
   resolveSplashRoute,
   type SplashBootstrapDeps,
@@ -23,7 +29,7 @@ const splashLinkOf = (link: PushDeepLink | null): SplashPushLink | null =>
   link && { type: link.type, route: pushRoute(link) };
 
 /** The splash's steps over the real services of the container. */
-export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
+export function splashDepsOf(container: AppContainer, homeReady?: () => void): SplashBootstrapDeps {
   const storage = container.secureStorage;
   return {
     closeGate: () => container.pushDeepLinks.closeGate(),
@@ -48,8 +54,11 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         // Every screen after the sign-in sits in the toolkit's theme.
         void loadMuiTheme().catch(() => {});
         if (route === paths.home) {
-          void Promise.all([loadHomeScreen(), container.loadQueries()])
-            .then(([home]) => home.prefetchHomeData(container))
+          void Promise.all([loadHomeScreen(), loadMuiTheme(), container.loadQueries()])
+            .then(([home]) => {
+              home.prefetchHomeData(container);
+              homeReady?.();
+            })
             .catch(() => {});
         } else if (route === paths.consent) {
           void loadConsentScreen().catch(() => {});
@@ -69,11 +78,18 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
   };
 }
 
+// Home, drawn hidden while the splash waits out its floor: its code runs once (compiled, styles in
+// the page), so the real home after the splash draws at once. Hidden, it runs no effects: no map,
+// no polling, nothing on the wire.
+const _WarmHome = lazyScreen(loadHomeScreen, (m) => m.HomeScreen);
+const _WarmTheme = lazyScreen(loadMuiTheme, (m) => m.AppThemeProvider);
+
 export function SplashScreen() {
   const container = useAppContainer();
   const navigate = useNavigate();
   const shown = useRef(false);
   const started = useRef(false);
+  const [warmHome, setWarmHome] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -81,7 +97,9 @@ export function SplashScreen() {
     if (!started.current) {
       started.current = true;
       void splashBootstrap(
-        splashDepsOf(container),
+        splashDepsOf(container, () => {
+          if (shown.current) setWarmHome(true);
+        }),
         () => shown.current,
         (route) => navigate(route, { replace: true }),
       );
@@ -98,6 +116,13 @@ export function SplashScreen() {
       <h1 className="shell-h4">Тавирон</h1>
       <p className="shell-body1 shell-secondary">Родительский контроль</p>
       <Spinner size={24} label="Загрузка" />
+      {warmHome ? (
+        <Activity mode="hidden">
+          <_WarmTheme>
+            <_WarmHome />
+          </_WarmTheme>
+        </Activity>
+      ) : null}
     </div>
   );
 }
