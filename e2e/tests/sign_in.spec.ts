@@ -2,7 +2,10 @@ import { demo, expect, test } from '../fixtures/test';
 
 test.describe('signing in', () => {
   test('the splash stays at least 1.8 s, then the login screen', async ({ when, then, page }) => {
+    // Paused from before the page opens: the page's time moves only by the steps below, however
+    // long the start takes on a busy machine.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await when.openApp();
     await expect(page.getByText('Родительский контроль', { exact: true })).toBeVisible();
     await page.clock.runFor(1700);
