@@ -7,15 +7,15 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 // for a theme without variables it hands over to this one.
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef } from 'react';
-import { ConnectionLifecycleObserver } from './core/api/connection_lifecycle_observer';
-import { useAppContainer } from './core/state/app_container_context';
-import { buildDarkTheme, buildLightTheme } from './core/theme/app_theme';
-import { themeModeProvider, useThemeMode } from './core/theme/theme_mode_controller';
-import { useAppLifecycleSource } from './core/ui/app_lifecycle';
-import { AppRouter } from './router/app_router';
-import { launchRouteOf } from './router/launch_route';
-import { RouterProvider } from './router/navigation';
-import { openPush } from './router/open_push';
+import { ConnectionLifecycleObserver } from '#/core/api/connection_lifecycle_observer';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { buildDarkTheme, buildLightTheme } from '#/core/theme/app_theme';
+import { themeModeProvider, useThemeMode } from '#/core/theme/theme_mode_controller';
+import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
+import { AppRouter } from '#/router/app_router';
+import { launchRouteOf } from '#/router/launch_route';
+import { RouterProvider } from '#/router/navigation';
+import { openPush } from '#/router/open_push';
 
 /** The idle time in the background after which pooled connections are dropped on resume. */
 const connectionIdleSeconds = 300;

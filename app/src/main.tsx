@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { diagLog } from '#/core/diag/diag';
+import { updatesChannelName } from '#/core/host/channels';
+import type { AppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { createBrowserAppContainer } from '#/core/state/browser_container';
+import { registerServiceWorker } from '#/core/ui/service_worker';
 import { TavironParentApp } from './app';
-import { diagLog } from './core/diag/diag';
-import { updatesChannelName } from './core/host/channels';
-import type { AppContainer } from './core/state/app_container';
-import { AppContainerProvider } from './core/state/app_container_context';
-import { createBrowserAppContainer } from './core/state/browser_container';
-import { registerServiceWorker } from './core/ui/service_worker';
 
 interface _InitialisablePushClient {
   initialize(): Promise<void>;
@@ -21,7 +21,7 @@ function webPushClientOf(container: AppContainer): _InitialisablePushClient | un
 }
 
 async function main(): Promise<void> {
-  // Dates are set to Russian by core/ui/date_locale.ts, which the screens that show dates import.
+  // Dates are set to Russian by core/format/date_locale.ts, which the screens that show dates import.
 
   const container = await createBrowserAppContainer();
 

@@ -3,16 +3,22 @@
 // invalidate after a change must show the change on their next fetch.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import { invalidate } from '../core/state/invalidate';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { invalidate } from '#/core/state/invalidate';
+import {
+  hasActiveDevice,
+  isPermissionReportStaleAt,
+  permissionNeedsAttentionAt,
+  permissionSummaryAt,
+} from '#/features/children/children_models';
 import {
   childAvatarPhotoProvider,
   childrenListProvider,
   childrenRepositoryProvider,
   childTripsProvider,
   tripPointsProvider,
-} from '../features/children/children_providers';
-import type { ChildrenRepository } from '../features/children/children_repository';
+} from '#/features/children/children_providers';
+import type { ChildrenRepository } from '#/features/children/children_repository';
 import {
   type CountedContainer,
   demoChildIds,
@@ -60,7 +66,7 @@ describe('children of the demo families', () => {
     expect(masha?.avatarKey).toBe('preset:fox');
     expect(petya?.protectionEnabled).toBe(true);
     for (const child of children) {
-      expect(child.hasActiveDevice).toBe(true);
+      expect(hasActiveDevice(child)).toBe(true);
       expect(child.device?.lastSeenAt).toBeInstanceOf(Date);
       expect(child.device?.permissionState?.status).toEqual(expect.any(String));
     }
@@ -127,14 +133,16 @@ describe('children of the demo families', () => {
     const masha = await repo.permissionState(demoChildIds.masha);
     expect(masha.status).toBe('ok');
     expect(masha.reportedAt).toBeInstanceOf(Date);
-    expect(masha.summaryAt(now)).toBe('Разрешения в порядке');
+    expect(permissionSummaryAt(masha, now)).toBe('Разрешения в порядке');
     const petya = await repo.permissionState(demoChildIds.petya);
-    expect(petya.needsAttentionAt(now)).toBe(true);
-    expect(petya.summaryAt(now)).toBe('Отключено: Геолокация «Всегда», Работа в фоне без ограничений');
+    expect(permissionNeedsAttentionAt(petya, now)).toBe(true);
+    expect(permissionSummaryAt(petya, now)).toBe(
+      'Отключено: Геолокация «Всегда», Работа в фоне без ограничений',
+    );
     expect(await repo.refreshPermissionState(demoChildIds.masha)).toBe(true);
     // Вова's report is 20 hours old: stale for the app.
     const vova = await childrenRepositoryProvider(neighbor.container).permissionState(demoChildIds.vova);
-    expect(vova.isStaleAt(now)).toBe(true);
+    expect(isPermissionReportStaleAt(vova, now)).toBe(true);
   });
 });
 
@@ -218,7 +226,7 @@ describe('changes to children', () => {
     expect(await neighborRepo.unbindDevice(demoChildIds.vova)).toBe(true);
     const [vova] = await neighborRepo.list();
     expect(vova?.device?.revokedAt).toBeInstanceOf(Date);
-    expect(vova?.hasActiveDevice).toBe(false);
+    expect(vova && hasActiveDevice(vova)).toBe(false);
     expect(await neighborRepo.refreshPermissionState(demoChildIds.vova)).toBe(false);
   });
 });

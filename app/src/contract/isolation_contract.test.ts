@@ -3,13 +3,14 @@
 // family changes.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import type { Child } from '../features/children/children_models';
-import { childrenRepositoryProvider } from '../features/children/children_providers';
-import type { ChildrenRepository } from '../features/children/children_repository';
-import { type Zone, ZoneChildPrefs, ZoneInput } from '../features/zones/zones_models';
-import { zonesRepositoryProvider } from '../features/zones/zones_providers';
-import type { ZonesRepository } from '../features/zones/zones_repository';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { type Child, hasActiveDevice } from '#/features/children/children_models';
+import { childrenRepositoryProvider } from '#/features/children/children_providers';
+import type { ChildrenRepository } from '#/features/children/children_repository';
+import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
+import { parseZoneChildPrefs, type Zone, type ZoneInput } from '#/features/zones/zones_models';
+import { zonesRepositoryProvider } from '#/features/zones/zones_providers';
+import type { ZonesRepository } from '#/features/zones/zones_repository';
 import {
   type CountedContainer,
   demoChildIds,
@@ -51,18 +52,17 @@ afterAll(async () => {
 });
 
 const masha = demoChildIds.masha;
-const zoneInput = () =>
-  new ZoneInput({
-    name: 'Чужая',
-    color: '#22c55e',
-    icon: 'other',
-    centerLat: school.centerLat,
-    centerLon: school.centerLon,
-    radius: 200,
-    allChildren: false,
-    childIds: [masha],
-    timezone: 'Europe/Moscow',
-  });
+const zoneInput = (): ZoneInput => ({
+  name: 'Чужая',
+  color: '#22c55e',
+  icon: 'other',
+  centerLat: school.centerLat,
+  centerLon: school.centerLon,
+  radius: 200,
+  allChildren: false,
+  childIds: [masha],
+  timezone: 'Europe/Moscow',
+});
 
 it.each<[string, () => Promise<unknown>, string]>([
   ['latest fix', () => children.latestLocation(masha), 'not_found'],
@@ -90,7 +90,7 @@ it.each<[string, () => Promise<unknown>, string]>([
   ['zone deletion', () => zones.delete(school.id), 'zone_not_found'],
   [
     'zone switches',
-    () => zones.setMyNotifications(school.id, [new ZoneChildPrefs({ childId: masha, onEntry: false })]),
+    () => zones.setMyNotifications(school.id, [parseZoneChildPrefs({ childId: masha, onEntry: false })]),
     'zone_not_found',
   ],
   ['zone statistics', () => zones.stats(school.id, 'week', 'Europe/Moscow'), 'zone_not_found'],
@@ -110,14 +110,14 @@ it('shows the other family’s rows in no list and leaves them as they were', as
   expect((await zones.events(null, school.id)).items).toEqual([]);
   expect(await zones.list()).toEqual([]);
   expect((await children.list()).map((c) => c.id)).toEqual([demoChildIds.vova]);
-  const latest = await zones.familyLatest();
+  const latest = await familyLocationsRepositoryProvider(neighbor.container).latest();
   expect(latest.items.map((p) => p.childId)).toEqual([demoChildIds.vova]);
 
   // The owners see their family unchanged.
   const own = childrenRepositoryProvider(parent.container);
   const after = await own.list();
-  expect(after.map((c) => [c.id, c.protectionEnabled, c.avatarKey, c.hasActiveDevice])).toEqual(
-    childrenBefore.map((c) => [c.id, c.protectionEnabled, c.avatarKey, c.hasActiveDevice]),
+  expect(after.map((c) => [c.id, c.protectionEnabled, c.avatarKey, hasActiveDevice(c)])).toEqual(
+    childrenBefore.map((c) => [c.id, c.protectionEnabled, c.avatarKey, hasActiveDevice(c)]),
   );
   const zonesAfter = await zonesRepositoryProvider(parent.container).list();
   expect(zonesAfter.map((z) => [z.id, z.name, z.radius, z.childIds, z.myPrefs])).toEqual(

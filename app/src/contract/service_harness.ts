@@ -2,12 +2,12 @@
 // signed in against it. Contract tests talk to it only through the app's own repositories.
 
 import type { AddressInfo } from 'node:net';
+import type { AppConfig } from '#/config';
+import { WebHost } from '#/core/host/web_host';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
 import { startTestService, type TestService } from '../../../service/test/helpers';
-import type { AppConfig } from '../config';
-import { WebHost } from '../core/host/web_host';
-import { type AppContainer, createAppContainer } from '../core/state/app_container';
-import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../core/storage/preferences';
 
 export { demoEmails, demoIds } from '../../../service/src/seed';
 export { demoChildIds } from '../../../service/src/sim/demo_seed';

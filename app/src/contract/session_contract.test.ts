@@ -3,14 +3,16 @@
 // consent reaches the app as "consent_required" and holds him on the consent screen.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import { childrenRepositoryProvider } from '../features/children/children_providers';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { childrenRepositoryProvider } from '#/features/children/children_providers';
 import {
+  consentRepositoryProvider,
   isConsentPending,
   markConsentRequired,
   routeAfterSignIn,
-} from '../features/consent/consent_repository';
-import { zonesListProvider, zonesRepositoryProvider } from '../features/zones/zones_providers';
+} from '#/features/consent/consent_repository';
+import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
+import { zonesListProvider } from '#/features/zones/zones_providers';
 import {
   demoChildIds,
   demoEmails,
@@ -44,7 +46,6 @@ describe('an expired access token', () => {
   it('is renewed by one refresh, shared by the requests that met it, and replayed', async () => {
     const { container, count, calls } = await signIn(running, demoEmails.parent);
     const children = childrenRepositoryProvider(container);
-    const zones = zonesRepositoryProvider(container);
     const before = await container.secureStorage.readAccessToken();
     await children.list();
     expect(count('POST /auth/refresh')).toBe(0);
@@ -67,7 +68,7 @@ describe('an expired access token', () => {
 
     // The renewed token is in force: the next write needs no refresh.
     const callsBefore = calls.length;
-    await zones.watchFamilyLocations();
+    await familyLocationsRepositoryProvider(container).watch();
     expect(calls.slice(callsBefore)).toEqual(['PUT /family/locations/watch']);
     expect(count('POST /auth/refresh')).toBe(1);
   });
@@ -96,7 +97,7 @@ describe('an adult who owes consent', () => {
     expect(isConsentPending(container)).toBe(true);
 
     // Once he accepts, the same write goes through.
-    await container.consentRepository.accept();
+    await consentRepositoryProvider(container).accept();
     expect(await routeAfterSignIn(container)).toBe('/home');
     expect(isConsentPending(container)).toBe(false);
     await children.setProtection(demoChildIds.masha, true);

@@ -3,24 +3,28 @@
 // providers the zone screens invalidate show each change on their next fetch.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../core/api/api_exception';
-import { invalidate } from '../core/state/invalidate';
-import {
-  ZONE_STATS_PERIODS,
-  type Zone,
-  ZoneArrival,
-  ZoneChildPrefs,
-  ZoneInput,
-  ZoneSchedule,
-} from '../features/zones/zones_models';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { invalidate } from '#/core/state/invalidate';
 import {
   familyLatestProvider,
+  familyLocationsRepositoryProvider,
+} from '#/features/family_locations/family_locations_providers';
+import { ZONE_STATS_PERIODS } from '#/features/zones/zone_stats_models';
+import {
+  parseZoneChildPrefs,
+  type Zone,
+  type ZoneInput,
+  zoneAppliesTo,
+  zoneArrivalJson,
+  zoneScheduleJson,
+} from '#/features/zones/zones_models';
+import {
   zoneStatsProvider,
   zoneSuggestionsProvider,
   zonesListProvider,
   zonesRepositoryProvider,
-} from '../features/zones/zones_providers';
-import type { ZonesRepository } from '../features/zones/zones_repository';
+} from '#/features/zones/zones_providers';
+import type { ZonesRepository } from '#/features/zones/zones_repository';
 import {
   type CountedContainer,
   demoChildIds,
@@ -72,17 +76,18 @@ describe('the family map', () => {
     expect(latest.parents.map((p) => [p.userId, p.name, p.isMe])).toEqual([[demoIds.papa, 'Сергей', false]]);
 
     // The same answer to the sharing adult himself names him as the caller.
-    const own = await zonesRepositoryProvider(papa.container).familyLatest();
+    const own = await familyLocationsRepositoryProvider(papa.container).latest();
     expect(own.parents.map((p) => [p.userId, p.isMe])).toEqual([[demoIds.papa, true]]);
     expect(own.parents[0]?.batteryLevel).toBeGreaterThan(0);
     expect(own.parents[0]?.batteryLevel).toBeLessThanOrEqual(100);
 
-    const other = await zonesRepositoryProvider(neighbor.container).familyLatest();
+    const other = await familyLocationsRepositoryProvider(neighbor.container).latest();
     expect(other.items.map((p) => p.childId)).toEqual([demoChildIds.vova]);
     expect(other.parents).toEqual([]);
 
-    await expect(repo.watchFamilyLocations()).resolves.toBeUndefined();
-    const centre = await repo.ipCenter();
+    const places = familyLocationsRepositoryProvider(parent.container);
+    await expect(places.watch()).resolves.toBeUndefined();
+    const centre = await places.ipCenter();
     expect(centre?.lat).toBeCloseTo(55.7558, 3);
     expect(centre?.lon).toBeCloseTo(37.6173, 3);
     expect(centre?.attribution).toBe('IP Geolocation by DB-IP');
@@ -106,14 +111,14 @@ describe('zones of the demo families', () => {
     const home = byName(zones, 'Дом');
     expect(home?.allChildren).toBe(true);
     expect(home?.schedule).toBeUndefined();
-    expect(home?.appliesTo(demoChildIds.petya)).toBe(true);
+    expect(home && zoneAppliesTo(home, demoChildIds.petya)).toBe(true);
 
     expect(await zonesRepositoryProvider(neighbor.container).list()).toEqual([]);
   });
 
   it('creates, updates and deletes a zone, the invalidated list following each step', async () => {
     const { container } = parent;
-    const input = new ZoneInput({
+    const input: ZoneInput = {
       name: '  Бассейн ',
       color: '#a855f7',
       icon: 'sport',
@@ -123,14 +128,22 @@ describe('zones of the demo families', () => {
       allChildren: false,
       childIds: [demoChildIds.masha],
       timezone: CITY_TZ,
-      schedule: new ZoneSchedule({ daysMask: 0b0010101, startMin: 22 * 60, endMin: 6 * 60 }),
-      arrival: new ZoneArrival({ deadlineMin: 17 * 60, daysMask: 127, graceMin: 15 }),
-    });
+      schedule: { daysMask: 0b0010101, startMin: 22 * 60, endMin: 6 * 60 },
+      arrival: { deadlineMin: 17 * 60, daysMask: 127, graceMin: 15 },
+    };
     const created = await repo.create(input);
     expect(created.name).toBe('Бассейн');
     expect(created.childIds).toEqual([demoChildIds.masha]);
-    expect(created.schedule?.toJson()).toEqual({ daysMask: 21, startMin: 1320, endMin: 360 });
-    expect(created.arrival?.toJson()).toEqual({ deadlineMin: 1020, daysMask: 127, graceMin: 15 });
+    expect(created.schedule && zoneScheduleJson(created.schedule)).toEqual({
+      daysMask: 21,
+      startMin: 1320,
+      endMin: 360,
+    });
+    expect(created.arrival && zoneArrivalJson(created.arrival)).toEqual({
+      deadlineMin: 1020,
+      daysMask: 127,
+      graceMin: 15,
+    });
     expect(created.myPrefs.map((p) => p.childId)).toEqual([demoChildIds.masha]);
 
     const cached = await container.queryClient.fetchQuery(zonesListProvider(container));
@@ -140,21 +153,18 @@ describe('zones of the demo families', () => {
     expect(byName(listed, 'Бассейн')?.id).toBe(created.id);
 
     // Every child, no rules: the cleared rules and the emptied child list come back as stored.
-    const updated = await repo.update(
-      created.id,
-      new ZoneInput({
-        name: 'Бассейн «Дельфин»',
-        color: '#3b82f6',
-        icon: 'other',
-        centerLat: 55.7605,
-        centerLon: 37.6,
-        radius: 300,
-        allChildren: true,
-        blockApps: true,
-        childIds: [demoChildIds.masha],
-        timezone: CITY_TZ,
-      }),
-    );
+    const updated = await repo.update(created.id, {
+      name: 'Бассейн «Дельфин»',
+      color: '#3b82f6',
+      icon: 'other',
+      centerLat: 55.7605,
+      centerLon: 37.6,
+      radius: 300,
+      allChildren: true,
+      blockApps: true,
+      childIds: [demoChildIds.masha],
+      timezone: CITY_TZ,
+    });
     expect(updated).toMatchObject({
       id: created.id,
       name: 'Бассейн «Дельфин»',
@@ -171,15 +181,13 @@ describe('zones of the demo families', () => {
     const relisted = await container.queryClient.fetchQuery(zonesListProvider(container));
     expect(relisted.find((z) => z.id === created.id)).toEqual(updated);
 
-    const refused = await failureOf(repo.update(created.id, new ZoneInput({ ...input, radius: 50 })));
+    const refused = await failureOf(repo.update(created.id, { ...input, radius: 50 }));
     expect(apiExceptionOf(refused)?.code).toBe('validation_failed');
-    const noTz = await failureOf(repo.create(new ZoneInput({ ...input, timezone: undefined })));
+    const noTz = await failureOf(repo.create({ ...input, timezone: undefined }));
     expect(apiExceptionOf(noTz)?.code).toBe('timezone_required');
-    const badTz = await failureOf(repo.create(new ZoneInput({ ...input, timezone: 'Mars/Olympus' })));
+    const badTz = await failureOf(repo.create({ ...input, timezone: 'Mars/Olympus' }));
     expect(apiExceptionOf(badTz)?.code).toBe('invalid_timezone');
-    const foreignChild = await failureOf(
-      repo.create(new ZoneInput({ ...input, childIds: [demoChildIds.vova] })),
-    );
+    const foreignChild = await failureOf(repo.create({ ...input, childIds: [demoChildIds.vova] }));
     expect(apiExceptionOf(foreignChild)?.code).toBe('child_not_found');
 
     await repo.delete(created.id);
@@ -193,20 +201,13 @@ describe('zones of the demo families', () => {
     const school = byName(await repo.list(), 'Школа');
     const zoneId = school?.id ?? '';
     const saved = await repo.setMyNotifications(zoneId, [
-      new ZoneChildPrefs({
-        childId: demoChildIds.masha,
-        onEntry: false,
-        onExit: true,
-        onMissedArrival: false,
-      }),
-      new ZoneChildPrefs({ childId: demoChildIds.petya }),
+      { childId: demoChildIds.masha, onEntry: false, onExit: true, onMissedArrival: false },
+      parseZoneChildPrefs({ childId: demoChildIds.petya }),
     ]);
     const masha = saved.find((p) => p.childId === demoChildIds.masha);
-    expect(
-      masha?.equals(
-        new ZoneChildPrefs({ childId: demoChildIds.masha, onEntry: false, onMissedArrival: false }),
-      ),
-    ).toBe(true);
+    expect(masha).toEqual(
+      parseZoneChildPrefs({ childId: demoChildIds.masha, onEntry: false, onMissedArrival: false }),
+    );
     expect(saved.find((p) => p.childId === demoChildIds.petya)?.onEntry).toBe(true);
 
     await invalidate(parent.container, zonesListProvider);

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '../core/auth/auth_models';
-import { WebHost } from '../core/host/web_host';
-import { type AppContainer, createAppContainer } from '../core/state/app_container';
-import { AppContainerProvider } from '../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../core/storage/preferences';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { WebHost } from '#/core/host/web_host';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
 import { AppRouter, type BuiltAppRouter } from './app_router';
 import { RouterProvider } from './navigation';
 // The screens load on first use. Loaded here, with the file, no wait below races their import.
-import '../features/auth/login_screen';
-import '../features/consent/consent_screen';
-import '../features/debug/debug_screen';
-import '../features/home/home_screen';
+import '#/features/auth/login_screen';
+import '#/features/consent/consent_screen';
+import '#/features/debug/debug_screen';
+import '#/features/home/home_screen';
 import './home_routes';
 
 let container: AppContainer | undefined;
@@ -76,9 +76,17 @@ describe('AppRouter', () => {
   it('sends a signed-out user to /login and lets /debug open', async () => {
     const { built } = start('/home/zones', false);
     await waitFor(() => expect(path(built)).toBe('/login'));
-    await act(() => built.router.navigate('/debug'));
+    act(() => built.router.navigate('/debug'));
     expect(path(built)).toBe('/debug');
     await screen.findByText('Диагностика');
+  });
+
+  it('applies the rules of the screen an address matches, whatever its case', async () => {
+    const { built } = start('/Debug', false);
+    await screen.findByText('Диагностика');
+    expect(path(built)).toBe('/Debug');
+    act(() => built.router.navigate('/HOME/zones'));
+    expect(path(built)).toBe('/login');
   });
 
   it('shows an unknown address as not found, whose button leads home through the redirect', async () => {
@@ -101,7 +109,7 @@ describe('AppRouter', () => {
     act(() => c.consentPendingUserProvider.set(null));
     await waitFor(() => expect(path(built)).toBe('/home'));
     act(() => c.consentPendingUserProvider.set('someone-else'));
-    await act(() => built.router.navigate('/home/zones'));
+    act(() => built.router.navigate('/home/zones'));
     expect(path(built)).toBe('/home/zones');
     act(() => c.authSessionProvider.set(null));
     await waitFor(() => expect(path(built)).toBe('/login'));

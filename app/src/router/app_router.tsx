@@ -2,28 +2,28 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
-import { useAppContainer } from '../core/state/app_container_context';
-import { useValue } from '../core/state/value_store';
-import { DialogHost, preloadDialogViews } from '../core/ui/dialogs';
-import { MessageBarHost } from '../core/ui/message_bar';
-import { SplashScreen } from '../features/splash/splash_screen';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { DialogHost, preloadDialogViews } from '#/core/ui/dialogs';
+import { MessageBarHost } from '#/core/ui/message_bar';
+import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
 import { Outlet, useNavigate, useRouteError } from './navigation';
-import type { RouteObject } from './route_match';
-import { initialLocation, type RedirectFacts, resolveRedirect } from './route_params';
+import type { RouteMatch, RouteObject } from './route_match';
+import { initialLocation, type RedirectFacts, redirectFor } from './route_params';
 import { createRouter, RouteNotFoundError, type Router } from './router';
 import { loadHomeScreen } from './screen_loaders';
 import { StackLayer } from './stack_layer';
 
 const LoginScreen = lazy(() =>
-  import('../features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
+  import('#/features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
 const ConsentScreen = lazy(() =>
-  import('../features/consent/consent_screen').then((m) => ({ default: m.ConsentScreen })),
+  import('#/features/consent/consent_screen').then((m) => ({ default: m.ConsentScreen })),
 );
 const DebugScreen = lazy(() =>
-  import('../features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
+  import('#/features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
 );
 const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
 
@@ -54,6 +54,8 @@ export type {
   ZoneEditorRouteProps,
   ZoneEventsRouteProps,
 } from './home_routes';
+
+import { paths } from './paths';
 
 type _HomeRoutes = typeof import('./home_routes');
 
@@ -93,7 +95,7 @@ function RouteErrorScreen() {
       }}
     >
       <Typography variant="h6">{notFound ? 'Страница не найдена' : 'Что-то пошло не так'}</Typography>
-      <Button variant="contained" onClick={() => navigate('/home', { replace: true })}>
+      <Button variant="contained" onClick={() => navigate(paths.home, { replace: true })}>
         На главную
       </Button>
     </Box>
@@ -113,8 +115,8 @@ function Root() {
   return (
     <>
       <Outlet />
-      <MessageBarHost />
-      <DialogHost />
+      <MessageBarHost bar={container.messageBar} />
+      <DialogHost service={container.overlays} />
     </>
   );
 }
@@ -125,12 +127,16 @@ function layer(screen: ReactNode): ReactNode {
 
 /**
  * The redirect of a navigation to `location` (a path without its query): the root path opens the
- * splash; the sign-in and consent rules decide the rest, read when it runs (no subscription).
+ * splash; the rules of the screen it opens decide the rest, with the sign-in and consent facts read
+ * when it runs (no subscription).
  */
-export function appRedirect(sources: AppRouterSources): (location: string) => string | undefined {
-  return (location) => {
-    if (location === '/' || location === '') return '/splash';
-    return resolveRedirect(location, readRedirectFacts(sources));
+export function appRedirect(
+  sources: AppRouterSources,
+): (location: string, matches: RouteMatch[]) => string | undefined {
+  return (location, matches) => {
+    if (location === '/' || location === '') return paths.splash;
+    const screen = matches[matches.length - 1]?.route ?? {};
+    return redirectFor(screen, readRedirectFacts(sources));
   };
 }
 
@@ -142,10 +148,10 @@ export function appRoutes(): RouteObject[] {
       children: [
         // The root path opens the splash (the redirect replaces it before anything renders).
         { index: true, element: null },
-        { path: 'splash', element: layer(<SplashScreen />) },
-        { path: 'login', element: layer(<LoginScreen />) },
-        { path: 'consent', element: layer(<ConsentScreen />) },
-        { path: 'debug', element: layer(<DebugScreen />) },
+        { path: 'splash', public: true, consentExempt: true, element: layer(<SplashScreen />) },
+        { path: 'login', public: true, element: layer(<LoginScreen />) },
+        { path: 'consent', consentExempt: true, consentScreen: true, element: layer(<ConsentScreen />) },
+        { path: 'debug', public: true, consentExempt: true, element: layer(<DebugScreen />) },
         {
           path: 'home',
           element: layer(<HomeScreen />),
@@ -230,7 +236,7 @@ export const AppRouter = {
       const resume = launchResumeFor(loc.pathname + loc.search);
       if (resume !== null) {
         options.launch.set(resume);
-        window.history.replaceState(null, '', '/splash');
+        window.history.replaceState(null, '', paths.splash);
       }
     }
     const history = options.memoryEntries
@@ -245,9 +251,7 @@ export const AppRouter = {
     return {
       router,
       attachRefreshNotifier: () => {
-        const notifier = new _AuthRefreshNotifier(sources, () => {
-          void router.revalidate();
-        });
+        const notifier = new _AuthRefreshNotifier(sources, () => router.revalidate());
         return () => notifier.dispose();
       },
     };

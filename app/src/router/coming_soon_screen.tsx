@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useStackNavigator } from '../core/ui/route_awareness';
+import { useStackNavigator } from './route_awareness';
 
 /** Stands in for a section whose screen is not part of this build yet. */
 export function ComingSoonScreen({ title, subtitle }: { title: string; subtitle?: string }) {

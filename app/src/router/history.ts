@@ -54,13 +54,10 @@ export function parsePath(path: string): Pick<RouterLocation, 'pathname' | 'sear
   return { pathname, search, hash };
 }
 
-/** The path of `to`, resolved against `from` when it is relative ("edit", "../x", "?q=1"). */
+/** The path of `to`; parts left out of an object stay those of `from` (the path) or empty. */
 export function resolveTo(to: To, from: RouterLocation): string {
-  const raw =
-    typeof to === 'string' ? to : `${to.pathname ?? from.pathname}${to.search ?? ''}${to.hash ?? ''}`;
-  if (raw.startsWith('/')) return raw;
-  const url = new URL(raw, `http://app${from.pathname}${from.search}`);
-  return `${url.pathname}${url.search}${url.hash}`;
+  if (typeof to === 'string') return to;
+  return `${to.pathname ?? from.pathname}${to.search ?? ''}${to.hash ?? ''}`;
 }
 
 export function createPath(location: Pick<RouterLocation, 'pathname' | 'search' | 'hash'>): string {

@@ -1,3 +1,5 @@
+import { paths } from './paths';
+
 /**
  * The address a page load asked for. A browser reload (or an opened bookmark) supplies the current
  * address, but the session only exists after the splash has restored it; opened straight away the
@@ -28,14 +30,15 @@ export class LaunchRoute {
  * null when the load opens the splash or a screen that needs no session anyway.
  */
 export function launchResumeFor(location: string): string | null {
-  const path = location.split(/[?#]/, 1)[0] ?? '';
-  if (path === '' || path === '/' || path === '/splash' || path === '/debug') return null;
+  // Addresses match without regard to case, so a screen is recognised the same way here.
+  const path = (location.split(/[?#]/, 1)[0] ?? '').toLowerCase();
+  if (path === '' || path === '/' || path === paths.splash || path === paths.debug) return null;
   return location;
 }
 
 /** Where a launch address may take the user once the splash has decided on the home screen. */
 export function resumesHome(route: string): boolean {
-  return route === '/home' || route.startsWith('/home/') || route.startsWith('/home?');
+  return route === paths.home || route.startsWith('/home/') || route.startsWith('/home?');
 }
 
 export function launchRouteOf(container: { controller<T>(key: string, factory: () => T): T }): LaunchRoute {

@@ -107,12 +107,7 @@ export type NavigateFunction = (to: To | number, options?: NavigateOptions) => v
 /** Goes to an address; stable for the life of the router. */
 export function useNavigate(): NavigateFunction {
   const router = useRouterOfContext();
-  return useCallback<NavigateFunction>(
-    (to, options) => {
-      void router.navigate(to, options);
-    },
-    [router],
-  );
+  return useCallback<NavigateFunction>((to, options) => router.navigate(to, options), [router]);
 }
 
 /** The current location (the same for every screen of the stack). */

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '../core/auth/auth_models';
-import { diagRead } from '../core/diag/diag';
-import { WebHost } from '../core/host/web_host';
-import { PushDeepLink } from '../core/push/push_deep_link';
-import { type AppContainer, createAppContainer } from '../core/state/app_container';
-import { MemoryKeyValueStore } from '../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../core/storage/preferences';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { diagRead } from '#/core/diag/diag';
+import { WebHost } from '#/core/host/web_host';
+import { PushDeepLink } from '#/core/push/push_deep_link';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
 import { openPush } from './open_push';
 
 let container: AppContainer | undefined;
@@ -32,7 +32,7 @@ function setUp(signedIn: boolean): AppContainer {
 const zonesStale = (c: AppContainer) => c.queryClient.getQueryState(['zonesList', 'u1'])?.isInvalidated;
 /** Lets a zone invalidation that waits for the zones' code happen, if one was started. */
 const zonesCodeLoaded = async () => {
-  await import('../features/zones/zones_providers');
+  await import('#/features/zones/zones_providers');
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
@@ -41,13 +41,11 @@ describe('openPush', () => {
     const c = setUp(true);
     const navigate = vi.fn();
     openPush(c, { navigate }, new PushDeepLink('GEOFENCE_ENTER', 'k 1', 'z1'));
-    expect(navigate).toHaveBeenCalledWith('/home/zones/events?zoneId=z1&childId=k%201', { replace: true });
+    expect(navigate).toHaveBeenCalledWith('/home/zones/events?zoneId=z1&childId=k+1', { replace: true });
     await zonesCodeLoaded();
     expect(zonesStale(c)).toBe(true);
     await vi.waitFor(async () =>
-      expect(await diagRead()).toContain(
-        'onPush GEOFENCE_ENTER -> /home/zones/events?zoneId=z1&childId=k%201',
-      ),
+      expect(await diagRead()).toContain('onPush GEOFENCE_ENTER -> /home/zones/events?zoneId=z1&childId=k+1'),
     );
   });
 

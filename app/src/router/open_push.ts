@@ -1,11 +1,12 @@
-import { diagLog } from '../core/diag/diag';
-import type { PushDeepLink } from '../core/push/push_deep_link';
-import type { AppContainer } from '../core/state/app_container';
-import { invalidate } from '../core/state/invalidate';
+import { diagLog } from '#/core/diag/diag';
+import type { PushDeepLink } from '#/core/push/push_deep_link';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { pushRoute } from './paths';
 
 /** The router's one call `_openPush` makes. */
 export interface PushNavigator {
-  navigate(to: string, options: { replace: boolean }): Promise<void> | void;
+  navigate(to: string, options: { replace: boolean }): void;
 }
 
 /**
@@ -14,17 +15,17 @@ export interface PushNavigator {
  * the current location with the push's screen.
  */
 export function openPush(container: AppContainer, router: PushNavigator, link: PushDeepLink): void {
-  const route = link.route();
+  const route = pushRoute(link);
   diagLog('push', `onPush ${link.type} -> ${route ?? 'null'}`);
   if (route === null) return;
   if (!container.authSessionProvider.get()) return;
   if (link.isZoneEvent) {
     // The zone screens' code loads with them, not with the first screen; it is here before they
     // open, as they need the same code.
-    void import('../features/zones/zones_providers').then((zones) => {
+    void import('#/features/zones/zones_providers').then((zones) => {
       void invalidate(container, zones.zonesListProvider);
-      zones.invalidateZoneEvents(container);
+      void zones.invalidateZoneEvents(container);
     });
   }
-  void router.navigate(route, { replace: true });
+  router.navigate(route, { replace: true });
 }

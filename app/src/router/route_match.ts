@@ -1,10 +1,20 @@
 import type { ReactNode } from 'react';
 
+/** Who may open a screen, read by the redirect from the innermost matched route. */
+export interface RouteRules {
+  /** Opens without a session (the sign-in screen, the splash, diagnostics). */
+  public?: boolean;
+  /** Opens while consent is owed. */
+  consentExempt?: boolean;
+  /** The consent screen itself: only while consent is owed. */
+  consentScreen?: boolean;
+}
+
 /**
  * One entry of a route table. A path is relative to its parent's ("child/:id"); a route without
  * a path lays out its children under its parent's path; an index route matches its parent's path.
  */
-export interface RouteObject {
+export interface RouteObject extends RouteRules {
   path?: string;
   index?: boolean;
   element?: ReactNode;

@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { appRoutes } from './app_router';
 import { launchResumeFor } from './launch_route';
+import { matchRoutes } from './route_match';
 import {
   childNameParam,
   initialLocation,
   parseZoneCreateParams,
   parseZoneEventsParams,
   type RedirectFacts,
-  RedirectLoopError,
   redirectFor,
-  resolveRedirect,
 } from './route_params';
+
+/** The redirect of the app's route table for `location`, as the router runs it. */
+function redirectAt(location: string, facts: RedirectFacts): string | undefined {
+  const matches = matchRoutes(appRoutes(), location);
+  if (!matches) throw new Error(`no route for ${location}`);
+  return redirectFor(matches[matches.length - 1]!.route, facts);
+}
 
 const signedOut: RedirectFacts = { sessionUserId: null, consentPendingUserId: null };
 const signedIn: RedirectFacts = { sessionUserId: 'u1', consentPendingUserId: null };
@@ -36,24 +43,33 @@ describe('redirectFor', () => {
     ['/consent', owesConsent, undefined],
     ['/home', otherOwes, undefined],
     ['/consent', otherOwes, '/home'],
+    // Matching ignores case, and so do the rules that come with the match.
+    ['/Debug', signedOut, undefined],
+    ['/SPLASH', owesConsent, undefined],
+    ['/Login', signedOut, undefined],
+    ['/Home', signedOut, '/login'],
+    ['/Consent', signedIn, '/home'],
   ] as const)('%s with %o → %s', (location, facts, expected) => {
-    expect(redirectFor(location, facts)).toBe(expected);
-  });
-});
-
-describe('resolveRedirect', () => {
-  it('follows the chain to its end and lets a settled location through', () => {
-    expect(resolveRedirect('/consent', signedOut)).toBe('/login');
-    expect(resolveRedirect('/home', signedIn)).toBeUndefined();
+    expect(redirectAt(location, facts)).toBe(expected);
   });
 
-  it('fails a chain longer than five redirects', () => {
-    let n = 0;
-    const endless = () => `/loop/${n++}`;
-    expect(() => resolveRedirect('/a', signedIn, endless)).toThrow(RedirectLoopError);
-    let m = 0;
-    const fiveThenStop = (loc: string) => (m < 5 ? `/step/${m++}` : loc === '/step/4' ? undefined : loc);
-    expect(resolveRedirect('/a', signedIn, fiveThenStop)).toBe('/step/4');
+  it('settles in one step: wherever it leads, it lets the user stay', () => {
+    const locations = [
+      '/splash',
+      '/debug',
+      '/login',
+      '/consent',
+      '/home',
+      '/home/zones/new',
+      '/home/child/k1',
+    ];
+    for (const facts of [signedOut, signedIn, owesConsent, otherOwes, pendingSignedOut]) {
+      for (const location of locations) {
+        const target = redirectAt(location, facts);
+        if (target !== undefined)
+          expect([location, redirectAt(target, facts)]).toEqual([location, undefined]);
+      }
+    }
   });
 });
 
@@ -103,6 +119,7 @@ describe('launch address', () => {
     ['/', null],
     ['/splash', null],
     ['/debug', null],
+    ['/Debug', null],
     ['/home', '/home'],
     ['/home/child/k1/history?name=A', '/home/child/k1/history?name=A'],
     ['/login', '/login'],

@@ -1,23 +1,15 @@
 /** Query and redirect rules of the route table, kept pure so they can be checked without a router. */
 
+import { paths, type ZoneCreateParams, type ZoneEventsParams } from './paths';
+import type { RouteRules } from './route_match';
+
+export type { ZoneCreateParams, ZoneEventsParams };
+
 export const defaultChildName = 'Ребёнок';
 
 /** The child's display name for a title: the `name` query value, or "Ребёнок" when absent. */
 export function childNameParam(search: URLSearchParams): string {
   return search.get('name') ?? defaultChildName;
-}
-
-/** What the zone editor is given when it opens to create a zone. */
-export interface ZoneCreateParams {
-  childIds?: string[];
-  lat?: number;
-  lon?: number;
-  zoom?: number;
-  childId?: string;
-  name?: string;
-  icon?: string;
-  color?: string;
-  radius?: number;
 }
 
 const _decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -68,11 +60,6 @@ export function parseZoneCreateParams(search: URLSearchParams): ZoneCreateParams
   });
 }
 
-export interface ZoneEventsParams {
-  zoneId?: string;
-  childId?: string;
-}
-
 export function parseZoneEventsParams(search: URLSearchParams): ZoneEventsParams {
   return _present<ZoneEventsParams>({
     zoneId: search.get('zoneId') ?? undefined,
@@ -88,51 +75,22 @@ export interface RedirectFacts {
 }
 
 /**
- * The redirect for one location (a path without its query): the path to go to instead, or none
- * to let the navigation through.
+ * The redirect for a location whose innermost route has `rules`: the path to go to instead, or none
+ * to let the navigation through. Every target is a screen this rule lets through with the same
+ * facts, so one step always settles.
  */
-export function redirectFor(location: string, facts: RedirectFacts): string | undefined {
-  if (location === '/splash' || location === '/debug') return undefined;
+export function redirectFor(rules: RouteRules, facts: RedirectFacts): string | undefined {
+  if (rules.public && rules.consentExempt) return undefined;
   const signedIn = facts.sessionUserId !== undefined && facts.sessionUserId !== null;
-  if (!signedIn && location !== '/login') return '/login';
+  if (!signedIn && !rules.public) return paths.login;
   const consentPending = signedIn && facts.consentPendingUserId === facts.sessionUserId;
-  if (consentPending && location !== '/consent') return '/consent';
-  if (!consentPending && location === '/consent') return signedIn ? '/home' : '/login';
+  if (consentPending && !rules.consentExempt) return paths.consent;
+  if (!consentPending && rules.consentScreen) return signedIn ? paths.home : paths.login;
   return undefined;
-}
-
-export const redirectLimit = 5;
-
-export class RedirectLoopError extends Error {
-  constructor(readonly chain: string[]) {
-    super(`Too many redirects: ${chain.join(' -> ')}`);
-    this.name = 'RedirectLoopError';
-  }
-}
-
-/**
- * Follows the redirects from `location` and gives the final location, or none when the first
- * check lets it through. More than `limit` redirects in a row fail the navigation.
- */
-export function resolveRedirect(
-  location: string,
-  facts: RedirectFacts,
-  rule: (location: string, facts: RedirectFacts) => string | undefined = redirectFor,
-  limit: number = redirectLimit,
-): string | undefined {
-  const chain = [location];
-  let current = location;
-  for (;;) {
-    const next = rule(current, facts);
-    if (next === undefined || next === current) return chain.length === 1 ? undefined : current;
-    chain.push(next);
-    if (chain.length - 1 > limit) throw new RedirectLoopError(chain);
-    current = next;
-  }
 }
 
 /** The path the router opens first: "/" or nothing means the splash. */
 export function initialLocation(path: string | null | undefined): string {
-  if (!path || path === '/') return '/splash';
+  if (!path || path === '/') return paths.splash;
   return path;
 }

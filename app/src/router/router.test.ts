@@ -98,9 +98,8 @@ describe('history paths', () => {
 
   it.each([
     ['/x?q=1', '/x?q=1'],
-    ['edit', '/home/zones/edit'],
-    ['../child', '/home/child'],
     [{ search: '?name=A' }, '/home/zones/z1?name=A'],
+    [{ pathname: '/home', hash: '#h' }, '/home#h'],
   ])('resolves %o from /home/zones/z1', (to, path) => {
     const from = { pathname: '/home/zones/z1', search: '?a=1', hash: '', state: null, key: 'k' };
     expect(resolveTo(to, from)).toBe(path);

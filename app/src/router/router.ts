@@ -30,9 +30,9 @@ export interface Router {
   /** Shown instead of the routes when `state.error` is set or a screen fails to render. */
   readonly errorElement: ReactNode;
   /** Goes to `to` (a number walks the history: -1 is back). */
-  navigate(to: To | number, options?: NavigateOptions): Promise<void>;
+  navigate(to: To | number, options?: NavigateOptions): void;
   /** Runs the redirect again on the current location. */
-  revalidate(): Promise<void>;
+  revalidate(): void;
   subscribe(listener: (state: RouterState) => void): () => void;
   dispose(): void;
 }
@@ -41,11 +41,11 @@ export interface RouterOptions {
   routes: RouteObject[];
   history: RouterHistory;
   /**
-   * Consulted before every navigation (and on `revalidate`) with the path that is about to open:
-   * the settled path to open instead, or none to let it through. It may throw to fail the
-   * navigation. Addresses that match no route are not redirected.
+   * Consulted before every navigation (and on `revalidate`) with the path that is about to open and
+   * the routes it matched: the settled path to open instead, or none to let it through. It may throw
+   * to fail the navigation. Addresses that match no route are not redirected.
    */
-  redirect?: (pathname: string) => string | undefined;
+  redirect?: (pathname: string, matches: RouteMatch[]) => string | undefined;
   errorElement?: ReactNode;
 }
 
@@ -57,9 +57,10 @@ export function createRouter(options: RouterOptions): Router {
   /** The redirect for `path`, or the failure it threw. */
   const redirectOf = (path: string): { target?: string; error?: unknown } => {
     const { pathname } = parsePath(path);
-    if (matchRoutes(routes, pathname) === null) return {};
+    const matches = matchRoutes(routes, pathname);
+    if (matches === null) return {};
     try {
-      const target = redirect(pathname);
+      const target = redirect(pathname, matches);
       return target !== undefined && target !== pathname ? { target } : {};
     } catch (error) {
       return { error };
@@ -102,7 +103,7 @@ export function createRouter(options: RouterOptions): Router {
     navigate(to, navOptions = {}) {
       if (typeof to === 'number') {
         history.go(to);
-        return Promise.resolve();
+        return;
       }
       const path = resolveTo(to, history.location);
       const { target, error } = redirectOf(path);
@@ -111,13 +112,11 @@ export function createRouter(options: RouterOptions): Router {
       else if (navOptions.replace) history.replace(path, navOptions.state);
       else history.push(path, navOptions.state);
       commit(error);
-      return Promise.resolve();
     },
     revalidate() {
       const { redirected, error } = settleCurrent();
       // Nothing to show anew when the location stands and stood fine.
       if (redirected || error !== undefined || state.error !== null) commit(error);
-      return Promise.resolve();
     },
     subscribe(listener) {
       listeners.add(listener);

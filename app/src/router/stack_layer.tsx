@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, Suspense, useContext, useMemo } from 'react';
-import { type RouteLayer, RouteLayerContext } from '../core/ui/route_awareness';
 import { useMatchedPathname, useOutlet } from './navigation';
+import { type RouteLayer, RouteLayerContext } from './route_awareness';
 
 /** Shown while a screen's code loads. */
 export function ScreenLoading() {

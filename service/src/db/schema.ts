@@ -1,12 +1,9 @@
 import { authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
+import type { SchemaPart } from './schema_part.js';
 import { zonesSchema } from './schema_zones.js';
 
-export interface SchemaPart {
-  /** Applied once per database, in list order; never edit a part that has shipped, add a new one. */
-  name: string;
-  sql: string;
-}
+export type { SchemaPart };
 
 export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema, authSchema];

@@ -1,4 +1,4 @@
-import type { SchemaPart } from './schema.js';
+import type { SchemaPart } from './schema_part.js';
 
 export const authSchema: SchemaPart = {
   name: 'auth-1',

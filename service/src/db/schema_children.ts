@@ -1,4 +1,4 @@
-import type { SchemaPart } from './schema.js';
+import type { SchemaPart } from './schema_part.js';
 
 /**
  * Children, their phones and everything the phones report: fixes, trips, stays, permission reports,

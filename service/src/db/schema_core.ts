@@ -1,4 +1,4 @@
-import type { SchemaPart } from './schema.js';
+import type { SchemaPart } from './schema_part.js';
 
 export const coreSchema: SchemaPart = {
   name: 'core-1',

@@ -1,4 +1,4 @@
-import type { SchemaPart } from './schema.js';
+import type { SchemaPart } from './schema_part.js';
 
 /**
  * Zones (geofences) and everything evaluated from them: who is inside, visits, events, the

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
 import { authRoutes } from './auth.js';
 import { childrenRoutes } from './children.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
@@ -9,11 +7,12 @@ import { geoRoutes } from './geo.js';
 import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
+import type { RouteModule } from './route_module.js';
 import { registerTileRoutes } from './tiles.js';
 import { tripRoutes } from './trips.js';
 import { zoneRoutes } from './zones.js';
 
-export type RouteModule = (scope: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
+export type { RouteModule };
 
 /** Under /api, reachable without a token (the sign-in calls). */
 export const publicApiRoutes: RouteModule[] = [authRoutes];

@@ -22,7 +22,7 @@ import { placeSuggestions } from '../sim/suggestions.js';
 import { resyncZone } from '../sim/zone_eval.js';
 import { zoneStats } from '../sim/zone_stats.js';
 import { isValidTimeZone } from '../sim/zone_time.js';
-import type { RouteModule } from './index.js';
+import type { RouteModule } from './route_module.js';
 
 // ---------------------------------------------------------------------------------------------
 // Request shapes. A wrong shape (a missing field, a string where a number goes) is `bad_request`;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { AuthRepository } from '../auth/auth_repository';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { defaultAppConfig } from '#/config';
+import { AuthRepository } from '#/core/auth/auth_repository';
+import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure_storage_service';
+import { ScriptedHttpServer } from '#/test/scripted_http_server';
 import { ApiClientFactory, type ApiTimeouts } from './api_client';
 import { _toApiException, ApiException, apiExceptionOf, TransportError } from './api_exception';
-import { ScriptedHttpServer } from './scripted_http_server';
 
 let server: ScriptedHttpServer;
 let storage: SecureStorageService;

@@ -1,5 +1,5 @@
-import type { AppConfig } from '../../config';
-import type { SecureStorageService } from '../storage/secure_storage_service';
+import type { AppConfig } from '#/config';
+import type { SecureStorageService } from '#/core/storage/secure_storage_service';
 import {
   _toApiException,
   type ApiRequestInfo,

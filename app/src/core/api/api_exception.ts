@@ -1,4 +1,4 @@
-import { isJsonMap } from './format_error';
+import { isJsonObject, member } from '#/core/json/json_read';
 
 /** A refusal by the service: a 4xx answer, with the code and message of its error body. */
 export class ApiException {
@@ -26,11 +26,16 @@ export class ApiException {
  * A member that is not a string is left out.
  */
 export function _toApiException(statusCode: number, body: unknown): ApiException {
-  if (!isJsonMap(body)) return new ApiException(statusCode);
-  const inner = isJsonMap(body.error) ? body.error : body;
-  const code = typeof inner.code === 'string' ? inner.code : undefined;
-  const message = typeof inner.message === 'string' ? inner.message : undefined;
-  return new ApiException(statusCode, code, message);
+  if (!isJsonObject(body)) return new ApiException(statusCode);
+  const error = member(body, 'error');
+  const inner = isJsonObject(error) ? error : body;
+  const code = member(inner, 'code');
+  const message = member(inner, 'message');
+  return new ApiException(
+    statusCode,
+    typeof code === 'string' ? code : undefined,
+    typeof message === 'string' ? message : undefined,
+  );
 }
 
 export type TransportErrorKind =

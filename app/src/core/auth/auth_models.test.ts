@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../api/format_error';
+import { FormatError } from '#/core/json/format_error';
 import { AuthFamily, AuthUser } from './auth_models';
 
 describe('AuthUser', () => {

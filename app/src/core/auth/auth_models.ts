@@ -1,13 +1,14 @@
-import { asJsonMap, FormatError, type JsonMap } from '../api/format_error';
+import { FormatError } from '#/core/json/format_error';
+import { type JsonObject, member, requireObject } from '#/core/json/json_read';
 
-function requiredString(json: JsonMap, key: string, what: string): string {
-  const value = json[key];
+function requiredString(json: JsonObject, key: string, what: string): string {
+  const value = member(json, key);
   if (typeof value !== 'string') throw new FormatError(`${what}.${key}: expected a string`);
   return value;
 }
 
-function optionalString(json: JsonMap, key: string, what: string): string | null {
-  const value = json[key];
+function optionalString(json: JsonObject, key: string, what: string): string | null {
+  const value = member(json, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new FormatError(`${what}.${key}: expected a string or null`);
   return value;
@@ -23,7 +24,7 @@ export class AuthUser {
   ) {}
 
   static fromJson(value: unknown): AuthUser {
-    const json = asJsonMap(value, 'user');
+    const json = requireObject(value, 'user');
     return new AuthUser(
       requiredString(json, 'id', 'user'),
       requiredString(json, 'email', 'user'),
@@ -32,8 +33,8 @@ export class AuthUser {
     );
   }
 
-  toJson(): JsonMap {
-    const json: JsonMap = { id: this.id, email: this.email, role: this.role };
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = { id: this.id, email: this.email, role: this.role };
     if (this.name !== null) json.name = this.name;
     return json;
   }
@@ -46,12 +47,12 @@ export class AuthFamily {
   ) {}
 
   static fromJson(value: unknown): AuthFamily {
-    const json = asJsonMap(value, 'family');
+    const json = requireObject(value, 'family');
     return new AuthFamily(requiredString(json, 'id', 'family'), optionalString(json, 'name', 'family'));
   }
 
-  toJson(): JsonMap {
-    const json: JsonMap = { id: this.id };
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = { id: this.id };
     if (this.name !== null) json.name = this.name;
     return json;
   }

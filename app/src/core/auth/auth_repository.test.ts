@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { ApiClientFactory } from '../api/api_client';
-import { ScriptedHttpServer } from '../api/scripted_http_server';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { defaultAppConfig } from '#/config';
+import { ApiClientFactory } from '#/core/api/api_client';
+import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure_storage_service';
+import { ScriptedHttpServer } from '#/test/scripted_http_server';
 import { _jwtExpiry, AuthRepository } from './auth_repository';
 
 const NOW_S = 1_700_000_000;

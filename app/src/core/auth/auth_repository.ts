@@ -1,7 +1,8 @@
-import type { ApiClient } from '../api/api_client';
-import { apiExceptionOf } from '../api/api_exception';
-import { asJsonMap, FormatError, isJsonMap } from '../api/format_error';
-import type { SecureStorageService } from '../storage/secure_storage_service';
+import type { ApiClient } from '#/core/api/api_client';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { FormatError } from '#/core/json/format_error';
+import { isJsonObject, member, requireObject } from '#/core/json/json_read';
+import type { SecureStorageService } from '#/core/storage/secure_storage_service';
 import { AuthFamily, AuthSession, AuthUser } from './auth_models';
 
 export type RefreshResult = 'refreshed' | 'networkError' | 'rejected';
@@ -26,8 +27,9 @@ export function _jwtExpiry(token: string): number | null {
     const binary = atob(b64);
     const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    if (!isJsonMap(payload) || typeof payload.exp !== 'number' || !Number.isFinite(payload.exp)) return null;
-    return Math.trunc(payload.exp);
+    const exp = isJsonObject(payload) ? member(payload, 'exp') : undefined;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
+    return Math.trunc(exp);
   } catch {
     return null;
   }
@@ -75,25 +77,22 @@ export class AuthRepository {
    * one leaves the stored session as it was.
    */
   async _persistFromResponse(body: unknown): Promise<AuthSession> {
-    const json = asJsonMap(body, 'sign-in answer');
-    const accessToken = json.accessToken;
+    const json = requireObject(body, 'sign-in answer');
+    const accessToken = member(json, 'accessToken');
+    const givenRefresh = member(json, 'refreshToken');
     if (typeof accessToken !== 'string' || accessToken === '') {
       throw new FormatError('sign-in answer.accessToken: expected a non-empty string');
     }
-    if (
-      json.refreshToken !== undefined &&
-      json.refreshToken !== null &&
-      typeof json.refreshToken !== 'string'
-    ) {
+    if (givenRefresh !== undefined && givenRefresh !== null && typeof givenRefresh !== 'string') {
       throw new FormatError('sign-in answer.refreshToken: expected a string');
     }
-    const userJson = asJsonMap(json.user, 'sign-in answer.user');
-    const familyJson = asJsonMap(json.family, 'sign-in answer.family');
+    const userJson = requireObject(member(json, 'user'), 'sign-in answer.user');
+    const familyJson = requireObject(member(json, 'family'), 'sign-in answer.family');
     const user = AuthUser.fromJson(userJson);
     const family = AuthFamily.fromJson(familyJson);
     const refreshToken =
-      typeof json.refreshToken === 'string' && json.refreshToken !== ''
-        ? json.refreshToken
+      typeof givenRefresh === 'string' && givenRefresh !== ''
+        ? givenRefresh
         : ((await this.storage.readRefreshToken()) ?? '');
 
     await this.storage.saveAccessToken(accessToken);
@@ -132,9 +131,9 @@ export class AuthRepository {
       if (apiExceptionOf(e) !== undefined) await this.storage.clearAll();
       return false;
     }
-    if (!isJsonMap(body)) return false;
-    const access = body.accessToken;
-    const refresh = body.refreshToken;
+    if (!isJsonObject(body)) return false;
+    const access = member(body, 'accessToken');
+    const refresh = member(body, 'refreshToken');
     if (typeof access !== 'string' || access === '' || typeof refresh !== 'string' || refresh === '')
       return false;
     await this.storage.saveAccessToken(access);

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../api/format_error';
-import type { AppContainer } from '../state/app_container';
+import type { JsonObject } from '#/core/json/json_read';
+import type { AppContainer } from '#/core/state/app_container';
 import { AuthFamily, AuthSession, AuthUser } from './auth_models';
 
 export interface SessionChange {
@@ -8,7 +8,7 @@ export interface SessionChange {
   /** The user's new role in the family. */
   role?: string;
   /** The new family object, as the service sent it. */
-  family?: JsonMap;
+  family?: JsonObject;
 }
 
 /**
@@ -20,7 +20,7 @@ export async function replaceSession(container: AppContainer, change: SessionCha
   const storage = container.secureStorage;
   const storedUser = await storage.readUser();
   if (storedUser && (change.name !== undefined || change.role !== undefined)) {
-    const patched: JsonMap = { ...storedUser };
+    const patched: Record<string, unknown> = { ...storedUser };
     if (change.name !== undefined) {
       if (change.name === null) delete patched.name;
       else patched.name = change.name;

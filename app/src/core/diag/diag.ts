@@ -1,4 +1,4 @@
-import type { MethodChannel } from '../host/method_channel';
+import type { MethodChannel } from '#/core/host/method_channel';
 
 /**
  * The persistent diagnostic log lives in the host. Any code may write to it without a handle, so the

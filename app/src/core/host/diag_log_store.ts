@@ -1,4 +1,4 @@
-import { idbOpen, idbRequest, idbTransactionDone } from '../storage/idb';
+import { idbOpen, idbRequest, idbTransactionDone } from '#/core/storage/idb';
 
 /** Where the in-browser host keeps the diagnostic log: one entry per line, oldest first. */
 export interface DiagLogStore {

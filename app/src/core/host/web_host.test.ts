@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { DeviceChannel } from '../device/device_channel';
-import { diagClear, diagLog, diagRead } from '../diag/diag';
+import { DeviceChannel } from '#/core/device/device_channel';
+import { diagClear, diagLog, diagRead } from '#/core/diag/diag';
 import {
   deviceChannelName,
   diagChannelName,

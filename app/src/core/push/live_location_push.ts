@@ -1,4 +1,4 @@
-import type { MethodChannel } from '../host/method_channel';
+import type { MethodChannel } from '#/core/host/method_channel';
 
 export type ChildUpdateListener = (childId: string) => void;
 

@@ -1,29 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { liveChannelName, pushChannelName } from '../host/channels';
-import { MethodChannel } from '../host/method_channel';
-import { WebHost } from '../host/web_host';
+import { liveChannelName, pushChannelName } from '#/core/host/channels';
+import { MethodChannel } from '#/core/host/method_channel';
+import { WebHost } from '#/core/host/web_host';
 import {
   type RuStorePushClient,
   type RuStorePushMessage,
   WebRuStorePushClient,
-} from '../platform/rustore_push_client';
+} from '#/core/platform/rustore_push_client';
 import { LiveLocationPush } from './live_location_push';
 import { PushDeepLink, PushDeepLinkChannel } from './push_deep_link';
 
 describe('PushDeepLink', () => {
   it.each([
-    [
-      { type: 'GEOFENCE_ENTER', zoneId: 'z 1', childId: 'c&1' },
-      '/home/zones/events?zoneId=z%201&childId=c%261',
-    ],
-    [{ type: 'GEOFENCE_DEADLINE_MISSED', zoneId: 'z1' }, '/home/zones/events?zoneId=z1'],
-    [{ type: 'GEOFENCE_EXIT', zoneId: '', childId: 'c1' }, '/home/child/c1'],
-    [{ type: 'PERMISSION_DEGRADED', childId: 'a/b' }, '/home/child/a%2Fb'],
-    [{ type: 'SOS', zoneId: 'z1', childId: 'c1' }, '/home/child/c1'],
-    [{ type: 'SOS', childId: 7 }, null],
-    [{ type: 'GEOFENCE_ENTER' }, null],
-  ])('%j → %s', (data, route) => {
-    expect(PushDeepLink.fromMap(data)?.route()).toBe(route);
+    [{ type: 'GEOFENCE_ENTER', zoneId: 'z 1', childId: 'c&1' }, ['GEOFENCE_ENTER', 'c&1', 'z 1', true]],
+    [{ type: 'GEOFENCE_EXIT', zoneId: '', childId: 7 }, ['GEOFENCE_EXIT', null, null, true]],
+    [{ type: 'SOS', zoneId: 'z1' }, ['SOS', null, 'z1', false]],
+  ])('%j reads as %j', (data, [type, childId, zoneId, isZoneEvent]) => {
+    const link = PushDeepLink.fromMap(data);
+    expect(link && [link.type, link.childId, link.zoneId, link.isZoneEvent]).toEqual([
+      type,
+      childId,
+      zoneId,
+      isZoneEvent,
+    ]);
   });
 
   it.each([{ type: '' }, { type: 5, childId: 'c' }, { childId: 'c' }, ['type'], 'GEOFENCE_X', null])(

@@ -1,5 +1,5 @@
-import type { MethodChannel } from '../host/method_channel';
-import type { RuStorePushClient } from '../platform/rustore_push_client';
+import type { MethodChannel } from '#/core/host/method_channel';
+import type { RuStorePushClient } from '#/core/platform/rustore_push_client';
 
 function nonEmptyString(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -24,17 +24,6 @@ export class PushDeepLink {
 
   get isZoneEvent(): boolean {
     return this.type.startsWith('GEOFENCE_');
-  }
-
-  /** The screen this push opens, or null. */
-  route(): string | null {
-    if (this.isZoneEvent && this.zoneId !== null) {
-      let route = `/home/zones/events?zoneId=${encodeURIComponent(this.zoneId)}`;
-      if (this.childId !== null) route += `&childId=${encodeURIComponent(this.childId)}`;
-      return route;
-    }
-    if (this.childId !== null) return `/home/child/${encodeURIComponent(this.childId)}`;
-    return null;
   }
 }
 

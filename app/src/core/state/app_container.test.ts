@@ -1,11 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { AuthFamily, AuthSession, AuthUser } from '../auth/auth_models';
-import { replaceSession } from '../auth/session_replacement';
-import { WebHost } from '../host/web_host';
-import { MemoryKeyValueStore } from '../storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../storage/preferences';
+import { defaultAppConfig } from '#/config';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { replaceSession } from '#/core/auth/session_replacement';
+import { WebHost } from '#/core/host/web_host';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
 import { createAppContainer, currentUserId, repositoryOf } from './app_container';
 import { invalidate, namedProvider } from './invalidate';
 

@@ -1,18 +1,16 @@
 import { QueryClient } from '@tanstack/react-query';
-import type { AppConfig } from '../../config';
-import type { ConsentRepository } from '../../features/consent/consent_repository';
-import type { ApiClient, ApiClientFactory, ApiTimeouts } from '../api/api_client';
-import type { AuthSession } from '../auth/auth_models';
-import type { AuthRepository } from '../auth/auth_repository';
-import type { DeviceChannel } from '../device/device_channel';
-import { bindDiagChannel } from '../diag/diag';
-import { diagChannelName } from '../host/channels';
-import { type HostMessenger, MethodChannel } from '../host/method_channel';
-import { createWebPlatform, type PlatformServices } from '../platform/platform_services';
+import type { AppConfig } from '#/config';
+import type { ApiClient, ApiClientFactory, ApiTimeouts } from '#/core/api/api_client';
+import type { AuthSession } from '#/core/auth/auth_models';
+import type { AuthRepository } from '#/core/auth/auth_repository';
+import type { DeviceChannel } from '#/core/device/device_channel';
+import { bindDiagChannel } from '#/core/diag/diag';
+import { diagChannelName } from '#/core/host/channels';
+import { type HostMessenger, MethodChannel } from '#/core/host/method_channel';
+import { createWebPlatform, type PlatformServices } from '#/core/platform/platform_services';
 import {
   createApiClientFactory,
   createAuthRepository,
-  createConsentRepository,
   createDeviceChannel,
   createLiveLocationPush,
   createParentLocationController,
@@ -20,12 +18,22 @@ import {
   createPushRegistrars,
   type ParentLocationControllerLike,
   type PushRegistrars,
-} from '../providers';
-import type { LiveLocationPush } from '../push/live_location_push';
-import type { PushDeepLinkChannel } from '../push/push_deep_link';
-import { type EncryptedKeyValueStore, WebCryptoKeyValueStore } from '../storage/encrypted_key_value_store';
-import { LocalStoragePreferences, MemoryPreferences, type PreferencesStore } from '../storage/preferences';
-import { SecureStorageService } from '../storage/secure_storage_service';
+} from '#/core/providers';
+import type { LiveLocationPush } from '#/core/push/live_location_push';
+import type { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import {
+  type EncryptedKeyValueStore,
+  WebCryptoKeyValueStore,
+} from '#/core/storage/encrypted_key_value_store';
+import {
+  LocalStoragePreferences,
+  MemoryPreferences,
+  type PreferencesStore,
+} from '#/core/storage/preferences';
+import { SecureStorageService } from '#/core/storage/secure_storage_service';
+import { OverlayService } from '#/core/ui/dialogs';
+import { MessageBarService } from '#/core/ui/message_bar_service';
+import { shareEqualDeep } from './structural_sharing';
 import { createValueStore, type ValueStore } from './value_store';
 
 export interface AppContainerDeps {
@@ -55,6 +63,7 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         staleTime: Number.POSITIVE_INFINITY,
+        structuralSharing: shareEqualDeep,
       },
       mutations: { retry: false },
     },
@@ -79,6 +88,10 @@ export class AppContainer {
   readonly authSessionProvider: ValueStore<AuthSession | null> = createValueStore<AuthSession | null>(null);
   /** The id of a user who owes consent; pending only while it equals the signed-in user's id. */
   readonly consentPendingUserProvider: ValueStore<string | null> = createValueStore<string | null>(null);
+  /** The open dialogs and sheets (`confirm`, `showSheet`, `showDialog`). */
+  readonly overlays = new OverlayService();
+  /** The app's one message bar (`showMessage`, `hideCurrentMessage`). */
+  readonly messageBar = new MessageBarService();
 
   private readonly deps: AppContainerDeps;
   private readonly channels = new Map<string, MethodChannel>();
@@ -88,7 +101,6 @@ export class AppContainer {
   private _apiClientFactory: ApiClientFactory | undefined;
   private _apiClient: ApiClient | undefined;
   private _authRepository: AuthRepository | undefined;
-  private _consentRepository: ConsentRepository | undefined;
   private _pushDeepLinks: PushDeepLinkChannel | undefined;
   private _liveLocationPush: LiveLocationPush | undefined;
   private _deviceChannel: DeviceChannel | undefined;
@@ -139,11 +151,6 @@ export class AppContainer {
   get authRepository(): AuthRepository {
     this._authRepository ??= createAuthRepository(this);
     return this._authRepository;
-  }
-
-  get consentRepository(): ConsentRepository {
-    this._consentRepository ??= createConsentRepository(this);
-    return this._consentRepository;
   }
 
   get pushDeepLinks(): PushDeepLinkChannel {

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../api/format_error';
+import { FormatError } from '#/core/json/format_error';
 import { MemoryKeyValueStore, SecureStorageService, WebCryptoKeyValueStore } from './secure_storage_service';
 
 describe('SecureStorageService', () => {

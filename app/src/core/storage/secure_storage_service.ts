@@ -1,4 +1,5 @@
-import { FormatError, isJsonMap, type JsonMap } from '../api/format_error';
+import { FormatError } from '#/core/json/format_error';
+import { isJsonObject, type JsonObject } from '#/core/json/json_read';
 import type { EncryptedKeyValueStore } from './encrypted_key_value_store';
 
 export {
@@ -44,19 +45,19 @@ export class SecureStorageService {
     return this.store.set(REFRESH_TOKEN, token);
   }
 
-  saveUser(user: JsonMap): Promise<void> {
+  saveUser(user: JsonObject): Promise<void> {
     return this.store.set(USER_JSON, JSON.stringify(user));
   }
 
-  readUser(): Promise<JsonMap | null> {
+  readUser(): Promise<JsonObject | null> {
     return this.readMap(USER_JSON);
   }
 
-  saveFamily(family: JsonMap): Promise<void> {
+  saveFamily(family: JsonObject): Promise<void> {
     return this.store.set(FAMILY_JSON, JSON.stringify(family));
   }
 
-  readFamily(): Promise<JsonMap | null> {
+  readFamily(): Promise<JsonObject | null> {
     return this.readMap(FAMILY_JSON);
   }
 
@@ -89,7 +90,7 @@ export class SecureStorageService {
     await this.store.remove(PLOC_TOKEN);
   }
 
-  private async readMap(key: string): Promise<JsonMap | null> {
+  private async readMap(key: string): Promise<JsonObject | null> {
     const text = await this.store.get(key);
     if (text === null) return null;
     let decoded: unknown;
@@ -98,7 +99,7 @@ export class SecureStorageService {
     } catch {
       throw new FormatError(`${key}: stored text is not JSON`);
     }
-    if (!isJsonMap(decoded)) throw new FormatError(`${key}: stored JSON is not an object`);
+    if (!isJsonObject(decoded)) throw new FormatError(`${key}: stored JSON is not an object`);
     return decoded;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../storage/preferences';
+import { MemoryPreferences } from '#/core/storage/preferences';
 import { type ThemeMode, ThemeModeController, themeModePreferenceKey } from './theme_mode_controller';
 
 describe('ThemeModeController', () => {

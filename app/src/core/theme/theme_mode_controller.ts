@@ -1,5 +1,4 @@
-import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore, type StoreApi, useStore } from '#/core/state/store';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

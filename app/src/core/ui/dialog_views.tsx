@@ -7,7 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { type ReactNode, useState } from 'react';
-import type { ConfirmOptions, SheetOptions } from './dialogs';
+import type { ConfirmOptions, SheetOptions } from './overlay_options';
 
 /** The frames of `confirm` and `showSheet`, loaded when the first one opens. */
 

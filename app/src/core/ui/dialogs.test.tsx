@@ -1,24 +1,29 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAllOverlays, confirm, DialogHost, loadDialogViews, showSheet } from './dialogs';
+import { DialogHost, loadDialogViews, OverlayService } from './dialogs';
 
 // The dialog frames load on first use; load them once here so no test waits on that import.
 beforeAll(() => loadDialogViews());
-afterEach(() => {
-  cleanup();
-  act(() => closeAllOverlays());
-});
+
+afterEach(cleanup);
+
+/** A fresh service per test: nothing is left open for the next one. */
+function host(): OverlayService {
+  const overlays = new OverlayService();
+  render(<DialogHost service={overlays} />);
+  return overlays;
+}
 
 describe('dialogs', () => {
   it.each([
     ['Удалить', true],
     ['Отмена', false],
   ])('confirm resolves when "%s" is pressed', async (label, expected) => {
-    render(<DialogHost />);
+    const overlays = host();
     let answer: Promise<boolean> | undefined;
     act(() => {
-      answer = confirm({ title: 'Удалить зону?', confirmLabel: 'Удалить', destructive: true });
+      answer = overlays.confirm({ title: 'Удалить зону?', confirmLabel: 'Удалить', destructive: true });
     });
     fireEvent.click(await screen.findByRole('button', { name: label }));
     expect(await answer).toBe(expected);
@@ -26,10 +31,10 @@ describe('dialogs', () => {
   });
 
   it('showSheet settles with the result the sheet closes with', async () => {
-    render(<DialogHost />);
+    const overlays = host();
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = showSheet<string>((close) => (
+      result = overlays.showSheet<string>((close) => (
         <button type="button" onClick={() => close('picked')}>
           Выбрать
         </button>

@@ -1,42 +1,22 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
+import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
+import type { ConfirmOptions, SheetOptions } from './overlay_options';
+
+export type { ConfirmOptions, SheetOptions };
+
+/**
+ * Draws one overlay. `settle` gives the opener its result (only the first call counts); `remove`
+ * takes the overlay off the screen, which a frame does once its closing animation has run.
+ */
+export type OverlayRender<T> = (settle: (result: T | undefined) => void, remove: () => void) => ReactNode;
 
 interface _Overlay {
-  id: number;
-  render: (close: () => void) => ReactNode;
-}
-
-const _store = createStore<{ overlays: _Overlay[] }>(() => ({ overlays: [] }));
-let _nextId = 1;
-
-function _open(render: (close: () => void) => ReactNode): void {
-  const id = _nextId++;
-  _store.setState((s) => ({ overlays: [...s.overlays, { id, render }] }));
-}
-
-function _remove(id: number): void {
-  _store.setState((s) => ({ overlays: s.overlays.filter((o) => o.id !== id) }));
-}
-
-/** Drops every open dialog and sheet (tests, sign-out). */
-export function closeAllOverlays(): void {
-  _store.setState({ overlays: [] });
-}
-
-/** Renders the open dialogs and sheets; mounted once, at the application root. */
-export function DialogHost() {
-  const overlays = useStore(_store, (s) => s.overlays);
-  return (
-    <>
-      {overlays.map((o) => (
-        <Fragment key={o.id}>{o.render(() => _remove(o.id))}</Fragment>
-      ))}
-    </>
-  );
+  readonly id: number;
+  readonly render: (remove: () => void) => ReactNode;
 }
 
 // The frames of `confirm` and `showSheet` load on first use: the first screens never open one.
+// This caches code, not state: every container shares the one module the bundler loads anyway.
 type _Views = typeof import('./dialog_views');
 let _views: _Views | undefined;
 let _loading: Promise<_Views> | undefined;
@@ -97,91 +77,100 @@ function WithOverlayFrames({
   return views ? children(views) : null;
 }
 
-export interface ConfirmOptions {
-  title?: string;
-  message?: ReactNode;
-  confirmLabel: string;
-  cancelLabel?: string;
-  /** Shows the confirming button in the error colour. */
-  destructive?: boolean;
-}
-
-/** Asks a question; true when the user confirmed, false on "Отмена" or dismissal. */
-export function confirm(options: ConfirmOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      resolve(ok);
-    };
-    _open((close) => (
-      <WithOverlayFrames
-        onFail={() => {
-          close();
-          done(false);
-        }}
-      >
-        {(v) => <v.ConfirmDialog options={options} onDone={done} onExited={close} />}
-      </WithOverlayFrames>
-    ));
-  });
-}
-
-export interface SheetOptions {
-  /** Whether a tap outside or the back action closes the sheet (with no result). */
-  dismissible?: boolean;
-}
-
 /**
- * Opens a modal bottom sheet. `render` receives `close(result)`; the promise settles with that
- * result, or with none when the sheet is dismissed.
+ * The open dialogs and sheets of one container. Every kind of overlay goes through `openOverlay`,
+ * which hands back a promise of the overlay's result; `DialogHost` draws them.
  */
-export function showSheet<T = void>(
-  render: (close: (result?: T) => void) => ReactNode,
-  options: SheetOptions = {},
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (result: T | undefined) => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
-    _open((remove) => (
+export class OverlayService {
+  readonly overlays: ValueStore<readonly _Overlay[]> = createValueStore<readonly _Overlay[]>([]);
+  private nextId = 1;
+
+  /** Opens an overlay; the promise settles with what it settles with, or none. */
+  openOverlay<T>(render: OverlayRender<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let settled = false;
+      const settle = (result: T | undefined) => {
+        if (settled) return;
+        settled = true;
+        resolve(result);
+      };
+      const overlay: _Overlay = { id, render: (remove) => render(settle, remove) };
+      this.overlays.set([...this.overlays.get(), overlay]);
+    });
+  }
+
+  /** Asks a question; true when the user confirmed, false on "Отмена" or dismissal. */
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const ok = await this.openOverlay<boolean>((settle, remove) => (
       <WithOverlayFrames
         onFail={() => {
           remove();
-          done(undefined);
+          settle(false);
+        }}
+      >
+        {(v) => <v.ConfirmDialog options={options} onDone={settle} onExited={remove} />}
+      </WithOverlayFrames>
+    ));
+    return ok === true;
+  }
+
+  /**
+   * Opens a modal bottom sheet. `render` receives `close(result)`; the promise settles with that
+   * result, or with none when the sheet is dismissed.
+   */
+  showSheet<T = void>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: SheetOptions = {},
+  ): Promise<T | undefined> {
+    return this.openOverlay<T>((settle, remove) => (
+      <WithOverlayFrames
+        onFail={() => {
+          remove();
+          settle(undefined);
         }}
       >
         {(v) => (
           <v.Sheet
             render={render}
             options={options}
-            onDone={(r) => done(r as T | undefined)}
+            onDone={(r) => settle(r as T | undefined)}
             onExited={remove}
           />
         )}
       </WithOverlayFrames>
     ));
-  });
+  }
+
+  /** Opens any dialog of the caller's own; `render` gets `close(result)` like a sheet. */
+  showDialog<T = void>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return this.openOverlay<T>((settle, remove) =>
+      render((result) => {
+        remove();
+        settle(result);
+      }),
+    );
+  }
+
+  /** Drops every open dialog and sheet (sign-out); their promises stay unsettled. */
+  closeAll(): void {
+    this.overlays.set([]);
+  }
+
+  /** @internal DialogHost's removal of one overlay. */
+  _remove(id: number): void {
+    this.overlays.set(this.overlays.get().filter((o) => o.id !== id));
+  }
 }
 
-/** Opens any dialog of the caller's own; `render` gets `close(result)` like a sheet. */
-export function showDialog<T = void>(
-  render: (close: (result?: T) => void) => ReactNode,
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let settled = false;
-    _open((remove) => {
-      const close = (result?: T) => {
-        remove();
-        if (settled) return;
-        settled = true;
-        resolve(result);
-      };
-      return render(close);
-    });
-  });
+/** Renders the open dialogs and sheets; mounted once, at the application root. */
+export function DialogHost({ service }: { service: OverlayService }) {
+  const overlays = useValue(service.overlays);
+  return (
+    <>
+      {overlays.map((o) => (
+        <Fragment key={o.id}>{o.render(() => service._remove(o.id))}</Fragment>
+      ))}
+    </>
+  );
 }

@@ -1,32 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeAllOverlays, confirm, DialogHost, showSheet } from './dialogs';
+import { DialogHost, OverlayService } from './dialogs';
 
 // The frames' code cannot be fetched, as when the app starts offline before their first use.
 vi.mock('./dialog_views', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 
-afterEach(() => {
-  cleanup();
-  act(() => closeAllOverlays());
-});
+afterEach(cleanup);
 
 describe('dialogs whose frames cannot load', () => {
   it('settle as dismissed instead of breaking the screen', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const overlays = new OverlayService();
     render(
       <>
         <p>screen</p>
-        <DialogHost />
+        <DialogHost service={overlays} />
       </>,
     );
     let answer: Promise<boolean> | undefined;
     let sheet: Promise<string | undefined> | undefined;
     act(() => {
-      answer = confirm({ title: 'Удалить?', confirmLabel: 'Удалить' });
-      sheet = showSheet<string>(() => <p>sheet</p>);
+      answer = overlays.confirm({ title: 'Удалить?', confirmLabel: 'Удалить' });
+      sheet = overlays.showSheet<string>(() => <p>sheet</p>);
     });
     expect(await answer).toBe(false);
     expect(await sheet).toBeUndefined();

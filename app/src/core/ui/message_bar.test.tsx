@@ -1,18 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentMessageText, MessageBarHost, resetMessageBar, showMessage } from './message_bar';
+import { MessageBarHost, MessageBarService } from './message_bar';
+
+let bar: MessageBarService;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<MessageBarHost />);
+  // A fresh bar per test: no message carries over to the next one.
+  bar = new MessageBarService();
+  render(<MessageBarHost bar={bar} />);
 });
 
 afterEach(() => {
   cleanup();
-  act(() => resetMessageBar());
   vi.useRealTimers();
 });
+
+const showMessage: MessageBarService['showMessage'] = (text, options) => bar.showMessage(text, options);
+const currentMessageText = () => bar.currentMessageText();
 
 const shownText = () => screen.queryByRole('status')?.textContent ?? null;
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));

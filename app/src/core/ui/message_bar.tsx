@@ -1,70 +1,17 @@
+export {
+  defaultMessageDuration,
+  type MessageAction,
+  MessageBarService,
+  type MessageOptions,
+  type MessageTone,
+} from './message_bar_service';
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-
-export type MessageTone = 'info' | 'success' | 'error';
-
-export interface MessageAction {
-  label: string;
-  onClick: () => void;
-}
-
-export interface MessageOptions {
-  /** Milliseconds on screen; 4 s unless given. */
-  duration?: number;
-  tone?: MessageTone;
-  action?: MessageAction;
-}
-
-interface _Message {
-  id: number;
-  text: string;
-  duration: number;
-  tone: MessageTone;
-  action?: MessageAction;
-}
-
-interface MessageBarState {
-  current?: _Message;
-  open: boolean;
-}
-
-export const defaultMessageDuration = 4000;
-
-const _store = createStore<MessageBarState>(() => ({ open: false }));
-let _nextId = 1;
-
-/** Shows a transient message at the bottom of the screen; it replaces the one shown before. */
-export function showMessage(text: string, options: MessageOptions = {}): void {
-  _store.setState({
-    current: {
-      id: _nextId++,
-      text,
-      duration: options.duration ?? defaultMessageDuration,
-      tone: options.tone ?? 'info',
-      action: options.action,
-    },
-    open: true,
-  });
-}
-
-export function hideCurrentMessage(): void {
-  _store.setState((s) => ({ ...s, open: false }));
-}
-
-/** The text on screen now, if any (tests). */
-export function currentMessageText(): string | undefined {
-  const s = _store.getState();
-  return s.open ? s.current?.text : undefined;
-}
-
-/** Drops any message (tests). */
-export function resetMessageBar(): void {
-  _store.setState({ current: undefined, open: false });
-}
+import { useValue } from '#/core/state/value_store';
+import type { MessageBarService, MessageBarState } from './message_bar_service';
 
 const _enterMs = 225;
 const _exitMs = 195;
@@ -113,11 +60,17 @@ function useAutoHide(open: boolean, duration: number, hide: () => void): { pause
   return timer;
 }
 
-function MessageBar({ message, open }: { message: _Message; open: boolean }) {
+function MessageBar({
+  bar,
+  message,
+  open,
+}: {
+  bar: MessageBarService;
+  message: NonNullable<MessageBarState['current']>;
+  open: boolean;
+}) {
   const theme = useTheme();
-  const hide = () => {
-    if (_store.getState().current?.id === message.id) hideCurrentMessage();
-  };
+  const hide = () => bar.hideIfCurrent(message.id);
   const timer = useAutoHide(open, message.duration, hide);
   const [exited, setExited] = useState(false);
   useEffect(() => {
@@ -185,7 +138,7 @@ function MessageBar({ message, open }: { message: _Message; open: boolean }) {
               size="small"
               sx={{ color: theme.palette.m3?.inversePrimary ?? 'inherit' }}
               onClick={() => {
-                hideCurrentMessage();
+                bar.hideCurrentMessage();
                 message.action?.onClick();
               }}
             >
@@ -202,8 +155,8 @@ function MessageBar({ message, open }: { message: _Message; open: boolean }) {
  * Renders the message bar; mounted once, at the application root. Drawn by hand rather than with
  * the toolkit's snackbar, whose transitions and listeners every first screen would load.
  */
-export function MessageBarHost() {
-  const { current, open } = useStore(_store);
+export function MessageBarHost({ bar }: { bar: MessageBarService }) {
+  const { current, open } = useValue(bar.state);
   if (!current) return null;
-  return <MessageBar key={current.id} message={current} open={open} />;
+  return <MessageBar key={current.id} bar={bar} message={current} open={open} />;
 }

@@ -1,4 +1,4 @@
-import { apiExceptionOf } from '../../core/api/api_exception';
+import { apiExceptionOf } from '#/core/api/api_exception';
 
 const _byCode = new Map<string, string>(
   Object.entries({

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, TransportError } from '../../core/api/api_exception';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { MemoryRouter } from '../../test/memory_router';
+import { ApiException, TransportError } from '#/core/api/api_exception';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { MemoryRouter } from '#/test/memory_router';
 import { type LoginDeps, LoginScreen } from './login_screen';
 
 afterEach(cleanup);

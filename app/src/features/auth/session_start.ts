@@ -1,4 +1,4 @@
-import type { AppContainer } from '../../core/state/app_container';
+import type { AppContainer } from '#/core/state/app_container';
 
 /**
  * What every sign-in and session restore starts without waiting: push registration with both

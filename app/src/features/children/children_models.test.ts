@@ -1,19 +1,25 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FormatError, parseIsoDateTime } from '#/core/json/json_read';
+import { dateLike, isoDate, jsonInput, parsesOrFormatError, type Shape } from '#/test/json_fuzz';
 import {
-  Child,
-  ChildDevice,
-  ChildLocation,
-  InviteResponse,
-  PermissionState,
-  signalAnswerFromJson,
-  TrackData,
-  TrackStay,
-  Trip,
+  hasActiveDevice,
+  isChildOnlineAt,
+  locationAgeAt,
+  parseChild,
+  parseChildDevice,
+  parseChildLocation,
+  parseInviteResponse,
+  parsePermissionState,
+  parseSignalAnswer,
+  parseTrackData,
+  parseTrackStay,
+  parseTrip,
+  permissionNeedsAttentionAt,
+  permissionSummaryAt,
+  stayDuration,
   trackViewFromWire,
 } from './children_models';
-import { dateLike, isoDate, jsonInput, parsesOrFormatError, type Shape } from './json_fuzz';
-import { FormatError, parseIsoDateTime } from './json_read';
 
 const num = fc.double({ noNaN: true, noDefaultInfinity: true });
 const int = fc.integer();
@@ -67,32 +73,32 @@ const tripShape: Shape = {
 };
 
 describe('every parser gives a record or a FormatError, nothing else', () => {
-  const cases: [string, (j: unknown) => unknown, fc.Arbitrary<unknown>, new (...a: never[]) => unknown][] = [
-    ['Child', Child.fromJson, jsonInput(childShape), Child],
-    ['ChildDevice', ChildDevice.fromJson, jsonInput(deviceShape), ChildDevice],
-    ['ChildLocation', ChildLocation.fromJson, jsonInput(locationShape), ChildLocation],
-    ['PermissionState', PermissionState.fromJson, jsonInput(permissionShape), PermissionState],
-    ['TrackStay', TrackStay.fromJson, jsonInput(stayShape), TrackStay],
+  const cases: [string, (j: unknown) => unknown, fc.Arbitrary<unknown>][] = [
+    ['Child', parseChild, jsonInput(childShape)],
+    ['ChildDevice', parseChildDevice, jsonInput(deviceShape)],
+    ['ChildLocation', parseChildLocation, jsonInput(locationShape)],
+    ['PermissionState', parsePermissionState, jsonInput(permissionShape)],
+    ['TrackStay', parseTrackStay, jsonInput(stayShape)],
     [
       'TrackData',
-      TrackData.fromJson,
+      parseTrackData,
       jsonInput({
         points: fc.array(jsonInput(locationShape), { maxLength: 3 }),
         stays: fc.array(jsonInput(stayShape), { maxLength: 3 }),
       }),
-      TrackData,
     ],
-    ['Trip', Trip.fromJson, jsonInput(tripShape), Trip],
+    ['Trip', parseTrip, jsonInput(tripShape)],
     [
       'InviteResponse',
-      InviteResponse.fromJson,
+      parseInviteResponse,
       jsonInput({ code: fc.string(), qrUrl: fc.string(), deepLink: fc.string(), expiresIn: num }),
-      InviteResponse,
     ],
   ];
-  it.each(cases)('%s', (_name, parse, arb, type) => {
+  it.each(cases)('%s', (_name, parse, arb) => {
     fc.assert(
-      fc.property(arb, (json) => parsesOrFormatError(parse, json, (v) => v instanceof type)),
+      fc.property(arb, (json) =>
+        parsesOrFormatError(parse, json, (v) => typeof v === 'object' && v !== null),
+      ),
       { numRuns: 400 },
     );
   });
@@ -100,7 +106,7 @@ describe('every parser gives a record or a FormatError, nothing else', () => {
   it('signal answer', () => {
     fc.assert(
       fc.property(jsonInput({ commandId: fc.string(), expiresAt: dateLike }), (json) =>
-        parsesOrFormatError(signalAnswerFromJson, json, (v) => v.expiresAt instanceof Date),
+        parsesOrFormatError(parseSignalAnswer, json, (v) => v.expiresAt instanceof Date),
       ),
     );
   });
@@ -119,15 +125,15 @@ describe('ChildLocation', () => {
     [0, 0],
     [100, 100],
   ])('battery level %s is kept', (raw, want) => {
-    expect(ChildLocation.fromJson(fix({ batteryLevel: raw })).batteryLevel).toBe(want);
+    expect(parseChildLocation(fix({ batteryLevel: raw })).batteryLevel).toBe(want);
   });
 
   it.each([55.5, '55', true])('battery level %s fails the fix', (raw) => {
-    expect(() => ChildLocation.fromJson(fix({ batteryLevel: raw }))).toThrow(FormatError);
+    expect(() => parseChildLocation(fix({ batteryLevel: raw }))).toThrow(FormatError);
   });
 
   it('names the offending field', () => {
-    expect(() => ChildLocation.fromJson(fix({ ageSec: 1.5 }))).toThrow(/^ChildLocation\.ageSec: /);
+    expect(() => parseChildLocation(fix({ ageSec: 1.5 }))).toThrow(/^ChildLocation\.ageSec: /);
   });
 
   it.each([
@@ -139,7 +145,7 @@ describe('ChildLocation', () => {
     [null, 'unknown'],
     [undefined, 'unknown'],
   ])('network type %s reads %s', (raw, want) => {
-    expect(ChildLocation.fromJson(fix({ networkType: raw })).networkType).toBe(want);
+    expect(parseChildLocation(fix({ networkType: raw })).networkType).toBe(want);
   });
 
   it.each([
@@ -148,7 +154,7 @@ describe('ChildLocation', () => {
     ['Network', 'network'],
     [{}, 'unknown'],
   ])('provider %s reads %s', (raw, want) => {
-    expect(ChildLocation.fromJson(fix({ provider: raw })).provider).toBe(want);
+    expect(parseChildLocation(fix({ provider: raw })).provider).toBe(want);
   });
 
   it.each([
@@ -158,7 +164,7 @@ describe('ChildLocation', () => {
     [null, false],
     [undefined, false],
   ])('inferred %s reads %s', (raw, want) => {
-    expect(ChildLocation.fromJson(fix({ inferred: raw })).inferred).toBe(want);
+    expect(parseChildLocation(fix({ inferred: raw })).inferred).toBe(want);
   });
 
   it.each([
@@ -169,13 +175,13 @@ describe('ChildLocation', () => {
     ['recordedAt', ''],
     ['recordedAt', 1700000000],
   ])('%s = %j fails', (key, raw) => {
-    expect(() => ChildLocation.fromJson(fix({ [key]: raw }))).toThrow(FormatError);
+    expect(() => parseChildLocation(fix({ [key]: raw }))).toThrow(FormatError);
   });
 
   it("takes the service's age over the phone's clock", () => {
     const now = new Date('2024-03-05T15:00:00Z');
-    expect(ChildLocation.fromJson(fix({ ageSec: 0 })).ageAt(now)).toBe(0);
-    expect(ChildLocation.fromJson(fix()).ageAt(now)).toBe(5 * 3600_000);
+    expect(locationAgeAt(parseChildLocation(fix({ ageSec: 0 })), now)).toBe(0);
+    expect(locationAgeAt(parseChildLocation(fix()), now)).toBe(5 * 3600_000);
   });
 });
 
@@ -219,30 +225,30 @@ describe('dates', () => {
     [12, undefined],
     [undefined, undefined],
   ])('date of birth %j gives no date', (raw, want) => {
-    expect(Child.fromJson({ id: 'c', name: 'Аня', dateOfBirth: raw }).dateOfBirth).toBe(want);
+    expect(parseChild({ id: 'c', name: 'Аня', dateOfBirth: raw }).dateOfBirth).toBe(want);
   });
 
   it('a date of birth that is no date fails the child', () => {
-    expect(() => Child.fromJson({ id: 'c', name: 'Аня', dateOfBirth: 'весной' })).toThrow(FormatError);
+    expect(() => parseChild({ id: 'c', name: 'Аня', dateOfBirth: 'весной' })).toThrow(FormatError);
   });
 });
 
 describe('Child', () => {
   const now = new Date('2024-03-05T12:00:00Z');
   const seen = (msAgo: number, extra: Record<string, unknown> = {}) =>
-    Child.fromJson({
+    parseChild({
       id: 'c',
       name: 'Аня',
       device: { id: 'd', lastSeenAt: new Date(now.getTime() - msAgo).toISOString(), ...extra },
     });
 
   it('defaults and devices', () => {
-    const c = Child.fromJson({ id: 'c', name: 'Аня', device: 'phone' });
+    const c = parseChild({ id: 'c', name: 'Аня', device: 'phone' });
     expect(c).toMatchObject({ protectionEnabled: false, device: undefined, avatarKey: undefined });
-    expect(() => Child.fromJson({ id: 'c', name: 'Аня', protectionEnabled: 'true' })).toThrow(FormatError);
-    expect(() => Child.fromJson({ id: 'c' })).toThrow(FormatError);
-    expect(() => Child.fromJson([])).toThrow(FormatError);
-    expect(Child.fromJson({ id: 'c', name: 'Аня', device: [] }).device).toBeUndefined();
+    expect(() => parseChild({ id: 'c', name: 'Аня', protectionEnabled: 'true' })).toThrow(FormatError);
+    expect(() => parseChild({ id: 'c' })).toThrow(FormatError);
+    expect(() => parseChild([])).toThrow(FormatError);
+    expect(parseChild({ id: 'c', name: 'Аня', device: [] }).device).toBeUndefined();
   });
 
   it.each([
@@ -250,23 +256,24 @@ describe('Child', () => {
     [60 * 60_000, false],
     [-5 * 60_000, true],
   ])('seen %i ms ago: online %s', (ago, want) => {
-    expect(seen(ago).isOnlineAt(now)).toBe(want);
+    expect(isChildOnlineAt(seen(ago), now)).toBe(want);
   });
 
   it('is never online with a revoked device or one never seen', () => {
-    expect(seen(1000, { revokedAt: '2024-03-01T00:00:00Z' }).isOnlineAt(now)).toBe(false);
-    expect(seen(1000, { revokedAt: '2024-03-01T00:00:00Z' }).hasActiveDevice).toBe(false);
-    expect(Child.fromJson({ id: 'c', name: 'A', device: { id: 'd' } }).isOnlineAt(now)).toBe(false);
+    expect(isChildOnlineAt(seen(1000, { revokedAt: '2024-03-01T00:00:00Z' }), now)).toBe(false);
+    expect(hasActiveDevice(seen(1000, { revokedAt: '2024-03-01T00:00:00Z' }))).toBe(false);
+    expect(hasActiveDevice(seen(1000))).toBe(true);
+    expect(isChildOnlineAt(parseChild({ id: 'c', name: 'A', device: { id: 'd' } }), now)).toBe(false);
   });
 
   it('reads the permission report only from an object', () => {
-    const withReport = Child.fromJson({
+    const withReport = parseChild({
       id: 'c',
       name: 'A',
       device: { id: 'd', permissionState: { status: 'ok' } },
     });
     expect(withReport.device?.permissionState?.status).toBe('ok');
-    const withText = Child.fromJson({ id: 'c', name: 'A', device: { id: 'd', permissionState: 'ok' } });
+    const withText = parseChild({ id: 'c', name: 'A', device: { id: 'd', permissionState: 'ok' } });
     expect(withText.device?.permissionState).toBeUndefined();
   });
 });
@@ -298,13 +305,13 @@ describe('PermissionState', () => {
     ['failing without labels', { status: 'missing', reportedAt: hoursAgo(1) }, 'Разрешения в порядке', true],
     ['unparsable time', { status: 'ok', reportedAt: 'вчера' }, 'Нет отчёта о разрешениях', false],
   ])('%s', (_name, json, summary, attention) => {
-    const p = PermissionState.fromJson(json);
-    expect(p.summaryAt(now)).toBe(summary);
-    expect(p.needsAttentionAt(now)).toBe(attention);
+    const p = parsePermissionState(json);
+    expect(permissionSummaryAt(p, now)).toBe(summary);
+    expect(permissionNeedsAttentionAt(p, now)).toBe(attention);
   });
 
   it('keeps only string labels of object elements, in order', () => {
-    const p = PermissionState.fromJson({
+    const p = parsePermissionState({
       missing: ['Геолокация', { label: 'A' }, { label: 5 }, null, { label: 'B' }, { key: 'x' }],
     });
     expect(p.missing).toEqual(['A', 'B']);
@@ -315,7 +322,7 @@ describe('PermissionState', () => {
     ['missing', {}],
     ['reportedAt', 12],
   ])('a %s of the wrong type fails', (key, raw) => {
-    expect(() => PermissionState.fromJson({ [key]: raw })).toThrow(FormatError);
+    expect(() => parsePermissionState({ [key]: raw })).toThrow(FormatError);
   });
 });
 
@@ -337,43 +344,43 @@ describe('tracks and trips', () => {
     [-12.9, -12],
     [-0.4, 0],
   ])('distance %s reads %s', (raw, want) => {
-    expect(Trip.fromJson(trip({ distanceM: raw })).distanceM).toBe(want);
+    expect(parseTrip(trip({ distanceM: raw })).distanceM).toBe(want);
   });
 
   it('trip rules', () => {
-    expect(Trip.fromJson(trip())).toMatchObject({
+    expect(parseTrip(trip())).toMatchObject({
       isActive: false,
       endedAt: undefined,
       pointsCount: undefined,
     });
-    expect(() => Trip.fromJson(trip({ distanceM: '12' }))).toThrow(FormatError);
-    expect(() => Trip.fromJson(trip({ endedAt: 'later' }))).toThrow(FormatError);
-    expect(Trip.fromJson(trip({ endedAt: '' })).endedAt).toBeUndefined();
+    expect(() => parseTrip(trip({ distanceM: '12' }))).toThrow(FormatError);
+    expect(() => parseTrip(trip({ endedAt: 'later' }))).toThrow(FormatError);
+    expect(parseTrip(trip({ endedAt: '' })).endedAt).toBeUndefined();
   });
 
   it('a track without lists is empty; one bad element fails the whole track', () => {
-    expect(TrackData.fromJson({ points: null })).toMatchObject({ points: [], stays: [] });
-    expect(() => TrackData.fromJson({ points: [fix(), 'x'] })).toThrow(FormatError);
-    expect(() => TrackData.fromJson({ stays: {} })).toThrow(FormatError);
+    expect(parseTrackData({ points: null })).toMatchObject({ points: [], stays: [] });
+    expect(() => parseTrackData({ points: [fix(), 'x'] })).toThrow(FormatError);
+    expect(() => parseTrackData({ stays: {} })).toThrow(FormatError);
   });
 
   it('a stay lasts from its start to its end', () => {
-    const s = TrackStay.fromJson({
+    const s = parseTrackStay({
       lat: 1,
       lon: 2,
       from: '2024-03-05T14:05:00Z',
       to: '2024-03-05T14:35:40Z',
     });
-    expect(s.duration).toBe(30 * 60_000 + 40_000);
+    expect(stayDuration(s)).toBe(30 * 60_000 + 40_000);
   });
 });
 
 describe('repository answers', () => {
   it('truncates the invitation lifetime and requires the deep link', () => {
-    expect(
-      InviteResponse.fromJson({ code: 'A', qrUrl: 'q', deepLink: 'd', expiresIn: 599.7 }).expiresIn,
-    ).toBe(599);
-    expect(() => InviteResponse.fromJson({ code: 'A', qrUrl: 'q', expiresIn: 600 })).toThrow(FormatError);
+    expect(parseInviteResponse({ code: 'A', qrUrl: 'q', deepLink: 'd', expiresIn: 599.7 }).expiresIn).toBe(
+      599,
+    );
+    expect(() => parseInviteResponse({ code: 'A', qrUrl: 'q', expiresIn: 600 })).toThrow(FormatError);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // What the service knows about the family's children: the child, its phone, fixes, tracks, trips and
-// the phone's permission report. Read-only records; none is ever written back.
+// the phone's permission report. Readonly plain data with parseX(json) functions; none is ever
+// written back.
 
 import {
   boolOr,
@@ -17,7 +18,7 @@ import {
   reqNumber,
   reqString,
   requireObject,
-} from './json_read';
+} from '#/core/json/json_read';
 
 /** Durations are milliseconds throughout, so they combine directly with `Date` arithmetic. */
 export type DurationMs = number;
@@ -47,7 +48,7 @@ export function parseLocationProvider(value: unknown): LocationProvider {
 const STALE_AFTER_MS = 64_800 * 1000;
 
 /** The last permission report of the child's phone. */
-export class PermissionState {
+export interface PermissionState {
   /** "ok", "stale", "unknown", or any other text, which counts as failing. */
   readonly status: string;
   /** As sent; an unreadable or missing time is absent rather than an error. */
@@ -56,87 +57,63 @@ export class PermissionState {
   readonly reportedAtMicrosecond: number;
   /** Labels of the permissions that are switched off, in the order reported. */
   readonly missing: readonly string[];
+}
 
-  constructor(p: {
-    status: string;
-    reportedAt?: Date;
-    reportedAtMicrosecond?: number;
-    missing?: readonly string[];
-  }) {
-    this.status = p.status;
-    this.reportedAt = p.reportedAt;
-    this.reportedAtMicrosecond = p.reportedAt ? (p.reportedAtMicrosecond ?? 0) : 0;
-    this.missing = p.missing ?? [];
-  }
+export function parsePermissionState(json: unknown): PermissionState {
+  const o = requireObject(json, 'PermissionState');
+  const status = optString(o, 'status', 'PermissionState') ?? 'unknown';
 
-  static fromJson(json: unknown): PermissionState {
-    const o = requireObject(json, 'PermissionState');
-    const status = optString(o, 'status', 'PermissionState') ?? 'unknown';
-
-    const rawReported = member(o, 'reportedAt');
-    let reportedAt: Date | undefined;
-    let reportedAtMicrosecond = 0;
-    if (typeof rawReported === 'string') {
-      const parsed = parseIsoDateTime(rawReported);
-      if (parsed) {
-        reportedAt = parsed.date;
-        reportedAtMicrosecond = parsed.microsecond;
-      }
-    } else if (rawReported !== undefined && rawReported !== null) {
-      throw formatError('PermissionState.reportedAt', 'expected a string');
+  const rawReported = member(o, 'reportedAt');
+  let reportedAt: Date | undefined;
+  let reportedAtMicrosecond = 0;
+  if (typeof rawReported === 'string') {
+    const parsed = parseIsoDateTime(rawReported);
+    if (parsed) {
+      reportedAt = parsed.date;
+      reportedAtMicrosecond = parsed.microsecond;
     }
+  } else if (rawReported !== undefined && rawReported !== null) {
+    throw formatError('PermissionState.reportedAt', 'expected a string');
+  }
 
-    const rawMissing = member(o, 'missing');
-    const missing: string[] = [];
-    if (Array.isArray(rawMissing)) {
-      for (const e of rawMissing) {
-        if (!isJsonObject(e)) continue;
-        const label = member(e, 'label');
-        if (typeof label === 'string') missing.push(label);
-      }
-    } else if (rawMissing !== undefined && rawMissing !== null) {
-      throw formatError('PermissionState.missing', 'expected an array');
+  const rawMissing = member(o, 'missing');
+  const missing: string[] = [];
+  if (Array.isArray(rawMissing)) {
+    for (const e of rawMissing) {
+      if (!isJsonObject(e)) continue;
+      const label = member(e, 'label');
+      if (typeof label === 'string') missing.push(label);
     }
-
-    return new PermissionState({ status, reportedAt, reportedAtMicrosecond, missing });
+  } else if (rawMissing !== undefined && rawMissing !== null) {
+    throw formatError('PermissionState.missing', 'expected an array');
   }
 
-  /** More than 18 hours have passed between the report and `time`. */
-  isStaleAt(time: Date): boolean {
-    return this.reportedAt !== undefined && time.getTime() - this.reportedAt.getTime() > STALE_AFTER_MS;
-  }
+  return { status, reportedAt, reportedAtMicrosecond, missing };
+}
 
-  get isStale(): boolean {
-    return this.status === 'stale' || this.isStaleAt(new Date());
-  }
+/** More than 18 hours have passed between the report and `time`. */
+export function isPermissionReportStaleAt(state: PermissionState, time: Date): boolean {
+  return state.reportedAt !== undefined && time.getTime() - state.reportedAt.getTime() > STALE_AFTER_MS;
+}
 
-  get needsAttention(): boolean {
-    return this.isStale || this.status !== 'ok';
-  }
+/** The one line about the phone's permissions, as it reads at `now`. */
+export function permissionSummaryAt(state: PermissionState, now: Date): string {
+  if (state.status === 'stale' || isPermissionReportStaleAt(state, now)) return 'Разрешения: данные устарели';
+  if (state.status === 'unknown' && state.reportedAt) return 'Не все разрешения удалось проверить';
+  if (state.status === 'unknown' || !state.reportedAt) return 'Нет отчёта о разрешениях';
+  if (state.missing.length === 0) return 'Разрешения в порядке';
+  return `Отключено: ${state.missing.join(', ')}`;
+}
 
-  get summary(): string {
-    return this.summaryAt(new Date());
-  }
-
-  /** `summary` as it reads at `now`. */
-  summaryAt(now: Date): string {
-    if (this.status === 'stale' || this.isStaleAt(now)) return 'Разрешения: данные устарели';
-    if (this.status === 'unknown' && this.reportedAt) return 'Не все разрешения удалось проверить';
-    if (this.status === 'unknown' || !this.reportedAt) return 'Нет отчёта о разрешениях';
-    if (this.missing.length === 0) return 'Разрешения в порядке';
-    return `Отключено: ${this.missing.join(', ')}`;
-  }
-
-  /** `needsAttention` as it reads at `now`. */
-  needsAttentionAt(now: Date): boolean {
-    return this.status === 'stale' || this.isStaleAt(now) || this.status !== 'ok';
-  }
+/** Whether the report calls for the parent's attention at `now`: stale, or anything but "ok". */
+export function permissionNeedsAttentionAt(state: PermissionState, now: Date): boolean {
+  return state.status === 'stale' || isPermissionReportStaleAt(state, now) || state.status !== 'ok';
 }
 
 // ---------------------------------------------------------------------------------------------
 
 /** The phone bound to a child. */
-export class ChildDevice {
+export interface ChildDevice {
   readonly id: string;
   readonly deviceName: string | undefined;
   readonly osVersion: string | undefined;
@@ -145,101 +122,63 @@ export class ChildDevice {
   /** Present once the phone was unbound. */
   readonly revokedAt: Date | undefined;
   readonly permissionState: PermissionState | undefined;
+}
 
-  constructor(p: {
-    id: string;
-    deviceName?: string;
-    osVersion?: string;
-    appVersion?: string;
-    lastSeenAt?: Date;
-    revokedAt?: Date;
-    permissionState?: PermissionState;
-  }) {
-    this.id = p.id;
-    this.deviceName = p.deviceName;
-    this.osVersion = p.osVersion;
-    this.appVersion = p.appVersion;
-    this.lastSeenAt = p.lastSeenAt;
-    this.revokedAt = p.revokedAt;
-    this.permissionState = p.permissionState;
-  }
-
-  static fromJson(json: unknown): ChildDevice {
-    const w = 'ChildDevice';
-    const o = requireObject(json, w);
-    const ps = member(o, 'permissionState');
-    return new ChildDevice({
-      id: reqString(o, 'id', w),
-      deviceName: optString(o, 'deviceName', w),
-      osVersion: optString(o, 'osVersion', w),
-      appVersion: optString(o, 'appVersion', w),
-      lastSeenAt: optDate(o, 'lastSeenAt', w),
-      revokedAt: optDate(o, 'revokedAt', w),
-      permissionState: isJsonObject(ps) ? PermissionState.fromJson(ps) : undefined,
-    });
-  }
+export function parseChildDevice(json: unknown): ChildDevice {
+  const w = 'ChildDevice';
+  const o = requireObject(json, w);
+  const ps = member(o, 'permissionState');
+  return {
+    id: reqString(o, 'id', w),
+    deviceName: optString(o, 'deviceName', w),
+    osVersion: optString(o, 'osVersion', w),
+    appVersion: optString(o, 'appVersion', w),
+    lastSeenAt: optDate(o, 'lastSeenAt', w),
+    revokedAt: optDate(o, 'revokedAt', w),
+    permissionState: isJsonObject(ps) ? parsePermissionState(ps) : undefined,
+  };
 }
 
 /** One child of the family. */
-export class Child {
+export interface Child {
   readonly id: string;
   readonly name: string;
   readonly dateOfBirth: Date | undefined;
   readonly protectionEnabled: boolean;
   readonly device: ChildDevice | undefined;
   readonly avatarKey: string | undefined;
+}
 
-  constructor(p: {
-    id: string;
-    name: string;
-    dateOfBirth?: Date;
-    protectionEnabled?: boolean;
-    device?: ChildDevice;
-    avatarKey?: string;
-  }) {
-    this.id = p.id;
-    this.name = p.name;
-    this.dateOfBirth = p.dateOfBirth;
-    this.protectionEnabled = p.protectionEnabled ?? false;
-    this.device = p.device;
-    this.avatarKey = p.avatarKey;
-  }
+export function parseChild(json: unknown): Child {
+  const w = 'Child';
+  const o = requireObject(json, w);
+  const device = member(o, 'device');
+  return {
+    id: reqString(o, 'id', w),
+    name: reqString(o, 'name', w),
+    dateOfBirth: optDate(o, 'dateOfBirth', w),
+    protectionEnabled: boolOr(o, 'protectionEnabled', w, false),
+    device: isJsonObject(device) ? parseChildDevice(device) : undefined,
+    avatarKey: optString(o, 'avatarKey', w),
+  };
+}
 
-  static fromJson(json: unknown): Child {
-    const w = 'Child';
-    const o = requireObject(json, w);
-    const device = member(o, 'device');
-    return new Child({
-      id: reqString(o, 'id', w),
-      name: reqString(o, 'name', w),
-      dateOfBirth: optDate(o, 'dateOfBirth', w),
-      protectionEnabled: boolOr(o, 'protectionEnabled', w, false),
-      device: isJsonObject(device) ? ChildDevice.fromJson(device) : undefined,
-      avatarKey: optString(o, 'avatarKey', w),
-    });
-  }
+/** The child has a phone that is still bound. */
+export function hasActiveDevice(child: Child): boolean {
+  return child.device !== undefined && child.device.revokedAt === undefined;
+}
 
-  /** The child has a phone that is still bound. */
-  get hasActiveDevice(): boolean {
-    return this.device !== undefined && this.device.revokedAt === undefined;
-  }
-
-  get isOnline(): boolean {
-    return this.isOnlineAt(new Date());
-  }
-
-  /** Seen by a bound phone less than 60 whole minutes before `now`. */
-  isOnlineAt(now: Date): boolean {
-    const d = this.device;
-    if (!d || d.revokedAt || !d.lastSeenAt) return false;
-    return Math.trunc((now.getTime() - d.lastSeenAt.getTime()) / MINUTE_MS) < 60;
-  }
+/** Seen by a bound phone less than 60 whole minutes before `now`. */
+export function isChildOnlineAt(child: Child, now: Date): boolean {
+  const d = child.device;
+  if (!d || d.revokedAt || !d.lastSeenAt) return false;
+  return Math.trunc((now.getTime() - d.lastSeenAt.getTime()) / MINUTE_MS) < 60;
 }
 
 // ---------------------------------------------------------------------------------------------
 
 /** One location fix of a child's phone. */
-export class ChildLocation {
+export interface ChildLocation {
   readonly lat: number;
   readonly lon: number;
   readonly recordedAt: Date;
@@ -255,123 +194,77 @@ export class ChildLocation {
   readonly ageSec: number | undefined;
   /** Placed on the track by the service, not measured by the phone. */
   readonly inferred: boolean;
+}
 
-  constructor(p: {
-    lat: number;
-    lon: number;
-    recordedAt: Date;
-    accuracy?: number;
-    batteryLevel?: number;
-    isCharging?: boolean;
-    speed?: number;
-    provider?: LocationProvider;
-    networkType?: NetworkType;
-    wifiSsid?: string;
-    mobileOperator?: string;
-    ageSec?: number;
-    inferred?: boolean;
-  }) {
-    this.lat = p.lat;
-    this.lon = p.lon;
-    this.recordedAt = p.recordedAt;
-    this.accuracy = p.accuracy;
-    this.batteryLevel = p.batteryLevel;
-    this.isCharging = p.isCharging;
-    this.speed = p.speed;
-    this.provider = p.provider ?? 'unknown';
-    this.networkType = p.networkType ?? 'unknown';
-    this.wifiSsid = p.wifiSsid;
-    this.mobileOperator = p.mobileOperator;
-    this.ageSec = p.ageSec;
-    this.inferred = p.inferred ?? false;
-  }
+export function parseChildLocation(json: unknown): ChildLocation {
+  const w = 'ChildLocation';
+  const o = requireObject(json, w);
+  return {
+    lat: reqNumber(o, 'lat', w),
+    lon: reqNumber(o, 'lon', w),
+    recordedAt: reqDate(o, 'recordedAt', w),
+    accuracy: optNumber(o, 'accuracy', w),
+    batteryLevel: optInteger(o, 'batteryLevel', w),
+    isCharging: optBool(o, 'isCharging', w),
+    speed: optNumber(o, 'speed', w),
+    provider: parseLocationProvider(member(o, 'provider')),
+    networkType: parseNetworkType(member(o, 'networkType')),
+    wifiSsid: optString(o, 'wifiSsid', w),
+    mobileOperator: optString(o, 'mobileOperator', w),
+    ageSec: optInteger(o, 'ageSec', w),
+    inferred: member(o, 'inferred') === true,
+  };
+}
 
-  static fromJson(json: unknown): ChildLocation {
-    const w = 'ChildLocation';
-    const o = requireObject(json, w);
-    return new ChildLocation({
-      lat: reqNumber(o, 'lat', w),
-      lon: reqNumber(o, 'lon', w),
-      recordedAt: reqDate(o, 'recordedAt', w),
-      accuracy: optNumber(o, 'accuracy', w),
-      batteryLevel: optInteger(o, 'batteryLevel', w),
-      isCharging: optBool(o, 'isCharging', w),
-      speed: optNumber(o, 'speed', w),
-      provider: parseLocationProvider(member(o, 'provider')),
-      networkType: parseNetworkType(member(o, 'networkType')),
-      wifiSsid: optString(o, 'wifiSsid', w),
-      mobileOperator: optString(o, 'mobileOperator', w),
-      ageSec: optInteger(o, 'ageSec', w),
-      inferred: member(o, 'inferred') === true,
-    });
-  }
-
-  get age(): DurationMs {
-    return this.ageAt(new Date());
-  }
-
-  /** The service's own age wins over the phone's clock. */
-  ageAt(now: Date): DurationMs {
-    if (this.ageSec !== undefined) return this.ageSec * 1000;
-    return now.getTime() - this.recordedAt.getTime();
-  }
+/** The age of a fix at `now`; the service's own age wins over the phone's clock. */
+export function locationAgeAt(location: ChildLocation, now: Date): DurationMs {
+  if (location.ageSec !== undefined) return location.ageSec * 1000;
+  return now.getTime() - location.recordedAt.getTime();
 }
 
 /** A period during which the child stayed in one place. */
-export class TrackStay {
+export interface TrackStay {
   readonly lat: number;
   readonly lon: number;
   readonly from: Date;
   readonly to: Date;
+}
 
-  constructor(p: { lat: number; lon: number; from: Date; to: Date }) {
-    this.lat = p.lat;
-    this.lon = p.lon;
-    this.from = p.from;
-    this.to = p.to;
-  }
+export function parseTrackStay(json: unknown): TrackStay {
+  const w = 'TrackStay';
+  const o = requireObject(json, w);
+  return {
+    lat: reqNumber(o, 'lat', w),
+    lon: reqNumber(o, 'lon', w),
+    from: reqDate(o, 'from', w),
+    to: reqDate(o, 'to', w),
+  };
+}
 
-  static fromJson(json: unknown): TrackStay {
-    const w = 'TrackStay';
-    const o = requireObject(json, w);
-    return new TrackStay({
-      lat: reqNumber(o, 'lat', w),
-      lon: reqNumber(o, 'lon', w),
-      from: reqDate(o, 'from', w),
-      to: reqDate(o, 'to', w),
-    });
-  }
-
-  get duration(): DurationMs {
-    return this.to.getTime() - this.from.getTime();
-  }
+export function stayDuration(stay: TrackStay): DurationMs {
+  return stay.to.getTime() - stay.from.getTime();
 }
 
 /** A track as drawn on a map. */
-export class TrackData {
+export interface TrackData {
   readonly points: readonly ChildLocation[];
   readonly stays: readonly TrackStay[];
+}
 
-  constructor(p: { points?: readonly ChildLocation[]; stays?: readonly TrackStay[] } = {}) {
-    this.points = p.points ?? [];
-    this.stays = p.stays ?? [];
-  }
+/** Stands in wherever a track has not been loaded yet. */
+export const EMPTY_TRACK: TrackData = Object.freeze({ points: [], stays: [] });
 
-  /** Stands in wherever a track has not been loaded yet. */
-  static readonly empty: TrackData = new TrackData();
-
-  static fromJson(json: unknown): TrackData {
-    const w = 'TrackData';
-    const o = requireObject(json, w);
-    return new TrackData({
-      points: recordList(o, 'points', w, ChildLocation.fromJson),
-      stays: recordList(o, 'stays', w, TrackStay.fromJson),
-    });
-  }
+export function parseTrackData(json: unknown): TrackData {
+  const w = 'TrackData';
+  const o = requireObject(json, w);
+  return {
+    points: recordList(o, 'points', w, parseChildLocation),
+    stays: recordList(o, 'stays', w, parseTrackStay),
+  };
 }
 
 /** One trip of a child. */
-export class Trip {
+export interface Trip {
   readonly id: string;
   readonly startedAt: Date;
   /** Absent while the trip goes on. */
@@ -384,49 +277,25 @@ export class Trip {
   readonly startLon: number;
   readonly endLat: number;
   readonly endLon: number;
+}
 
-  constructor(p: {
-    id: string;
-    startedAt: Date;
-    endedAt?: Date;
-    isActive?: boolean;
-    pointsCount?: number;
-    distanceM?: number;
-    startLat: number;
-    startLon: number;
-    endLat: number;
-    endLon: number;
-  }) {
-    this.id = p.id;
-    this.startedAt = p.startedAt;
-    this.endedAt = p.endedAt;
-    this.isActive = p.isActive ?? false;
-    this.pointsCount = p.pointsCount;
-    this.distanceM = p.distanceM ?? 0;
-    this.startLat = p.startLat;
-    this.startLon = p.startLon;
-    this.endLat = p.endLat;
-    this.endLon = p.endLon;
-  }
-
-  static fromJson(json: unknown): Trip {
-    const w = 'Trip';
-    const o = requireObject(json, w);
-    const distance = optNumber(o, 'distanceM', w);
-    return new Trip({
-      id: reqString(o, 'id', w),
-      startedAt: reqDate(o, 'startedAt', w),
-      endedAt: optDate(o, 'endedAt', w),
-      isActive: boolOr(o, 'isActive', w, false),
-      pointsCount: optNumber(o, 'pointsCount', w),
-      // Math.trunc(-0.5) is -0; keep the plain zero.
-      distanceM: distance === undefined ? 0 : Math.trunc(distance) || 0,
-      startLat: reqNumber(o, 'startLat', w),
-      startLon: reqNumber(o, 'startLon', w),
-      endLat: reqNumber(o, 'endLat', w),
-      endLon: reqNumber(o, 'endLon', w),
-    });
-  }
+export function parseTrip(json: unknown): Trip {
+  const w = 'Trip';
+  const o = requireObject(json, w);
+  const distance = optNumber(o, 'distanceM', w);
+  return {
+    id: reqString(o, 'id', w),
+    startedAt: reqDate(o, 'startedAt', w),
+    endedAt: optDate(o, 'endedAt', w),
+    isActive: boolOr(o, 'isActive', w, false),
+    pointsCount: optNumber(o, 'pointsCount', w),
+    // Math.trunc(-0.5) is -0; keep the plain zero.
+    distanceM: distance === undefined ? 0 : Math.trunc(distance) || 0,
+    startLat: reqNumber(o, 'startLat', w),
+    startLon: reqNumber(o, 'startLon', w),
+    endLat: reqNumber(o, 'endLat', w),
+    endLon: reqNumber(o, 'endLon', w),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -447,33 +316,22 @@ export function trackViewFromWire(text: string | null | undefined): TrackView {
 }
 
 /** The answer to a pairing invitation. */
-export class InviteResponse {
+export interface InviteResponse {
   readonly code: string;
   readonly qrUrl: string;
   /** Whole seconds. */
   readonly expiresIn: number;
+}
 
-  constructor(p: { code: string; qrUrl: string; expiresIn: number }) {
-    this.code = p.code;
-    this.qrUrl = p.qrUrl;
-    this.expiresIn = p.expiresIn;
-  }
-
-  static fromJson(json: unknown): InviteResponse {
-    const w = 'InviteResponse';
-    const o = requireObject(json, w);
-    const code = reqString(o, 'code', w);
-    const qrUrl = reqString(o, 'qrUrl', w);
-    // The deep link must be there, but the sheet only shows the code and the QR.
-    reqString(o, 'deepLink', w);
-    const expiresIn = Math.trunc(reqNumber(o, 'expiresIn', w)) || 0;
-    return new InviteResponse({ code, qrUrl, expiresIn });
-  }
-
-  /** Computed at each read: now plus `expiresIn`. */
-  get expiresAt(): Date {
-    return new Date(Date.now() + this.expiresIn * 1000);
-  }
+export function parseInviteResponse(json: unknown): InviteResponse {
+  const w = 'InviteResponse';
+  const o = requireObject(json, w);
+  const code = reqString(o, 'code', w);
+  const qrUrl = reqString(o, 'qrUrl', w);
+  // The deep link must be there, but the sheet only shows the code and the QR.
+  reqString(o, 'deepLink', w);
+  const expiresIn = Math.trunc(reqNumber(o, 'expiresIn', w)) || 0;
+  return { code, qrUrl, expiresIn };
 }
 
 /** The answer to the signal command. */
@@ -482,7 +340,7 @@ export interface SignalAnswer {
   readonly expiresAt: Date;
 }
 
-export function signalAnswerFromJson(json: unknown): SignalAnswer {
+export function parseSignalAnswer(json: unknown): SignalAnswer {
   const w = 'SignalAnswer';
   const o = requireObject(json, w);
   return { commandId: reqString(o, 'commandId', w), expiresAt: reqDate(o, 'expiresAt', w) };

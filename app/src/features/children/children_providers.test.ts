@@ -1,9 +1,10 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import type { AppContainer } from '../../core/state/app_container';
-import { invalidate } from '../../core/state/invalidate';
-import { MemoryPreferences, type PreferencesStore } from '../../core/storage/preferences';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { MemoryPreferences, type PreferencesStore } from '#/core/storage/preferences';
+import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
 import {
   childActiveTrackProvider,
   childAvatarPhotoProvider,
@@ -14,15 +15,14 @@ import {
   trackViewProvider,
   tripPointsProvider,
 } from './children_providers';
-import { type ScriptedServer, startScriptedServer } from './scripted_server';
 
-let server: ScriptedServer;
+let server: ScriptedHttpServer;
 let container: AppContainer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer({ json: {} });

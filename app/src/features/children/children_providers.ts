@@ -6,11 +6,10 @@
 // time the child's screen opens.
 
 import { queryOptions } from '@tanstack/react-query';
-import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import { type AppContainer, currentUserId, repositoryOf } from '../../core/state/app_container';
-import { namedProvider } from '../../core/state/invalidate';
-import type { PreferencesStore } from '../../core/storage/preferences';
+import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { namedProvider } from '#/core/state/invalidate';
+import { createStore, type StoreApi, useStore } from '#/core/state/store';
+import type { PreferencesStore } from '#/core/storage/preferences';
 import { type TrackView, trackViewFromWire, trackViewWireName } from './children_models';
 import { ChildrenRepository } from './children_repository';
 

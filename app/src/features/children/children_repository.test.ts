@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiExceptionOf } from '../../core/api/api_exception';
-import { FormatError } from '../../core/api/format_error';
-import { ChildLocation, PermissionState } from './children_models';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { FormatError } from '#/core/json/format_error';
+import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
+import { permissionNeedsAttentionAt, permissionSummaryAt } from './children_models';
 import { bytesToBase64, ChildrenRepository, formatDateOfBirth } from './children_repository';
-import { type ScriptedServer, startScriptedServer } from './scripted_server';
 
-let server: ScriptedServer;
+let server: ScriptedHttpServer;
 let repo: ChildrenRepository;
 
 beforeAll(async () => {
   server = await startScriptedServer();
   repo = new ChildrenRepository(server.container().apiClient);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer({ status: 200, json: {} });
@@ -20,7 +20,10 @@ beforeEach(() => {
 
 const fix = { lat: 55.7, lon: 37.6, recordedAt: '2024-03-05T10:00:00Z' };
 const track = { points: [fix], stays: [] };
-const last = () => server.requests[server.requests.length - 1];
+const last = () => {
+  const r = server.requests[server.requests.length - 1];
+  return r && { method: r.method, url: r.url, body: r.data };
+};
 
 describe('requests go out exactly as the service expects', () => {
   it.each<[string, () => Promise<unknown>, unknown, string, string, unknown]>([
@@ -150,7 +153,11 @@ describe('answers', () => {
 
   it('parses a latest fix', async () => {
     server.answer({ json: fix });
-    expect(await repo.latestLocation('c1')).toBeInstanceOf(ChildLocation);
+    expect(await repo.latestLocation('c1')).toMatchObject({
+      lat: 55.7,
+      lon: 37.6,
+      recordedAt: new Date('2024-03-05T10:00:00Z'),
+    });
   });
 
   it.each([
@@ -182,7 +189,6 @@ describe('answers', () => {
     server.answer({ json: { code: 'AB12', qrUrl: 'https://x/q', deepLink: 'app://x', expiresIn: 599.7 } });
     const invite = await repo.createInvite('c1', false, true);
     expect(invite).toMatchObject({ code: 'AB12', qrUrl: 'https://x/q', expiresIn: 599 });
-    expect(invite.expiresAt.getTime() - Date.now()).toBeGreaterThan(598_000);
   });
 
   it('reads the new avatar key, or none', async () => {
@@ -202,9 +208,9 @@ describe('answers', () => {
   it('an empty permission answer is a report with status unknown', async () => {
     server.answer({ status: 200, raw: '' });
     const report = await repo.permissionState('c1');
-    expect(report).toBeInstanceOf(PermissionState);
-    expect(report.summary).toBe('Нет отчёта о разрешениях');
-    expect(report.needsAttention).toBe(true);
+    expect(report).toMatchObject({ status: 'unknown', reportedAt: undefined, missing: [] });
+    expect(permissionSummaryAt(report, new Date())).toBe('Нет отчёта о разрешениях');
+    expect(permissionNeedsAttentionAt(report, new Date())).toBe(true);
   });
 
   it.each([

@@ -2,19 +2,7 @@
 // trips, protection, unbinding, deletion, the signal command, creating a child, pairing, avatars and
 // the phone's permission report. Every method is one request; every failure goes to the caller.
 
-import type { ApiClient } from '../../core/api/api_client';
-import {
-  Child,
-  ChildLocation,
-  InviteResponse,
-  PermissionState,
-  type SignalAnswer,
-  signalAnswerFromJson,
-  TrackData,
-  type TrackView,
-  Trip,
-  trackViewWireName,
-} from './children_models';
+import type { ApiClient } from '#/core/api/api_client';
 import {
   formatError,
   isJsonObject,
@@ -23,7 +11,25 @@ import {
   optString,
   recordList,
   requireObject,
-} from './json_read';
+} from '#/core/json/json_read';
+import {
+  type Child,
+  type ChildLocation,
+  type InviteResponse,
+  type PermissionState,
+  parseChild,
+  parseChildLocation,
+  parseInviteResponse,
+  parsePermissionState,
+  parseSignalAnswer,
+  parseTrackData,
+  parseTrip,
+  type SignalAnswer,
+  type TrackData,
+  type TrackView,
+  type Trip,
+  trackViewWireName,
+} from './children_models';
 
 /**
  * Ids are sent as one path component each. They come from the service, but a route can carry them
@@ -64,14 +70,14 @@ export class ChildrenRepository {
     const o = requireObject(res.data, 'ChildrenList');
     if (!Array.isArray(member(o, 'children')))
       throw formatError('ChildrenList.children', 'expected an array');
-    return recordList(o, 'children', 'ChildrenList', Child.fromJson);
+    return recordList(o, 'children', 'ChildrenList', parseChild);
   }
 
   /** Undefined when the phone has sent no fix yet (204 or an empty body). */
   async latestLocation(childId: string, signal?: AbortSignal): Promise<ChildLocation | undefined> {
     const res = await this.api.get(`/children/${seg(childId)}/location/latest`, { signal });
     if (res.status === 204 || isEmptyBody(res.data)) return undefined;
-    return ChildLocation.fromJson(res.data);
+    return parseChildLocation(res.data);
   }
 
   async watchLocation(childId: string, signal?: AbortSignal): Promise<void> {
@@ -83,12 +89,12 @@ export class ChildrenRepository {
       query: { view: trackViewWireName(view) },
       signal,
     });
-    return TrackData.fromJson(res.data);
+    return parseTrackData(res.data);
   }
 
   async listTrips(childId: string, signal?: AbortSignal): Promise<Trip[]> {
     const res = await this.api.get(`/children/${seg(childId)}/trips`, { signal });
-    return recordList(requireObject(res.data, 'TripsList'), 'trips', 'TripsList', Trip.fromJson);
+    return recordList(requireObject(res.data, 'TripsList'), 'trips', 'TripsList', parseTrip);
   }
 
   async tripPoints(
@@ -101,7 +107,7 @@ export class ChildrenRepository {
       query: { view: trackViewWireName(view) },
       signal,
     });
-    return TrackData.fromJson(res.data);
+    return parseTrackData(res.data);
   }
 
   async setProtection(childId: string, enabled: boolean): Promise<void> {
@@ -121,7 +127,7 @@ export class ChildrenRepository {
 
   async sendSignal(childId: string): Promise<SignalAnswer> {
     const res = await this.api.post(`/family/children/${seg(childId)}/commands/signal`);
-    return signalAnswerFromJson(res.data);
+    return parseSignalAnswer(res.data);
   }
 
   /** The id of the new child. Without a date of birth no "dateOfBirth" key is sent. */
@@ -144,7 +150,7 @@ export class ChildrenRepository {
     const res = await this.api.post(`/family/children/${seg(childId)}/invites`, {
       body: { consent14PlusGranted, replaceDevice },
     });
-    return InviteResponse.fromJson(res.data);
+    return parseInviteResponse(res.data);
   }
 
   /** The new avatar key, when the service names it. */
@@ -182,7 +188,7 @@ export class ChildrenRepository {
   /** The phone's last permission report; an empty answer is a report with nothing in it. */
   async permissionState(childId: string, signal?: AbortSignal): Promise<PermissionState> {
     const res = await this.api.get(`/family/children/${seg(childId)}/permission-state`, { signal });
-    return PermissionState.fromJson(isEmptyBody(res.data) ? {} : res.data);
+    return parsePermissionState(isEmptyBody(res.data) ? {} : res.data);
   }
 
   /** Asks the phone for a fresh report; true when the service could pass the request on. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChildLocation } from './children_models';
+import { type ChildLocation, parseChildLocation } from './children_models';
 import {
   formatTrackGapLabel,
   haversineMeters,
@@ -14,7 +14,12 @@ const M = 1 / (12_742_000 * (Math.PI / 360));
 
 /** A fix `sec` seconds after T0 and `north` metres north of the origin. */
 const p = (sec: number, north: number, inferred = false) =>
-  new ChildLocation({ lat: north * M, lon: 0, recordedAt: new Date(T0 + sec * 1000), inferred });
+  parseChildLocation({
+    lat: north * M,
+    lon: 0,
+    recordedAt: new Date(T0 + sec * 1000).toISOString(),
+    inferred,
+  });
 
 /** Each fix as "<seconds>" for compact expectations. */
 const ids = (pts: readonly ChildLocation[]) => pts.map((x) => (x.recordedAt.getTime() - T0) / 1000);

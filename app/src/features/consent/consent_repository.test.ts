@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import type { ApiClient } from '../../core/api/api_client';
-import { ApiException, TransportError } from '../../core/api/api_exception';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { diagRead } from '../../core/diag/diag';
-import { WebHost } from '../../core/host/web_host';
-import { type AppContainer, createAppContainer } from '../../core/state/app_container';
-import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../core/storage/preferences';
+import { defaultAppConfig } from '#/config';
+import type { ApiClient } from '#/core/api/api_client';
+import { ApiException, TransportError } from '#/core/api/api_exception';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { diagRead } from '#/core/diag/diag';
+import { WebHost } from '#/core/host/web_host';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
 import {
   ConsentRepository,
   isConsentPending,

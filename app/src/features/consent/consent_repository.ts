@@ -1,8 +1,9 @@
-import type { ApiClient } from '../../core/api/api_client';
-import { apiExceptionOf } from '../../core/api/api_exception';
-import { isJsonMap } from '../../core/api/format_error';
-import { diagLog } from '../../core/diag/diag';
-import type { AppContainer } from '../../core/state/app_container';
+import type { ApiClient } from '#/core/api/api_client';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import { diagLog } from '#/core/diag/diag';
+import { isJsonObject, member } from '#/core/json/json_read';
+import { type AppContainer, repositoryOf } from '#/core/state/app_container';
+import { paths } from '#/router/paths';
 
 /** What `GET /me` says about consent. */
 export class MeConsentInfo {
@@ -13,9 +14,12 @@ export class MeConsentInfo {
 
   /** Only a literal `true` requires consent; a body that is not an object requires nothing. */
   static fromJson(body: unknown): MeConsentInfo {
-    if (!isJsonMap(body)) return new MeConsentInfo(false, null);
-    const version = body.currentPolicyVersion;
-    return new MeConsentInfo(body.requiresConsent === true, typeof version === 'string' ? version : null);
+    if (!isJsonObject(body)) return new MeConsentInfo(false, null);
+    const version = member(body, 'currentPolicyVersion');
+    return new MeConsentInfo(
+      member(body, 'requiresConsent') === true,
+      typeof version === 'string' ? version : null,
+    );
   }
 }
 
@@ -58,6 +62,11 @@ export function markConsentRequired(container: AppContainer, error: unknown): bo
 
 const CONSENT_CHECK_LIMIT_MS = 6000;
 
+/** The consent repository over the container's one HTTP client. */
+export function consentRepositoryProvider(container: AppContainer): ConsentRepository {
+  return repositoryOf(container, 'consentRepository', (c) => new ConsentRepository(c.apiClient));
+}
+
 class ConsentCheckTimeout extends Error {
   constructor() {
     super(`no answer within ${CONSENT_CHECK_LIMIT_MS / 1000} s`);
@@ -66,14 +75,16 @@ class ConsentCheckTimeout extends Error {
 }
 
 /** Where the user lands after sign-in or session restore. A failed check lets the user in. */
-export async function routeAfterSignIn(container: AppContainer): Promise<'/home' | '/consent'> {
+export async function routeAfterSignIn(
+  container: AppContainer,
+): Promise<typeof paths.home | typeof paths.consent> {
   const session = container.authSessionProvider.get();
-  if (!session) return '/home';
+  if (!session) return paths.home;
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const info = await Promise.race([
-      container.consentRepository.fetch(abort.signal),
+      consentRepositoryProvider(container).fetch(abort.signal),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new ConsentCheckTimeout()), CONSENT_CHECK_LIMIT_MS);
       }),
@@ -81,13 +92,13 @@ export async function routeAfterSignIn(container: AppContainer): Promise<'/home'
     container.consentPendingUserProvider.set(info.requiresConsent ? session.user.id : null);
     if (info.requiresConsent) {
       diagLog('consent', `required, policy ${info.currentPolicyVersion}`);
-      return '/consent';
+      return paths.consent;
     }
-    return '/home';
+    return paths.home;
   } catch (e) {
     abort.abort();
     diagLog('consent', `GET /me failed, skip: ${String(e)}`);
-    return '/home';
+    return paths.home;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }

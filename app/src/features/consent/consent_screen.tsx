@@ -14,12 +14,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { apiExceptionOf } from '../../core/api/api_exception';
-import type { AppContainer } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useValue } from '../../core/state/value_store';
-import { showMessage } from '../../core/ui/message_bar';
-import { useNavigate } from '../../router/navigation';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
+import { consentRepositoryProvider } from './consent_repository';
 
 /** What the consent screen calls; the container supplies the real ones. */
 export interface ConsentDeps {
@@ -31,6 +32,8 @@ export interface ConsentDeps {
   clearSession(): void;
   /** Opens an address outside the app; false when that failed. */
   openExternal(url: string): boolean;
+  /** Tells the user about a failure on the message bar. */
+  showError(text: string): void;
 }
 
 /** Opens a new browser tab; a blocked pop-up gives false. */
@@ -53,11 +56,12 @@ export function openInNewTab(url: string): boolean {
 export function consentDepsOf(container: AppContainer): ConsentDeps {
   return {
     webBaseUrl: container.config.webBaseUrl,
-    accept: () => container.consentRepository.accept(),
+    accept: () => consentRepositoryProvider(container).accept(),
     logout: () => container.authRepository.logout(),
     clearPending: () => container.consentPendingUserProvider.set(null),
     clearSession: () => container.authSessionProvider.set(null),
     openExternal: openInNewTab,
+    showError: (text) => container.messageBar.showMessage(text, { tone: 'error' }),
   };
 }
 
@@ -101,7 +105,7 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
     try {
       await deps.accept();
       deps.clearPending();
-      if (shown.current) navigate('/home', { replace: true });
+      if (shown.current) navigate(paths.home, { replace: true });
     } catch (e) {
       if (shown.current) setError(consentErrorMessage(e));
     } finally {
@@ -118,12 +122,12 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
     }
     deps.clearPending();
     deps.clearSession();
-    if (shown.current) navigate('/login', { replace: true });
+    if (shown.current) navigate(paths.login, { replace: true });
   };
 
   const _open = (path: string) => {
     const url = _joinUrl(deps.webBaseUrl, path);
-    if (!deps.openExternal(url)) showMessage(`Не удалось открыть браузер. Адрес: ${url}`, { tone: 'error' });
+    if (!deps.openExternal(url)) deps.showError(`Не удалось открыть браузер. Адрес: ${url}`);
   };
 
   const documents = [

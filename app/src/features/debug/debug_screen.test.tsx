@@ -1,13 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentMessageText, resetMessageBar } from '../../core/ui/message_bar';
-import { MemoryRouter } from '../../test/memory_router';
+import { defaultAppConfig } from '#/config';
+import { WebHost } from '#/core/host/web_host';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { MemoryRouter } from '#/test/memory_router';
 import { type DebugDeps, DebugScreen, isErrorLine } from './debug_screen';
 
+let container: AppContainer;
 afterEach(() => {
   cleanup();
-  resetMessageBar();
+  container.dispose();
 });
 
 function fakeLog(initial: string): DebugDeps & { text: string } {
@@ -23,7 +29,18 @@ function fakeLog(initial: string): DebugDeps & { text: string } {
 }
 
 function show(deps: DebugDeps) {
-  render(<MemoryRouter routes={[{ path: '/', element: <DebugScreen deps={deps} /> }]} />);
+  container = createAppContainer({
+    config: defaultAppConfig('http://127.0.0.1'),
+    host: new WebHost({ indexedDB: null }),
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryPreferences(),
+    bindDiag: false,
+  });
+  render(
+    <AppContainerProvider container={container}>
+      <MemoryRouter routes={[{ path: '/', element: <DebugScreen deps={deps} /> }]} />
+    </AppContainerProvider>,
+  );
 }
 
 const isDisabled = (name: string) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
@@ -64,7 +81,7 @@ describe('DebugScreen', () => {
     expect(lower).toBe(plain);
 
     fireEvent.click(screen.getByRole('button', { name: 'Скопировать' }));
-    await waitFor(() => expect(currentMessageText()).toBe('Скопировано'));
+    await waitFor(() => expect(container.messageBar.currentMessageText()).toBe('Скопировано'));
     expect(log.copy).toHaveBeenCalledWith(text);
   });
 

@@ -11,9 +11,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { diagClear, diagRead } from '../../core/diag/diag';
-import { showMessage } from '../../core/ui/message_bar';
-import { useStackNavigator } from '../../core/ui/route_awareness';
+import { diagClear, diagRead } from '#/core/diag/diag';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { paths } from '#/router/paths';
+import { useStackNavigator } from '#/router/route_awareness';
 
 /** What the diagnostics screen calls; the defaults are the host's log and the clipboard. */
 export interface DebugDeps {
@@ -42,6 +43,7 @@ export function isErrorLine(line: string): boolean {
 }
 
 export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
+  const { messageBar } = useAppContainer();
   const nav = useStackNavigator();
   const [text, setText] = useState('');
   const [reading, setReading] = useState(false);
@@ -83,9 +85,9 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
   const _copy = async () => {
     try {
       await deps.copy(text);
-      showMessage('Скопировано', { duration: 4000 });
+      messageBar.showMessage('Скопировано', { duration: 4000 });
     } catch {
-      showMessage('Не удалось скопировать', { duration: 4000, tone: 'error' });
+      messageBar.showMessage('Не удалось скопировать', { duration: 4000, tone: 'error' });
     }
   };
 
@@ -104,7 +106,7 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
     <>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop('/home')}>
+          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop(paths.home)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>

@@ -1,4 +1,5 @@
-import { cubicBezierEasing } from '../../core/ui/easing';
+import { createStore, type StoreApi, useStore } from '#/core/state/store';
+import { cubicBezierEasing } from '#/core/ui/easing';
 // A bottom sheet over the map that the user drags between three sizes. The sheet moves by a CSS
 // transform, driven by pointer events (touch and mouse alike); dragging grows or shrinks the sheet
 // first and scrolls its content only once the sheet can go no further, and dragging down past the
@@ -7,8 +8,6 @@ import { cubicBezierEasing } from '../../core/ui/easing';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
 
 // ---------------------------------------------------------------------------------------------
 // Pure parts

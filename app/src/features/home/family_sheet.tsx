@@ -26,14 +26,18 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { useValue } from '../../core/state/value_store';
-import type { Child } from '../children/children_models';
-import { childrenListProvider } from '../children/children_providers';
-import { KidAvatar, ParentAvatar } from '../children/widgets/child_avatar';
-import { BatteryBadge } from '../map/battery_badge';
-import { kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
-import type { FamilyLatest, FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import type { Child } from '#/features/children/children_models';
+import { childrenListProvider } from '#/features/children/children_providers';
+import { KidAvatar, ParentAvatar } from '#/features/children/widgets/child_avatar';
+import type {
+  FamilyLatest,
+  FamilyLatestParent,
+  FamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
+import { BatteryBadge } from '#/features/map/battery_badge';
+import { kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
 import {
   type DraggableSheetController,
   PULL_TO_REFRESH_DISTANCE,
@@ -323,7 +327,7 @@ type MemberCardProps =
 function CardAvatarButton({ child }: { child: Child }) {
   const container = useAppContainer();
   const open = () => {
-    void import('../children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
+    void import('#/features/children/widgets/child_avatar_sheet').then(({ showChildAvatarSheet }) =>
       showChildAvatarSheet(container, child),
     );
   };

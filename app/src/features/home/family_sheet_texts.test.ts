@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { Child, ChildDevice, PermissionState } from '../children/children_models';
-import { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import {
+  type Child,
+  type ChildDevice,
+  type PermissionState,
+  parseChild,
+  parseChildDevice,
+} from '#/features/children/children_models';
+import {
+  parseFamilyLatestParent,
+  parseFamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
 import {
   accuracyText,
   childRoute,
   effectiveSelection,
-  encodeQueryComponent,
   kidRowLines,
   openChild,
   parentTitle,
@@ -47,11 +55,19 @@ describe('sheet texts', () => {
 describe('kid row subtitle', () => {
   const now = new Date('2025-05-01T12:00:00Z');
   const seen = new Date('2025-05-01T11:00:00Z');
-  const okReport = new PermissionState({ status: 'ok', reportedAt: seen });
-  const badReport = new PermissionState({ status: 'degraded', reportedAt: seen, missing: ['Геолокация'] });
-  const kid = (device?: ConstructorParameters<typeof ChildDevice>[0]) =>
-    new Child({ id: 'k1', name: 'Соня', device: device ? new ChildDevice(device) : undefined });
-  const point = (ageSec: number) => new FamilyLatestPoint({ childId: 'k1', ageSec });
+  const report = (status: string, missing: string[] = []): PermissionState => ({
+    status,
+    reportedAt: seen,
+    reportedAtMicrosecond: 0,
+    missing,
+  });
+  const okReport = report('ok');
+  const badReport = report('degraded', ['Геолокация']);
+  const kid = (device?: Partial<ChildDevice> & Pick<ChildDevice, 'id'>): Child => ({
+    ...parseChild({ id: 'k1', name: 'Соня' }),
+    device: device && { ...parseChildDevice({ id: device.id }), ...device },
+  });
+  const point = (ageSec: number) => parseFamilyLatestPoint({ childId: 'k1', ageSec });
 
   it.each([
     ['no device', kid(), undefined, 'Устройство ещё не подключено', undefined, false],
@@ -96,7 +112,7 @@ describe('kid row subtitle', () => {
 describe('effectiveSelection', () => {
   const children = [{ id: 'a' }, { id: 'b' }];
   const points = new Map([['a', {}]]);
-  const parents = [new FamilyLatestParent({ userId: 'u1' })];
+  const parents = [parseFamilyLatestParent({ userId: 'u1' })];
 
   it.each([
     [undefined, undefined],
@@ -114,16 +130,9 @@ describe('effectiveSelection', () => {
 describe('child routes', () => {
   it.each([
     ['Соня Ли', 'history', '/home/child/k1/history?name=%D0%A1%D0%BE%D0%BD%D1%8F+%D0%9B%D0%B8'],
-    ["a-b.c_d~e!'()*&=+/", 'audio', '/home/child/k1/audio?name=a-b.c_d~e%21%27%28%29%2A%26%3D%2B%2F'],
-    ['Ли', '', '/home/child/k1'],
+    ['Ли', undefined, '/home/child/k1'],
   ] as const)('%s / %s', (name, tab, path) => {
     expect(childRoute({ id: 'k1', name }, tab)).toBe(path);
-  });
-
-  it('encodes ids and odd names without throwing', () => {
-    expect(childRoute({ id: 'a/b?c', name: '' }, '')).toBe('/home/child/a%2Fb%3Fc');
-    expect(encodeQueryComponent('x\uD800y')).toBe('x%EF%BF%BDy');
-    expect(encodeQueryComponent('😀')).toBe('%F0%9F%98%80');
   });
 
   it('openChild pushes the route above the current screen', () => {

@@ -1,12 +1,23 @@
 // What the family sheet says and where it leads, as pure functions of values: the place age, the
 // accuracy, an adult's title, a child row's subtitle, the effective selection and the child routes.
 
-import { apiExceptionOf, TransportError } from '../../core/api/api_exception';
-import { FormatError } from '../../core/api/format_error';
-import type { Child } from '../children/children_models';
-import { isFresh, kidMarkerKey, parentMarkerKey } from '../map/map_view_math';
-import { formatAgeShort, roundHalfAwayFromZero } from '../zones/zone_texts';
-import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
+import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { formatAgeShort } from '#/core/format/times';
+import { FormatError } from '#/core/json/format_error';
+import {
+  type Child,
+  permissionNeedsAttentionAt,
+  permissionSummaryAt,
+} from '#/features/children/children_models';
+import type {
+  FamilyLatestParent,
+  FamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
+import { isFresh, kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
+import { type ChildTab, paths } from '#/router/paths';
+
+export type { ChildTab };
 
 /** "Здесь 3 мин назад". */
 export function placeAge(ageSec: number): string {
@@ -51,7 +62,8 @@ export function kidRowLines(
   else first = 'Пока нет координат';
 
   const report = device && !device.revokedAt ? device.permissionState : undefined;
-  const second = report?.needsAttentionAt(now) ? report.summaryAt(now) : undefined;
+  const second =
+    report && permissionNeedsAttentionAt(report, now) ? permissionSummaryAt(report, now) : undefined;
   return { first, second, fresh: point !== undefined && isFresh(point.ageSec) };
 }
 
@@ -79,49 +91,16 @@ export function effectiveSelection(
 // ---------------------------------------------------------------------------------------------
 // Child routes
 
-const _unreserved = /[A-Za-z0-9\-._~]/;
-
-/**
- * A URL query component in form encoding: ASCII letters, digits and - . _ ~ stay, a space is "+",
- * everything else is percent-encoded as UTF-8. A lone surrogate is written as U+FFFD rather than
- * failing, so no name can break the route.
- */
-export function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (ch === ' ') out += '+';
-    else if (ch.length === 1 && _unreserved.test(ch)) out += ch;
-    else {
-      for (const b of new TextEncoder().encode(ch)) {
-        out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
-      }
-    }
-  }
-  return out;
-}
-
-const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** One path component; a lone surrogate becomes U+FFFD instead of throwing. */
-function encodePathSegment(text: string): string {
-  return encodeURIComponent(text.replace(_loneSurrogate, '\uFFFD'));
-}
-
-/** The tabs of a child's screen that `openChild` can open directly. */
-export type ChildTab = '' | 'audio' | 'history' | 'parental-control';
-
 /** The path of a child's screen, or of one of its pages with the child's name in the query. */
-export function childRoute(child: Pick<Child, 'id' | 'name'>, tab: ChildTab = ''): string {
-  const base = `/home/child/${encodePathSegment(child.id)}`;
-  if (tab === '') return base;
-  return `${base}/${tab}?name=${encodeQueryComponent(child.name)}`;
+export function childRoute(child: Pick<Child, 'id' | 'name'>, tab?: ChildTab): string {
+  return tab ? paths.childPage(child.id, tab, child.name) : paths.child(child.id);
 }
 
 /** Opens a child's screen (or one of its pages) above the current screen. */
 export function openChild(
   nav: { push(to: string): void },
   child: Pick<Child, 'id' | 'name'>,
-  tab: ChildTab = '',
+  tab?: ChildTab,
 ): void {
   nav.push(childRoute(child, tab));
 }

@@ -3,20 +3,28 @@
 
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
-import type { AppContainer } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { invalidate } from '../../core/state/invalidate';
-import { useValue } from '../../core/state/value_store';
-import { useAppLifecycleSource } from '../../core/ui/app_lifecycle';
-import { useIsTopRoute } from '../../core/ui/route_awareness';
-import type { Child } from '../children/children_models';
-import { childrenListProvider } from '../children/children_providers';
-import { ChildAvatar } from '../children/widgets/child_avatar';
-import { FamilyMap, type FamilyMapController, familyMapServicesOf } from '../map/family_map';
-import type { Insets } from '../map/map_view_math';
-import type { MarkerAvatarProps } from '../map/person_marker';
-import type { FamilyLatestParent, FamilyLatestPoint, Zone } from '../zones/zones_models';
-import { familyLatestProvider, zonesListProvider, zonesRepositoryProvider } from '../zones/zones_providers';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
+import { useValue } from '#/core/state/value_store';
+import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
+import type { Child } from '#/features/children/children_models';
+import { childrenListProvider } from '#/features/children/children_providers';
+import { ChildAvatar } from '#/features/children/widgets/child_avatar';
+import type {
+  FamilyLatestParent,
+  FamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
+import {
+  familyLatestProvider,
+  familyLocationsRepositoryProvider,
+} from '#/features/family_locations/family_locations_providers';
+import { FamilyMap, type FamilyMapController, familyMapServicesOf } from '#/features/map/family_map';
+import type { Insets } from '#/features/map/map_view_math';
+import type { MarkerAvatarProps } from '#/features/map/person_marker';
+import type { Zone } from '#/features/zones/zones_models';
+import { zonesListProvider } from '#/features/zones/zones_providers';
+import { useIsTopRoute } from '#/router/route_awareness';
 import { HomeLiveRefresh, type RefreshTimers } from './home_live_refresh';
 
 const NO_ZONES: readonly Zone[] = [];
@@ -45,8 +53,8 @@ export function useHomeLiveRefresh(container: AppContainer, timers?: RefreshTime
     const r = new HomeLiveRefresh(
       {
         markWatching: () => {
-          zonesRepositoryProvider(container)
-            .watchFamilyLocations()
+          familyLocationsRepositoryProvider(container)
+            .watch()
             .catch(() => {
               // The announcement is best effort; the next poll repeats it.
             });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycleState } from '../../core/ui/app_lifecycle';
+import type { AppLifecycleState } from '#/core/ui/app_lifecycle';
 import { HomeLiveRefresh } from './home_live_refresh';
 
 function setup(lifecycle: AppLifecycleState | undefined = 'resumed') {

@@ -2,7 +2,7 @@
 // the application is in the foreground it announces watching and re-reads the family's positions
 // every 30 s, and once 1.5 s after the last of a burst of live position events.
 
-import type { AppLifecycleState } from '../../core/ui/app_lifecycle';
+import type { AppLifecycleState } from '#/core/ui/app_lifecycle';
 
 export const HOME_POLL_INTERVAL_MS = 30_000;
 export const HOME_PUSH_DELAY_MS = 1_500;

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { WebHost } from '../../core/host/web_host';
-import { createAppContainer } from '../../core/state/app_container';
-import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../core/storage/preferences';
-import { familyLatestProvider } from '../zones/zones_providers';
+import { defaultAppConfig } from '#/config';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { WebHost } from '#/core/host/web_host';
+import { createAppContainer } from '#/core/state/app_container';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
 import { prefetchHomeData } from './home_prefetch';
 
 const answers: Record<string, unknown> = {

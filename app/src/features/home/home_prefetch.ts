@@ -1,7 +1,8 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { type AppContainer, currentUserId } from '../../core/state/app_container';
-import { childrenListProvider } from '../children/children_providers';
-import { familyLatestProvider, zonesListProvider } from '../zones/zones_providers';
+import { type AppContainer, currentUserId } from '#/core/state/app_container';
+import { childrenListProvider } from '#/features/children/children_providers';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { zonesListProvider } from '#/features/zones/zones_providers';
 
 /**
  * Starts the home screen's first three reads while the splash is still up, so the map has its data

@@ -30,20 +30,24 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { invalidate } from '../../core/state/invalidate';
-import { useValue } from '../../core/state/value_store';
-import { type ThemeMode, themeModeProvider } from '../../core/theme/theme_mode_controller';
-import { showDialog } from '../../core/ui/dialogs';
-import { useIsTopRoute, useStackNavigator } from '../../core/ui/route_awareness';
-import { AppVersionLabel } from '../../core/version/app_version_label';
-import { useLocation, useNavigate } from '../../router/navigation';
-import type { Child } from '../children/children_models';
-import { childrenListProvider } from '../children/children_providers';
-import { useFamilyMapController } from '../map/family_map';
-import { type Insets, kidMarkerKey, type LatLon, parentMarkerKey } from '../map/map_view_math';
-import { FamilyLatest, type FamilyLatestParent } from '../zones/zones_models';
-import { familyLatestProvider, zonesListProvider } from '../zones/zones_providers';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
+import { useValue } from '#/core/state/value_store';
+import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
+import { AppVersionLabel } from '#/core/version/app_version_label';
+import type { Child } from '#/features/children/children_models';
+import { childrenListProvider } from '#/features/children/children_providers';
+import {
+  EMPTY_FAMILY_LATEST,
+  type FamilyLatestParent,
+} from '#/features/family_locations/family_locations_models';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { useFamilyMapController } from '#/features/map/family_map';
+import { type Insets, kidMarkerKey, type LatLon, parentMarkerKey } from '#/features/map/map_view_math';
+import { zonesListProvider } from '#/features/zones/zones_providers';
+import { useLocation, useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
+import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
 import { DraggableSheet, DraggableSheetController, easeOutCubic } from './draggable_sheet';
 import { SheetBody } from './family_sheet';
 import { type ChildTab, effectiveSelection, openChild } from './family_sheet_texts';
@@ -54,7 +58,6 @@ export const SHEET_MID_SIZE = 0.42;
 export const SHEET_MAX_SIZE = 0.92;
 const SELECT_SHEET_MS = 300;
 
-const EMPTY_LATEST = new FamilyLatest();
 const NO_CHILDREN: readonly Child[] = [];
 
 type _MenuValue = 'profile' | 'family' | 'theme' | 'logout';
@@ -107,7 +110,7 @@ export function HomeScreen() {
     };
   }, [sheet]);
 
-  const latest = useQuery(familyLatestProvider(container)).data ?? EMPTY_LATEST;
+  const latest = useQuery(familyLatestProvider(container)).data ?? EMPTY_FAMILY_LATEST;
   const children = useQuery(childrenListProvider(container, userId)).data ?? NO_CHILDREN;
   const pointsById = useMemo(() => new Map(latest.items.map((p) => [p.childId, p])), [latest]);
   const selection = effectiveSelection(selectedKey, children, pointsById, latest.parents);
@@ -207,18 +210,18 @@ export function HomeScreen() {
     }
   }, [container]);
 
-  const _openChild = useCallback((child: Child, tab: ChildTab = '') => openChild(nav, child, tab), [nav]);
+  const _openChild = useCallback((child: Child, tab?: ChildTab) => openChild(nav, child, tab), [nav]);
 
   const _addChild = useCallback(() => {
     // The create and pairing sheets (form fields, the QR encoder) load on first use, not with the map.
-    void import('../children/widgets/add_child_flow').then(({ startAddChildFlow }) => {
+    void import('#/features/children/widgets/add_child_flow').then(({ startAddChildFlow }) => {
       if (shown.current) return startAddChildFlow(container, { stillShown: () => shown.current });
     });
   }, [container]);
 
   const _showThemeDialog = async () => {
     const controller = themeModeProvider(container);
-    const mode = await showDialog<ThemeMode>((close) => (
+    const mode = await container.overlays.showDialog<ThemeMode>((close) => (
       <ThemeDialog current={controller.mode} close={close} />
     ));
     if (mode) await controller.setMode(mode);
@@ -232,17 +235,17 @@ export function HomeScreen() {
       // Sign-out always ends with the local session cleared.
     }
     container.authSessionProvider.set(null);
-    if (shown.current) navigate('/login', { replace: true });
+    if (shown.current) navigate(paths.login, { replace: true });
   };
 
   const _onMenu = (value: _MenuValue) => {
     setMenuAnchor(null);
     switch (value) {
       case 'profile':
-        nav.push('/home/profile');
+        nav.push(paths.profile);
         return;
       case 'family':
-        nav.push('/home/family');
+        nav.push(paths.family);
         return;
       case 'theme':
         void _showThemeDialog();
@@ -264,11 +267,11 @@ export function HomeScreen() {
             Моя семья
           </Typography>
           <Tooltip title="Геозоны">
-            <IconButton aria-label="Геозоны" onClick={() => nav.push('/home/zones')}>
+            <IconButton aria-label="Геозоны" onClick={() => nav.push(paths.zones)}>
               <ShareLocationIcon />
             </IconButton>
           </Tooltip>
-          <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push('/debug')} />
+          <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push(paths.debug)} />
           <IconButton
             aria-label="Меню"
             aria-haspopup="menu"

@@ -2,10 +2,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeLocationService } from '../../core/platform/location_service';
-import { MemoryPreferences } from '../../core/storage/preferences';
-import { Child } from '../children/children_models';
-import { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
+import { FakeLocationService } from '#/core/platform/location_service';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { parseChild } from '#/features/children/children_models';
+import {
+  parseFamilyLatestParent,
+  parseFamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
+import { parseZone } from '#/features/zones/zones_models';
 import { FamilyMap, FamilyMapController, type FamilyMapProps } from './family_map';
 
 afterEach(cleanup);
@@ -17,13 +21,14 @@ beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
 });
 
-const anya = new Child({ id: 'c1', name: '<b>Аня</b>' });
+const anya = parseChild({ id: 'c1', name: '<b>Аня</b>' });
 const services = () => ({
   userId: 'u1',
   preferences: new MemoryPreferences(),
   tileUrl: 'http://127.0.0.1:1/tiles/{z}/{x}/{y}.png',
-  ipCenter: vi.fn(async () => new IpCenter({ lat: 56.3, lon: 44, attribution: 'IP by X' })),
+  ipCenter: vi.fn(async () => ({ lat: 56.3, lon: 44, attribution: 'IP by X' })),
   location: new FakeLocationService(),
+  messages: { show: () => {}, hide: () => {} },
 });
 
 function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {
@@ -32,11 +37,11 @@ function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {
     services: services(),
     zones: [],
     kidPoints: [
-      new FamilyLatestPoint({ childId: 'c1', lat: 55.75, lon: 37.61, ageSec: 30, batteryLevel: 50 }),
+      parseFamilyLatestPoint({ childId: 'c1', lat: 55.75, lon: 37.61, ageSec: 30, batteryLevel: 50 }),
     ],
     kidsById: new Map([['c1', anya]]),
     dataReady: true,
-    parents: [new FamilyLatestParent({ userId: 'p1', name: 'Мама', lat: 55.75, lon: 37.61, isMe: true })],
+    parents: [parseFamilyLatestParent({ userId: 'p1', name: 'Мама', lat: 55.75, lon: 37.61, isMe: true })],
     onKidTap: () => {},
     tagPrefix: 'home',
     fitAllTooltip: 'Показать всех',
@@ -85,7 +90,7 @@ describe('FamilyMap in a page', () => {
   });
 
   it('remembers the camera for the user when the map goes away', async () => {
-    const p = props({ zones: [new Zone({ id: 'z1', name: 'Школа', centerLat: 55.7, centerLon: 37.6 })] });
+    const p = props({ zones: [parseZone({ id: 'z1', name: 'Школа', centerLat: 55.7, centerLon: 37.6 })] });
     const { unmount } = render(<FamilyMap {...p} />);
     await settle();
     expect(p.controller.isReady).toBe(true);

@@ -13,20 +13,30 @@ import { createLeafletContext, LeafletContext, type LeafletContextInterface } fr
 import L from 'leaflet';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Circle, CircleMarker, Polyline, TileLayer } from 'react-leaflet';
-import { diagLog } from '../../core/diag/diag';
-import type { LocationService } from '../../core/platform/location_service';
-import { type AppContainer, currentUserId } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import type { Child } from '../children/children_models';
-import type { FamilyLatestParent, FamilyLatestPoint, IpCenter, Zone } from '../zones/zones_models';
-import { zonesRepositoryProvider } from '../zones/zones_providers';
+import { diagLog } from '#/core/diag/diag';
+import type { LocationService } from '#/core/platform/location_service';
+import { type AppContainer, currentUserId } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import type { Child } from '#/features/children/children_models';
+import type {
+  FamilyLatestParent,
+  FamilyLatestPoint,
+  IpCenter,
+} from '#/features/family_locations/family_locations_models';
+import { familyLocationsRepositoryProvider } from '#/features/family_locations/family_locations_providers';
+import {
+  type MapViewPreferences,
+  readSavedMapView,
+  writeSavedMapView,
+} from '#/features/family_locations/saved_map_view';
+import type { Zone } from '#/features/zones/zones_models';
 import {
   FamilyMapController,
   FamilyMapSession,
   type MapCamera,
   resolveInitialView,
 } from './family_map_controller';
-import { locateMe } from './locate_me';
+import { type LocateMessages, locateMe, messageBarLocateMessages } from './locate_me';
 import {
   ADULT_ACCURACY_COLOR,
   accuracyCircle,
@@ -53,7 +63,6 @@ import {
   ParentMapMarker,
   PortalMarker,
 } from './person_marker';
-import { type MapViewPreferences, readSavedMapView, writeSavedMapView } from './saved_map_view';
 import { spreadMarkers } from './spread_markers';
 import { ZoneCenterMarkers, ZoneCircles } from './zone_layers';
 
@@ -66,9 +75,11 @@ export interface FamilyMapServices {
   readonly preferences: MapViewPreferences;
   /** Raster tile template with {z}, {x}, {y} (the tile URL setting), or a base address to put "/{z}/{x}/{y}.png" after. */
   readonly tileUrl: string;
-  /** The network's guess of the user's city (`ZonesRepository.ipCenter`); undefined when the service has none. */
+  /** The network's guess of the user's city (`FamilyLocationsRepository.ipCenter`); undefined when the service has none. */
   readonly ipCenter: () => Promise<IpCenter | undefined>;
   readonly location: LocationService;
+  /** Where "where am I" tells the user what it is doing. */
+  readonly messages: LocateMessages;
 }
 
 /** The map's services from the app container: the signed-in user, preferences, tile setting, IP centre, location. */
@@ -77,8 +88,9 @@ export function familyMapServicesOf(container: AppContainer): FamilyMapServices 
     userId: currentUserId(container),
     preferences: container.preferences,
     tileUrl: container.config.tileUrl,
-    ipCenter: () => zonesRepositoryProvider(container).ipCenter(),
+    ipCenter: () => familyLocationsRepositoryProvider(container).ipCenter(),
     location: container.platform.location,
+    messages: messageBarLocateMessages(container.messageBar),
   };
 }
 
@@ -274,7 +286,11 @@ function LiveFamilyMap(props: MapViewProps) {
           return pointsInFrame(p.zones, p.kidPoints, p.parents, me);
         },
         fitPadding: () => fitPaddingOf(latest.current.fitInsets),
-        locate: () => locateMe({ location: latest.current.services.location }),
+        locate: () =>
+          locateMe({
+            location: latest.current.services.location,
+            messages: latest.current.services.messages,
+          }),
         onSpreadZoom: setSpreadZoom,
         onMyLocation: setMyLocation,
       },

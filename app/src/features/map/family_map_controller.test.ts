@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IpCenter } from '../zones/zones_models';
+import type { IpCenter, SavedMapView } from '#/features/family_locations/family_locations_models';
 import {
   FamilyMapController,
   FamilyMapSession,
@@ -8,13 +8,12 @@ import {
   resolveInitialView,
 } from './family_map_controller';
 import { type Camera, DEFAULT_FIT_INSETS, type LatLon, projectToPixels } from './map_view_math';
-import { SavedMapView } from './saved_map_view';
 
 describe('resolveInitialView', () => {
   const a = { lat: 55.7, lon: 37.5 };
   const b = { lat: 55.8, lon: 37.7 };
-  const saved = new SavedMapView({ lat: 59.9, lon: 30.3, zoom: 12.5 });
-  const ip = new IpCenter({ lat: 56.3, lon: 44, attribution: 'IP by X' });
+  const saved: SavedMapView = { lat: 59.9, lon: 30.3, zoom: 12.5 };
+  const ip: IpCenter = { lat: 56.3, lon: 44, attribution: 'IP by X' };
 
   it.each([
     ['two or more points: fit them', [a, b], saved, ip, { center: a, zoom: 14, fitted: [a, b] }],
@@ -77,7 +76,9 @@ describe('resolveInitialView', () => {
   });
 
   it('stops when the map went away while reading the remembered camera', async () => {
-    const fetchIp = vi.fn(async () => new IpCenter({ lat: 1, lon: 2 }));
+    const fetchIp = vi.fn(
+      async (): Promise<IpCenter> => ({ lat: 1, lon: 2, attribution: 'IP Geolocation by DB-IP' }),
+    );
     const view = await resolveInitialView({
       points: [],
       insets: DEFAULT_FIT_INSETS,
@@ -184,7 +185,7 @@ describe('remembered camera', () => {
     vi.advanceTimersByTime(799);
     expect(saves).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(saves).toEqual([['u1', new SavedMapView({ lat: 55.2, lon: 37, zoom: 12 })]]);
+    expect(saves).toEqual([['u1', { lat: 55.2, lon: 37, zoom: 12 }]]);
   });
 
   it('does not restart the timer for program moves', () => {
@@ -193,7 +194,7 @@ describe('remembered camera', () => {
     vi.advanceTimersByTime(500);
     controller.move({ lat: 40, lon: 40 }, 10);
     vi.advanceTimersByTime(300);
-    expect(saves).toEqual([['u1', new SavedMapView({ lat: 55.1, lon: 37, zoom: 12 })]]);
+    expect(saves).toEqual([['u1', { lat: 55.1, lon: 37, zoom: 12 }]]);
     expect(controller.lastCamera).toEqual({ center: { lat: 40, lon: 40 }, zoom: 10 });
   });
 
@@ -203,7 +204,7 @@ describe('remembered camera', () => {
     session._onPositionChanged(gesture(55.3, 13), false);
     session.dispose();
     vi.advanceTimersByTime(2000);
-    expect(saves).toEqual([['u1', new SavedMapView({ lat: 55.3, lon: 37, zoom: 13 })]]);
+    expect(saves).toEqual([['u1', { lat: 55.3, lon: 37, zoom: 13 }]]);
     expect(controller.isReady).toBe(false);
     expect(controller.mapController).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 // The camera logic of the family map, kept apart from Leaflet and React: the screen's controller,
 // the first camera, the cancellable fly, focusing and fitting, where-am-I and the remembered camera.
 
-import type { IpCenter } from '../zones/zones_models';
+import type { IpCenter, SavedMapView } from '#/features/family_locations/family_locations_models';
 import {
   CAMERA_SAVE_DELAY_MS,
   type Camera,
@@ -25,7 +25,6 @@ import {
   viewFromPoints,
   WHERE_AM_I_MIN_ZOOM,
 } from './map_view_math';
-import { SavedMapView } from './saved_map_view';
 
 /** The map view's camera, as the family map steers it. */
 export interface MapCamera {
@@ -238,7 +237,7 @@ export class FamilyMapSession implements FamilyMapHandle {
     // The user has the camera now: a fly must not pull it back.
     this.fly.stop();
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
-    const saved = new SavedMapView({ lat: camera.center.lat, lon: camera.center.lon, zoom: camera.zoom });
+    const saved = { lat: camera.center.lat, lon: camera.center.lon, zoom: camera.zoom };
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
       this.deps.saveView(this.deps.userId, saved);
@@ -307,11 +306,7 @@ export class FamilyMapSession implements FamilyMapHandle {
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
     const c = this.camera;
-    if (c)
-      this.deps.saveView(
-        this.deps.userId,
-        new SavedMapView({ lat: c.center.lat, lon: c.center.lon, zoom: c.zoom }),
-      );
+    if (c) this.deps.saveView(this.deps.userId, { lat: c.center.lat, lon: c.center.lon, zoom: c.zoom });
   }
 
   private release(controller: FamilyMapController): void {

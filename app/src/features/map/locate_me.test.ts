@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLocationService } from '../../core/platform/location_service';
+import { FakeLocationService } from '#/core/platform/location_service';
 import { LOCATE_TEXTS, type LocateMessages, locateMe } from './locate_me';
 
 class FakeMessages implements LocateMessages {

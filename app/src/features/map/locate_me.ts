@@ -1,13 +1,13 @@
 // Where-am-I shared by every map: ask the phone for its position once, or tell the user in plain
 // Russian why not. It never fails to its caller.
 
-import { diagLog } from '../../core/diag/diag';
+import { diagLog } from '#/core/diag/diag';
 import {
   type GeoPosition,
   type LocationService,
   LocationTimeoutError,
-} from '../../core/platform/location_service';
-import { hideCurrentMessage, type MessageAction, showMessage } from '../../core/ui/message_bar';
+} from '#/core/platform/location_service';
+import type { MessageAction, MessageBarService } from '#/core/ui/message_bar_service';
 
 export const LOCATE_TIMEOUT_MS = 15_000;
 
@@ -31,20 +31,23 @@ export interface LocateMessages {
   hide(): void;
 }
 
-export const messageBarLocateMessages: LocateMessages = {
-  show: (text, action) => showMessage(text, action ? { action, duration: UNTIL_REPLACED_MS } : {}),
-  hide: () => hideCurrentMessage(),
-};
+/** The locate messages on the container's message bar. */
+export function messageBarLocateMessages(bar: MessageBarService): LocateMessages {
+  return {
+    show: (text, action) => bar.showMessage(text, action ? { action, duration: UNTIL_REPLACED_MS } : {}),
+    hide: () => bar.hideCurrentMessage(),
+  };
+}
 
 export interface LocateMeContext {
   readonly location: LocationService;
-  readonly messages?: LocateMessages;
+  readonly messages: LocateMessages;
   readonly log?: (tag: string, message: string) => void;
 }
 
 export async function locateMe(context: LocateMeContext): Promise<GeoPosition | undefined> {
   const { location } = context;
-  const messages = context.messages ?? messageBarLocateMessages;
+  const messages = context.messages;
   const log = context.log ?? diagLog;
   // Every message replaces the one on screen.
   const say = (text: string, action?: MessageAction) => {

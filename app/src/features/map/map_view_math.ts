@@ -1,6 +1,7 @@
 // Camera arithmetic and small display decisions of the family map. Everything here is pure, so the
-import { cubicBezierEasing } from '../../core/ui/easing';
-import { roundHalfAwayFromZero } from '../zones/zone_texts';
+
+import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { cubicBezierEasing } from '#/core/ui/easing';
 // map component stays a thin layer over Leaflet and the numbers can be checked in tables.
 
 /** A position on the ground, in degrees. */
@@ -37,8 +38,6 @@ const HALF_RADIUS = 3189068.5;
 const TILE_SIZE = 256;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-
-export { roundHalfAwayFromZero };
 
 export function projectToPixels(position: LatLon, zoom: number): PixelPoint {
   const s = 2 ** zoom * TILE_SIZE;

@@ -7,10 +7,13 @@ import L from 'leaflet';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
-import type { Child } from '../children/children_models';
-import { ChildAvatar } from '../children/widgets/child_avatar';
-import { formatAgeShort } from '../zones/zone_texts';
-import type { FamilyLatestParent, FamilyLatestPoint } from '../zones/zones_models';
+import { formatAgeShort } from '#/core/format/times';
+import type { Child } from '#/features/children/children_models';
+import { ChildAvatar } from '#/features/children/widgets/child_avatar';
+import type {
+  FamilyLatestParent,
+  FamilyLatestPoint,
+} from '#/features/family_locations/family_locations_models';
 import { firstLetter } from './avatar_keys';
 import { BatteryBadge } from './battery_badge';
 import { isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';

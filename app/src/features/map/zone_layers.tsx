@@ -3,8 +3,8 @@
 
 import { useMemo } from 'react';
 import { Circle } from 'react-leaflet';
-import { zoneColorCss, zoneIconData } from '../zones/zone_icons';
-import type { Zone } from '../zones/zones_models';
+import { zoneColorCss, zoneIconData } from '#/features/zones/zone_icons';
+import type { Zone } from '#/features/zones/zones_models';
 import { PortalMarker } from './person_marker';
 
 export interface ZoneCircleSpec {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AuthSession } from '../../core/auth/auth_models';
-import type { RefreshResult } from '../../core/auth/auth_repository';
+import type { AuthSession } from '#/core/auth/auth_models';
+import type { RefreshResult } from '#/core/auth/auth_repository';
 import {
   type ResolveRouteDeps,
   resolveSplashRoute,
@@ -75,7 +75,7 @@ describe('resolveSplashRoute', () => {
 });
 
 function link(type: string, route: string | null): SplashPushLink {
-  return { type, route: () => route };
+  return { type, route };
 }
 
 function boot(

@@ -1,11 +1,13 @@
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import type { RefreshResult } from '../../core/auth/auth_repository';
-import { resumesHome } from '../../router/launch_route';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import type { RefreshResult } from '#/core/auth/auth_repository';
+import { resumesHome } from '#/router/launch_route';
+import { paths } from '#/router/paths';
 
 /** A tapped push as the splash needs it. */
 export interface SplashPushLink {
   readonly type: string;
-  route(): string | null;
+  /** The screen it opens, or null. */
+  readonly route: string | null;
 }
 
 /** Everything `_resolveRoute` touches, so it can run against fakes. */
@@ -30,15 +32,16 @@ export async function resolveSplashRoute(deps: ResolveRouteDeps): Promise<string
   let sessionSet = false;
   try {
     const refreshToken = await deps.readRefreshToken();
-    if (!refreshToken) return '/login';
+    if (!refreshToken) return paths.login;
     const result = await deps.refreshSession();
-    if (result === 'rejected') return '/login';
+    if (result === 'rejected') return paths.login;
 
     const accessToken = await deps.readAccessToken();
     const userJson = await deps.readUser();
     const familyJson = await deps.readFamily();
     const storedRefresh = await deps.readRefreshToken();
-    if (!accessToken || userJson === null || familyJson === null || storedRefresh === null) return '/login';
+    if (!accessToken || userJson === null || familyJson === null || storedRefresh === null)
+      return paths.login;
 
     deps.setSession(
       new AuthSession(
@@ -58,7 +61,7 @@ export async function resolveSplashRoute(deps: ResolveRouteDeps): Promise<string
   } catch (e) {
     // An unreadable stored session (bad JSON, a broken store) must not keep the user on the splash.
     console.warn('[Taviron] session restore failed:', e instanceof Error ? e.message : String(e));
-    return sessionSet ? '/home' : '/login';
+    return sessionSet ? paths.home : paths.login;
   }
 }
 
@@ -85,11 +88,11 @@ export async function splashBootstrap(
   go: (route: string) => void,
 ): Promise<void> {
   deps.closeGate();
-  const routeFuture = deps.resolveRoute().catch(() => '/login');
+  const routeFuture = deps.resolveRoute().catch(() => paths.login);
   const initialFuture = deps.takeInitialPush().catch(() => null);
   await deps.delay(splashMinimumMs);
   let route = await routeFuture;
-  if (route === '/login') {
+  if (route === paths.login) {
     try {
       deps.stopLocalSharing();
     } catch {
@@ -99,8 +102,8 @@ export async function splashBootstrap(
   const initial = await initialFuture;
   const queued = deps.openGate();
   const launch = deps.takeLaunchRoute();
-  if (route === '/home') {
-    route = queued?.route() ?? initial?.route() ?? (launch !== null && resumesHome(launch) ? launch : route);
+  if (route === paths.home) {
+    route = queued?.route ?? initial?.route ?? (launch !== null && resumesHome(launch) ? launch : route);
   }
   if (initial) deps.diagLog('push', `initial ${initial.type} -> ${route}`);
   if (isShown()) go(route);

@@ -2,25 +2,35 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { diagLog } from '../../core/diag/diag';
-import type { AppContainer } from '../../core/state/app_container';
-import { useAppContainer } from '../../core/state/app_container_context';
-import { launchRouteOf } from '../../router/launch_route';
-import { useNavigate } from '../../router/navigation';
-import { loadHomeScreen } from '../../router/screen_loaders';
-import { startSessionServices } from '../auth/session_start';
-import { routeAfterSignIn } from '../consent/consent_repository';
-import { resolveSplashRoute, type SplashBootstrapDeps, splashBootstrap } from './splash_bootstrap';
+import { diagLog } from '#/core/diag/diag';
+import type { PushDeepLink } from '#/core/push/push_deep_link';
+import type { AppContainer } from '#/core/state/app_container';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { startSessionServices } from '#/features/auth/session_start';
+import { routeAfterSignIn } from '#/features/consent/consent_repository';
+import { launchRouteOf } from '#/router/launch_route';
+import { useNavigate } from '#/router/navigation';
+import { paths, pushRoute } from '#/router/paths';
+import { loadHomeScreen } from '#/router/screen_loaders';
+import {
+  resolveSplashRoute,
+  type SplashBootstrapDeps,
+  type SplashPushLink,
+  splashBootstrap,
+} from './splash_bootstrap';
 
 export const appIconUrl = '/assets/icon/icon.png';
+
+const splashLinkOf = (link: PushDeepLink | null): SplashPushLink | null =>
+  link && { type: link.type, route: pushRoute(link) };
 
 /** The splash's steps over the real services of the container. */
 export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
   const storage = container.secureStorage;
   return {
     closeGate: () => container.pushDeepLinks.closeGate(),
-    openGate: () => container.pushDeepLinks.openGate(),
-    takeInitialPush: () => container.pushDeepLinks.takeInitial(),
+    openGate: () => splashLinkOf(container.pushDeepLinks.openGate()),
+    takeInitialPush: () => container.pushDeepLinks.takeInitial().then(splashLinkOf),
     resolveRoute: () =>
       resolveSplashRoute({
         readRefreshToken: () => storage.readRefreshToken(),
@@ -32,7 +42,7 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         startBackgroundSync: () => startSessionServices(container),
         routeAfterSignIn: () => routeAfterSignIn(container),
       }).then((route) => {
-        if (route === '/home') {
+        if (route === paths.home) {
           void loadHomeScreen()
             .then((home) => home.prefetchHomeData(container))
             .catch(() => {});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, TransportError, type TransportErrorKind } from '../../core/api/api_exception';
-import { FormatError } from '../../core/api/format_error';
+import { ApiException, TransportError, type TransportErrorKind } from '#/core/api/api_exception';
+import { FormatError } from '#/core/json/format_error';
 import { zoneErrorMessage } from './zone_error_message';
 import type { ZoneAction } from './zones_models';
 

@@ -1,8 +1,8 @@
 // One Russian sentence for any failure of a zone operation: what the service refused, or that the
 // connection failed, or what the user was doing.
 
-import { isSocketException } from '../../core/api/api_client';
-import { apiExceptionOf, TransportError } from '../../core/api/api_exception';
+import { isSocketException } from '#/core/api/api_client';
+import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
 import type { ZoneAction } from './zones_models';
 
 const NO_CONNECTION = 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз.';

@@ -1,54 +1,35 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseZoneEvent, type ZoneEvent } from './zone_events_models';
 import {
-  dayLabel,
-  formatAgeShort,
+  type PlaceSuggestionChild,
+  parsePlaceSuggestionChild,
+  parseZoneChildStats,
+  type ZoneChildStats,
+} from './zone_stats_models';
+import {
   formatDaysMask,
-  formatDuration,
   formatRadius,
   formatScheduleShort,
   groupEventsByDay,
-  minutesToHhmm,
   placeEvidenceLine,
-  pluralRu,
   radiusFromSlider,
-  roundHalfAwayFromZero,
   sliderFromRadius,
   visitsCount,
   zoneEventLine,
   zoneEventLineText,
   zoneStatsLines,
 } from './zone_texts';
-import { PlaceSuggestionChild, ZoneChildStats, ZoneEvent, ZoneSchedule } from './zones_models';
 
 const local = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi);
 
-describe('plurals', () => {
-  it.each([
-    [[1, 21, 101, -1, -21], 'one'],
-    [[2, 22, 104, -3], 'few'],
-    [[0, 5, 11, 12, 14, 111, 1000, -11, 112], 'many'],
-  ])('%j take the form %s', (ns, form) => {
-    for (const n of ns) expect(pluralRu(n, 'one', 'few', 'many')).toBe(form);
-  });
-
+describe('counts', () => {
   it('counts visits', () => {
     expect([1, 3, 11].map(visitsCount)).toEqual(['1 визит', '3 визита', '11 визитов']);
   });
 });
 
 describe('times and days', () => {
-  it.each([
-    [480, '08:00'],
-    [1439, '23:59'],
-    [1440, '00:00'],
-    [-1, '23:59'],
-    [-30, '23:30'],
-    [2 * 1440 + 61, '01:01'],
-  ])('minutes %i read %s', (m, want) => {
-    expect(minutesToHhmm(m)).toBe(want);
-  });
-
   it.each([
     [0, 'дни не выбраны'],
     [128, 'дни не выбраны'],
@@ -68,28 +49,11 @@ describe('times and days', () => {
   });
 
   it('writes a schedule', () => {
-    expect(formatScheduleShort(new ZoneSchedule({ daysMask: 31, startMin: 480, endMin: 900 }))).toBe(
-      'Пн–Пт 08:00–15:00',
-    );
-  });
-
-  it.each([
-    [local(2024, 3, 2, 0, 1), local(2024, 3, 2, 23, 59), 'Сегодня'],
-    [local(2024, 3, 1, 23, 59), local(2024, 3, 2, 0, 1), 'Вчера'],
-    [local(2024, 2, 28), local(2024, 3, 1), '28 февраля'],
-    [local(2024, 2, 29), local(2024, 3, 1), 'Вчера'],
-    [local(2023, 2, 28), local(2023, 3, 1), 'Вчера'],
-    [local(2023, 12, 31), local(2024, 1, 1), 'Вчера'],
-    [local(2023, 12, 31), local(2024, 1, 2), '31 декабря 2023'],
-    [local(2024, 2, 28), local(2024, 3, 2), '28 февраля'],
-    [local(2024, 3, 5), local(2024, 3, 20), '5 марта'],
-    [local(2024, 3, 6), local(2024, 3, 5), '6 марта'],
-  ])('%s seen from %s reads %s', (time, now, want) => {
-    expect(dayLabel(time, now)).toBe(want);
+    expect(formatScheduleShort({ daysMask: 31, startMin: 480, endMin: 900 })).toBe('Пн–Пт 08:00–15:00');
   });
 
   it('groups runs of one local date in feed order', () => {
-    const ev = (id: string, t: Date) => new ZoneEvent({ id, recordedAt: t });
+    const ev = (id: string, t: Date) => parseZoneEvent({ id, recordedAt: t.toISOString() });
     const now = local(2024, 3, 5, 20);
     const groups = groupEventsByDay(
       [
@@ -147,64 +111,14 @@ describe('radius', () => {
     expect(sliderFromRadius(50)).toBe(0);
     expect(sliderFromRadius(9000)).toBe(1);
   });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [0.5, 1],
-    [-0.5, -1],
-    [1.4999, 1],
-    [-0.4, 0],
-  ])('rounds %s to %s, halves away from zero', (x, want) => {
-    expect(roundHalfAwayFromZero(x)).toBe(want);
-  });
-});
-
-describe('durations and ages', () => {
-  it.each([
-    [-5, 'меньше минуты'],
-    [59, 'меньше минуты'],
-    [60, '1 мин'],
-    [3599, '59 мин'],
-    [3600, '1 ч'],
-    [3660, '1 ч 1 мин'],
-    [8100, '2 ч 15 мин'],
-    [86400, '1 д'],
-    [90000, '1 д 1 ч'],
-    [97200, '1 д 3 ч'],
-  ])('duration %i reads %s', (s, want) => {
-    expect(formatDuration(s)).toBe(want);
-  });
-
-  it.each([
-    [-10, 'только что'],
-    [44, 'только что'],
-    [45, '1 мин назад'],
-    [89, '1 мин назад'],
-    [90, '2 мин назад'],
-    [150, '3 мин назад'],
-    [3599, '60 мин назад'],
-    [3600, '1 ч назад'],
-    [5399, '1 ч назад'],
-    [5400, '2 ч назад'],
-    [84599, '23 ч назад'],
-    [84600, '1 дн назад'],
-    [129600, '2 дн назад'],
-  ])('age %i reads %s', (s, want) => {
-    expect(formatAgeShort(s)).toBe(want);
-  });
 });
 
 describe('event lines', () => {
-  const ev = (type: ZoneEvent['type'], durationSec?: number) =>
-    new ZoneEvent({
-      id: 'e',
-      childName: 'Аня',
-      zoneName: 'Школа',
-      type,
-      durationSec,
-      recordedAt: new Date(),
-    });
+  const ev = (type: ZoneEvent['type'], durationSec?: number): ZoneEvent => ({
+    ...parseZoneEvent({ id: 'e', childName: 'Аня', zoneName: 'Школа' }),
+    type,
+    durationSec,
+  });
 
   it.each([
     [ev('entry'), undefined, 'Аня — вход в «Школа»', 'normal'],
@@ -225,7 +139,7 @@ describe('event lines', () => {
 
 describe('statistics lines', () => {
   const now = local(2024, 3, 5, 18);
-  const stats = (p: ConstructorParameters<typeof ZoneChildStats>[0]) => new ZoneChildStats(p);
+  const stats = (p: Partial<ZoneChildStats>): ZoneChildStats => ({ ...parseZoneChildStats({}), ...p });
 
   it.each([
     ['no visits', stats({ visits: 0 }), ['визитов не было']],
@@ -296,7 +210,10 @@ describe('statistics lines', () => {
 });
 
 describe('suggestion evidence', () => {
-  const child = (p: ConstructorParameters<typeof PlaceSuggestionChild>[0]) => new PlaceSuggestionChild(p);
+  const child = (p: Partial<PlaceSuggestionChild>): PlaceSuggestionChild => ({
+    ...parsePlaceSuggestionChild({}),
+    ...p,
+  });
 
   it.each([
     ['home', child({ days: 5, daysWithData: 7 }), 'ночует здесь 5 ночей из 7'],

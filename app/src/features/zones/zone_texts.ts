@@ -1,79 +1,41 @@
-// Everything the zone screens say, as pure functions of values: plurals, days and times, radii and
-// the radius slider, durations and ages, day headings, event lines, statistics and evidence lines.
-// The current time is always passed in by the caller.
+// Everything the zone screens say, as pure functions of values: counts, days masks and schedules,
+// radii and the radius slider, event day groups, event lines, statistics and evidence lines. The
+// current time is always passed in by the caller; the words for numbers and times come from
+// core/format.
 
-import type {
-  PlaceSuggestionChild,
-  ZoneChildStats,
-  ZoneEvent,
-  ZoneEventTone,
-  ZoneSchedule,
-} from './zones_models';
-
-/** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
-}
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+import { countRu, roundHalfAwayFromZero } from '#/core/format/numbers';
+import {
+  dayLabel,
+  formatDayMonth,
+  formatDuration,
+  formatHhmm,
+  localDayKey,
+  minutesToHhmm,
+} from '#/core/format/times';
+import type { ZoneEvent, ZoneEventTone } from './zone_events_models';
+import type { PlaceSuggestionChild, ZoneChildStats } from './zone_stats_models';
+import type { ZoneSchedule } from './zones_models';
 
 // ---------------------------------------------------------------------------------------------
-// Numbers and plurals
-
-/** The Russian plural form for n: 1 визит, 3 визита, 11 визитов. */
-export function pluralRu(n: number, one: string, few: string, many: string): string {
-  const m = Math.abs(Math.trunc(n));
-  const m100 = m % 100;
-  if (m100 >= 11 && m100 <= 14) return many;
-  const m10 = m % 10;
-  if (m10 === 1) return one;
-  if (m10 >= 2 && m10 <= 4) return few;
-  return many;
-}
+// Counts
 
 export function visitsCount(n: number): string {
-  return `${n} ${pluralRu(n, 'визит', 'визита', 'визитов')}`;
+  return countRu(n, 'визит', 'визита', 'визитов');
 }
 
 export function daysCount(n: number): string {
-  return `${n} ${pluralRu(n, 'день', 'дня', 'дней')}`;
+  return countRu(n, 'день', 'дня', 'дней');
 }
 
 export function nightsCount(n: number): string {
-  return `${n} ${pluralRu(n, 'ночь', 'ночи', 'ночей')}`;
+  return countRu(n, 'ночь', 'ночи', 'ночей');
 }
 
 // ---------------------------------------------------------------------------------------------
 // Times and days
 
-export const MONTHS_GENITIVE: readonly string[] = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
 /** Monday first: bit 0 of a days mask first. */
 export const DAY_ABBREVIATIONS: readonly string[] = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
-
-/** Minutes from midnight as "08:30"; values outside a day wrap (−30 is 23:30, 1440 is 00:00). */
-export function minutesToHhmm(m: number): string {
-  const v = ((Math.trunc(m) % 1440) + 1440) % 1440;
-  return `${pad2(Math.trunc(v / 60))}:${pad2(v % 60)}`;
-}
-
-/** The local time of day of a moment, "14:05". */
-export function formatHhmm(time: Date): string {
-  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
-}
 
 /** "ежедневно", "дни не выбраны", or the days in runs: Пн–Пт; Сб, Вс; Пн, Вт, Чт–Сб. */
 export function formatDaysMask(mask: number): string {
@@ -102,27 +64,6 @@ export function formatDaysMask(mask: number): string {
 /** "Пн–Пт 08:00–15:00". */
 export function formatScheduleShort(schedule: ZoneSchedule): string {
   return `${formatDaysMask(schedule.daysMask)} ${minutesToHhmm(schedule.startMin)}–${minutesToHhmm(schedule.endMin)}`;
-}
-
-/** The local calendar date of a moment; two moments fall on the same day when their keys are equal. */
-export function localDayKey(time: Date): string {
-  return `${String(time.getFullYear()).padStart(4, '0')}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
-}
-
-/** "05.03". */
-export function formatDayMonth(time: Date): string {
-  return `${pad2(time.getDate())}.${pad2(time.getMonth() + 1)}`;
-}
-
-/** "Сегодня", "Вчера", "5 марта", or "5 марта 2023" for another year than now's. */
-export function dayLabel(time: Date, now: Date): string {
-  const key = localDayKey(time);
-  if (key === localDayKey(now)) return 'Сегодня';
-  // The Date constructor rolls day 0 back into the previous month (and year).
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (key === localDayKey(yesterday)) return 'Вчера';
-  const base = `${time.getDate()} ${MONTHS_GENITIVE[time.getMonth()]}`;
-  return time.getFullYear() === now.getFullYear() ? base : `${base} ${time.getFullYear()}`;
 }
 
 export interface ZoneEventDayGroup {
@@ -179,36 +120,6 @@ export function radiusFromSlider(x: number): number {
 
 export function sliderFromRadius(m: number): number {
   return Math.log(clampRadius(m) / MIN_ZONE_RADIUS) / Math.log(50);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Durations and ages
-
-/** "меньше минуты", "5 мин", "2 ч 15 мин", "1 д 3 ч". */
-export function formatDuration(seconds: number): string {
-  const s = Math.max(Math.trunc(seconds), 0);
-  if (s < 60) return 'меньше минуты';
-  const m = Math.trunc(s / 60);
-  const h = Math.trunc(s / 3600);
-  if (m < 60) return `${m} мин`;
-  if (h >= 24) {
-    const d = Math.trunc(s / 86400);
-    const rest = h % 24;
-    return rest === 0 ? `${d} д` : `${d} д ${rest} ч`;
-  }
-  const rest = m % 60;
-  return rest === 0 ? `${h} ч` : `${h} ч ${rest} мин`;
-}
-
-/** The age of a position fix: "только что", "3 мин назад", "2 ч назад", "1 дн назад". */
-export function formatAgeShort(seconds: number): string {
-  const s = Math.max(seconds, 0);
-  if (s < 45) return 'только что';
-  if (s < 90) return '1 мин назад';
-  if (s < 3600) return `${roundHalfAwayFromZero(s / 60)} мин назад`;
-  const h = roundHalfAwayFromZero(s / 3600);
-  if (h < 24) return `${h} ч назад`;
-  return `${roundHalfAwayFromZero(s / 86400)} дн назад`;
 }
 
 // ---------------------------------------------------------------------------------------------

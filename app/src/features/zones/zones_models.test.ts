@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dateLike, jsonInput, parsesOrFormatError, type Shape } from '../children/json_fuzz';
-import { FormatError } from '../children/json_read';
+import { FormatError } from '#/core/json/json_read';
+import { jsonInput, parsesOrFormatError, type Shape } from '#/test/json_fuzz';
 import {
   parseZoneColor,
   ZONE_FALLBACK_COLOR,
@@ -10,27 +10,19 @@ import {
   zoneIconData,
 } from './zone_icons';
 import {
-  FamilyLatest,
-  FamilyLatestParent,
-  FamilyLatestPoint,
-  IpCenter,
-  PlaceSuggestion,
-  PlaceSuggestionChild,
-  SavedMapView,
-  Zone,
-  ZoneArrival,
-  ZoneChildPrefs,
-  ZoneChildState,
-  ZoneChildStats,
-  ZoneEvent,
-  ZoneEventsPage,
-  ZoneInput,
-  ZoneSchedule,
-  ZoneStats,
-  ZoneUsage,
-  ZoneUsageApp,
+  parseZone,
+  parseZoneArrival,
+  parseZoneChildPrefs,
+  parseZoneChildState,
+  parseZoneSchedule,
+  type ZoneInput,
+  zoneAppliesTo,
+  zoneChildPrefsJson,
+  zoneInputJson,
+  zoneInsideChildIds,
 } from './zones_models';
 
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null;
 const anyNum = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }));
 const prefsShape: Shape = { childId: fc.string(), onEntry: fc.boolean(), onExit: fc.boolean() };
 const scheduleShape: Shape = { daysMask: anyNum, startMin: anyNum, endMin: anyNum };
@@ -49,141 +41,39 @@ const zoneShape: Shape = {
   arrival: jsonInput({ deadlineMin: anyNum, daysMask: anyNum, graceMin: anyNum }),
   myPrefs: fc.array(jsonInput(prefsShape)),
 };
-const eventShape: Shape = {
-  id: fc.string(),
-  zoneName: fc.string(),
-  childName: fc.string(),
-  type: fc.constantFrom('entry', 'exit', 'missed_arrival', 'no_data', 'EXIT'),
-  recordedAt: dateLike,
-  durationSec: anyNum,
-};
-const usageShape: Shape = {
-  coverage: fc.constantFrom('complete', 'partial', 'x'),
-  totalSec: anyNum,
-  apps: fc.array(jsonInput({ packageName: fc.string(), appLabel: fc.string(), seconds: anyNum })),
-};
-const childStatsShape: Shape = {
-  childId: fc.string(),
-  visits: anyNum,
-  lastVisitFrom: dateLike,
-  ongoing: fc.boolean(),
-  typicalArrivalMin: anyNum,
-  usage: jsonInput(usageShape),
-};
-const suggestionChildShape: Shape = { childId: fc.string(), days: anyNum, typicalFromMin: anyNum };
-const latestShape: Shape = {
-  childId: fc.string(),
-  userId: fc.string(),
-  name: fc.string(),
-  lat: anyNum,
-  accuracy: anyNum,
-  batteryLevel: anyNum,
-  isCharging: fc.boolean(),
-  isMe: fc.boolean(),
-};
-
 describe('every zone parser gives a record or a FormatError, nothing else', () => {
-  const cases: [string, (j: unknown) => unknown, fc.Arbitrary<unknown>, new (...a: never[]) => unknown][] = [
-    ['Zone', Zone.fromJson, jsonInput(zoneShape), Zone],
-    ['ZoneSchedule', ZoneSchedule.fromJson, jsonInput(scheduleShape), ZoneSchedule],
-    ['ZoneArrival', ZoneArrival.fromJson, jsonInput({ graceMin: anyNum }), ZoneArrival],
-    [
-      'ZoneChildState',
-      ZoneChildState.fromJson,
-      jsonInput({ childId: fc.string(), isInside: fc.boolean() }),
-      ZoneChildState,
-    ],
-    ['ZoneChildPrefs', ZoneChildPrefs.fromJson, jsonInput(prefsShape), ZoneChildPrefs],
-    ['ZoneEvent', ZoneEvent.fromJson, jsonInput(eventShape), ZoneEvent],
-    [
-      'ZoneEventsPage',
-      ZoneEventsPage.fromJson,
-      jsonInput({ items: fc.array(jsonInput(eventShape), { maxLength: 3 }), nextCursor: fc.string() }),
-      ZoneEventsPage,
-    ],
-    [
-      'ZoneStats',
-      ZoneStats.fromJson,
-      jsonInput({ children: fc.array(jsonInput(childStatsShape)) }),
-      ZoneStats,
-    ],
-    ['ZoneChildStats', ZoneChildStats.fromJson, jsonInput(childStatsShape), ZoneChildStats],
-    ['ZoneUsage', ZoneUsage.fromJson, jsonInput(usageShape), ZoneUsage],
-    [
-      'ZoneUsageApp',
-      ZoneUsageApp.fromJson,
-      jsonInput({ packageName: fc.string(), seconds: anyNum }),
-      ZoneUsageApp,
-    ],
-    [
-      'PlaceSuggestion',
-      PlaceSuggestion.fromJson,
-      jsonInput({
-        id: fc.string(),
-        kind: fc.string(),
-        radius: anyNum,
-        children: fc.array(jsonInput(suggestionChildShape)),
-      }),
-      PlaceSuggestion,
-    ],
-    [
-      'PlaceSuggestionChild',
-      PlaceSuggestionChild.fromJson,
-      jsonInput(suggestionChildShape),
-      PlaceSuggestionChild,
-    ],
-    [
-      'FamilyLatest',
-      FamilyLatest.fromJson,
-      jsonInput({ items: fc.array(jsonInput(latestShape)), parents: fc.array(jsonInput(latestShape)) }),
-      FamilyLatest,
-    ],
-    ['FamilyLatestPoint', FamilyLatestPoint.fromJson, jsonInput(latestShape), FamilyLatestPoint],
-    ['FamilyLatestParent', FamilyLatestParent.fromJson, jsonInput(latestShape), FamilyLatestParent],
-    ['IpCenter', IpCenter.fromJson, jsonInput({ lat: anyNum, attribution: fc.string() }), IpCenter],
-    [
-      'SavedMapView',
-      SavedMapView.fromJson,
-      jsonInput({ lat: anyNum, lon: anyNum, zoom: anyNum }),
-      SavedMapView,
-    ],
+  const cases: [string, (j: unknown) => unknown, fc.Arbitrary<unknown>][] = [
+    ['Zone', parseZone, jsonInput(zoneShape)],
+    ['ZoneSchedule', parseZoneSchedule, jsonInput(scheduleShape)],
+    ['ZoneArrival', parseZoneArrival, jsonInput({ graceMin: anyNum })],
+    ['ZoneChildState', parseZoneChildState, jsonInput({ childId: fc.string(), isInside: fc.boolean() })],
+    ['ZoneChildPrefs', parseZoneChildPrefs, jsonInput(prefsShape)],
   ];
-  it.each(cases)('%s', (_name, parse, arb, type) => {
+  it.each(cases)('%s', (_name, parse, arb) => {
     fc.assert(
-      fc.property(arb, (json) => parsesOrFormatError(parse, json, (v) => v instanceof type)),
+      fc.property(arb, (json) => parsesOrFormatError(parse, json, isRecord)),
       { numRuns: 300 },
-    );
-  });
-
-  it('SavedMapView.tryParse never throws on any text', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
-        const v = SavedMapView.tryParse(text);
-        return v === undefined || v instanceof SavedMapView;
-      }),
     );
   });
 });
 
 describe('Zone', () => {
   it('an object with only an id takes every default', () => {
-    expect(Zone.fromJson({ id: 'z' })).toEqual(
-      new Zone({
-        id: 'z',
-        name: '',
-        color: '#22c55e',
-        icon: 'other',
-        centerLat: 0,
-        centerLon: 0,
-        radius: 150,
-        allChildren: false,
-        blockApps: false,
-        childIds: [],
-        states: [],
-        myPrefs: [],
-      }),
-    );
-    const z = Zone.fromJson({ id: 'z' });
+    expect(parseZone({ id: 'z' })).toEqual({
+      id: 'z',
+      name: '',
+      color: '#22c55e',
+      icon: 'other',
+      centerLat: 0,
+      centerLon: 0,
+      radius: 150,
+      allChildren: false,
+      blockApps: false,
+      childIds: [],
+      states: [],
+      myPrefs: [],
+    });
+    const z = parseZone({ id: 'z' });
     expect([z.timezone, z.schedule, z.arrival]).toEqual([undefined, undefined, undefined]);
   });
 
@@ -194,15 +84,15 @@ describe('Zone', () => {
     [null, 150],
     [true, 150],
   ])('radius %j reads %s', (raw, want) => {
-    expect(Zone.fromJson({ id: 'z', radius: raw }).radius).toBe(want);
+    expect(parseZone({ id: 'z', radius: raw }).radius).toBe(want);
   });
 
   it.each([[[]], ['x'], [5], [null]])('schedule %j gives no schedule', (raw) => {
-    expect(Zone.fromJson({ id: 'z', schedule: raw }).schedule).toBeUndefined();
+    expect(parseZone({ id: 'z', schedule: raw }).schedule).toBeUndefined();
   });
 
   it('reads rules, states and preferences', () => {
-    const z = Zone.fromJson({
+    const z = parseZone({
       id: 'z',
       childIds: ['a', 5, null, 'b'],
       schedule: { daysMask: 31.7, startMin: 480, endMin: '900' },
@@ -211,13 +101,13 @@ describe('Zone', () => {
       myPrefs: [{ childId: 'a', onExit: false }],
     });
     expect(z.childIds).toEqual(['a', 'b']);
-    expect(z.schedule?.toJson()).toEqual({ daysMask: 31, startMin: 480, endMin: 0 });
+    expect(z.schedule).toEqual({ daysMask: 31, startMin: 480, endMin: 0 });
     expect(z.arrival?.graceMin).toBe(10);
-    expect(z.insideChildIds).toEqual(['a', 'c']);
+    expect(zoneInsideChildIds(z)).toEqual(['a', 'c']);
     expect(z.myPrefs[0]).toMatchObject({ onEntry: true, onExit: false, onMissedArrival: true });
-    expect(z.appliesTo('a')).toBe(true);
-    expect(z.appliesTo('x')).toBe(false);
-    expect(new Zone({ id: 'z', allChildren: true }).appliesTo('x')).toBe(true);
+    expect(zoneAppliesTo(z, 'a')).toBe(true);
+    expect(zoneAppliesTo(z, 'x')).toBe(false);
+    expect(zoneAppliesTo(parseZone({ id: 'z', allChildren: true }), 'x')).toBe(true);
   });
 
   it.each([
@@ -230,26 +120,25 @@ describe('Zone', () => {
     ['myPrefs', [{ onEntry: true }]],
     ['states', [{ childId: 'a', isInside: 'true' }]],
   ])('%s = %j fails the zone', (key, raw) => {
-    expect(() => Zone.fromJson({ id: 'z', [key]: raw })).toThrow(FormatError);
+    expect(() => parseZone({ id: 'z', [key]: raw })).toThrow(FormatError);
   });
 });
 
-describe('ZoneInput.toJson', () => {
-  const input = (p: Partial<ConstructorParameters<typeof ZoneInput>[0]> = {}) =>
-    new ZoneInput({
-      name: '  Школа ',
-      color: '#3b82f6',
-      icon: 'school',
-      centerLat: 55.5,
-      centerLon: 37.25,
-      radius: 250,
-      allChildren: false,
-      childIds: ['a'],
-      ...p,
-    });
+describe('zoneInputJson', () => {
+  const input = (p: Partial<ZoneInput> = {}): ZoneInput => ({
+    name: '  Школа ',
+    color: '#3b82f6',
+    icon: 'school',
+    centerLat: 55.5,
+    centerLon: 37.25,
+    radius: 250,
+    allChildren: false,
+    childIds: ['a'],
+    ...p,
+  });
 
   it('writes the keys in order, the rules as null when off, optional keys only when present', () => {
-    const json = input().toJson();
+    const json = zoneInputJson(input());
     expect(Object.keys(json)).toEqual([
       'name',
       'color',
@@ -266,13 +155,15 @@ describe('ZoneInput.toJson', () => {
   });
 
   it('places blockApps and timezone where they belong', () => {
-    const json = input({
-      blockApps: true,
-      timezone: 'Europe/Moscow',
-      allChildren: true,
-      schedule: new ZoneSchedule({ daysMask: 31, startMin: 480, endMin: 900 }),
-      arrival: new ZoneArrival({ deadlineMin: 480, daysMask: 31 }),
-    }).toJson();
+    const json = zoneInputJson(
+      input({
+        blockApps: true,
+        timezone: 'Europe/Moscow',
+        allChildren: true,
+        schedule: { daysMask: 31, startMin: 480, endMin: 900 },
+        arrival: parseZoneArrival({ deadlineMin: 480, daysMask: 31 }),
+      }),
+    );
     expect(JSON.stringify(json)).toBe(
       '{"name":"Школа","color":"#3b82f6","icon":"school","centerLat":55.5,"centerLon":37.25,"radius":250,' +
         '"allChildren":true,"blockApps":true,"childIds":[],"timezone":"Europe/Moscow",' +
@@ -282,96 +173,12 @@ describe('ZoneInput.toJson', () => {
   });
 });
 
-describe('other zone records', () => {
-  it('prefs compare by value and round-trip', () => {
-    const a = new ZoneChildPrefs({ childId: 'c', onExit: false });
-    const b = ZoneChildPrefs.fromJson(a.toJson());
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
-    expect(a.equals(a.copyWith({ onExit: true }))).toBe(false);
-  });
-
-  it.each([
-    ['missed_arrival', 'missedArrival'],
-    ['MISSED_ARRIVAL', 'unknown'],
-    ['no_data', 'noData'],
-    [5, 'unknown'],
-    [undefined, 'unknown'],
-  ])('event type %j reads %s', (raw, want) => {
-    expect(ZoneEvent.fromJson({ id: 'e', type: raw }).type).toBe(want);
-  });
-
-  it('an event without a date is dated at parsing; without an id it fails', () => {
-    const before = Date.now();
-    const e = ZoneEvent.fromJson({ id: 'e', recordedAt: 'nope', durationSec: 90.9 });
-    expect(e.recordedAt.getTime()).toBeGreaterThanOrEqual(before);
-    expect(e).toMatchObject({
-      childName: 'Ребёнок',
-      zoneColor: '#22c55e',
-      zoneIcon: 'other',
-      durationSec: 90,
-    });
-    expect(() => ZoneEventsPage.fromJson({ items: [{ id: 'a' }, { type: 'entry' }] })).toThrow(FormatError);
-    expect(() => ZoneEventsPage.fromJson({ items: [], nextCursor: 5 })).toThrow(FormatError);
-  });
-
-  it('latest positions: a non-object body is an empty family; numbers are lenient, booleans strict', () => {
-    expect(FamilyLatest.fromJson([{ childId: 'a' }])).toMatchObject({ items: [], parents: [] });
-    const f = FamilyLatest.fromJson({
-      items: [{ childId: 'a', lat: '55', accuracy: 'x', batteryLevel: 55.9, ageSec: 30.2 }, 7],
-      parents: [{ isMe: true }],
-    });
-    expect(f.items).toHaveLength(1);
-    expect(f.items[0]).toMatchObject({ lat: 0, accuracy: undefined, batteryLevel: 55, ageSec: 30 });
-    expect(f.parents[0]).toMatchObject({ userId: '', name: '', isMe: true, isCharging: undefined });
-    expect(() => FamilyLatest.fromJson({ items: [{ childId: 'a', isCharging: 'no' }] })).toThrow(FormatError);
-  });
-
-  it('statistics, usage and suggestions', () => {
-    const s = ZoneStats.fromJson({
-      children: [{ visits: 3.9, usage: { coverage: 'PARTIAL', apps: [{ packageName: 'p', seconds: 5.5 }] } }],
-    });
-    expect(s.children[0]).toMatchObject({
-      childId: '',
-      visits: 3,
-      ongoing: false,
-      typicalArrivalMin: undefined,
-    });
-    expect(s.children[0]?.usage).toMatchObject({ coverage: 'none', totalSec: 0 });
-    expect(s.children[0]?.usage?.apps[0]).toMatchObject({ packageName: 'p', seconds: 5 });
-    expect(() => ZoneUsageApp.fromJson({ seconds: 1 })).toThrow(FormatError);
-    expect(PlaceSuggestion.fromJson({})).toMatchObject({
-      id: '',
-      kind: 'frequent',
-      radius: 150,
-      icon: 'other',
-    });
-    expect(IpCenter.fromJson({ lat: 55 })).toMatchObject({
-      lat: 55,
-      lon: 0,
-      attribution: 'IP Geolocation by DB-IP',
-    });
-  });
-
-  it.each([
-    ['{"lat":55.7,"lon":37.6,"zoom":12}', { lat: 55.7, lon: 37.6, zoom: 12 }],
-    ['{"lat":-90,"lon":180,"zoom":-3}', { lat: -90, lon: 180, zoom: -3 }],
-    ['{"lat":90.1,"lon":0,"zoom":1}', undefined],
-    ['{"lat":0,"lon":-180.5,"zoom":1}', undefined],
-    ['{"lat":"1","lon":0,"zoom":1}', undefined],
-    ['{"lat":1,"lon":0}', undefined],
-    ['[1,2,3]', undefined],
-    ['{lat', undefined],
-    ['', undefined],
-    [null, undefined],
-  ])('stored map view %s', (text, want) => {
-    expect(SavedMapView.tryParse(text)?.toJson()).toEqual(want);
-  });
-
-  it('writes the map view as its three numbers in order', () => {
-    expect(new SavedMapView({ lat: 55.7, lon: 37.6, zoom: 12.5 }).encode()).toBe(
-      '{"lat":55.7,"lon":37.6,"zoom":12.5}',
-    );
+describe('notification switches', () => {
+  it('default to on and round-trip through their body, keys in order', () => {
+    const a = parseZoneChildPrefs({ childId: 'c', onExit: false });
+    expect(a).toEqual({ childId: 'c', onEntry: true, onExit: false, onMissedArrival: true });
+    expect(Object.keys(zoneChildPrefsJson(a))).toEqual(['childId', 'onEntry', 'onExit', 'onMissedArrival']);
+    expect(parseZoneChildPrefs(zoneChildPrefsJson(a))).toEqual(a);
   });
 });
 

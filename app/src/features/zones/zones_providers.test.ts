@@ -1,29 +1,36 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '../../core/auth/auth_models';
-import { deviceChannelName } from '../../core/host/channels';
-import { WebHost } from '../../core/host/web_host';
-import type { AppContainer } from '../../core/state/app_container';
-import { invalidate } from '../../core/state/invalidate';
-import { type ScriptedServer, startScriptedServer } from '../children/scripted_server';
+import { InfiniteQueryObserver } from '@tanstack/react-query';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { deviceChannelName } from '#/core/host/channels';
+import { WebHost } from '#/core/host/web_host';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import {
+  type ScriptedAnswer,
+  type ScriptedHttpServer,
+  startScriptedServer,
+} from '#/test/scripted_http_server';
 import {
   deviceTimeZoneProvider,
-  familyLatestProvider,
   invalidateZoneEvents,
+  loadMoreZoneEvents,
   zoneEventsProvider,
-  zoneEventsRegistry,
+  zoneEventsView,
   zoneStatsProvider,
   zoneSuggestionsProvider,
   zonesListProvider,
 } from './zones_providers';
 
-let server: ScriptedServer;
+let server: ScriptedHttpServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   server.requests.length = 0;
+  server.clearRoutes();
   server.answer({ json: {} });
 });
 
@@ -105,25 +112,171 @@ describe('zone providers', () => {
     expect(c.queryClient.getQueryData(familyLatestProvider(c).queryKey)).toBeUndefined();
     expect(c.queryClient.getQueryData(zoneStatsProvider(c, 'week', 'z1').queryKey)).toBeUndefined();
   });
+});
 
-  it('a feed controller loads its first page at once; invalidation gives a new one that loads again', async () => {
+// ---------------------------------------------------------------------------------------------
+// The event feed
+
+interface PendingAnswer {
+  url: string;
+  answer(a: ScriptedAnswer): void;
+}
+
+/** The feed's requests wait until the test answers them, one by one. */
+function manualFeed(): PendingAnswer[] {
+  const pending: PendingAnswer[] = [];
+  server.on(
+    'GET /api/zones/events',
+    (request) => new Promise((resolve) => pending.push({ url: request.url, answer: resolve })),
+  );
+  return pending;
+}
+
+const page = (ids: string[], nextCursor?: string): ScriptedAnswer => ({
+  status: 200,
+  json: { items: ids.map((id) => ({ id, type: 'entry', recordedAt: '2024-03-05T10:00:00Z' })), nextCursor },
+});
+const failure: ScriptedAnswer = { status: 503, json: { error: { code: 'unavailable' } } };
+const answerAll = (answer: ScriptedAnswer) => server.on('GET /api/zones/events', answer);
+
+/** Watches one filter's feed the way a screen does. */
+function watchFeed(c: AppContainer, childId: string | null, zoneId: string | null) {
+  const observer = new InfiniteQueryObserver(c.queryClient, zoneEventsProvider(c, childId, zoneId));
+  const stop = observer.subscribe(() => {});
+  const view = () => zoneEventsView(observer.getCurrentResult());
+  const ids = () => view().items.map((e) => e.id);
+  const settled = () => vi.waitFor(() => expect(observer.getCurrentResult().isFetching).toBe(false));
+  return { observer, stop, view, ids, settled };
+}
+
+/** Waits until the feed has asked `n` requests in all. */
+const asked = (pending: PendingAnswer[], n: number) => vi.waitFor(() => expect(pending).toHaveLength(n));
+
+describe('the zone event feed', () => {
+  it('loads the first page for its filter, then further pages with the cursor, and stops at the end', async () => {
+    const pending = manualFeed();
     const c = server.container();
-    server.answer({ json: { items: [{ id: 'e1' }], nextCursor: 'n' } });
-    const first = zoneEventsProvider(c, 'c1', undefined);
-    expect(zoneEventsProvider(c, 'c1', null)).toBe(first);
-    zoneEventsRegistry(c).watch(first);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(first.state.items.map((e) => e.id)).toEqual(['e1']);
-    invalidateZoneEvents(c);
-    expect(first.isDisposed).toBe(true);
-    const second = zoneEventsProvider(c, 'c1', null);
-    expect(second).not.toBe(first);
-    zoneEventsRegistry(c).watch(second);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(second.state.items.map((e) => e.id)).toEqual(['e1']);
-    expect(urls()).toEqual([
-      '/api/zones/events?childId=c1&limit=50',
-      '/api/zones/events?childId=c1&limit=50',
+    const feed = watchFeed(c, 'c1', 'z1');
+    await asked(pending, 1);
+    expect(feed.view()).toMatchObject({ loading: true, items: [] });
+    pending[0]?.answer(page(['a', 'b'], 'n1'));
+    await feed.settled();
+    expect(feed.ids()).toEqual(['a', 'b']);
+    expect(feed.view().hasMore).toBe(true);
+
+    loadMoreZoneEvents(feed.observer.getCurrentResult());
+    await asked(pending, 2);
+    expect(feed.view().loadingMore).toBe(true);
+    pending[1]?.answer(page(['c']));
+    await feed.settled();
+    expect(feed.ids()).toEqual(['a', 'b', 'c']);
+    expect(feed.view().hasMore).toBe(false);
+    loadMoreZoneEvents(feed.observer.getCurrentResult());
+    expect(pending.map((p) => p.url)).toEqual([
+      '/api/zones/events?childId=c1&zoneId=z1&limit=50',
+      '/api/zones/events?childId=c1&zoneId=z1&cursor=n1&limit=50',
     ]);
+    feed.stop();
+  });
+
+  it('a failed further page keeps the events and the cursor, so it can be tried again', async () => {
+    const pending = manualFeed();
+    const feed = watchFeed(server.container(), null, null);
+    await asked(pending, 1);
+    pending[0]?.answer(page(['a'], 'n1'));
+    await feed.settled();
+    loadMoreZoneEvents(feed.observer.getCurrentResult());
+    await asked(pending, 2);
+    pending[1]?.answer(failure);
+    await feed.settled();
+    expect(feed.ids()).toEqual(['a']);
+    expect(feed.view()).toMatchObject({ hasMore: true, loadingMore: false, error: null });
+    expect(feed.view().loadMoreError).toBeInstanceOf(Error);
+
+    loadMoreZoneEvents(feed.observer.getCurrentResult());
+    await asked(pending, 3);
+    expect(feed.view().loadMoreError).toBeNull();
+    expect(pending[2]?.url).toBe('/api/zones/events?cursor=n1&limit=50');
+    pending[2]?.answer(page(['b']));
+    await feed.settled();
+    expect(feed.ids()).toEqual(['a', 'b']);
+    feed.stop();
+  });
+
+  it('a refresh keeps the events until it fails, and then shows none', async () => {
+    const pending = manualFeed();
+    const feed = watchFeed(server.container(), null, null);
+    await asked(pending, 1);
+    pending[0]?.answer(page(['a']));
+    await feed.settled();
+    void feed.observer.refetch();
+    await asked(pending, 2);
+    expect(feed.view()).toMatchObject({ loading: true });
+    expect(feed.ids()).toEqual(['a']);
+    pending[1]?.answer(failure);
+    await feed.settled();
+    expect(feed.view()).toMatchObject({ items: [], loading: false, hasMore: false });
+    expect(feed.view().error).toBeInstanceOf(Error);
+    feed.stop();
+  });
+
+  it('a refresh discards a further page still on its way, and only the latest refresh counts', async () => {
+    const pending = manualFeed();
+    const feed = watchFeed(server.container(), null, null);
+    await asked(pending, 1);
+    pending[0]?.answer(page(['a'], 'n1'));
+    await feed.settled();
+
+    loadMoreZoneEvents(feed.observer.getCurrentResult());
+    await asked(pending, 2);
+    void feed.observer.refetch();
+    await asked(pending, 3);
+    void feed.observer.refetch();
+    await asked(pending, 4);
+    pending[1]?.answer(page(['stale']));
+    pending[2]?.answer(page(['old']));
+    pending[3]?.answer(page(['fresh']));
+    await feed.settled();
+    expect(feed.ids()).toEqual(['fresh']);
+    feed.stop();
+  });
+
+  it('keeps one feed per filter while it is watched, and drops it once nobody watches', async () => {
+    answerAll(page(['a']));
+    const c = server.container();
+    expect(zoneEventsProvider(c, 'c1', undefined).queryKey).toEqual(
+      zoneEventsProvider(c, 'c1', null).queryKey,
+    );
+    expect(zoneEventsProvider(c, null, 'c1').queryKey).not.toEqual(
+      zoneEventsProvider(c, 'c1', null).queryKey,
+    );
+    const feed = watchFeed(c, 'c1', null);
+    await feed.settled();
+    const key = zoneEventsProvider(c, 'c1', null).queryKey;
+    expect(c.queryClient.getQueryData(key)).toBeDefined();
+    feed.stop();
+    await vi.waitFor(() => expect(c.queryClient.getQueryData(key)).toBeUndefined());
+  });
+
+  it('invalidation starts every open feed again at its first page, showing nothing meanwhile', async () => {
+    const pending = manualFeed();
+    const c = server.container();
+    const feed = watchFeed(c, 'c1', null);
+    await asked(pending, 1);
+    pending[0]?.answer(page(['a'], 'n1'));
+    await feed.settled();
+    loadMoreZoneEvents(feed.observer.getCurrentResult());
+    await asked(pending, 2);
+    pending[1]?.answer(page(['b']));
+    await feed.settled();
+
+    void invalidateZoneEvents(c);
+    await asked(pending, 3);
+    expect(feed.view()).toMatchObject({ items: [], loading: true });
+    expect(pending[2]?.url).toBe('/api/zones/events?childId=c1&limit=50');
+    pending[2]?.answer(page(['new']));
+    await feed.settled();
+    expect(feed.ids()).toEqual(['new']);
+    feed.stop();
   });
 });

@@ -1,13 +1,17 @@
 // The providers that the zone screens, the family map and the home screen watch, the phone's time
-// zone, and the per-filter controllers of the event feed.
+// zone, and the event feed per filter.
 
-import { queryOptions } from '@tanstack/react-query';
-import { useEffect, useSyncExternalStore } from 'react';
-import { useStore } from 'zustand';
-import { type AppContainer, currentUserId, repositoryOf } from '../../core/state/app_container';
-import { namedProvider } from '../../core/state/invalidate';
-import { ZoneEventsController, type ZoneEventsState } from './zone_events_controller';
-import type { ZoneStatsPeriod } from './zones_models';
+import {
+  type InfiniteData,
+  type InfiniteQueryObserverResult,
+  infiniteQueryOptions,
+  queryOptions,
+  useInfiniteQuery,
+} from '@tanstack/react-query';
+import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { namedProvider } from '#/core/state/invalidate';
+import type { ZoneEvent, ZoneEventsPage } from './zone_events_models';
+import type { ZoneStatsPeriod } from './zone_stats_models';
 import { ZonesRepository } from './zones_repository';
 
 /** The zones repository over the container's one HTTP client. */
@@ -28,15 +32,6 @@ export const zonesListProvider = namedProvider(
       queryFn: ({ signal }) => zonesRepositoryProvider(container).list(signal),
       gcTime: Number.POSITIVE_INFINITY,
     }),
-);
-
-/** The latest positions of the whole family; dropped when no screen watches it. */
-export const familyLatestProvider = namedProvider('familyLatest', (container: AppContainer) =>
-  queryOptions({
-    queryKey: ['familyLatest'] as const,
-    queryFn: ({ signal }) => zonesRepositoryProvider(container).familyLatest(signal),
-    gcTime: 0,
-  }),
 );
 
 /** The phone's time-zone identifier, or null when the host names none; read once per run. */
@@ -87,113 +82,79 @@ export const zoneStatsProvider = namedProvider(
 );
 
 // ---------------------------------------------------------------------------------------------
-// Event feed controllers, one per filter
+// The event feed, one infinite query per filter
 
 /**
- * Holds one `ZoneEventsController` per filter while a screen watches it. A controller nobody watches
- * is disposed on the next turn of the event loop (not at once: a remount of the same screen picks
- * it up again). Invalidating disposes every controller; watchers then get a fresh one that loads
- * its first page.
+ * `zoneEventsProvider`: the feed for a filter (child id or none, zone id or none), page by page
+ * through the service's cursor. The filter is the key, so an answer for another filter can never
+ * land in this one; a feed no screen watches is dropped, and the next screen starts at its first page.
  */
-export class ZoneEventsRegistry {
-  private readonly entries = new Map<string, { controller: ZoneEventsController; watchers: number }>();
-  private readonly listeners = new Set<() => void>();
+export const zoneEventsProvider = namedProvider(
+  'zoneEvents',
+  (container: AppContainer, childId?: string | null, zoneId?: string | null) =>
+    infiniteQueryOptions({
+      queryKey: ['zoneEvents', childId ?? null, zoneId ?? null] as const,
+      queryFn: ({ pageParam, signal }) =>
+        zonesRepositoryProvider(container).events(childId ?? null, zoneId ?? null, pageParam, signal),
+      initialPageParam: null as string | null,
+      getNextPageParam: (last: ZoneEventsPage) => last.nextCursor,
+      gcTime: 0,
+    }),
+);
 
-  constructor(
-    private readonly create: (childId: string | null, zoneId: string | null) => ZoneEventsController,
-  ) {}
+/** Every open feed starts again from its first page, showing nothing of what it showed before. */
+export function invalidateZoneEvents(container: AppContainer): Promise<void> {
+  return container.queryClient.resetQueries({ queryKey: zoneEventsProvider.queryKeyPrefix });
+}
 
-  /** The controller for the filter, created (and its first page requested) on first use. */
-  get(childId: string | null | undefined, zoneId: string | null | undefined): ZoneEventsController {
-    const c = childId ?? null;
-    const z = zoneId ?? null;
-    const key = JSON.stringify([c, z]);
-    const entry = this.entries.get(key);
-    if (entry) return entry.controller;
-    const controller = this.create(c, z);
-    this.entries.set(key, { controller, watchers: 0 });
-    this.dropLaterIfUnwatched(key, controller);
-    return controller;
-  }
+/** What a feed screen shows. */
+export interface ZoneEventsView {
+  readonly items: readonly ZoneEvent[];
+  readonly hasMore: boolean;
+  /** The first page is being (re)loaded. */
+  readonly loading: boolean;
+  /** A further page is being loaded. */
+  readonly loadingMore: boolean;
+  /** The failure of the last first-page load; the feed then shows no events. */
+  readonly error: unknown | null;
+  /** The failure of the last further-page load; the events and the cursor stay for another try. */
+  readonly loadMoreError: unknown | null;
+}
 
-  /** Marks the controller as watched; the returned function ends the watch. */
-  watch(controller: ZoneEventsController): () => void {
-    const key = JSON.stringify([controller.childId, controller.zoneId]);
-    const entry = this.entries.get(key);
-    if (!entry || entry.controller !== controller) return () => {};
-    entry.watchers++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      entry.watchers--;
-      if (entry.watchers === 0) this.dropLaterIfUnwatched(key, controller);
-    };
-  }
-
-  /** Every filter gets a new controller at its next use. */
-  invalidateAll(): void {
-    for (const { controller } of this.entries.values()) controller.dispose();
-    this.entries.clear();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+export function zoneEventsView(
+  result: InfiniteQueryObserverResult<InfiniteData<ZoneEventsPage, unknown>>,
+): ZoneEventsView {
+  // A failed first page leaves no events to show, also while it is tried again; a failure is
+  // reported only until the next try starts.
+  const firstPageFailed = result.isError && !result.isFetchNextPageError;
+  const settledError = result.isFetching ? null : result.error;
+  return {
+    items: firstPageFailed ? [] : (result.data?.pages.flatMap((p) => p.items) ?? []),
+    hasMore: !firstPageFailed && result.hasNextPage,
+    loading: result.isPending || (result.isFetching && !result.isFetchingNextPage),
+    loadingMore: result.isFetchingNextPage,
+    error: firstPageFailed ? settledError : null,
+    loadMoreError: result.isFetchNextPageError ? settledError : null,
   };
-
-  /** For tests and diagnostics: the number of live controllers. */
-  get size(): number {
-    return this.entries.size;
-  }
-
-  private dropLaterIfUnwatched(key: string, controller: ZoneEventsController): void {
-    setTimeout(() => {
-      const entry = this.entries.get(key);
-      if (entry && entry.controller === controller && entry.watchers === 0) {
-        controller.dispose();
-        this.entries.delete(key);
-      }
-    }, 0);
-  }
 }
 
-export function zoneEventsRegistry(container: AppContainer): ZoneEventsRegistry {
-  return container.controller(
-    'zoneEvents',
-    (c) =>
-      new ZoneEventsRegistry((childId, zoneId) => {
-        const controller = new ZoneEventsController(zonesRepositoryProvider(c), childId, zoneId);
-        void controller.refresh();
-        return controller;
-      }),
-  );
+/** Asks for the next page unless there is none or a load is running. */
+export function loadMoreZoneEvents(
+  result: Pick<InfiniteQueryObserverResult, 'hasNextPage' | 'isFetching' | 'fetchNextPage'>,
+): void {
+  if (result.hasNextPage && !result.isFetching) void result.fetchNextPage();
 }
 
-/** `zoneEventsProvider`: the feed controller for the filter (child id or none, zone id or none). */
-export function zoneEventsProvider(
-  container: AppContainer,
-  childId: string | null | undefined,
-  zoneId: string | null | undefined,
-): ZoneEventsController {
-  return zoneEventsRegistry(container).get(childId, zoneId);
-}
-
-/** Invalidates `zoneEventsProvider` for every filter: open feeds reload with a new controller. */
-export function invalidateZoneEvents(container: AppContainer): void {
-  zoneEventsRegistry(container).invalidateAll();
-}
-
-/** Watches the feed controller of a filter from a component, with its state. */
+/** Watches the feed of a filter from a component. */
 export function useZoneEvents(
   container: AppContainer,
   childId: string | null | undefined,
   zoneId: string | null | undefined,
-): { controller: ZoneEventsController; state: ZoneEventsState } {
-  const registry = zoneEventsRegistry(container);
-  const controller = useSyncExternalStore(registry.subscribe, () => registry.get(childId, zoneId));
-  useEffect(() => registry.watch(controller), [registry, controller]);
-  const state = useStore(controller.store);
-  return { controller, state };
+): ZoneEventsView & { loadMore(): void; refresh(): void } {
+  const result = useInfiniteQuery(zoneEventsProvider(container, childId, zoneId));
+  return {
+    ...zoneEventsView(result),
+    loadMore: () => loadMoreZoneEvents(result),
+    refresh: () => void result.refetch(),
+  };
 }

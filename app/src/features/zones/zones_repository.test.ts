@@ -1,24 +1,28 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/api/format_error';
-import { type ScriptedServer, startScriptedServer } from '../children/scripted_server';
-import { PlaceSuggestion, ZoneChildPrefs, ZoneInput } from './zones_models';
+import { FormatError } from '#/core/json/format_error';
+import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
+import { parsePlaceSuggestion } from './zone_stats_models';
+import { parseZoneChildPrefs, type ZoneInput, zoneInputJson } from './zones_models';
 import { ZonesRepository } from './zones_repository';
 
-let server: ScriptedServer;
+let server: ScriptedHttpServer;
 let repo: ZonesRepository;
 
 beforeAll(async () => {
   server = await startScriptedServer();
   repo = new ZonesRepository(server.container().apiClient);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer({ status: 200, json: {} });
 });
 
-const last = () => server.requests[server.requests.length - 1];
-const input = new ZoneInput({
+const last = () => {
+  const r = server.requests[server.requests.length - 1];
+  return r && { method: r.method, url: r.url, body: r.data };
+};
+const input: ZoneInput = {
   name: ' Дом ',
   color: '#22c55e',
   icon: 'home',
@@ -27,18 +31,25 @@ const input = new ZoneInput({
   radius: 150,
   allChildren: true,
   childIds: ['x'],
-});
-const suggestion = new PlaceSuggestion({ id: 's1', kind: 'school', centerLat: 55.1, centerLon: 37.2 });
+};
+const suggestion = parsePlaceSuggestion({ id: 's1', kind: 'school', centerLat: 55.1, centerLon: 37.2 });
 
 describe('requests go out exactly as the service expects', () => {
   it.each<[string, () => Promise<unknown>, unknown, string, string, unknown]>([
     ['list', () => repo.list(), [], 'GET', '/api/zones', undefined],
-    ['create', () => repo.create(input), { id: 'z' }, 'POST', '/api/zones', input.toJson()],
-    ['update', () => repo.update('a/b', input), { id: 'z' }, 'PATCH', '/api/zones/a%2Fb', input.toJson()],
+    ['create', () => repo.create(input), { id: 'z' }, 'POST', '/api/zones', zoneInputJson(input)],
+    [
+      'update',
+      () => repo.update('a/b', input),
+      { id: 'z' },
+      'PATCH',
+      '/api/zones/a%2Fb',
+      zoneInputJson(input),
+    ],
     ['delete', () => repo.delete('a/b'), {}, 'DELETE', '/api/zones/a%2Fb', undefined],
     [
       'my notifications',
-      () => repo.setMyNotifications('z1', [new ZoneChildPrefs({ childId: 'c', onExit: false })]),
+      () => repo.setMyNotifications('z1', [parseZoneChildPrefs({ childId: 'c', onExit: false })]),
       {},
       'PUT',
       '/api/zones/z1/my-notifications',
@@ -94,9 +105,6 @@ describe('requests go out exactly as the service expects', () => {
       '/api/zones/suggestions/dismiss',
       { kind: 'school', centerLat: 55.1, centerLon: 37.2 },
     ],
-    ['family latest', () => repo.familyLatest(), {}, 'GET', '/api/family/locations/latest', undefined],
-    ['watch', () => repo.watchFamilyLocations(), {}, 'PUT', '/api/family/locations/watch', undefined],
-    ['ip centre', () => repo.ipCenter(), {}, 'GET', '/api/geo/ip-center', undefined],
   ])('%s', async (_name, call, json, method, url, body) => {
     server.answer({ json });
     await call();
@@ -164,21 +172,6 @@ describe('answers', () => {
     expect(await repo.suggestions(null)).toEqual([]);
     server.answer({ json: [{ id: 's', kind: 'home' }, 3] });
     expect((await repo.suggestions(null)).map((s) => s.kind)).toEqual(['home']);
-  });
-
-  it.each([
-    ['204', { status: 204 }, undefined],
-    ['an array', { json: [] }, undefined],
-    ['an object', { json: { lat: 55, lon: 37, city: 'Москва' } }, { lat: 55, lon: 37 }],
-  ])('ip centre answered with %s', async (_name, answer, want) => {
-    server.answer(answer);
-    const centre = await repo.ipCenter();
-    expect(centre ? { lat: centre.lat, lon: centre.lon } : undefined).toEqual(want);
-  });
-
-  it('family positions answered with an array are an empty family', async () => {
-    server.answer({ json: [{ childId: 'c' }] });
-    expect(await repo.familyLatest()).toMatchObject({ items: [], parents: [] });
   });
 
   it('reads a page with its cursor', async () => {

@@ -1,18 +1,24 @@
-// The one place that talks to the service about zones and the family's latest positions. No state,
+// The one place that talks to the service about zones. No state,
 // no cache: every method is one request, and every failure goes to the caller.
 
-import type { ApiClient } from '../../core/api/api_client';
-import { formatError, isJsonObject, type JsonObject, member, requireObject } from '../children/json_read';
+import type { ApiClient } from '#/core/api/api_client';
+import { formatError, isJsonObject, type JsonObject, member, requireObject } from '#/core/json/json_read';
+import { parseZoneEventsPage, type ZoneEventsPage } from './zone_events_models';
 import {
-  FamilyLatest,
-  IpCenter,
-  PlaceSuggestion,
-  Zone,
-  ZoneChildPrefs,
-  ZoneEventsPage,
-  type ZoneInput,
-  ZoneStats,
+  type PlaceSuggestion,
+  parsePlaceSuggestion,
+  parseZoneStats,
+  type ZoneStats,
   type ZoneStatsPeriod,
+} from './zone_stats_models';
+import {
+  parseZone,
+  parseZoneChildPrefs,
+  type Zone,
+  type ZoneChildPrefs,
+  type ZoneInput,
+  zoneChildPrefsJson,
+  zoneInputJson,
 } from './zones_models';
 
 /** One path component: a slash inside an id travels as %2F. */
@@ -44,17 +50,17 @@ export class ZonesRepository {
     let elements: unknown[] = [];
     if (Array.isArray(data)) elements = data.filter(isJsonObject);
     else if (isJsonObject(data)) elements = itemsOf(data, 'ZonesList');
-    return elements.map(Zone.fromJson);
+    return elements.map(parseZone);
   }
 
   async create(input: ZoneInput): Promise<Zone> {
-    const res = await this.api.post('/zones', { body: input.toJson() });
-    return Zone.fromJson(requireObject(res.data, 'Zone'));
+    const res = await this.api.post('/zones', { body: zoneInputJson(input) });
+    return parseZone(requireObject(res.data, 'Zone'));
   }
 
   async update(zoneId: string, input: ZoneInput): Promise<Zone> {
-    const res = await this.api.patch(`/zones/${seg(zoneId)}`, { body: input.toJson() });
-    return Zone.fromJson(requireObject(res.data, 'Zone'));
+    const res = await this.api.patch(`/zones/${seg(zoneId)}`, { body: zoneInputJson(input) });
+    return parseZone(requireObject(res.data, 'Zone'));
   }
 
   async delete(zoneId: string): Promise<void> {
@@ -64,10 +70,10 @@ export class ZonesRepository {
   /** The switches as stored; an answer without them gives an empty list (the caller keeps its own). */
   async setMyNotifications(zoneId: string, prefs: readonly ZoneChildPrefs[]): Promise<ZoneChildPrefs[]> {
     const res = await this.api.put(`/zones/${seg(zoneId)}/my-notifications`, {
-      body: { items: prefs.map((p) => p.toJson()) },
+      body: { items: prefs.map(zoneChildPrefsJson) },
     });
     if (!isJsonObject(res.data)) return [];
-    return itemsOf(res.data, 'MyNotifications').map(ZoneChildPrefs.fromJson);
+    return itemsOf(res.data, 'MyNotifications').map(parseZoneChildPrefs);
   }
 
   /** One page of the feed, optionally narrowed to a child and a zone; `cursor` continues a feed. */
@@ -86,7 +92,7 @@ export class ZonesRepository {
       ],
       signal,
     });
-    return ZoneEventsPage.fromJson(requireObject(res.data, 'ZoneEventsPage'));
+    return parseZoneEventsPage(requireObject(res.data, 'ZoneEventsPage'));
   }
 
   async stats(
@@ -102,14 +108,14 @@ export class ZonesRepository {
       ],
       signal,
     });
-    return ZoneStats.fromJson(requireObject(res.data, 'ZoneStats'));
+    return parseZoneStats(requireObject(res.data, 'ZoneStats'));
   }
 
   /** A bare array of suggestions; any other body means none. */
   async suggestions(timeZone?: string | null, signal?: AbortSignal): Promise<PlaceSuggestion[]> {
     const res = await this.api.get('/zones/suggestions', { query: [['tz', knownTz(timeZone)]], signal });
     if (!Array.isArray(res.data)) return [];
-    return res.data.filter(isJsonObject).map(PlaceSuggestion.fromJson);
+    return res.data.filter(isJsonObject).map(parsePlaceSuggestion);
   }
 
   /** A suggestion is identified by its kind and centre, not by its id. */
@@ -117,22 +123,5 @@ export class ZonesRepository {
     await this.api.post('/zones/suggestions/dismiss', {
       body: { kind: suggestion.kind, centerLat: suggestion.centerLat, centerLon: suggestion.centerLon },
     });
-  }
-
-  async familyLatest(signal?: AbortSignal): Promise<FamilyLatest> {
-    const res = await this.api.get('/family/locations/latest', { signal });
-    return FamilyLatest.fromJson(res.data);
-  }
-
-  /** Announces that the family map is being watched. */
-  async watchFamilyLocations(): Promise<void> {
-    await this.api.put('/family/locations/watch');
-  }
-
-  /** Undefined for 204 or a body that is not an object. */
-  async ipCenter(signal?: AbortSignal): Promise<IpCenter | undefined> {
-    const res = await this.api.get('/geo/ip-center', { signal });
-    if (res.status === 204 || !isJsonObject(res.data)) return undefined;
-    return IpCenter.fromJson(res.data);
   }
 }

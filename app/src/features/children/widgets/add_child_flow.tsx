@@ -14,12 +14,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { apiExceptionOf } from '../../../core/api/api_exception';
-import type { AppContainer } from '../../../core/state/app_container';
-import { invalidate } from '../../../core/state/invalidate';
-import { showSheet } from '../../../core/ui/dialogs';
-import { showMessage } from '../../../core/ui/message_bar';
-import { markConsentRequired } from '../../consent/consent_repository';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { markConsentRequired } from '#/features/consent/consent_repository';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';
 import {
@@ -58,7 +56,7 @@ export async function startAddChildFlow(
 ): Promise<void> {
   const stillShown = options.stillShown ?? (() => true);
   const repository = options.repository ?? childrenRepositoryProvider(container);
-  const created = await showSheet<CreatedChild>(
+  const created = await container.overlays.showSheet<CreatedChild>(
     (close) => <CreateChildSheet container={container} repository={repository} close={close} />,
     { dismissible: true },
   );
@@ -163,11 +161,11 @@ function CreateChildSheet({
     } catch (e) {
       const ex = apiExceptionOf(e);
       if (ex) {
-        showMessage(createChildErrorText(ex), { tone: 'error' });
+        container.messageBar.showMessage(createChildErrorText(ex), { tone: 'error' });
         if (shown.current) setSaving(false);
         markConsentRequired(container, e);
       } else {
-        showMessage(`Не удалось создать: ${errorTextOf(e)}`, { tone: 'error' });
+        container.messageBar.showMessage(`Не удалось создать: ${errorTextOf(e)}`, { tone: 'error' });
         if (shown.current) setSaving(false);
       }
     }

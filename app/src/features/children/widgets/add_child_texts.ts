@@ -1,7 +1,7 @@
 // The rules and texts of adding a child and pairing its phone: the name check, the date of birth,
 // the age that decides the 14+ consent, the grouped code, the countdown and the error wording.
 
-import { type ApiException, apiExceptionOf } from '../../../core/api/api_exception';
+import { type ApiException, apiExceptionOf } from '#/core/api/api_exception';
 
 export const CHILD_NAME_MAX_LENGTH = 120;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, TransportError } from '../../../core/api/api_exception';
+import { ApiException, TransportError } from '#/core/api/api_exception';
 import { avatarPickErrorText, avatarSaveErrorText } from './avatar_sheet_texts';
 
 const request = { method: 'PUT', path: '/family/children/c1/avatar', url: 'http://127.0.0.1/api', flags: {} };

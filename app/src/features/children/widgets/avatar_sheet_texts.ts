@@ -1,7 +1,7 @@
 // How the avatar sheet words a failed save or a failed picker, and what it asks of the picker.
 
-import { apiExceptionOf, TransportError } from '../../../core/api/api_exception';
-import type { ImagePickOptions, ImageSource } from '../../../core/platform/image_picker';
+import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
+import type { ImagePickOptions, ImageSource } from '#/core/platform/image_picker';
 
 /** Photos are scaled to fit 512 × 512 and compressed at quality 85 before the checks. */
 export const AVATAR_PICK_OPTIONS: ImagePickOptions = { maxWidth: 512, maxHeight: 512, quality: 85 };

@@ -7,11 +7,11 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppContainer } from '../../../core/state/app_container_context';
-import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '../../map/avatar_keys';
-import { isFresh } from '../../map/map_view_math';
-import type { FamilyLatestParent } from '../../zones/zones_models';
-import type { Child } from '../children_models';
+import { useAppContainer } from '#/core/state/app_container_context';
+import type { FamilyLatestParent } from '#/features/family_locations/family_locations_models';
+import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '#/features/map/avatar_keys';
+import { isFresh } from '#/features/map/map_view_math';
+import { type Child, isChildOnlineAt } from '../children_models';
 import { childAvatarPhotoProvider } from '../children_providers';
 
 /** Where a preset drawing is served from, whatever route the page shows. */
@@ -209,7 +209,7 @@ export interface KidAvatarProps {
 /** A child in the family sheet: its picture, initials when there is none, and a dot while online. */
 export function KidAvatar({ child, size }: KidAvatarProps) {
   const theme = useTheme();
-  const online = child.isOnline;
+  const online = isChildOnlineAt(child, new Date());
   const m3 = theme.palette.m3;
   const initials = kidInitials(child.name);
   const fallback = () => (

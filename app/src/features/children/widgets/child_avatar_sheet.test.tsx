@@ -1,25 +1,27 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { defaultAppConfig } from '../../../config';
-import { ApiException, TransportError } from '../../../core/api/api_exception';
-import { WebHost } from '../../../core/host/web_host';
-import { FakeImagePicker, ImagePickerError } from '../../../core/platform/image_picker';
-import { createAppContainer } from '../../../core/state/app_container';
-import { AppContainerProvider } from '../../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../../core/storage/preferences';
-import { closeAllOverlays, DialogHost, loadDialogViews } from '../../../core/ui/dialogs';
-import { currentMessageText, resetMessageBar } from '../../../core/ui/message_bar';
+import { defaultAppConfig } from '#/config';
+import { ApiException, TransportError } from '#/core/api/api_exception';
+import { WebHost } from '#/core/host/web_host';
+import { FakeImagePicker, ImagePickerError } from '#/core/platform/image_picker';
+import { type AppContainer, createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { DialogHost, loadDialogViews } from '#/core/ui/dialogs';
 import { type AvatarRepository, showChildAvatarSheet } from './child_avatar_sheet';
 
 // The dialog frames load on first use; load them once here so no test waits on that import.
 beforeAll(() => loadDialogViews());
+
+let container: AppContainer;
 afterEach(() => {
   cleanup();
-  closeAllOverlays();
-  resetMessageBar();
+  container.dispose();
 });
+
+const currentMessageText = () => container.messageBar.currentMessageText();
 
 class FakeAvatarRepository implements AvatarRepository {
   readonly calls: string[] = [];
@@ -50,7 +52,7 @@ const gif = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0
 
 /** Opens the sheet and waits for it: the sheet's frame loads on first use. */
 async function open(avatarKey?: string) {
-  const container = createAppContainer({
+  container = createAppContainer({
     config: defaultAppConfig('http://127.0.0.1'),
     host: new WebHost({ indexedDB: null }),
     secureStore: new MemoryKeyValueStore(),
@@ -60,7 +62,7 @@ async function open(avatarKey?: string) {
   const imagePicker = new FakeImagePicker();
   render(
     <AppContainerProvider container={container}>
-      <DialogHost />
+      <DialogHost service={container.overlays} />
     </AppContainerProvider>,
   );
   let closed = false;
@@ -152,7 +154,6 @@ describe('the avatar sheet presets and removal', () => {
     expect(repository.calls).toEqual(['remove c1']);
     expect(currentMessageText()).toBe('Фото профиля убрано');
     cleanup();
-    closeAllOverlays();
     await open(undefined);
     expect(screen.queryByRole('button', { name: 'Убрать фото' })).toBeNull();
   });

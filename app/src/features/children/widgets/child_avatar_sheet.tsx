@@ -10,11 +10,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { type ImagePicker, ImagePickerError, type ImageSource } from '../../../core/platform/image_picker';
-import type { AppContainer } from '../../../core/state/app_container';
-import { invalidate } from '../../../core/state/invalidate';
-import { showSheet } from '../../../core/ui/dialogs';
-import { showMessage } from '../../../core/ui/message_bar';
+import { type ImagePicker, ImagePickerError, type ImageSource } from '#/core/platform/image_picker';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
 import {
   AVATAR_PRESET_LABELS,
   AVATAR_PRESETS,
@@ -22,7 +20,7 @@ import {
   avatarPhotoProblem,
   ChildAvatarKey,
   detectAvatarMime,
-} from '../../map/avatar_keys';
+} from '#/features/map/avatar_keys';
 import type { Child } from '../children_models';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';
@@ -56,7 +54,7 @@ export async function showChildAvatarSheet(
     repository: deps.repository ?? childrenRepositoryProvider(container),
     imagePicker: deps.imagePicker ?? imagePickerOf(container),
   };
-  await showSheet<void>((close) => (
+  await container.overlays.showSheet<void>((close) => (
     <ChildAvatarSheet container={container} child={child} deps={resolved} close={() => close()} />
   ));
 }
@@ -140,7 +138,7 @@ function ChildAvatarSheet({
     }
     void invalidate(container, childrenListProvider);
     _close();
-    showMessage(successText);
+    container.messageBar.showMessage(successText);
   };
 
   const parsed = ChildAvatarKey.parse(child.avatarKey);

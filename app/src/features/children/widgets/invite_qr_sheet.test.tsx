@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../../config';
-import { ApiException, TransportError } from '../../../core/api/api_exception';
-import { WebHost } from '../../../core/host/web_host';
-import { createAppContainer } from '../../../core/state/app_container';
-import { AppContainerProvider } from '../../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../../core/storage/preferences';
-import { closeAllOverlays, DialogHost, loadDialogViews } from '../../../core/ui/dialogs';
-import { InviteResponse } from '../children_models';
+import { defaultAppConfig } from '#/config';
+import { ApiException, TransportError } from '#/core/api/api_exception';
+import { WebHost } from '#/core/host/web_host';
+import { createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { DialogHost, loadDialogViews } from '#/core/ui/dialogs';
+import type { InviteResponse } from '../children_models';
 import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
 
 // The dialog frames load on first use; load them once here so no test waits on that import.
@@ -22,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllOverlays();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -43,13 +42,13 @@ function open(dateOfBirth: Date | undefined, answers: Answer[]) {
     async createInvite(childId, consent, replace) {
       calls.push([childId, consent, replace]);
       const next = answers.shift();
-      if (!next || !(next instanceof InviteResponse)) throw next ?? new Error('no answer');
+      if (!next || next instanceof Error) throw next ?? new Error('no answer');
       return next;
     },
   };
   render(
     <AppContainerProvider container={container}>
-      <DialogHost />
+      <DialogHost service={container.overlays} />
     </AppContainerProvider>,
   );
   act(() => {
@@ -64,7 +63,7 @@ function open(dateOfBirth: Date | undefined, answers: Answer[]) {
 }
 
 const invite = (expiresIn: number) =>
-  new InviteResponse({ code: 'ABCDEFGH', qrUrl: 'https://127.0.0.1/pair?c=ABCDEFGH', expiresIn });
+  ({ code: 'ABCDEFGH', qrUrl: 'https://127.0.0.1/pair?c=ABCDEFGH', expiresIn }) satisfies InviteResponse;
 
 describe('the pairing sheet', () => {
   it('asks for a code at once without a date of birth and counts it down to expiry', async () => {

@@ -11,11 +11,10 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { apiExceptionOf } from '../../../core/api/api_exception';
-import type { AppContainer } from '../../../core/state/app_container';
-import { invalidate } from '../../../core/state/invalidate';
-import { showSheet } from '../../../core/ui/dialogs';
-import { markConsentRequired } from '../../consent/consent_repository';
+import { apiExceptionOf } from '#/core/api/api_exception';
+import type { AppContainer } from '#/core/state/app_container';
+import { invalidate } from '#/core/state/invalidate';
+import { markConsentRequired } from '#/features/consent/consent_repository';
 import type { InviteResponse } from '../children_models';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';
@@ -55,7 +54,7 @@ export async function showInviteQrSheet(
   options: InviteQrSheetOptions = {},
 ): Promise<void> {
   const repository = options.repository ?? childrenRepositoryProvider(container);
-  await showSheet<void>((close) => (
+  await container.overlays.showSheet<void>((close) => (
     <InviteQrSheet container={container} input={input} repository={repository} close={() => close()} />
   ));
   if (options.stillShown && !options.stillShown()) return;

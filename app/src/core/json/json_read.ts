@@ -1,7 +1,7 @@
 // Strict readers for decoded JSON. Every parser of the app's records goes through these, so that a
 // malformed answer always ends in one `FormatError` naming the field, never in a stray TypeError.
 
-import { FormatError } from '../../core/api/format_error';
+import { FormatError } from './format_error';
 
 export { FormatError };
 
@@ -27,7 +27,7 @@ export function member(o: JsonObject, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 // JSON.parse turns "55.0" into 55, so the text's ".0" is gone before we see it. An integer field
 // therefore accepts a number exactly when it has no fractional part: 55 and "55.0" both pass,
@@ -95,6 +95,64 @@ export function recordList<T>(o: JsonObject, key: string, where: string, parse: 
     if (!isJsonObject(e)) throw formatError(`${where}.${key}[${i}]`, 'expected a JSON object');
     return parse(e);
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lenient numbers and lists
+//
+// Some records take numbers leniently: any JSON number is accepted and truncated where an integer is
+// meant, anything else becomes the field's default. Their lists drop the elements of another type.
+
+/** Math.trunc keeps the sign of -0.5 as -0; a plain 0 is what every caller means. */
+export const trunc = (n: number): number => Math.trunc(n) || 0;
+
+/** Any finite number, truncated; anything else gives `fallback`. */
+export function looseInt(o: JsonObject, key: string, fallback = 0): number {
+  const v = member(o, key);
+  return isNumber(v) ? trunc(v) : fallback;
+}
+
+/** Any finite number, truncated; anything else gives absent. */
+export function looseOptInt(o: JsonObject, key: string): number | undefined {
+  const v = member(o, key);
+  return isNumber(v) ? trunc(v) : undefined;
+}
+
+/** Any finite number; anything else gives 0. */
+export function looseDouble(o: JsonObject, key: string): number {
+  const v = member(o, key);
+  return isNumber(v) ? v : 0;
+}
+
+/** Any finite number; anything else gives absent. */
+export function looseOptDouble(o: JsonObject, key: string): number | undefined {
+  const v = member(o, key);
+  return isNumber(v) ? v : undefined;
+}
+
+/** A valid date-time string; anything else (a bad date included) gives absent. */
+export function looseDate(o: JsonObject, key: string): Date | undefined {
+  const v = member(o, key);
+  if (typeof v !== 'string') return undefined;
+  return parseIsoDateTime(v)?.date;
+}
+
+/** The objects of an array member; other elements, or a member that is no array, give nothing. */
+export function objectList(o: JsonObject, key: string): JsonObject[] {
+  const v = member(o, key);
+  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+}
+
+/** The strings of an array member; other elements, or a member that is no array, give nothing. */
+export function stringList(o: JsonObject, key: string): string[] {
+  const v = member(o, key);
+  return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
+}
+
+/** An object member, or absent for anything else. */
+export function optObject(o: JsonObject, key: string): JsonObject | undefined {
+  const v = member(o, key);
+  return isJsonObject(v) ? v : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo } from 'react';
-import { useLocation, useNavigate } from '../../router/navigation';
-import type { NavigateOptions } from '../../router/router';
+import { useLocation, useNavigate } from './navigation';
+import { paths } from './paths';
+import type { NavigateOptions } from './router';
 
 /** Where a stacked screen sits in the stack of matched routes. */
 export interface RouteLayer {
@@ -53,7 +54,7 @@ export function useStackNavigator(): StackNavigator {
         navigate(-1);
         return;
       }
-      navigate(layer.parentPathname ?? fallback ?? '/home', { replace: true });
+      navigate(layer.parentPathname ?? fallback ?? paths.home, { replace: true });
     },
     [navigate, location.state, layer.parentPathname],
   );

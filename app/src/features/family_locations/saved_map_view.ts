@@ -1,9 +1,12 @@
 // The remembered map camera of the signed-in user. One key serves the family map on every screen and
 // the zone editor, so a camera left on one of them is where the next one opens.
 
-import { SavedMapView, zonesMapViewKey } from '../zones/zones_models';
-
-export { SavedMapView, zonesMapViewKey };
+import {
+  encodeSavedMapView,
+  type SavedMapView,
+  tryParseSavedMapView,
+  zonesMapViewKey,
+} from './family_locations_models';
 
 /** The part of the preferences store the remembered camera needs. */
 export interface MapViewPreferences {
@@ -17,7 +20,7 @@ export function readSavedMapView(
   userId: string | undefined,
 ): SavedMapView | undefined {
   if (!userId) return undefined;
-  return SavedMapView.tryParse(prefs.getString(zonesMapViewKey(userId)));
+  return tryParseSavedMapView(prefs.getString(zonesMapViewKey(userId)));
 }
 
 /** Replaces the user's stored camera; does nothing without a signed-in user. */
@@ -27,5 +30,5 @@ export function writeSavedMapView(
   view: SavedMapView,
 ): void {
   if (!userId) return;
-  prefs.setString(zonesMapViewKey(userId), view.encode());
+  prefs.setString(zonesMapViewKey(userId), encodeSavedMapView(view));
 }

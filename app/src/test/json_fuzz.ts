@@ -2,7 +2,7 @@
 // the parsers' deeper branches instead of failing on the first key.
 
 import fc from 'fast-check';
-import { FormatError } from './json_read';
+import { FormatError } from '#/core/json/json_read';
 
 export type Shape = Record<string, fc.Arbitrary<unknown>>;
 

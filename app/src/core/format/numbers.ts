@@ -1,0 +1,25 @@
+// Russian words for numbers.
+
+/** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
+}
+
+const _plural = new Intl.PluralRules('ru');
+
+/** The Russian plural form for the whole part of n: 1 визит, 3 визита, 11 визитов. */
+export function pluralRu(n: number, one: string, few: string, many: string): string {
+  switch (_plural.select(Math.abs(Math.trunc(n)))) {
+    case 'one':
+      return one;
+    case 'few':
+      return few;
+    default:
+      return many;
+  }
+}
+
+/** The number followed by its word: "3 дня". */
+export function countRu(n: number, one: string, few: string, many: string): string {
+  return `${n} ${pluralRu(n, one, few, many)}`;
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { PushDeepLink } from '#/core/push/push_deep_link';
+import { appRoutes } from './app_router';
+import { paths, pushRoute } from './paths';
+import { matchRoutes } from './route_match';
+import { childNameParam, parseZoneCreateParams, parseZoneEventsParams } from './route_params';
+
+/** What the route table makes of an address: the innermost match's params and the query. */
+function open(address: string): {
+  pathname: string;
+  params: Record<string, string>;
+  search: URLSearchParams;
+} {
+  const [pathname = '', query = ''] = address.split('?');
+  const matches = matchRoutes(appRoutes(), pathname);
+  if (!matches) throw new Error(`no route for ${address}`);
+  const inner = matches[matches.length - 1]!;
+  return { pathname: inner.pathname, params: { ...inner.params }, search: new URLSearchParams(query) };
+}
+
+const oddTexts = ['k1', 'a/b?c', '50% #1', 'Соня Ли', "a-b.c_d~e!'()*&=+/", 'x\uD800y', '😀'];
+/** What a text reads back as: a lone surrogate cannot travel and arrives as U+FFFD. */
+const arrived = (text: string) => text.replace('\uD800', '\uFFFD');
+
+describe('paths', () => {
+  it.each(oddTexts)('a child screen and its pages give back the id and name %j', (text) => {
+    expect(open(paths.child(text)).params).toEqual({ id: arrived(text) });
+    for (const address of [
+      paths.audio(text, text),
+      paths.history(text, text),
+      paths.parentalControl(text, text),
+    ]) {
+      const opened = open(address);
+      expect(opened.params).toEqual({ id: arrived(text) });
+      expect(childNameParam(opened.search)).toBe(arrived(text));
+    }
+    const trip = open(paths.trip(text, text, text));
+    expect(trip.params).toEqual({ id: arrived(text), tripId: arrived(text) });
+    expect(childNameParam(trip.search)).toBe(arrived(text));
+  });
+
+  it.each(oddTexts)('zone and family addresses give back %j', (text) => {
+    expect(open(paths.zoneEdit(text)).params).toEqual({ zoneId: arrived(text) });
+    expect(open(paths.joinFamily(text)).params).toEqual({ code: arrived(text) });
+    expect(parseZoneEventsParams(open(paths.zoneEvents({ zoneId: text, childId: text })).search)).toEqual({
+      zoneId: arrived(text),
+      childId: arrived(text),
+    });
+  });
+
+  it('the zone editor reads back every create parameter it was given, and only those', () => {
+    const full = {
+      childIds: ['a', 'b c'],
+      lat: 55.75,
+      lon: -37.5,
+      zoom: 12.5,
+      childId: 'k&1',
+      name: 'Дом + сад',
+      icon: 'home',
+      color: '#22c55e',
+      radius: 150,
+    };
+    expect(parseZoneCreateParams(open(paths.zoneCreate(full)).search)).toEqual(full);
+    expect(paths.zoneCreate()).toBe('/home/zones/new');
+    expect(parseZoneCreateParams(open(paths.zoneCreate({ lat: 1, lon: 2 })).search)).toEqual({
+      lat: 1,
+      lon: 2,
+    });
+  });
+
+  it('static addresses open their screens', () => {
+    for (const address of [
+      paths.splash,
+      paths.login,
+      paths.consent,
+      paths.debug,
+      paths.home,
+      paths.profile,
+    ]) {
+      expect(open(address).pathname).toBe(address);
+    }
+    expect(open(paths.family).pathname).toBe('/home/family');
+    expect(open(paths.zones).pathname).toBe('/home/zones');
+  });
+});
+
+describe('pushRoute', () => {
+  it.each([
+    [
+      { type: 'GEOFENCE_ENTER', zoneId: 'z 1', childId: 'c&1' },
+      '/home/zones/events?zoneId=z+1&childId=c%261',
+    ],
+    [{ type: 'GEOFENCE_DEADLINE_MISSED', zoneId: 'z1' }, '/home/zones/events?zoneId=z1'],
+    [{ type: 'GEOFENCE_EXIT', zoneId: '', childId: 'c1' }, '/home/child/c1'],
+    [{ type: 'PERMISSION_DEGRADED', childId: 'a/b' }, '/home/child/a%2Fb'],
+    [{ type: 'SOS', zoneId: 'z1', childId: 'c1' }, '/home/child/c1'],
+    [{ type: 'SOS', childId: 7 }, null],
+    [{ type: 'GEOFENCE_ENTER' }, null],
+  ])('%j → %s', (data, route) => {
+    const link = PushDeepLink.fromMap(data);
+    expect(link && pushRoute(link)).toBe(route);
+  });
+
+  it('a zone event opens the feed filtered to what the push named', () => {
+    const link = PushDeepLink.fromMap({ type: 'GEOFENCE_ENTER', zoneId: 'z 1', childId: 'c&1' })!;
+    expect(parseZoneEventsParams(open(pushRoute(link)!).search)).toEqual({ zoneId: 'z 1', childId: 'c&1' });
+  });
+});

@@ -1,0 +1,94 @@
+// Every address the app opens, built in one place: path components are percent-encoded, queries go
+// through URLSearchParams, so that no id or name can break a route and every screen reads back
+// exactly what it was given.
+
+import type { PushDeepLink } from '#/core/push/push_deep_link';
+
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One path component; a lone surrogate becomes U+FFFD instead of throwing. */
+function seg(text: string): string {
+  return encodeURIComponent(text.replace(_loneSurrogate, '\uFFFD'));
+}
+
+type _QueryValue = string | number | readonly string[] | null | undefined;
+
+/** `path` with the present values as its query, in the order given; lists are comma-separated. */
+function withQuery(path: string, query: Readonly<Record<string, _QueryValue>>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    params.set(key, typeof value === 'object' ? value.join(',') : String(value));
+  }
+  const text = params.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
+/** What the zone editor is given when it opens to create a zone. */
+export interface ZoneCreateParams {
+  childIds?: string[];
+  lat?: number;
+  lon?: number;
+  zoom?: number;
+  childId?: string;
+  name?: string;
+  icon?: string;
+  color?: string;
+  radius?: number;
+}
+
+export interface ZoneEventsParams {
+  zoneId?: string;
+  childId?: string;
+}
+
+/** The pages of a child's screen that open directly, above it. */
+export type ChildTab = 'audio' | 'history' | 'parental-control';
+
+function childPage(childId: string, tab: ChildTab, childName: string): string {
+  return withQuery(`/home/child/${seg(childId)}/${tab}`, { name: childName });
+}
+
+export const paths = {
+  splash: '/splash',
+  login: '/login',
+  consent: '/consent',
+  debug: '/debug',
+  home: '/home',
+  profile: '/home/profile',
+  family: '/home/family',
+  joinFamily: (code: string) => `/home/family/join/${seg(code)}`,
+  zones: '/home/zones',
+  zoneCreate: (params: ZoneCreateParams = {}) =>
+    withQuery('/home/zones/new', {
+      childIds: params.childIds,
+      lat: params.lat,
+      lon: params.lon,
+      zoom: params.zoom,
+      childId: params.childId,
+      name: params.name,
+      icon: params.icon,
+      color: params.color,
+      radius: params.radius,
+    }),
+  zoneEdit: (zoneId: string) => `/home/zones/${seg(zoneId)}/edit`,
+  zoneEvents: (filter: ZoneEventsParams = {}) =>
+    withQuery('/home/zones/events', { zoneId: filter.zoneId, childId: filter.childId }),
+  child: (childId: string) => `/home/child/${seg(childId)}`,
+  /** A page of a child's screen, with the child's name for its title. */
+  childPage,
+  audio: (childId: string, childName: string) => childPage(childId, 'audio', childName),
+  parentalControl: (childId: string, childName: string) => childPage(childId, 'parental-control', childName),
+  history: (childId: string, childName: string) => childPage(childId, 'history', childName),
+  trip: (childId: string, tripId: string, childName: string) =>
+    withQuery(`/home/child/${seg(childId)}/history/${seg(tripId)}`, { name: childName }),
+} as const;
+
+/** The screen a tapped push opens, or null: a zone event's feed, else the child's screen. */
+export function pushRoute(link: Pick<PushDeepLink, 'isZoneEvent' | 'zoneId' | 'childId'>): string | null {
+  if (link.isZoneEvent && link.zoneId !== null) {
+    return paths.zoneEvents({ zoneId: link.zoneId, childId: link.childId ?? undefined });
+  }
+  if (link.childId !== null) return paths.child(link.childId);
+  return null;
+}
