@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { ChildLocation, TrackStay } from '../children/children_models';
+import { buildTrackLayers, formatTrackStayLabel, stretchDash, type TrackLayer } from './track_layers';
+
+const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime();
+const M = 1 / (12_742_000 * (Math.PI / 360));
+
+const p = (sec: number, north: number, inferred = false) =>
+  new ChildLocation({ lat: north * M, lon: 0, recordedAt: new Date(T0 + sec * 1000), inferred });
+const stay = (fromSec: number, toSec: number) =>
+  new TrackStay({ lat: 0, lon: 0, from: new Date(T0 + fromSec * 1000), to: new Date(T0 + toSec * 1000) });
+
+/** Each layer as its kind and what matters of it. */
+const shape = (layers: TrackLayer[]) =>
+  layers.map((l) => {
+    if (l.kind === 'polylines') return { polylines: l.lines.map((x) => `${x.kind}:${x.positions.length}`) };
+    if (l.kind === 'labels') return { labels: l.labels.map((x) => x.text) };
+    return { stays: l.stays.map((s) => s.key) };
+  });
+
+describe('buildTrackLayers', () => {
+  it.each([
+    ['nothing', [], [], []],
+    ['one point, no stays', [p(0, 0)], [], []],
+    ['one point and a stay: only the stay layer', [p(0, 0)], [stay(0, 60)], [{ stays: [`stay-${T0}`] }]],
+    [
+      'a gap: the grey dash under the segments, and its label',
+      [p(0, 0), p(10, 10), p(1810, 2000), p(1820, 2010)],
+      [],
+      [{ polylines: ['gap:2', 'segment:2', 'segment:2'] }, { labels: ['нет данных 30 мин'] }],
+    ],
+    [
+      'an inferred run between measured fixes is labelled; one that starts the track is not',
+      [p(0, 0, true), p(30, 20, true), p(60, 40), p(70, 50), p(100, 60, true), p(400, 80), p(410, 90)],
+      [],
+      [
+        { polylines: ['inferred:3', 'inferred:3', 'segment:2', 'segment:2'] },
+        { labels: ['нет данных 5 мин'] },
+      ],
+    ],
+    [
+      'a run shorter than a minute gets no label',
+      [p(0, 0), p(20, 10, true), p(50, 20)],
+      [],
+      [{ polylines: ['inferred:3'] }],
+    ],
+  ])('%s', (_name, points, stays, want) => {
+    expect(shape(buildTrackLayers(points, stays))).toEqual(want);
+  });
+
+  it('puts a gap label halfway between its two fixes and a run label halfway along the run', () => {
+    const layers = buildTrackLayers(
+      [p(0, 0), p(1000, 1000), p(1010, 1004), p(1070, 2004, true), p(1130, 1204)],
+      [],
+    );
+    const labels = layers.find((l) => l.kind === 'labels');
+    if (labels?.kind !== 'labels') throw new Error('no labels');
+    expect(labels.labels[0]?.position.lat).toBeCloseTo(500 * M, 9);
+    // The run goes 1000 m north and 800 m back: its halfway point is 900 m along, 1904 m north.
+    expect(labels.labels[1]?.position.lat).toBeCloseTo(1904 * M, 6);
+  });
+});
+
+describe('stretchDash', () => {
+  it.each([
+    // 100 px with a pattern of 18: 6 repetitions of 16.67 px.
+    [[10, 8], 100, 6],
+    [[8, 6], 14, 1],
+    [[8, 6], 3, 1],
+    [[10, 8], 1000, 56],
+  ] as const)('%j over %d px gives %d whole repetitions', (dash, length, repetitions) => {
+    const [on, off] = stretchDash(dash, length);
+    expect((on + off) * repetitions).toBeCloseTo(length, 9);
+    expect(on / off).toBeCloseTo(dash[0] / dash[1], 9);
+  });
+
+  it('leaves the pattern alone on a line of no length', () => {
+    expect(stretchDash([8, 6], 0)).toEqual([8, 6]);
+  });
+});
+
+describe('formatTrackStayLabel', () => {
+  it.each([
+    [
+      new TrackStay({
+        lat: 0,
+        lon: 0,
+        from: new Date(2024, 2, 5, 14, 5, 0),
+        to: new Date(2024, 2, 5, 14, 35, 40),
+      }),
+      'Стоял 14:05–14:35 · 31 мин',
+    ],
+    [stay(0, 25), 'Стоял 10:00–10:00 · 0 мин'],
+    [stay(0, 90), 'Стоял 10:00–10:01 · 2 мин'],
+    [stay(0, 7200), 'Стоял 10:00–12:00 · 2 ч'],
+    [stay(0, 7500), 'Стоял 10:00–12:05 · 2 ч 5 мин'],
+    [stay(0, -60), 'Стоял 10:00–09:59 · 0 мин'],
+  ])('%#: %s', (s, want) => {
+    expect(formatTrackStayLabel(s)).toBe(want);
+  });
+});
