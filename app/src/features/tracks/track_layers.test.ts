@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { ChildLocation, TrackStay } from '../children/children_models';
+import { parseChildLocation, type TrackStay } from '../children/children_models';
 import { buildTrackLayers, formatTrackStayLabel, stretchDash, type TrackLayer } from './track_layers';
 
 const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime();
 const M = 1 / (12_742_000 * (Math.PI / 360));
 
 const p = (sec: number, north: number, inferred = false) =>
-  new ChildLocation({ lat: north * M, lon: 0, recordedAt: new Date(T0 + sec * 1000), inferred });
+  parseChildLocation({
+    lat: north * M,
+    lon: 0,
+    recordedAt: new Date(T0 + sec * 1000).toISOString(),
+    inferred,
+  });
 const stay = (fromSec: number, toSec: number) =>
-  new TrackStay({ lat: 0, lon: 0, from: new Date(T0 + fromSec * 1000), to: new Date(T0 + toSec * 1000) });
+  ({ lat: 0, lon: 0, from: new Date(T0 + fromSec * 1000), to: new Date(T0 + toSec * 1000) }) as TrackStay;
 
 /** Each layer as its kind and what matters of it. */
 const shape = (layers: TrackLayer[]) =>
@@ -82,12 +87,12 @@ describe('stretchDash', () => {
 describe('formatTrackStayLabel', () => {
   it.each([
     [
-      new TrackStay({
+      {
         lat: 0,
         lon: 0,
         from: new Date(2024, 2, 5, 14, 5, 0),
         to: new Date(2024, 2, 5, 14, 35, 40),
-      }),
+      } satisfies TrackStay,
       'Стоял 14:05–14:35 · 31 мин',
     ],
     [stay(0, 25), 'Стоял 10:00–10:00 · 0 мин'],

@@ -2,9 +2,9 @@
 // lines (solid for measured movement, dashed for gaps and inferred runs), the labels saying how long
 // data was missing, and the stay markers. Pure: the map components in track_layers_view draw them.
 
-import type { ChildLocation, TrackStay } from '../children/children_models';
+import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { type ChildLocation, stayDuration, type TrackStay } from '../children/children_models';
 import { formatTrackGapLabel, splitTrackForMap, trackPolylineMidpoint } from '../children/track_split';
-import { roundHalfAwayFromZero } from '../map/map_view_math';
 
 export type LatLngTuple = readonly [number, number];
 
@@ -123,8 +123,8 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 /** "Стоял 14:05–14:35 · 31 мин", in local time. */
-export function formatTrackStayLabel(stay: Pick<TrackStay, 'from' | 'to' | 'duration'>): string {
-  const seconds = Math.trunc(stay.duration / 1000);
+export function formatTrackStayLabel(stay: TrackStay): string {
+  const seconds = Math.trunc(stayDuration(stay) / 1000);
   const minutes = seconds > 0 ? roundHalfAwayFromZero(seconds / 60) : 0;
   const h = Math.trunc(minutes / 60);
   const m = minutes % 60;

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import L from 'leaflet';
 import { MapContainer } from 'react-leaflet';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '../../config';
-import { WebHost } from '../../core/host/web_host';
-import { createAppContainer } from '../../core/state/app_container';
-import { AppContainerProvider } from '../../core/state/app_container_context';
-import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '../../core/storage/preferences';
-import { ChildLocation, TrackStay } from '../children/children_models';
+import { defaultAppConfig } from '#/config';
+import { WebHost } from '#/core/host/web_host';
+import { createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { parseChildLocation, type TrackStay } from '../children/children_models';
 import { TrackLayers } from './track_layers_view';
 import { TrackViewMenuButton } from './track_view_menu_button';
 
@@ -27,13 +27,13 @@ beforeAll(() => {
 
 const T0 = new Date(2024, 2, 5, 14, 5, 0).getTime();
 const fix = (sec: number, lat: number) =>
-  new ChildLocation({ lat, lon: 37.6, recordedAt: new Date(T0 + sec * 1000) });
+  parseChildLocation({ lat, lon: 37.6, recordedAt: new Date(T0 + sec * 1000).toISOString() });
 
 describe('TrackLayers on a map', () => {
   it('draws gap labels and stays as text, and shows a tapped stay for 4 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const points = [fix(0, 55.75), fix(10, 55.7501), fix(1810, 55.77), fix(1820, 55.7701)];
-    const stays = [new TrackStay({ lat: 55.76, lon: 37.6, from: new Date(T0), to: new Date(T0 + 1840_000) })];
+    const stays: TrackStay[] = [{ lat: 55.76, lon: 37.6, from: new Date(T0), to: new Date(T0 + 1840_000) }];
     const { container } = render(
       <MapContainer center={[55.76, 37.6]} zoom={14} style={{ width: 400, height: 400 }} preferCanvas>
         <TrackLayers points={points} stays={stays} />
