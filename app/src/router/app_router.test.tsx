@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import { WebHost } from '#/core/host/web_host';
 import { type AppContainer, createAppContainer } from '#/core/state/app_container';
 import { AppContainerProvider } from '#/core/state/app_container_context';
@@ -15,6 +14,7 @@ import '#/features/consent/consent_screen';
 import '#/features/debug/debug_screen';
 import '#/features/home/home_screen';
 import './home_routes';
+import { testSession } from '#/test/sessions';
 
 let container: AppContainer | undefined;
 let stop: (() => void) | undefined;
@@ -26,7 +26,7 @@ afterEach(() => {
   container = undefined;
 });
 
-const session = new AuthSession('a', 'r', new AuthUser('u1', 'mama@demo.test'), new AuthFamily('f1'));
+const session = testSession('u1', { email: 'mama@demo.test' });
 
 function start(entry: string, signedIn: boolean): { c: AppContainer; built: BuiltAppRouter } {
   const c = createAppContainer({

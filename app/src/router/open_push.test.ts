@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import { diagRead } from '#/core/diag/diag';
 import { WebHost } from '#/core/host/web_host';
 import { PushDeepLink } from '#/core/push/push_deep_link';
 import { type AppContainer, createAppContainer } from '#/core/state/app_container';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
+import { testSession } from '#/test/sessions';
 import { openPush } from './open_push';
 
 let container: AppContainer | undefined;
@@ -21,8 +21,7 @@ function setUp(signedIn: boolean): AppContainer {
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryPreferences(),
   });
-  if (signedIn)
-    c.authSessionProvider.set(new AuthSession('a', 'r', new AuthUser('u1', 'm@x'), new AuthFamily('f1')));
+  if (signedIn) c.authSessionProvider.set(testSession('u1', { email: 'm@x' }));
   // A zone list someone has loaded, to see whether the push makes it stale.
   c.queryClient.setQueryData(['zonesList', 'u1'], []);
   container = c;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/json/format_error';
-import { AuthFamily, AuthUser } from './auth_models';
+import { authFamilyJson, authUserJson, parseAuthFamily, parseAuthUser } from './auth_models';
 
 describe('AuthUser', () => {
   it.each([
@@ -17,13 +17,13 @@ describe('AuthUser', () => {
       { id: 'u', email: 'e', role: 'member', name: 'Аня' },
     ],
   ])('%j round-trips as %j', (json, written) => {
-    expect(AuthUser.fromJson(json).toJson()).toEqual(written);
+    expect(authUserJson(parseAuthUser(json))).toEqual(written);
   });
 
   it('gives no name for a null name and writes no name key', () => {
-    const user = AuthUser.fromJson({ id: 'u', email: 'e', name: null });
+    const user = parseAuthUser({ id: 'u', email: 'e', name: null });
     expect(user.name).toBeNull();
-    expect('name' in user.toJson()).toBe(false);
+    expect('name' in authUserJson(user)).toBe(false);
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('AuthUser', () => {
     'user',
     null,
   ])('rejects %j with a FormatError', (json) => {
-    expect(() => AuthUser.fromJson(json)).toThrow(FormatError);
+    expect(() => parseAuthUser(json)).toThrow(FormatError);
   });
 });
 
@@ -49,10 +49,10 @@ describe('AuthFamily', () => {
       { id: 'f', name: 'Дом' },
     ],
   ])('%j round-trips as %j', (json, written) => {
-    expect(AuthFamily.fromJson(json).toJson()).toEqual(written);
+    expect(authFamilyJson(parseAuthFamily(json))).toEqual(written);
   });
 
   it.each([{}, { id: 2 }, { id: 'f', name: 5 }, null])('rejects %j', (json) => {
-    expect(() => AuthFamily.fromJson(json)).toThrow(FormatError);
+    expect(() => parseAuthFamily(json)).toThrow(FormatError);
   });
 });

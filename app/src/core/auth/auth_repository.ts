@@ -3,7 +3,7 @@ import { apiExceptionOf } from '#/core/api/api_exception';
 import { FormatError } from '#/core/json/format_error';
 import { isJsonObject, member, requireObject } from '#/core/json/json_read';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
-import { AuthFamily, AuthSession, AuthUser } from './auth_models';
+import { type AuthSession, parseAuthFamily, parseAuthUser } from './auth_models';
 
 export type RefreshResult = 'refreshed' | 'networkError' | 'rejected';
 
@@ -88,8 +88,8 @@ export class AuthRepository {
     }
     const userJson = requireObject(member(json, 'user'), 'sign-in answer.user');
     const familyJson = requireObject(member(json, 'family'), 'sign-in answer.family');
-    const user = AuthUser.fromJson(userJson);
-    const family = AuthFamily.fromJson(familyJson);
+    const user = parseAuthUser(userJson);
+    const family = parseAuthFamily(familyJson);
     const refreshToken =
       typeof givenRefresh === 'string' && givenRefresh !== ''
         ? givenRefresh
@@ -99,7 +99,7 @@ export class AuthRepository {
     if (refreshToken !== '') await this.storage.saveRefreshToken(refreshToken);
     await this.storage.saveUser(userJson);
     await this.storage.saveFamily(familyJson);
-    return new AuthSession(accessToken, refreshToken, user, family);
+    return { accessToken, refreshToken, user, family };
   }
 
   /** Single-flight: every caller while a refresh runs shares its outcome (a rotating backend sees one use). */

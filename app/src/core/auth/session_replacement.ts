@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/core/json/json_read';
 import type { AppContainer } from '#/core/state/app_container';
-import { AuthFamily, AuthSession, AuthUser } from './auth_models';
+import { type AuthUser, parseAuthFamily } from './auth_models';
 
 export interface SessionChange {
   /** The user's new display name (null removes it). */
@@ -34,12 +34,12 @@ export async function replaceSession(container: AppContainer, change: SessionCha
   if (!session) return;
   const accessToken = (await storage.readAccessToken()) || session.accessToken;
   const refreshToken = (await storage.readRefreshToken()) || session.refreshToken;
-  const user = new AuthUser(
-    session.user.id,
-    session.user.email,
-    change.role ?? session.user.role,
-    change.name !== undefined ? change.name : session.user.name,
-  );
-  const family = change.family !== undefined ? AuthFamily.fromJson(change.family) : session.family;
-  container.authSessionProvider.set(new AuthSession(accessToken, refreshToken, user, family));
+  const user: AuthUser = {
+    id: session.user.id,
+    email: session.user.email,
+    role: change.role ?? session.user.role,
+    name: change.name !== undefined ? change.name : session.user.name,
+  };
+  const family = change.family !== undefined ? parseAuthFamily(change.family) : session.family;
+  container.authSessionProvider.set({ accessToken, refreshToken, user, family });
 }

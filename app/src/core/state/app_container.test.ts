@@ -1,11 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import { replaceSession } from '#/core/auth/session_replacement';
 import { WebHost } from '#/core/host/web_host';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
+import { testSession } from '#/test/sessions';
 import { createAppContainer, currentUserId, repositoryOf } from './app_container';
 import { invalidate, namedProvider } from './invalidate';
 
@@ -72,11 +72,10 @@ describe('AppContainer', () => {
 });
 
 describe('replaceSession', () => {
-  const session = new AuthSession(
-    'a-old',
-    'r-old',
-    new AuthUser('u1', 'e', 'admin', 'Аня'),
-    new AuthFamily('f1', 'Старая'),
+  const session = testSession(
+    'u1',
+    { email: 'e', role: 'admin', name: 'Аня', familyName: 'Старая' },
+    { accessToken: 'a-old', refreshToken: 'r-old' },
   );
 
   it('patches the stored user first, then replaces the session with tokens from storage', async () => {

@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, TransportError } from '#/core/api/api_exception';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import { MemoryRouter } from '#/test/memory_router';
+import { testSession } from '#/test/sessions';
 import { type LoginDeps, LoginScreen } from './login_screen';
 
 afterEach(cleanup);
 
-const session = new AuthSession('a', 'r', new AuthUser('u1', 'mama@demo.test'), new AuthFamily('f1'));
+const session = testSession('u1', { email: 'mama@demo.test' });
 
 function fakeDeps(overrides: Partial<LoginDeps> = {}): LoginDeps {
   return {

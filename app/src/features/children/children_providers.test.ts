@@ -1,10 +1,10 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
 import { MemoryPreferences, type PreferencesStore } from '#/core/storage/preferences';
 import { type ScriptedHttpServer, startScriptedServer } from '#/test/scripted_http_server';
+import { testSession } from '#/test/sessions';
 import {
   childActiveTrackProvider,
   childAvatarPhotoProvider,
@@ -31,7 +31,7 @@ beforeEach(() => {
 
 const signIn = (c: AppContainer, userId: string) =>
   c.authSessionProvider.set(
-    new AuthSession('t', 'r', new AuthUser(userId, `${userId}@x.ru`), new AuthFamily('f')),
+    testSession(userId, { email: `${userId}@x.ru`, familyId: 'f' }, { accessToken: 't' }),
   );
 const track = { points: [], stays: [] };
 const urls = () => server.requests.map((r) => r.url);

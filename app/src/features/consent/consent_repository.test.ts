@@ -2,22 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import type { ApiClient } from '#/core/api/api_client';
 import { ApiException, TransportError } from '#/core/api/api_exception';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import { diagRead } from '#/core/diag/diag';
 import { WebHost } from '#/core/host/web_host';
 import { type AppContainer, createAppContainer } from '#/core/state/app_container';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
+import { testSession } from '#/test/sessions';
 import {
   ConsentRepository,
   isConsentPending,
   isConsentRequiredError,
-  MeConsentInfo,
   markConsentRequired,
+  parseMeConsentInfo,
   routeAfterSignIn,
 } from './consent_repository';
 
-const session = new AuthSession('a', 'r', new AuthUser('u1', 'a@b.ru'), new AuthFamily('f1'));
+const session = testSession('u1', { email: 'a@b.ru' });
 
 function refusal(status: number, code?: string): TransportError {
   return new TransportError(
@@ -56,7 +56,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('MeConsentInfo', () => {
+describe('parseMeConsentInfo', () => {
   it.each([
     [{ requiresConsent: true, currentPolicyVersion: '2024-05' }, true, '2024-05'],
     [{ requiresConsent: 'true' }, false, null],
@@ -64,7 +64,7 @@ describe('MeConsentInfo', () => {
     [[true], false, null],
     ['text', false, null],
   ])('%j → requires %s', (body, requires, version) => {
-    const info = MeConsentInfo.fromJson(body);
+    const info = parseMeConsentInfo(body);
     expect([info.requiresConsent, info.currentPolicyVersion]).toEqual([requires, version]);
   });
 });

@@ -6,21 +6,19 @@ import { type AppContainer, repositoryOf } from '#/core/state/app_container';
 import { paths } from '#/router/paths';
 
 /** What `GET /me` says about consent. */
-export class MeConsentInfo {
-  constructor(
-    readonly requiresConsent: boolean,
-    readonly currentPolicyVersion: string | null,
-  ) {}
+export interface MeConsentInfo {
+  readonly requiresConsent: boolean;
+  readonly currentPolicyVersion: string | null;
+}
 
-  /** Only a literal `true` requires consent; a body that is not an object requires nothing. */
-  static fromJson(body: unknown): MeConsentInfo {
-    if (!isJsonObject(body)) return new MeConsentInfo(false, null);
-    const version = member(body, 'currentPolicyVersion');
-    return new MeConsentInfo(
-      member(body, 'requiresConsent') === true,
-      typeof version === 'string' ? version : null,
-    );
-  }
+/** Only a literal `true` requires consent; a body that is not an object requires nothing. */
+export function parseMeConsentInfo(body: unknown): MeConsentInfo {
+  if (!isJsonObject(body)) return { requiresConsent: false, currentPolicyVersion: null };
+  const version = member(body, 'currentPolicyVersion');
+  return {
+    requiresConsent: member(body, 'requiresConsent') === true,
+    currentPolicyVersion: typeof version === 'string' ? version : null,
+  };
 }
 
 export class ConsentRepository {
@@ -28,7 +26,7 @@ export class ConsentRepository {
 
   async fetch(signal?: AbortSignal): Promise<MeConsentInfo> {
     const response = await this.api.get('/me', signal ? { signal } : {});
-    return MeConsentInfo.fromJson(response.data);
+    return parseMeConsentInfo(response.data);
   }
 
   /** Accepting twice is fine: "consent_already_accepted" counts as success. */

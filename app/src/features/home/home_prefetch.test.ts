@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import { WebHost } from '#/core/host/web_host';
 import { createAppContainer } from '#/core/state/app_container';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { testSession } from '#/test/sessions';
 import { prefetchHomeData } from './home_prefetch';
 
 const answers: Record<string, unknown> = {
@@ -33,9 +33,7 @@ describe('prefetchHomeData', () => {
         return new Response(JSON.stringify(answers[path] ?? {}), { status: answers[path] ? 200 : 404 });
       },
     });
-    container.authSessionProvider.set(
-      new AuthSession('a', 'r', new AuthUser('u1', 'a@b.ru'), new AuthFamily('f1')),
-    );
+    container.authSessionProvider.set(testSession('u1', { email: 'a@b.ru' }));
 
     prefetchHomeData(container, 5_000);
     const latestKey = familyLatestProvider(container).queryKey;

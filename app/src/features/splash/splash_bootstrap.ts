@@ -1,4 +1,4 @@
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
+import { type AuthSession, parseAuthFamily, parseAuthUser } from '#/core/auth/auth_models';
 import type { RefreshResult } from '#/core/auth/auth_repository';
 import { resumesHome } from '#/router/launch_route';
 import { paths } from '#/router/paths';
@@ -43,14 +43,12 @@ export async function resolveSplashRoute(deps: ResolveRouteDeps): Promise<string
     if (!accessToken || userJson === null || familyJson === null || storedRefresh === null)
       return paths.login;
 
-    deps.setSession(
-      new AuthSession(
-        accessToken,
-        storedRefresh,
-        AuthUser.fromJson(userJson),
-        AuthFamily.fromJson(familyJson),
-      ),
-    );
+    deps.setSession({
+      accessToken,
+      refreshToken: storedRefresh,
+      user: parseAuthUser(userJson),
+      family: parseAuthFamily(familyJson),
+    });
     sessionSet = true;
     try {
       deps.startBackgroundSync();

@@ -1,6 +1,5 @@
 import { InfiniteQueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthFamily, AuthSession, AuthUser } from '#/core/auth/auth_models';
 import { deviceChannelName } from '#/core/host/channels';
 import { WebHost } from '#/core/host/web_host';
 import type { AppContainer } from '#/core/state/app_container';
@@ -11,6 +10,7 @@ import {
   type ScriptedHttpServer,
   startScriptedServer,
 } from '#/test/scripted_http_server';
+import { testSession } from '#/test/sessions';
 import {
   deviceTimeZoneProvider,
   invalidateZoneEvents,
@@ -36,7 +36,7 @@ beforeEach(() => {
 
 const signIn = (c: AppContainer, userId: string) =>
   c.authSessionProvider.set(
-    new AuthSession('t', 'r', new AuthUser(userId, `${userId}@x.ru`), new AuthFamily('f')),
+    testSession(userId, { email: `${userId}@x.ru`, familyId: 'f' }, { accessToken: 't' }),
   );
 const urls = () => server.requests.map((r) => r.url);
 
