@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { useParams, useSearchParams } from './navigation';
 import {
@@ -33,6 +34,11 @@ export type ZoneEventsRouteProps = ZoneEventsParams;
 export interface JoinFamilyRouteProps {
   code: string;
 }
+
+// The history's code (its map included) loads when it is first opened.
+const TripHistoryScreen = lazy(() =>
+  import('#/features/trip_history/trip_history_screen').then((m) => ({ default: m.TripHistoryScreen })),
+);
 
 function useChildRouteProps(): ChildRouteProps {
   const params = useParams();
@@ -92,5 +98,5 @@ export function ParentalControlRoute() {
 export function TripHistoryRoute() {
   const child = useChildRouteProps();
   const props: TripHistoryRouteProps = { ...child, tripId: useParams().tripId };
-  return <ComingSoonScreen title="История поездок" subtitle={props.childName} />;
+  return <TripHistoryScreen {...props} />;
 }

@@ -4,6 +4,7 @@ import { devMailboxRoutes } from './dev_mailbox.js';
 import { devSimRoutes } from './dev_sim.js';
 import { familyLocationRoutes } from './family_locations.js';
 import { geoRoutes } from './geo.js';
+import { geocodeRoutes } from './geocode.js';
 import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
@@ -26,6 +27,7 @@ export const protectedApiRoutes: RouteModule[] = [
   tripRoutes,
   familyLocationRoutes,
   geoRoutes,
+  geocodeRoutes,
 ];
 
 /** At the web base URL: pages, tiles. */
