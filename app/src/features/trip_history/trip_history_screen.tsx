@@ -17,7 +17,6 @@ import Typography from '@mui/material/Typography';
 import { useQueries, useQuery } from '@tanstack/react-query';
 import type L from 'leaflet';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { apiExceptionOf } from '#/core/api/api_exception';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { refreshProvider } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
@@ -29,6 +28,7 @@ import { TrackViewMenuButton } from '#/features/tracks/track_view_menu_button';
 import { type Zone, zoneAppliesTo } from '#/features/zones/zones_models';
 import { zonesListProvider } from '#/features/zones/zones_providers';
 import { useStackNavigator } from '#/router/route_awareness';
+import { tripsFailureText } from './trip_history_errors';
 import { type FitState, fitIfNeeded, resolveDay } from './trip_history_logic';
 import { groupTripsByDay, type TripDay } from './trip_history_models';
 import { SelectedTripCard } from './widgets/selected_trip_card';
@@ -49,14 +49,6 @@ export const SHEET_MAX = 0.9;
 export const POLL_MS = 30_000;
 /** How often the ages and the ribbon's "now" line move on while nothing arrives. */
 const CLOCK_TICK_MS = 30_000;
-
-/** The words of a failed trip list: the service's message, or a lost connection. */
-export function tripsFailureText(error: unknown): string {
-  const api = apiExceptionOf(error);
-  if (!api) return 'Нет соединения с сервером. Проверьте интернет.';
-  if (api.message) return api.message;
-  return `Ошибка сервера (${api.statusCode})`;
-}
 
 function useNow(): Date {
   const [now, setNow] = useState(() => new Date());
@@ -252,23 +244,27 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
           </Box>
         )}
         <DraggableSheet controller={sheet} label="Дни">
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
+          {/* The sheet moves and scrolls its list itself: a finger must not start the browser's own
+              scrolling inside the list (that cancels the drag). */}
+          <Box sx={{ touchAction: 'none' }}>
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+              <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
+            </Box>
+            {days.map((d) => (
+              <DaySection
+                key={d.key}
+                day={d}
+                isCurrent={d.key === day.key}
+                selectedTripId={d.key === day.key ? selectedTripId : undefined}
+                zones={zones}
+                now={now}
+                sheet={sheet}
+                onPickDay={_pickDay}
+                onPickTrip={_pickTrip}
+              />
+            ))}
+            <Box sx={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
           </Box>
-          {days.map((d) => (
-            <DaySection
-              key={d.key}
-              day={d}
-              isCurrent={d.key === day.key}
-              selectedTripId={d.key === day.key ? selectedTripId : undefined}
-              zones={zones}
-              now={now}
-              sheet={sheet}
-              onPickDay={_pickDay}
-              onPickTrip={_pickTrip}
-            />
-          ))}
-          <Box sx={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
         </DraggableSheet>
       </>
     );
