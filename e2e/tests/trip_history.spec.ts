@@ -108,7 +108,8 @@ test.describe('the demo family', () => {
     const asked = given.geocoderKeys();
     await given.signedIn();
     await when.openHistoryFromCard('Маша');
-    await expect(then.historyDays().first()).toBeVisible();
+    const dayCount = expectedDayKeys(trips, new Date()).length;
+    await expect(then.historyDays()).toHaveCount(dayCount);
     await expect(page.getByTestId('place-loading')).toHaveCount(0);
 
     expect(asked.length).toBeGreaterThan(0);
@@ -129,7 +130,7 @@ test.describe('the demo family', () => {
     const before = asked.length;
     await page.goBack();
     await when.openHistoryFromCard('Маша');
-    await expect(then.historyDays().first()).toBeVisible();
+    await expect(then.historyDays()).toHaveCount(dayCount);
     await expect(page.getByTestId('place-loading')).toHaveCount(0);
     expect(asked.length).toBe(before);
   });

@@ -16,7 +16,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueries, useQuery } from '@tanstack/react-query';
 import type L from 'leaflet';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { refreshProvider } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
@@ -47,6 +56,8 @@ export const SHEET_MIN = 0.22;
 export const SHEET_INITIAL = 0.45;
 export const SHEET_MAX = 0.9;
 export const POLL_MS = 30_000;
+/** Days drawn in the first frame, before the rest of the month. */
+const FIRST_DAYS = 3;
 /** How often the ages and the ribbon's "now" line move on while nothing arrives. */
 const CLOCK_TICK_MS = 30_000;
 
@@ -95,6 +106,18 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   const days = useMemo(() => (trips ? groupTripsByDay(trips, now) : []), [trips, now]);
   const day = resolveDay(days, selectedDayKey, selectedTripId);
   const selected = day?.trips.find((t) => t.trip.id === selectedTripId);
+
+  // The first frame shows the days down to the current one (and a little more); the rest of the
+  // month follows at once as interruptible work, so opening the screen does not wait for 30 days.
+  const [allDays, setAllDays] = useState(false);
+  const loaded = trips !== undefined;
+  useEffect(() => {
+    if (!loaded || allDays) return;
+    const timer = setTimeout(() => startTransition(() => setAllDays(true)), 0);
+    return () => clearTimeout(timer);
+  }, [loaded, allDays]);
+  const currentIndex = day ? days.indexOf(day) : 0;
+  const shownDays = allDays ? days : days.slice(0, Math.max(FIRST_DAYS, currentIndex + 2));
 
   const trackQueries = useQueries({
     queries: (day?.trips ?? []).map((t) => tripPointsProvider(container, childId, t.trip.id, view)),
@@ -250,7 +273,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
               <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
             </Box>
-            {days.map((d) => (
+            {shownDays.map((d) => (
               <DaySection
                 key={d.key}
                 day={d}
