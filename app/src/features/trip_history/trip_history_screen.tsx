@@ -11,6 +11,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -152,9 +154,23 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
     return () => clearInterval(timer);
   }, [hasActive, container, childId]);
 
+  // A refresh the user asked for shows a thin bar under the app bar until both reads settle.
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const _refresh = useCallback(() => {
-    void refreshProvider(container, ['childTrips', childId]);
-    void refreshProvider(container, ['tripPoints']);
+    setRefreshing(true);
+    void Promise.allSettled([
+      refreshProvider(container, ['childTrips', childId]),
+      refreshProvider(container, ['tripPoints']),
+    ]).then(() => {
+      if (mounted.current) setRefreshing(false);
+    });
   }, [container, childId]);
 
   const _pickDay = useCallback((key: string) => {
@@ -295,7 +311,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
+      <AppBar position="relative" color="default" elevation={0} sx={{ zIndex: 2 }}>
         <Toolbar sx={{ gap: 0.5 }}>
           <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()}>
             <ArrowBackIcon />
@@ -309,12 +325,20 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
             </Typography>
           </Box>
           <Tooltip title="Обновить">
-            <IconButton aria-label="Обновить" onClick={_refresh}>
-              <RefreshIcon />
-            </IconButton>
+            <span>
+              <IconButton aria-label="Обновить" onClick={_refresh} disabled={refreshing}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
           </Tooltip>
           <TrackViewMenuButton />
         </Toolbar>
+        {refreshing && (
+          <LinearProgress
+            aria-label="Обновление"
+            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}
+          />
+        )}
       </AppBar>
       <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {body}
@@ -347,7 +371,17 @@ function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void
       >
         {message}
       </Typography>
-      <Button variant="contained" color="secondary" disableElevation onClick={onRetry}>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={onRetry}
+        sx={(t) => ({
+          textTransform: 'none',
+          bgcolor: alpha(t.palette.primary.main, 0.14),
+          color: t.palette.primary.main,
+          '&:hover': { bgcolor: alpha(t.palette.primary.main, 0.22) },
+        })}
+      >
         Повторить
       </Button>
     </Box>

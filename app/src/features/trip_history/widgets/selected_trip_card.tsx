@@ -74,7 +74,12 @@ export function SelectedTripCard({ dayTrip, day, track, zones, now, onClose }: S
         <Typography variant="subtitle2" noWrap sx={{ flex: 1, fontWeight: 700 }}>
           Поездка {dayTrip.number} · {dayTitle(day.date, now).relative.toLowerCase()}
         </Typography>
-        <Button size="small" endIcon={<CloseIcon sx={{ fontSize: 16 }} />} onClick={onClose}>
+        <Button
+          size="small"
+          endIcon={<CloseIcon sx={{ fontSize: 16 }} />}
+          onClick={onClose}
+          sx={{ textTransform: 'none', flexShrink: 0 }}
+        >
           Весь день
         </Button>
       </Box>
