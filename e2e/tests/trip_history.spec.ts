@@ -48,6 +48,7 @@ test.describe('the demo family', () => {
     const now = new Date();
     const keys = expectedDayKeys(trips, now);
     expect(keys.length).toBeGreaterThanOrEqual(29);
+    await expect(then.historyDays()).toHaveCount(keys.length);
     expect(await then.historyDayKeys()).toEqual(keys);
     await expect(then.historyDays().getByTestId('day-ribbon')).toHaveCount(keys.length);
 
@@ -260,6 +261,7 @@ test.describe('a trip under way', () => {
 
   test('is asked again every 30 s while shown, with no end place and a growing distance', async ({
     given,
+    when,
     then,
     page,
   }) => {
@@ -307,9 +309,23 @@ test.describe('a trip under way', () => {
     await page.clock.runFor(30_000);
     await expect.poll(() => reads.list).toBe(2);
     await expect.poll(() => reads.points).toBe(2);
-    await expect.poll(distanceOf).toBeGreaterThan(first);
+    // The answer reaches the screen through the page's timers, which the paused clock holds back.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(10);
+        return distanceOf();
+      })
+      .toBeGreaterThan(first);
     await expect(row.getByText('В пути')).toBeVisible();
     await page.clock.runFor(15_000);
     expect(reads.list).toBe(2);
+
+    // In the background the screen asks nothing; back in front, the next period asks again.
+    await when.pageHidden(true);
+    await page.clock.runFor(90_000);
+    expect(reads.list).toBe(2);
+    await when.pageHidden(false);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => reads.list).toBe(3);
   });
 });
