@@ -6,13 +6,14 @@ import pkg from './package.json' with { type: 'json' };
 
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // `#/core/json/json_read` instead of a climb of relative steps.
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version ?? '0.0.0'),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? ''),
+    __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
   },
   server: {
     host: '127.0.0.1',
@@ -33,4 +34,4 @@ export default defineConfig({
     // The colour library imports its own files without extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
-});
+}));

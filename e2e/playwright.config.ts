@@ -30,6 +30,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// The end-to-end build of the app (with the test host hook), for the shared service and every own one.
+if (!process.env.APP_DIST_DIR)
+  process.env.APP_DIST_DIR = path.resolve(import.meta.dirname, '../app/dist-e2e');
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(await freePort());
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(path.join(tmpdir(), 'taviron-e2e-'));
 const port = Number(process.env.E2E_PORT);
@@ -37,6 +40,7 @@ const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: './tests',
+  globalTeardown: './fixtures/policy_teardown.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -76,6 +80,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEV_TOOLS: '1',
+      APP_DIST_DIR: process.env.APP_DIST_DIR,
     },
   },
 });

@@ -8,7 +8,7 @@ const SHELL = [
   '/assets/icon/icon.png',
   '/assets/icon/icon-192.png',
 ];
-const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/privacy', '/terms'];
+const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/privacy', '/terms', '/embed'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

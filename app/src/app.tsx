@@ -63,9 +63,11 @@ export function TavironParentApp() {
     );
     const stopLifecycle = lifecycle.subscribe((state) => connectionObserver.onLifecycleChange(state));
     const stopPush = container.pushDeepLinks.listen((link) => openPush(container, _router.router, link));
+    const stopConnectivity = container.connectivity.attach(window);
     return () => {
       stopLifecycle();
       stopPush();
+      stopConnectivity();
     };
   }, [container, lifecycle, _router]);
 

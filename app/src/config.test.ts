@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadAppConfig } from './config';
 
 const origin = 'http://127.0.0.1:8080';
@@ -6,6 +6,11 @@ const origin = 'http://127.0.0.1:8080';
 function answering(body: unknown, status = 200): typeof fetch {
   return async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('loadAppConfig', () => {
   it.each([
@@ -42,5 +47,20 @@ describe('loadAppConfig', () => {
       throw new TypeError('Failed to fetch');
     };
     expect((await loadAppConfig(failing, origin)).apiBaseUrl).toBe(`${origin}/api`);
+  });
+
+  it('gives up on a held request after its time limit, and says why', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const held: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const config = loadAppConfig(held, origin, 3000);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(warn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await config).apiBaseUrl).toBe(`${origin}/api`);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/did not answer within 3000 ms/));
   });
 });

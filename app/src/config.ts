@@ -25,24 +25,51 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** How long the start waits for `/config.json` before it goes on with the page's origin. */
+export const CONFIG_TIMEOUT_MS = 3000;
+
 /**
  * Reads the settings from the service's `/config.json`, so that one build runs behind any address.
- * Each setting missing from it, and the whole file when it cannot be read, falls back to the page's origin.
+ * Each setting missing from it falls back to the page's origin, and so does the whole file when it
+ * cannot be read within `timeoutMs`: a held request must never keep the app from starting. Each
+ * fallback of the whole file is logged with its reason.
  */
 export async function loadAppConfig(
   fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
   origin: string = globalThis.location?.origin ?? 'http://127.0.0.1',
+  timeoutMs: number = CONFIG_TIMEOUT_MS,
 ): Promise<AppConfig> {
   const defaults = defaultAppConfig(origin);
+  const fallBack = (reason: string) => {
+    console.warn(`[Taviron] /config.json ${reason}; using the page's origin ${origin}`);
+    return defaults;
+  };
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
   let json: unknown;
   try {
-    const response = await fetchFn(new URL('/config.json', origin).toString(), { cache: 'no-store' });
-    if (!response.ok) return defaults;
-    json = await response.json();
-  } catch {
-    return defaults;
+    const response = await fetchFn(new URL('/config.json', origin).toString(), {
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    if (!response.ok) return fallBack(`answered ${response.status}`);
+    const text = await response.text();
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return fallBack('is not JSON');
+    }
+  } catch (e) {
+    return fallBack(timedOut ? `did not answer within ${timeoutMs} ms` : `could not be read (${String(e)})`);
+  } finally {
+    clearTimeout(timer);
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return defaults;
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    return fallBack('is not a JSON object');
   const map = json as Record<string, unknown>;
   return {
     apiBaseUrl: stripSlash(resolveSetting(map.apiBaseUrl, origin, defaults.apiBaseUrl)),

@@ -7,7 +7,10 @@
  * - the time from the end of the splash to every marker drawn, at 4× CPU throttle (reported
  *   against a target, never failing the run);
  * - grouping and formatting the trip history of 30 days × 20 trips (median of many runs);
- * - the time from opening the trip history to its first day drawn, at 4× CPU throttle (reported).
+ * - the time from opening the trip history to its first day drawn, at 4× CPU throttle (reported);
+ * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
+ *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
+ *   of the child screen after garbage collection.
  * Exit code 1 when a figure is over its budget.
  */
 
@@ -31,6 +34,13 @@ import {
   tripDuration,
 } from '../../app/src/features/trip_history/trip_history_models';
 import { OwnService } from '../fixtures/service';
+import {
+  firstTrackFrameMs,
+  heapGrowthOverCycles,
+  TRACK_POINTS,
+  trackLayersMedianMs,
+  writeSyntheticDay,
+} from './child_screen_bench';
 
 // The service serves the same build (APP_DIST_DIR, else app/dist).
 const distAssets = path.join(
@@ -415,6 +425,31 @@ async function main(): Promise<void> {
       value: await historyFirstDayMs(service.baseURL),
       unit: 'ms',
     });
+    figures.push({
+      name: `split and layers of ${TRACK_POINTS.toLocaleString('en')} fixes (median)`,
+      value: trackLayersMedianMs(),
+      budget: 60,
+      unit: 'ms',
+    });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      await signInThroughLoginScreen(page, service.baseURL);
+      figures.push({
+        name: 'heap growth over 50 openings of the child screen, after GC',
+        value: await heapGrowthOverCycles(page),
+        budget: 2 * 1024 * 1024,
+        unit: 'bytes',
+      });
+      writeSyntheticDay(service.dataDir, 'chd_masha');
+      figures.push({
+        name: `first frame of a ${TRACK_POINTS.toLocaleString('en')}-fix day, 4× CPU throttle (median of 3)`,
+        value: await firstTrackFrameMs(page),
+        unit: 'ms',
+      });
+    } finally {
+      await browser.close();
+    }
   } finally {
     await service.dispose();
   }
@@ -432,8 +467,12 @@ async function main(): Promise<void> {
       );
       continue;
     }
-    const budget = f.budget === undefined ? '' : amount(f, f.budget);
-    const ok = f.budget === undefined || f.value <= f.budget;
+    if (f.budget === undefined) {
+      console.log(`  info  ${f.name}: ${shown} (reported)`);
+      continue;
+    }
+    const budget = amount(f, f.budget);
+    const ok = f.value <= f.budget;
     if (!ok) over = true;
     console.log(`  ${ok ? 'ok  ' : 'OVER'}  ${f.name}: ${shown}${budget ? ` (budget ${budget})` : ''}`);
   }

@@ -125,3 +125,25 @@ export async function childIdByName(
   if (!child) throw new Error(`no child named ${name}`);
   return child.id;
 }
+
+/** A zone of the family, made as the zones screen would; returns its id. */
+export async function createZone(
+  request: APIRequestContext,
+  token: string,
+  zone: { name: string; lat: number; lon: number; radius?: number },
+  base = '',
+): Promise<string> {
+  const body = (await post(
+    request,
+    `${base}/api/zones`,
+    {
+      name: zone.name,
+      centerLat: zone.lat,
+      centerLon: zone.lon,
+      radius: zone.radius ?? 150,
+      allChildren: true,
+    },
+    token,
+  )) as { id: string };
+  return body.id;
+}

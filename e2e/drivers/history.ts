@@ -17,6 +17,7 @@ import {
   tripDuration,
 } from '../../app/src/features/trip_history/trip_history_models';
 import { tapKidRow } from './home';
+import { Finger } from './touch';
 
 export interface ServiceTrip {
   id: string;
@@ -61,18 +62,6 @@ export async function serviceZones(
   const res = await request.get(`${base}/api/zones`, auth(token));
   expect(res.ok()).toBeTruthy();
   return ((await res.json()) as { items: ServiceZone[] }).items;
-}
-
-/** A child of the family's own, without a phone and so without trips. */
-export async function createdChild(
-  request: APIRequestContext,
-  token: string,
-  name: string,
-  base = '',
-): Promise<string> {
-  const res = await request.post(`${base}/api/family/children`, { ...auth(token), data: { name } });
-  expect(res.ok(), `create child: ${res.status()} ${await res.text()}`).toBeTruthy();
-  return ((await res.json()) as { child: { id: string } }).child.id;
 }
 
 /** The days as the screen should group the service's trips, newest first, in the browser's zone. */
@@ -200,28 +189,12 @@ export async function sheetTop(page: Page): Promise<number> {
   return page.getByRole('region', { name: 'Дни' }).evaluate((el) => el.getBoundingClientRect().top);
 }
 
-/** One finger on the sheet's handle, moved by dy pixels (negative: up) and lifted. */
+/** One finger on the sheet's handle, moved by dy pixels (negative: up), rested and lifted. */
 export async function dragSheetByTouch(page: Page, dy: number): Promise<void> {
   const top = await sheetTop(page);
   const viewport = page.viewportSize() ?? { width: 412, height: 860 };
-  const x = viewport.width / 2;
-  const y0 = top + 10;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(y0 + (dy * i) / steps),
-    });
-  }
-  // The finger rests before it lifts: a release in motion would be a fling, and the browser swallows
-  // the next tap as the one that stops a fling.
-  await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + dy) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const finger = await Finger.on(page);
+  await finger.drag({ x: viewport.width / 2, y: top + 10 }, dy);
 }
 
 /** Chooses «Как записано» in the track view menu. */

@@ -167,6 +167,42 @@ export async function sheetTop(page: Page): Promise<number> {
   return box.y;
 }
 
+/** The sheet's present size as a part of the area under the app bar (the map's height). */
+export async function sheetSize(page: Page): Promise<number> {
+  const map = await mapBox(page);
+  return (map.y + map.height - (await sheetTop(page))) / map.height;
+}
+
+/** The sheet settles at this size (within a hundredth). */
+export async function expectSheetSize(page: Page, size: number): Promise<void> {
+  await expect.poll(async () => Math.round((await sheetSize(page)) * 100) / 100).toBeCloseTo(size, 2);
+}
+
+/** The middle of the sheet's drag handle. */
+export async function sheetHandle(page: Page): Promise<Point> {
+  const map = await mapBox(page);
+  return { x: map.x + map.width / 2, y: (await sheetTop(page)) + 12 };
+}
+
+/** The middle of something shown in the sheet, found as a person sees it. */
+export async function pointOf(target: Locator): Promise<Point> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on the page');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The family sheet's section title (its header above the rows). */
+export function sheetSectionTitle(page: Page, title: string): Locator {
+  return sheet(page).getByRole('heading', { name: title });
+}
+
+/** How far below the sheet's top edge something in it sits: it shrinks as the list scrolls. */
+export async function offsetInSheet(target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on the page');
+  return box.y - (await sheetTop(target.page()));
+}
+
 /** Every one named, and the extra points, stands inside the map and above the family sheet. */
 export async function expectFramedAboveSheet(
   page: Page,
@@ -254,6 +290,50 @@ export function ipCentreLabel(page: Page): Locator {
   return page.getByText(/^Центр по IP · /);
 }
 
+/** A zone's centre marker on the map. */
+export function zoneMarker(page: Page, zoneId: string): Locator {
+  return page.locator(`[data-zone-id="${zoneId}"]`);
+}
+
+// --- The network ---
+
+/** The bar that says the service cannot be reached, and since when. */
+export function offlineBar(page: Page): Locator {
+  return page.getByRole('status').filter({ hasText: /^Нет связи с / });
+}
+
+/** The page clock's time of day as the bar writes it ("12:03"). */
+export async function clockTimeOfDay(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' }).format(Date.now()),
+  );
+}
+
+/** The app starts (a reload) while no request reaches the service; the splash's floor is run out. */
+export async function startWithoutNetwork(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await page.clock.runFor(2_000);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 9_000 });
+}
+
+/** The requests reach the service again, without the browser saying it was offline. */
+export async function networkBackQuietly(page: Page): Promise<void> {
+  await page.unroute('**/api/**');
+}
+
+/** The network comes back and the browser says so (its «online» event). */
+export async function networkBack(page: Page): Promise<void> {
+  const context = page.context();
+  await context.setOffline(true);
+  await page.unroute('**/api/**');
+  await context.setOffline(false);
+}
+
+export function childrenLoadError(page: Page): Locator {
+  return sheet(page).getByText('Не удалось загрузить детей');
+}
+
 // --- The family sheet ---
 
 function sheet(page: Page): Locator {
@@ -268,6 +348,66 @@ export function kidRow(page: Page, name: string): Locator {
 
 export async function expectFamilyList(page: Page): Promise<void> {
   await expect(sheet(page).getByRole('heading', { name: 'Дети' })).toBeVisible();
+}
+
+/** The lines under a child's name in its row, each with its text colour and its contrast on the sheet. */
+export async function kidRowLines(
+  page: Page,
+  name: string,
+): Promise<{ text: string; color: string; contrast: number }[]> {
+  return kidRow(page, name)
+    .locator('.MuiListItemText-secondary > span')
+    .evaluateAll((spans) => {
+      const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const lum = (css: string) => {
+        const [r, g, b] = rgb(css).map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+      };
+      const backgroundOf = (el: Element | null): string => {
+        for (let e = el; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      return spans.map((span) => {
+        const color = getComputedStyle(span).color;
+        const a = lum(color);
+        const b = lum(backgroundOf(span));
+        return {
+          text: span.textContent ?? '',
+          color,
+          contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+        };
+      });
+    });
+}
+
+/** The text as drawn on the page (after any text transform), not as written in the markup. */
+export async function shownText(target: Locator): Promise<string> {
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, text transform applied, is the point
+  return (await target.evaluate((e) => (e as HTMLElement).innerText)).trim();
+}
+
+/** The row of a child or an adult in the sheet, as the one button it is. */
+export function rowButton(page: Page, name: string): Locator {
+  return sheet(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .getByRole('button')
+    .first();
+}
+
+/** Opens «Тема оформления» from the app bar's menu. */
+export async function openThemeDialog(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('menuitem', { name: 'Тема оформления' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Тема оформления' });
+  await expect(dialog).toBeVisible();
+  return dialog;
 }
 
 /** The selected person's card in the sheet. */
@@ -441,6 +581,21 @@ export async function expectRefreshes(
   expect(counter.read()).toEqual(expected);
 }
 
+/**
+ * Moves the paused page clock on in small steps until `done` holds: answers that arrive meanwhile
+ * reach the screen through the page's timers. Only a few seconds of page time pass, far less than a
+ * poll's 30, so what shows up was not brought by the poll.
+ */
+export async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await done()) return true;
+      await page.clock.runFor(100);
+      return done();
+    })
+    .toBe(true);
+}
+
 /** Stops the page's clock (installed before the page opened) a moment from its present time. */
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
@@ -480,14 +635,58 @@ export async function startAddingChild(page: Page): Promise<void> {
 /** Fills the new child's sheet and creates the child; `birthDate` as YYYY-MM-DD. */
 export async function createChild(page: Page, name: string, birthDate?: string): Promise<void> {
   await page.getByLabel('Имя').fill(name);
-  if (birthDate !== undefined) {
-    await page.getByLabel('Дата рождения (опционально)').click();
-    const dialog = page.getByRole('dialog', { name: 'Дата рождения' });
-    await dialog.getByLabel('Дата').fill(birthDate);
-    await dialog.getByRole('button', { name: 'Выбрать' }).click();
-    await expect(dialog).toHaveCount(0);
-  }
+  if (birthDate !== undefined) await pickBirthDate(page, birthDate);
   await page.getByRole('button', { name: 'Создать', exact: true }).click();
+}
+
+const MONTHS = [
+  'январь',
+  'февраль',
+  'март',
+  'апрель',
+  'май',
+  'июнь',
+  'июль',
+  'август',
+  'сентябрь',
+  'октябрь',
+  'ноябрь',
+  'декабрь',
+];
+
+export function birthDateField(page: Page): Locator {
+  return page.getByLabel('Дата рождения (опционально)');
+}
+
+/** Opens the date picker from the date-of-birth field. */
+export async function openBirthDatePicker(page: Page): Promise<Locator> {
+  await birthDateField(page).click();
+  const picker = page.getByRole('dialog', { name: 'Дата рождения' });
+  await expect(picker).toBeVisible();
+  return picker;
+}
+
+/** The years the picker offers, in order (the picker is left on its year view). */
+export async function pickerYears(picker: Locator): Promise<string[]> {
+  await picker.getByRole('button', { name: /переключить на годовой вид/ }).click();
+  return picker.getByRole('radio').allTextContents();
+}
+
+/** The month and year the picker's calendar shows ("декабрь 2018"). */
+export function pickerMonth(picker: Locator): Locator {
+  return picker.getByRole('grid');
+}
+
+/** Picks a day (YYYY-MM-DD) as a person would: the year, the month, the day, then «Ок». */
+export async function pickBirthDate(page: Page, date: string): Promise<void> {
+  const [year, month, day] = date.split('-');
+  const picker = await openBirthDatePicker(page);
+  await picker.getByRole('button', { name: /переключить на годовой вид/ }).click();
+  await picker.getByRole('radio', { name: year, exact: true }).click();
+  await picker.getByRole('radio', { name: MONTHS[Number(month) - 1], exact: true }).click();
+  await picker.getByRole('gridcell', { name: String(Number(day)), exact: true }).click();
+  await picker.getByRole('button', { name: 'Ок' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 export function pairingSheetTitle(page: Page, name: string): Locator {
@@ -512,6 +711,10 @@ export async function expectConsentFirst(page: Page, age: number): Promise<void>
 export async function giveConsentAndAskForCode(page: Page): Promise<void> {
   await page.getByLabel('Я получил согласие ребёнка на обработку его геолокации.').check();
   await page.getByRole('button', { name: 'Создать код привязки' }).click();
+}
+
+export async function askForNewCode(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Новый код' }).click();
 }
 
 export async function finishPairing(page: Page): Promise<void> {

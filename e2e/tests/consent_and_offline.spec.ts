@@ -66,12 +66,13 @@ test.describe('offline start', () => {
       if (url.pathname.startsWith('/api/')) calls.push(`${res.status()} ${url.pathname}`);
     });
     await page.unroute('**/api/**');
-    // The next poll of the family map meets the expired token: one refresh, then the replay succeeds.
+    // The next requests (the map's poll, and whatever failed while offline) meet the expired token:
+    // one refresh, then the replays succeed. Which request is refused first is up to the page.
     await page.clock.runFor(31_000);
     await expect.poll(() => calls).toContain('200 /api/auth/refresh');
     await expect.poll(() => calls).toContain('200 /api/family/locations/latest');
     const refresh = calls.indexOf('200 /api/auth/refresh');
-    expect(calls.slice(0, refresh)).toContain('401 /api/family/locations/latest');
+    expect(calls.slice(0, refresh).filter((c) => c.startsWith('401 '))).not.toHaveLength(0);
     expect(calls.filter((c) => c.endsWith('/api/auth/refresh'))).toHaveLength(1);
   });
 

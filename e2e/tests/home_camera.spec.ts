@@ -53,9 +53,15 @@ test.describe('the remembered camera', () => {
     const ipView = await then.tilePlaces();
 
     await when.dragMap(-140, 90);
-    // The camera is stored 800 ms after the gesture ends.
-    await page.clock.runFor(1_000);
-    const left = await then.tilePlaces();
+    // The map may glide on after the finger lifts, by as much as the drag's speed gives it, and the
+    // camera is stored 800 ms after it stops: run the clock until a whole second passes without a move.
+    let left = await then.tilePlaces();
+    for (;;) {
+      await page.clock.runFor(1_000);
+      const now = await then.tilePlaces();
+      if (sameCamera(now, left)) break;
+      left = now;
+    }
     expect(sameCamera(left, ipView)).toBe(false);
 
     await page.reload();

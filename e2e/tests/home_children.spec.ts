@@ -1,4 +1,13 @@
-import { dateYearsAgo, demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
+import {
+  dateYearsAgo,
+  demo,
+  demoChild,
+  expect,
+  givenOnService,
+  OwnService,
+  place,
+  test,
+} from '../fixtures/test';
 
 // These tests add children and change pictures: they run on a service of their own.
 let own: OwnService;
@@ -46,6 +55,57 @@ test.describe('adding a child', () => {
     await then.shownPairingCode();
     await when.finishPairing();
     await expect(then.kidRow('Дима')).toContainText('Устройство ещё не подключено');
+  });
+
+  test('the date of birth is picked on the mobile date picker, eight years back by default, within 25 years; «Отмена» keeps it', async ({
+    given,
+    when,
+    then,
+  }) => {
+    await given.signedIn(demo.parent, own.baseURL);
+    await when.startAddingChild();
+    await expect(then.birthDateField()).toHaveValue('Не указана');
+
+    const picker = await when.openBirthDatePicker();
+    const [year] = dateYearsAgo(8).split('-');
+    await expect(then.pickerMonth(picker)).toHaveAccessibleName(new RegExp(` ${year}$`));
+    await picker.getByRole('gridcell', { name: '15', exact: true }).click();
+    await picker.getByRole('button', { name: 'Отмена' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(then.birthDateField()).toHaveValue('Не указана');
+
+    const years = await then.pickerYears(await when.openBirthDatePicker());
+    const thisYear = new Date().getFullYear();
+    expect(years[0]).toBe(String(thisYear - 25));
+    expect(years.at(-1)).toBe(String(thisYear));
+    await picker.getByRole('button', { name: 'Отмена' }).click();
+
+    await when.pickBirthDate(`${thisYear - 10}-03-05`);
+    await expect(then.birthDateField()).toHaveValue(`05.03.${thisYear - 10}`);
+  });
+
+  test('a child deleted on another phone while its code is shown: a new code says it was deleted', async ({
+    given,
+    when,
+    then,
+    browser,
+  }) => {
+    await given.signedIn(demo.parent, own.baseURL);
+    await when.startAddingChild();
+    await when.createChild('Ника');
+    await then.shownPairingCode();
+
+    const otherPhone = await browser.newContext();
+    try {
+      const other = givenOnService(otherPhone.request);
+      const token = await other.accessTokenOf(demo.parent, own.baseURL);
+      await other.childDeleted(token, await other.childIdByName(token, 'Ника', own.baseURL), own.baseURL);
+    } finally {
+      await otherPhone.close();
+    }
+
+    await when.askForNewCode();
+    await then.error('Ребёнок не найден — возможно был удалён.');
   });
 
   test('a name with markup is text everywhere on the screen', async ({ given, when, then, page }) => {
@@ -109,6 +169,7 @@ test.describe('a child picture', () => {
     page,
   }) => {
     const writes = given.avatarWriteCounter();
+    await page.clock.install();
     await given.signedIn(demo.parent, own.baseURL);
     await when.openAvatarSheet('Маша');
 
@@ -127,8 +188,20 @@ test.describe('a child picture', () => {
     expect(writes()).toBe(0);
 
     await when.pickFromGallery({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: small });
-    await expect(page.getByText('Фото профиля обновлено')).toBeVisible();
+    const done = page.getByText('Фото профиля обновлено', { exact: true });
+    await expect(done).toBeVisible();
     expect(writes()).toBe(1);
+
+    // Opened again at once, the sheet is not covered by that message: opening it took the message
+    // away, well before its 4 s (the page clock stands still but for the bar's fade).
+    await given.pausedClock();
+    await page.getByRole('button', { name: 'Фото профиля' }).click();
+    await page.clock.runFor(300);
+    await expect(done).toHaveCount(0);
+    await page.clock.resume();
+    await when.pickFromGallery({ name: 'cat.gif', mimeType: 'image/gif', buffer: gif });
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.keyboard.press('Escape');
     await page.goBack();
     const pictures = then.avatarPictures('Маша');
     await then.picture(pictures.marker, 'photo');

@@ -40,7 +40,8 @@ const refusals = [
   {
     how: 'the site blocked',
     before: async (_given: Given) => {},
-    text: 'Доступ к местоположению запрещён в настройках приложения.',
+    // A browser cannot open its settings for the page: the message says where to allow it.
+    text: 'Доступ к местоположению для этого сайта запрещён в браузере. Чтобы разрешить его, нажмите на значок слева от адреса сайта и откройте доступ к местоположению.',
   },
 ];
 

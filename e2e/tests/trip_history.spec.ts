@@ -207,7 +207,7 @@ test.describe('the demo family', () => {
   test('a child without any trip has its own empty state', async ({ given, page }) => {
     await given.signedIn();
     const token = await given.accessTokenOf(demo.parent);
-    const id = await given.childWithoutTrips(token, 'Тимур');
+    const id = await given.childCreated(token, 'Тимур');
     try {
       await page.goto(`/home/child/${id}/history?name=${encodeURIComponent('Тимур')}`);
       await expect(page.getByText('За последние 30 дней поездок нет')).toBeVisible();

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/helpers.js';
 
@@ -32,6 +34,58 @@ describe('service shell', () => {
     expect((await seedDemo(service.ctx)).created).toBe(false);
     const families = service.ctx.db.prepare('SELECT name FROM families ORDER BY name').all();
     expect(families).toEqual([{ name: 'Ивановы' }, { name: 'Соседи' }]);
+  });
+});
+
+describe('refusals at every layer', () => {
+  let service: TestService;
+  let port: number;
+  let bearer: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    bearer = `Authorization: Bearer ${await service.signIn('parent@demo.test')}\r\n`;
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => service.dispose());
+
+  /** One request as raw bytes over its own connection; the answer's status and parsed body. */
+  function rawRequest(text: string): Promise<{ status: number; body: unknown }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      const chunks: Buffer[] = [];
+      socket.on('data', (c) => chunks.push(c));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        const answer = Buffer.concat(chunks).toString('utf8');
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        try {
+          resolve({ status, body: JSON.parse(body) });
+        } catch {
+          reject(new Error(`not JSON: ${answer.slice(0, 300)}`));
+        }
+      });
+    });
+  }
+  const get = (path: string, headers = '') =>
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}\r\n`;
+
+  it.each([
+    ['a child id past the schema', 400, () => get(`/api/children/${'a'.repeat(150)}/trips`, bearer)],
+    ['a zone id past the schema', 400, () => get(`/api/zones/${'z'.repeat(300)}/stats`, bearer)],
+    ['a path parameter past the router', 414, () => get(`/api/children/${'a'.repeat(3000)}/trips`)],
+    ['a malformed percent escape', 400, () => get('/api/family/children/%E0%A4%A')],
+    ['a 60 KB query', 431, () => get(`/api/family/children?q=${'a'.repeat(60_000)}`)],
+    ['a 20 KB header', 431, () => get('/api/me', `X-Big: ${'a'.repeat(20_000)}\r\n`)],
+    ['an unknown expectation', 417, () => get('/api/me', 'Expect: teapot\r\n')],
+    ['bytes that are not HTTP', 400, () => 'HELLO\r\n\r\n'],
+  ])('%s → %i in the error format', async (_what, status, text) => {
+    const answer = await rawRequest(text());
+    expect(answer).toEqual({
+      status,
+      body: { error: { code: expect.any(String), message: expect.stringMatching(/[а-я]/) } },
+    });
   });
 });
 

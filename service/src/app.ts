@@ -7,8 +7,17 @@ import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
 import type { ServiceContext, ServiceListeners } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
-import { ApiError, errorBody, installErrorHandling } from './errors.js';
+import {
+  ApiError,
+  clientErrorHandler,
+  errorBody,
+  frameworkErrors,
+  installErrorHandling,
+  MAX_PARAM_LENGTH,
+  onCheckExpectation,
+} from './errors.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
+import { installSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
@@ -23,9 +32,17 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/** One registered route: `method` in capitals, `url` the full pattern ("/api/zones/:zoneId"). */
+export interface ServiceRoute {
+  method: string;
+  url: string;
+}
+
 export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** Every route the service answers, in registration order; rules that hold for all routes are checked on it. */
+  routes: readonly ServiceRoute[];
   /** Starts the background tasks; `main` calls it, tests usually do not. */
   start(): void;
   close(): Promise<void>;
@@ -66,7 +83,16 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const app = Fastify({
     logger: options.logger ? { level: 'info', serializers: logSerializers } : false,
     bodyLimit: 1024 * 1024,
+    // Every refusal, at every layer, answers in the one error format.
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.server.on('checkExpectation', onCheckExpectation);
+  const routes: ServiceRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
   app.decorateRequest('auth', null);
   const dist = settings.appDistDir;
@@ -102,15 +128,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     (_req, body, done) => done(null, body),
   );
 
+  installSecurityHeaders(app, ctx);
+
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const env = process.env;
-    const config: Record<string, string> = {};
-    if (env.API_BASE_URL) config.apiBaseUrl = env.API_BASE_URL;
-    if (env.WEB_BASE_URL) config.webBaseUrl = env.WEB_BASE_URL;
-    if (env.TILE_URL) config.tileUrl = env.TILE_URL;
-    return config;
+    return settings.appUrls;
   });
 
   await app.register(
@@ -145,6 +168,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   return {
     app,
     ctx,
+    routes,
     start() {
       for (const task of ctx.tasks) task.start();
     },

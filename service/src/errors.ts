@@ -1,4 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validationMessage } from './validation_messages.js';
 
 /** A refusal the app understands: `{"error": {"code", "message"}}` with the given status. */
 export class ApiError extends Error {
@@ -7,6 +10,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Headers of the refusal, such as `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -19,15 +24,6 @@ export function errorBody(code: string, message: string, extra: Record<string, u
   return { error: { code, message, ...extra } };
 }
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return 'Некорректный запрос';
-  const where = (first.instancePath || '').replace(/^\//, '').replaceAll('/', '.');
-  const context = error.validationContext ?? 'body';
-  const field = where ? `${context}.${where}` : context;
-  return `Некорректный запрос: ${field} ${first.message ?? 'is invalid'}`;
-}
-
 /** One error shape for every failure; internal faults never leak their details. */
 export function installErrorHandling(
   app: FastifyInstance,
@@ -35,17 +31,26 @@ export function installErrorHandling(
 ): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return reply.status(error.statusCode).send(errorBody(error.code, error.message, error.extra));
     }
     if (error.validation) {
-      return reply.status(400).send(errorBody('bad_request', validationMessage(error)));
+      return reply
+        .status(400)
+        .send(
+          errorBody('bad_request', validationMessage(error.validation[0], error.validationContext ?? 'body')),
+        );
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Malformed JSON, a body too large, a wrong content type: all the caller's fault.
-      const code =
-        status === 413 ? 'payload_too_large' : status === 415 ? 'unsupported_media_type' : 'bad_request';
-      return reply.status(status).send(errorBody(code, 'Некорректный запрос'));
+      if (status === 413)
+        return reply.status(413).send(errorBody('payload_too_large', 'Тело запроса слишком большое.'));
+      if (status === 415)
+        return reply
+          .status(415)
+          .send(errorBody('unsupported_media_type', 'Тело запроса в неподдерживаемом формате.'));
+      return reply.status(status).send(errorBody('bad_request', 'Некорректный запрос.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody('internal', 'Внутренняя ошибка сервера'));
@@ -54,4 +59,65 @@ export function installErrorHandling(
     if (options.notFound) return options.notFound(request, reply);
     return reply.status(404).send(errorBody('not_found', 'Не найдено'));
   });
+}
+
+/**
+ * Longest path parameter the router takes. Far above every id the schemas allow, so that an over-long
+ * id is refused by its schema like any other bad input; only absurd paths meet the router's own limit.
+ */
+export const MAX_PARAM_LENGTH = 2000;
+
+/** Refusals the framework makes before any route runs: a malformed path, a path parameter past its limit. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.status(414).send(errorBody('uri_too_long', 'Слишком длинный адрес запроса'));
+    return;
+  }
+  if (error.code === 'FST_ERR_BAD_URL') {
+    reply.status(400).send(errorBody('bad_request', 'Некорректный адрес запроса'));
+    return;
+  }
+  reply.status(500).send(errorBody('internal', 'Внутренняя ошибка сервера'));
+}
+
+function writeRaw(socket: Socket, status: number, reason: string, code: string, message: string): void {
+  const body = JSON.stringify(errorBody(code, message));
+  socket.write(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Refusals of Node's HTTP parser, before Fastify sees a request: headers (or a query) too large, a
+ * request that took too long, bytes that are not HTTP.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    if (error.code === 'HPE_HEADER_OVERFLOW') {
+      writeRaw(
+        socket,
+        431,
+        'Request Header Fields Too Large',
+        'headers_too_large',
+        'Слишком длинный запрос: заголовки или адрес больше допустимого',
+      );
+    } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      writeRaw(socket, 408, 'Request Timeout', 'request_timeout', 'Запрос не пришёл целиком вовремя');
+    } else {
+      writeRaw(socket, 400, 'Bad Request', 'bad_request', 'Некорректный запрос');
+    }
+  }
+  socket.destroy(error);
+}
+
+/** An `Expect` header other than 100-continue, which Node would refuse with a bare 417. */
+export function onCheckExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify(errorBody('bad_request', 'Заголовок Expect не поддерживается'));
+  response.writeHead(417, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  response.end(body);
 }

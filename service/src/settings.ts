@@ -19,6 +19,13 @@ export interface Settings {
   appDistDir: string;
   /** Seed the demo families and start the phone simulator. */
   demo: boolean;
+  /** The addresses the app is told in `/config.json`, each only when set (the app then uses its own origin). */
+  appUrls: { apiBaseUrl?: string; webBaseUrl?: string; tileUrl?: string };
+  /**
+   * Where the service's web pages live for links it builds (pairing, invitations): `WEB_BASE_URL`,
+   * else the address it listens on. Never taken from a request, whose `Host` anyone can forge.
+   */
+  webBaseUrl: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -48,11 +55,38 @@ export function loadOrCreateJwtSecret(dataDir: string): string {
   return secret;
 }
 
+/** An absolute http(s) address without a trailing slash, or undefined when the setting is empty. */
+function urlSetting(env: NodeJS.ProcessEnv, name: string, allowPath = false): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (allowPath && raw.startsWith('/')) return raw.replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting ${name} must be an http(s) address`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** The listening address as a URL host ("[::1]" for IPv6). */
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
+  const port = intSetting(env, 'PORT', 8080);
+  const host = env.HOST || '127.0.0.1';
+  const webBaseUrl = urlSetting(env, 'WEB_BASE_URL');
+  // The tile template keeps its {z}/{x}/{y} braces, which URL parsing would escape.
+  const tileUrl = env.TILE_URL?.trim() || undefined;
   return {
-    port: intSetting(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
     devTools: flag(env.DEV_TOOLS),
     accessTokenTtlS: intSetting(env, 'ACCESS_TOKEN_TTL_S', 900),
@@ -60,7 +94,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: env.JWT_SECRET || loadOrCreateJwtSecret(dataDir),
     demoPassword: env.DEMO_PASSWORD || 'demo12345',
     ipCenter: env.IP_CENTER ?? '55.7558,37.6173,Москва',
-    appDistDir: env.APP_DIST_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    // Relative to where the service was started, as DATA_DIR is; empty: serve no app.
+    appDistDir:
+      env.APP_DIST_DIR === ''
+        ? ''
+        : path.resolve(env.APP_DIST_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     demo: env.DEMO === undefined ? true : flag(env.DEMO),
+    appUrls: {
+      ...(urlSetting(env, 'API_BASE_URL', true) ? { apiBaseUrl: urlSetting(env, 'API_BASE_URL', true) } : {}),
+      ...(webBaseUrl ? { webBaseUrl } : {}),
+      ...(tileUrl ? { tileUrl } : {}),
+    },
+    webBaseUrl: webBaseUrl ?? `http://${urlHost(host)}:${port}`,
   };
 }

@@ -169,7 +169,8 @@ describe('changes to children', () => {
 
     await repo.removeAvatar(demoChildIds.petya);
     expect((await repo.list()).find((c) => c.id === demoChildIds.petya)?.avatarKey).toBeUndefined();
-    expect(apiExceptionOf(await failureOf(repo.fetchAvatarPhoto(demoChildIds.petya)))?.statusCode).toBe(404);
+    const noPhoto = apiExceptionOf(await failureOf(repo.fetchAvatarPhoto(demoChildIds.petya)));
+    expect([noPhoto?.statusCode, noPhoto?.code]).toEqual([404, 'not_found']);
   });
 
   it('creates a child, invites its phone and deletes it, the invalidated list following each step', async () => {
@@ -201,7 +202,10 @@ describe('changes to children', () => {
 
     // Петя is past 14: his invitation needs the consent flag.
     const withoutConsent = await failureOf(repo.createInvite(demoChildIds.petya, false, true));
-    expect(apiExceptionOf(withoutConsent)?.statusCode).toBe(400);
+    expect([apiExceptionOf(withoutConsent)?.statusCode, apiExceptionOf(withoutConsent)?.code]).toEqual([
+      400,
+      'validation_failed',
+    ]);
     expect((await repo.createInvite(demoChildIds.petya, true, true)).code).toBeTruthy();
 
     await repo.deleteChild(id);
@@ -219,7 +223,7 @@ describe('changes to children', () => {
     expect(signal.commandId).toBeTruthy();
     expect(signal.expiresAt.getTime()).toBeGreaterThan(running.service.clock.now());
     const again = await failureOf(repo.sendSignal(demoChildIds.masha));
-    expect(apiExceptionOf(again)?.statusCode).toBe(429);
+    expect([apiExceptionOf(again)?.statusCode, apiExceptionOf(again)?.code]).toEqual([429, 'rate_limited']);
 
     // Last, and in the other family, so that no test above loses a phone.
     const neighborRepo = childrenRepositoryProvider(neighbor.container);

@@ -88,7 +88,10 @@ describe('an adult who owes consent', () => {
     expect(exception?.code).toBe('consent_required');
 
     const notFound = await failureOf(children.latestLocation(demoChildIds.vova));
-    expect(apiExceptionOf(notFound)?.statusCode).toBe(404);
+    expect([apiExceptionOf(notFound)?.statusCode, apiExceptionOf(notFound)?.code]).toEqual([
+      404,
+      'child_not_found',
+    ]);
     expect(markConsentRequired(container, notFound)).toBe(false);
     expect(container.consentPendingUserProvider.get()).toBeNull();
 

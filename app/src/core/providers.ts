@@ -4,6 +4,7 @@
  */
 import type { AppConfig } from '#/config';
 import { type ApiClient, ApiClientFactory, type ApiTimeouts } from '#/core/api/api_client';
+import type { Connectivity } from '#/core/api/connectivity';
 import { AuthRepository } from '#/core/auth/auth_repository';
 import { DeviceChannel } from '#/core/device/device_channel';
 import { deviceChannelName, liveChannelName, pushChannelName } from '#/core/host/channels';
@@ -21,6 +22,8 @@ export interface CoreProviderSources {
   readonly apiTimeouts: Partial<ApiTimeouts> | undefined;
   readonly apiClient: ApiClient;
   readonly apiClientFactory: ApiClientFactory;
+  /** Whether requests reach the service (`connectivityProvider`). */
+  readonly connectivity: Connectivity;
   readonly now: () => number;
   readonly parentLocation: ParentLocationControllerLike;
   readonly platform: PlatformServices;
@@ -50,6 +53,7 @@ export function createApiClientFactory(container: CoreProviderSources): ApiClien
   return new ApiClientFactory(container.secureStorage, container.config, {
     ...(container.fetch ? { fetch: container.fetch } : {}),
     ...(container.apiTimeouts ? { timeouts: container.apiTimeouts } : {}),
+    reachability: container.connectivity,
   });
 }
 

@@ -1,4 +1,7 @@
 import { lazy } from 'react';
+import { AudioListenScreen } from '../features/audio/audio_listen_screen';
+import { ChildDetailScreen } from '../features/child_detail/child_detail_screen';
+import { ParentalControlScreen } from '../features/parental_control/parental_control_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { useParams, useSearchParams } from './navigation';
 import {
@@ -82,17 +85,17 @@ export function ZoneEventsRoute() {
 
 export function ChildDetailRoute() {
   const props = useChildRouteProps();
-  return <ComingSoonScreen title="Ребёнок" subtitle={props.childName} />;
+  return <ChildDetailScreen childId={props.childId} />;
 }
 
 export function AudioRoute() {
   const props = useChildRouteProps();
-  return <ComingSoonScreen title="Звук вокруг" subtitle={props.childName} />;
+  return <AudioListenScreen childId={props.childId} childName={props.childName} />;
 }
 
 export function ParentalControlRoute() {
   const props = useChildRouteProps();
-  return <ComingSoonScreen title="Родительский контроль" subtitle={props.childName} />;
+  return <ParentalControlScreen childId={props.childId} childName={props.childName} />;
 }
 
 export function TripHistoryRoute() {

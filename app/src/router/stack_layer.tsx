@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, Suspense, useContext, useMemo } from 'react';
+import { OfflineBar } from '#/core/ui/offline_bar';
 import { useMatchedPathname, useOutlet } from './navigation';
 import { type RouteLayer, RouteLayerContext } from './route_awareness';
 
@@ -47,6 +48,8 @@ export function StackLayer({ children }: { children: ReactNode }) {
           flexDirection: 'column',
         }}
       >
+        {/* Every screen shows that it is offline, above its own content. */}
+        <OfflineBar />
         <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
       </Box>
       {outlet}

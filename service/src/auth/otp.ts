@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
+import { AttemptLedger } from './attempts.js';
+import { clientCodeRequests, clientSignInAttempts, reserveClientAttempt } from './client_limits.js';
 import { mailboxOf } from './mailbox.js';
 import type { SignInUser } from './sessions.js';
 import { accountBlocked, findUserByEmail } from './users.js';
@@ -24,15 +26,26 @@ const invalidCode = (message = 'Неверный код') => new ApiError(400, '
 
 /** Sign-in by a six-digit code sent by e-mail. */
 export class OtpService {
-  constructor(private readonly ctx: ServiceContext) {}
+  private readonly attempts: AttemptLedger;
+
+  constructor(private readonly ctx: ServiceContext) {
+    this.attempts = new AttemptLedger(ctx.db, ctx.clock);
+  }
 
   /** Six digits bound to the user under a key of the service: a leaked table gives nothing away. */
   private hash(userId: string, code: string): string {
     return createHmac('sha256', this.ctx.settings.jwtSecret).update(`otp\0${userId}\0${code}`).digest('hex');
   }
 
-  request(email: string): void {
+  /** `client` is the caller's key (`clientKey`); every request counts against it, for any address. */
+  request(email: string, client: string): void {
     const { db, clock, settings } = this.ctx;
+    reserveClientAttempt(
+      this.attempts,
+      clientCodeRequests,
+      client,
+      'Слишком много запросов кода, подождите 15 минут',
+    );
     const user = findUserByEmail(db, email);
     if (!user) throw new ApiError(404, 'user_not_found', 'Пользователь с такой почтой не найден');
     if (user.blocked) throw accountBlocked();
@@ -58,8 +71,26 @@ export class OtpService {
     if (settings.devTools) mailboxOf(this.ctx).deliver({ email: user.email, code, sentAt: now });
   }
 
-  /** Checks the newest code of the user and spends it; every wrong guess counts against it. */
-  verify(email: string, code: string): SignInUser {
+  /** Checks the newest code and spends it; a wrong guess counts against the code and the client. */
+  verify(email: string, code: string, client: string): SignInUser {
+    const slot = reserveClientAttempt(
+      this.attempts,
+      clientSignInAttempts,
+      client,
+      'Слишком много попыток входа, подождите 15 минут',
+    );
+    let user: SignInUser;
+    try {
+      user = this.check(email, code);
+    } catch (e) {
+      this.attempts.fail(clientSignInAttempts, client, slot);
+      throw e;
+    }
+    this.attempts.release(slot);
+    return user;
+  }
+
+  private check(email: string, code: string): SignInUser {
     const { db, clock } = this.ctx;
     const user = findUserByEmail(db, email);
     // Without a user there is no code to match; answering as for a wrong code tells nothing more.

@@ -1,5 +1,7 @@
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
+import { AttemptLedger, type AttemptLimit } from './attempts.js';
+import { clientSignInAttempts, reserveClientAttempt } from './client_limits.js';
 import { verifyPassword } from './passwords.js';
 import type { SignInUser } from './sessions.js';
 import { accountBlocked, findUserByEmail } from './users.js';
@@ -8,30 +10,57 @@ export const PASSWORD_MAX_FAILURES = 10;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
 export const PASSWORD_LOCK_MS = 15 * 60_000;
 
+/** Password guesses per e-mail, known or not, so that a refusal tells nothing about the address. */
+export const accountAttempts: AttemptLimit = {
+  scope: 'password',
+  max: PASSWORD_MAX_FAILURES,
+  windowMs: PASSWORD_WINDOW_MS,
+};
+
 const invalidCredentials = () => new ApiError(401, 'invalid_credentials', 'Неверный email или пароль');
+const accountLocked = () =>
+  new ApiError(423, 'account_locked', 'Аккаунт временно заблокирован, попробуйте позже');
 
 /** Sign-in by e-mail and password, with a lock against guessing. */
 export class PasswordLogin {
-  constructor(private readonly ctx: ServiceContext) {}
+  private readonly attempts: AttemptLedger;
 
-  async login(email: string, password: string): Promise<SignInUser> {
-    const { db, clock } = this.ctx;
-    const lock = db.prepare('SELECT locked_until AS until FROM password_locks WHERE email = ?').get(email) as
-      | { until: number }
-      | undefined;
-    if (lock && lock.until > clock.now()) {
-      throw new ApiError(423, 'account_locked', 'Аккаунт временно заблокирован, попробуйте позже');
+  constructor(private readonly ctx: ServiceContext) {
+    this.attempts = new AttemptLedger(ctx.db, ctx.clock);
+  }
+
+  /** `client` is the caller's key (`clientKey`), whose failures are limited across all accounts. */
+  async login(email: string, password: string, client: string): Promise<SignInUser> {
+    const { db } = this.ctx;
+    // The guess is counted before the slow hash check: guesses that arrive together cannot all pass
+    // a lock that none of them has recorded yet. A locked account costs the client nothing more.
+    if (this.isLocked(email)) throw accountLocked();
+    const clientSlot = reserveClientAttempt(
+      this.attempts,
+      clientSignInAttempts,
+      client,
+      'Слишком много попыток входа, подождите 15 минут',
+    );
+    const slot = this.attempts.reserve(accountAttempts, email);
+    if (slot === undefined) {
+      this.attempts.release(clientSlot);
+      throw accountLocked();
     }
-    const user = findUserByEmail(db, email);
-    const ok = user ? await verifyPassword(password, user.passwordHash) : false;
-    if (!user || !ok) {
-      this.recordFailure(email);
-      throw invalidCredentials();
+    let user: ReturnType<typeof findUserByEmail>;
+    let ok = false;
+    try {
+      user = findUserByEmail(db, email);
+      ok = user ? await verifyPassword(password, user.passwordHash) : false;
+    } finally {
+      if (!ok) {
+        this.recordFailure(email, slot);
+        this.attempts.fail(clientSignInAttempts, client, clientSlot);
+      }
     }
-    db.transaction(() => {
-      db.prepare('DELETE FROM password_failures WHERE email = ?').run(email);
-      db.prepare('DELETE FROM password_locks WHERE email = ?').run(email);
-    })();
+    if (!user || !ok) throw invalidCredentials();
+    // Only this attempt stops counting: a success does not wipe the guesses made around it.
+    this.attempts.release(slot);
+    this.attempts.release(clientSlot);
     if (user.blocked) throw accountBlocked();
     if (!user.emailVerified) {
       throw new ApiError(403, 'email_not_verified', 'Почта не подтверждена. Проверьте письмо');
@@ -39,25 +68,23 @@ export class PasswordLogin {
     return user;
   }
 
-  private recordFailure(email: string): void {
+  private isLocked(email: string): boolean {
     const { db, clock } = this.ctx;
-    const now = clock.now();
+    const lock = db.prepare('SELECT locked_until AS until FROM password_locks WHERE email = ?').get(email) as
+      | { until: number }
+      | undefined;
+    return lock !== undefined && lock.until > clock.now();
+  }
+
+  private recordFailure(email: string, slot: number): void {
+    const { db, clock } = this.ctx;
     db.transaction(() => {
-      db.prepare('DELETE FROM password_failures WHERE email = ? AND failed_at <= ?').run(
-        email,
-        now - PASSWORD_WINDOW_MS,
-      );
-      db.prepare('INSERT INTO password_failures (email, failed_at) VALUES (?, ?)').run(email, now);
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM password_failures WHERE email = ?').get(email) as {
-        n: number;
-      };
-      if (n >= PASSWORD_MAX_FAILURES) {
-        db.prepare(
-          `INSERT INTO password_locks (email, locked_until) VALUES (?, ?)
-           ON CONFLICT(email) DO UPDATE SET locked_until = excluded.locked_until`,
-        ).run(email, now + PASSWORD_LOCK_MS);
-        db.prepare('DELETE FROM password_failures WHERE email = ?').run(email);
-      }
+      if (this.attempts.fail(accountAttempts, email, slot) < PASSWORD_MAX_FAILURES) return;
+      db.prepare(
+        `INSERT INTO password_locks (email, locked_until) VALUES (?, ?)
+         ON CONFLICT(email) DO UPDATE SET locked_until = excluded.locked_until`,
+      ).run(email, clock.now() + PASSWORD_LOCK_MS);
+      this.attempts.clear(accountAttempts, email);
     })();
   }
 }

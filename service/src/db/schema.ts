@@ -1,9 +1,17 @@
-import { authSchema } from './schema_auth.js';
+import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
+import { parentalSchema } from './schema_parental.js';
 import type { SchemaPart } from './schema_part.js';
 import { zonesSchema } from './schema_zones.js';
 
 export type { SchemaPart };
 
-export const schemaParts: SchemaPart[] = [coreSchema, childrenSchema, zonesSchema, authSchema];
+export const schemaParts: SchemaPart[] = [
+  coreSchema,
+  childrenSchema,
+  zonesSchema,
+  authSchema,
+  authAttemptsSchema,
+  parentalSchema,
+];

@@ -39,3 +39,20 @@ export const authSchema: SchemaPart = {
     CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
   `,
 };
+
+export const authAttemptsSchema: SchemaPart = {
+  name: 'auth-2',
+  sql: `
+    -- Sign-in attempts per account or client address, counted before they are checked: a row is
+    -- pending until its check ends, then deleted on success or marked failed.
+    CREATE TABLE sign_in_attempts (
+      id INTEGER PRIMARY KEY,
+      scope TEXT NOT NULL,
+      key TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      failed INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, at);
+    DROP TABLE password_failures;
+  `,
+};

@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { clientKey } from '../auth/client_limits.js';
 import { demoEmails, demoIds } from '../seed.js';
 
 interface Pair {
@@ -70,15 +71,19 @@ describe('sign-in by e-mailed code', () => {
     expect(stored).not.toContain(code);
   });
 
-  it('counts wrong codes and kills the code at the fifth', async () => {
+  it.each([
+    [4, 200, undefined],
+    [5, 400, 'invalid_code'],
+  ])('after %i wrong guesses the right code answers %i', async (wrong, status, code) => {
     await post('/api/auth/request-otp', { email: demoEmails.papa });
-    const code = await latestCode(demoEmails.papa);
-    for (let i = 0; i < 5; i++) {
-      const res = await post('/api/auth/verify-otp', { email: demoEmails.papa, code: wrongCode(code) });
+    const right = await latestCode(demoEmails.papa);
+    for (let i = 0; i < wrong; i++) {
+      const res = await post('/api/auth/verify-otp', { email: demoEmails.papa, code: wrongCode(right) });
       expect([res.statusCode, errorCode(res)]).toEqual([400, 'invalid_code']);
     }
-    const sixth = await post('/api/auth/verify-otp', { email: demoEmails.papa, code });
-    expect(errorCode(sixth)).toBe('invalid_code');
+    const res = await post('/api/auth/verify-otp', { email: demoEmails.papa, code: right });
+    expect([res.statusCode, res.statusCode === 200 ? undefined : errorCode(res)]).toEqual([status, code]);
+    if (status === 200) return;
     // A new code starts afresh.
     await post('/api/auth/request-otp', { email: demoEmails.papa });
     const fresh = await post('/api/auth/verify-otp', {
@@ -162,7 +167,7 @@ describe('sign-in by password', () => {
     expect((await attempt(service.settings.demoPassword)).statusCode).toBe(200);
   });
 
-  it('does not lock for failures spread beyond 15 minutes, and success clears the count', async () => {
+  it('does not lock for failures spread beyond 15 minutes', async () => {
     const attempt = (password: string) =>
       post('/api/auth/login-password', { email: demoEmails.parent, password });
     for (let i = 0; i < 12; i++) {
@@ -171,6 +176,31 @@ describe('sign-in by password', () => {
     }
     expect((await attempt(service.settings.demoPassword)).statusCode).toBe(200);
   });
+
+  it('keeps counting the guesses around a success', async () => {
+    const attempt = (password: string) =>
+      post('/api/auth/login-password', { email: demoEmails.parent, password });
+    for (let i = 0; i < 9; i++) await attempt('wrong-password');
+    expect((await attempt(service.settings.demoPassword)).statusCode).toBe(200);
+    expect(errorCode(await attempt('wrong-password'))).toBe('invalid_credentials');
+    expect(errorCode(await attempt(service.settings.demoPassword))).toBe('account_locked');
+  });
+
+  it.each([50, 200])(
+    'evaluates at most 10 of %i parallel guesses; the right one last is locked out',
+    async (n) => {
+      const guesses = Array.from({ length: n }, (_, i) =>
+        i === n - 1 ? service.settings.demoPassword : `wrong-${i}`,
+      );
+      const answers = await Promise.all(
+        guesses.map((password) => post('/api/auth/login-password', { email: demoEmails.parent, password })),
+      );
+      const codes = answers.map(errorCode);
+      expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(10);
+      expect(codes.filter((c) => c === 'account_locked')).toHaveLength(n - 10);
+      expect([answers.at(-1)?.statusCode, codes.at(-1)]).toEqual([423, 'account_locked']);
+    },
+  );
 
   it('refuses a blocked account after a correct password', async () => {
     service.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(demoIds.papa);
@@ -182,10 +212,82 @@ describe('sign-in by password', () => {
   });
 });
 
+describe('limits per client address', () => {
+  const from = (remoteAddress: string, url: string, payload: object) =>
+    service.app.inject({ method: 'POST', url, payload, remoteAddress });
+  const attacker = '203.0.113.7';
+  const owner = '198.51.100.20';
+
+  it('refuses a client its 21st failed sign-in, on any account, while others sign in', async () => {
+    for (let i = 0; i < 20; i++) {
+      const url = i % 2 ? '/api/auth/login-password' : '/api/auth/verify-otp';
+      const res = await from(attacker, url, {
+        email: `nobody${i}@demo.test`,
+        password: 'guess',
+        code: '123456',
+      });
+      expect(res.statusCode).toBeLessThan(429);
+    }
+    const refused = await from(attacker, '/api/auth/login-password', {
+      email: demoEmails.parent,
+      password: service.settings.demoPassword,
+    });
+    expect([refused.statusCode, errorCode(refused)]).toEqual([429, 'rate_limited']);
+    expect(Number(refused.headers['retry-after'])).toBe(15 * 60);
+    // The refusals never reached the account: its owner is not locked out.
+    const ownerIn = await from(owner, '/api/auth/login-password', {
+      email: demoEmails.parent,
+      password: service.settings.demoPassword,
+    });
+    expect(ownerIn.statusCode).toBe(200);
+    service.clock.advance(15 * 60_000);
+    expect(
+      (await from(attacker, '/api/auth/login-password', { email: 'x@demo.test', password: 'y' })).statusCode,
+    ).toBe(401);
+  });
+
+  it('lets the owner sign in by code while a stranger has locked the password', async () => {
+    for (let i = 0; i < 10; i++) {
+      await from(attacker, '/api/auth/login-password', { email: demoEmails.parent, password: `guess-${i}` });
+    }
+    const locked = await from(owner, '/api/auth/login-password', {
+      email: demoEmails.parent,
+      password: service.settings.demoPassword,
+    });
+    expect(errorCode(locked)).toBe('account_locked');
+    expect((await from(owner, '/api/auth/request-otp', { email: demoEmails.parent })).statusCode).toBe(200);
+    const code = await latestCode(demoEmails.parent);
+    expect((await from(owner, '/api/auth/verify-otp', { email: demoEmails.parent, code })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('throttles code requests per client, for unknown addresses too', async () => {
+    for (let i = 0; i < 20; i++) {
+      const res = await from(attacker, '/api/auth/request-otp', { email: `probe${i}@demo.test` });
+      expect(errorCode(res)).toBe('user_not_found');
+    }
+    const refused = await from(attacker, '/api/auth/request-otp', { email: demoEmails.parent });
+    expect([refused.statusCode, errorCode(refused)]).toEqual([429, 'rate_limited']);
+    expect((await from(owner, '/api/auth/request-otp', { email: demoEmails.parent })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys client %s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+});
+
 describe('refresh and sign-out', () => {
   const refresh = (refreshToken: string) => post('/api/auth/refresh', { refreshToken });
 
-  it('rotates: each token once, a repeat within 10 s gets the same pair', async () => {
+  it('rotates: each token once, a repeat up to exactly 10 s later gets the same pair', async () => {
     const signIn = await passwordPair();
     const first = await refresh(signIn.refreshToken);
     expect(first.statusCode).toBe(200);
@@ -193,7 +295,8 @@ describe('refresh and sign-out', () => {
     expect(pair1.refreshToken).not.toBe(signIn.refreshToken);
     expect(await meStatus(pair1.accessToken)).toBe(200);
 
-    service.clock.advance(9_000);
+    // The boundary itself is still inside the grace; the table below reuses at 10.001 s.
+    service.clock.advance(10_000);
     const repeat = await refresh(signIn.refreshToken);
     expect(repeat.json()).toEqual(pair1);
 
@@ -319,7 +422,7 @@ describe('malformed sign-in bodies', () => {
     ['/api/auth/logout', { refreshToken: 7 }],
   ])('%s %j → 400, nothing written', async (url, payload) => {
     const counts = () =>
-      ['otp_codes', 'password_failures', 'password_locks', 'auth_sessions', 'refresh_tokens'].map(
+      ['otp_codes', 'sign_in_attempts', 'password_locks', 'auth_sessions', 'refresh_tokens'].map(
         (table) => (service.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
       );
     const before = counts();

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from '../auth/client_limits.js';
 import { OtpService } from '../auth/otp.js';
 import { PasswordLogin } from '../auth/password_login.js';
 import { SessionStore } from '../auth/sessions.js';
@@ -25,7 +26,7 @@ export function authRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
     '/auth/request-otp',
     { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
     async (request) => {
-      otp.request(normalEmail(request.body.email));
+      otp.request(normalEmail(request.body.email), clientKey(request.ip));
       return { ok: true };
     },
   );
@@ -34,7 +35,7 @@ export function authRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
     '/auth/verify-otp',
     { schema: { body: { type: 'object', required: ['email', 'code'], properties: { email, code } } } },
     async (request) => {
-      const user = otp.verify(normalEmail(request.body.email), request.body.code);
+      const user = otp.verify(normalEmail(request.body.email), request.body.code, clientKey(request.ip));
       return sessions.signIn(user);
     },
   );
@@ -45,7 +46,11 @@ export function authRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
       schema: { body: { type: 'object', required: ['email', 'password'], properties: { email, password } } },
     },
     async (request) => {
-      const user = await passwords.login(normalEmail(request.body.email), request.body.password);
+      const user = await passwords.login(
+        normalEmail(request.body.email),
+        request.body.password,
+        clientKey(request.ip),
+      );
       return sessions.signIn(user);
     },
   );

@@ -17,7 +17,7 @@ export const iso = (ms: number): string => new Date(ms).toISOString();
 export const isoOrNull = (ms: number | null | undefined): string | null =>
   ms === null || ms === undefined ? null : iso(ms);
 
-export const childNotFound = () => new ApiError(404, 'not_found', 'Ребёнок не найден');
+export const childNotFound = () => new ApiError(404, 'child_not_found', 'Ребёнок не найден');
 
 /** The child with this id in the caller's family; another family's child is as missing as none. */
 export function childOfFamily(db: Db, familyId: string, childId: string): ChildRow {

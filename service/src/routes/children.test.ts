@@ -79,7 +79,7 @@ describe('family isolation', () => {
   ];
 
   it.each(routes)(
-    '%s %s answers 404 for the other family, exactly as for a missing child',
+    '%s %s answers child_not_found for the other family, exactly as for a missing child',
     async (method, path, body) => {
       const before = snapshot();
       const cases: Array<[string, string, string]> = [
@@ -90,7 +90,7 @@ describe('family isolation', () => {
       for (const [token, child, trip] of cases) {
         const res = await call(token, method, path(child, trip), body);
         expect(res.statusCode).toBe(404);
-        expect(res.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } });
+        expect(res.json()).toEqual({ error: { code: 'child_not_found', message: expect.any(String) } });
       }
       expect(snapshot()).toBe(before);
     },
@@ -369,6 +369,22 @@ describe('a new child', () => {
     expect(left).toEqual({ n: 0 });
   });
 
+  it('builds the pairing link from the web base URL, whatever Host the request names', async () => {
+    const { child } = (await call(neighbor, 'POST', '/api/family/children', { name: 'Лёва' })).json();
+    const res = await service.app.inject({
+      method: 'POST',
+      url: `/api/family/children/${child.id}/invites`,
+      headers: {
+        authorization: `Bearer ${neighbor}`,
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
+      payload: { consent14PlusGranted: false, replaceDevice: false },
+    });
+    const invite = res.json() as { code: string; qrUrl: string };
+    expect(invite.qrUrl).toBe(`http://127.0.0.1:8080/pair?code=${invite.code}`);
+  });
+
   it('asks for the 14+ consent before a code for an older child', async () => {
     const url = `/api/family/children/${demoChildIds.petya}/invites`;
     const refused = await call(parent, 'POST', url, { consent14PlusGranted: false, replaceDevice: true });
@@ -495,5 +511,26 @@ describe('simulator tools', () => {
     expect((await dev('fix', { childId: 'chd_nobody', lat: 55, lon: 37 })).statusCode).toBe(404);
     expect((await dev('silence', { childId: 'chd_nobody', minutes: 5 })).statusCode).toBe(404);
     expect((await dev('pair', { code: 'NOSUCHCODE' })).json().error.code).toBe('invite_invalid');
+  });
+});
+
+describe('asking a phone for a fresh permission report', () => {
+  it('tells that a silenced phone will not hear it soon, and still records the request', async () => {
+    const petya = demoChildIds.petya;
+    expect(
+      (await call(parent, 'POST', `/api/family/children/${petya}/refresh-permission-state`)).json(),
+    ).toEqual({ requested: true });
+    const silenced = await service.app.inject({
+      method: 'POST',
+      url: '/dev/sim/silence',
+      payload: { childId: petya, minutes: 30 },
+    });
+    expect(silenced.statusCode).toBe(200);
+    const res = await call(parent, 'POST', `/api/family/children/${petya}/refresh-permission-state`);
+    expect(res.json()).toEqual({ requested: false });
+    const row = service.ctx.db
+      .prepare('SELECT refresh_requested_at AS at FROM permission_states WHERE device_id = ?')
+      .get('dev_petya') as { at: number | null };
+    expect(row.at).not.toBeNull();
   });
 });

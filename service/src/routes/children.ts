@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import {
@@ -94,11 +94,6 @@ function newPairingCode(): string {
   let code = '';
   for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;
-}
-
-/** The address the request came to, for links that point back at this service. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,7 +255,7 @@ export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext
       reply.status(201);
       return {
         code: invite,
-        qrUrl: `${originOf(request)}/pair?code=${invite}`,
+        qrUrl: `${ctx.settings.webBaseUrl}/pair?code=${invite}`,
         deepLink: `taviron-child://pair?code=${invite}`,
         expiresIn: INVITE_TTL_S,
       };
@@ -290,7 +285,7 @@ export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext
       const child = childOfFamily(db, familyId, request.params.childId);
       const { preset, photo } = request.body;
       if ((preset === undefined) === (photo === undefined)) {
-        throw badRequest('Некорректный запрос: нужен либо preset, либо photo');
+        throw badRequest('Укажите либо поле «preset», либо поле «photo».');
       }
       if (preset !== undefined) {
         const name = preset.startsWith('preset:') ? preset.slice(7) : preset;
@@ -368,7 +363,10 @@ export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext
       const now = clock.now();
       requestPermissionRefresh(db, device.id, now);
       // The request waits for the phone either way; "requested" says whether it is likely to hear it soon.
-      const reachable = device.lastSeenAt !== null && now - device.lastSeenAt <= PHONE_REACHABLE_MS;
+      const reachable =
+        device.lastSeenAt !== null &&
+        now - device.lastSeenAt <= PHONE_REACHABLE_MS &&
+        !ctx.simulator.isSilent(device.id, now);
       return { requested: reachable };
     },
   );

@@ -2,6 +2,7 @@ import { authRoutes } from './auth.js';
 import { childrenRoutes } from './children.js';
 import { devMailboxRoutes } from './dev_mailbox.js';
 import { devSimRoutes } from './dev_sim.js';
+import { audioStreamRoutes, embedApiRoutes, embedPageRoutes } from './embed.js';
 import { familyLocationRoutes } from './family_locations.js';
 import { geoRoutes } from './geo.js';
 import { geocodeRoutes } from './geocode.js';
@@ -16,7 +17,7 @@ import { zoneRoutes } from './zones.js';
 export type { RouteModule };
 
 /** Under /api, reachable without a token (the sign-in calls). */
-export const publicApiRoutes: RouteModule[] = [authRoutes];
+export const publicApiRoutes: RouteModule[] = [authRoutes, audioStreamRoutes];
 
 /** Under /api, behind a valid access token (and the consent rule for writes). */
 export const protectedApiRoutes: RouteModule[] = [
@@ -28,11 +29,13 @@ export const protectedApiRoutes: RouteModule[] = [
   familyLocationRoutes,
   geoRoutes,
   geocodeRoutes,
+  embedApiRoutes,
 ];
 
 /** At the web base URL: pages, tiles. */
 export const webRoutes: RouteModule[] = [
   pagesRoutes,
+  embedPageRoutes,
   (app, ctx) => registerTileRoutes(app, { cacheDir: `${ctx.settings.dataDir}/tiles` }),
 ];
 

@@ -63,7 +63,7 @@ export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const missing = CONSENT_DOCUMENTS.filter((d) => !request.body.documents.includes(d));
       if (missing.length > 0)
-        throw badRequest(`Некорректный запрос: не приняты документы ${missing.join(', ')}`);
+        throw badRequest(`В поле «documents» не хватает документов: ${missing.join(', ')}.`);
       const now = clock.now();
       const changed = db
         .prepare(

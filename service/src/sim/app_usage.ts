@@ -97,9 +97,17 @@ export function simulateVisitUsage(db: Db, visit: VisitForUsage): void {
     db.prepare('UPDATE zone_visits SET usage_covered_sec = ? WHERE id = ?').run(coveredSec, visit.visitId);
     return;
   }
-  const catalogue = visit.blockApps
-    ? allowedWhenBlocked
-    : (appsByIcon[visit.zoneIcon] ?? appsByIcon.other ?? []);
+  // Apps a parent blocked on the phone are not opened, in a zone or anywhere else.
+  const blocked = new Set(
+    (
+      db.prepare('SELECT package_name AS p FROM app_blocks WHERE child_id = ?').all(visit.childId) as {
+        p: string;
+      }[]
+    ).map((r) => r.p),
+  );
+  const catalogue = (
+    visit.blockApps ? allowedWhenBlocked : (appsByIcon[visit.zoneIcon] ?? appsByIcon.other ?? [])
+  ).filter((app) => !blocked.has(app.packageName));
   const [low, high] = visit.blockApps ? [0.005, 0.02] : (screenShare[visit.zoneIcon] ?? [0.08, 0.2]);
   const screenSec = Math.round(coveredSec * (low + random() * (high - low)));
   db.prepare('UPDATE zone_visits SET usage_covered_sec = ? WHERE id = ?').run(coveredSec, visit.visitId);

@@ -105,6 +105,13 @@ export class Simulator {
     })();
   }
 
+  /** Whether the phone is inside a silence at `now`. */
+  isSilent(deviceId: string, now: number): boolean {
+    const phone = this.store.loadPhones().find((p) => p.deviceId === deviceId);
+    const silence = phone?.state.silence;
+    return silence !== null && silence !== undefined && now >= silence.from && now < silence.until;
+  }
+
   /** Keeps a child's phone quiet for a while (no inferred points are placed afterwards). */
   silence(childId: string, minutes: number): boolean {
     const now = this.ctx.clock.now();

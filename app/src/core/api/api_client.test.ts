@@ -293,17 +293,40 @@ describe('connection failures', () => {
     expect(results.map((r) => r.data)).toEqual(['a', 'b']);
   });
 
-  it('does not retry a receive time-out or a cancelled call', async () => {
-    server.on('GET /api/slow', { hang: true });
-    const { client } = makeClient({ timeouts: { connectMs: 50, sendMs: 50, receiveMs: 50 } });
-    const timeout = await failureOf(client.get('/slow'));
-    expect(timeout.kind).toBe('receiveTimeout');
+  it.each<[string, 'GET' | 'PUT' | 'DELETE' | 'POST' | 'PATCH', boolean, number, string]>([
+    ['a read', 'GET', false, 2, 'connectionTimeout'],
+    ['a PUT', 'PUT', false, 2, 'connectionTimeout'],
+    ['a DELETE', 'DELETE', false, 2, 'connectionTimeout'],
+    ['the token refresh', 'POST', true, 2, 'connectionTimeout'],
+    ['another POST', 'POST', false, 1, 'receiveTimeout'],
+    ['a PATCH', 'PATCH', false, 1, 'receiveTimeout'],
+  ])(
+    'a server that never answers %s: sent once or retried once, by its method',
+    async (_what, method, safe, sent, kind) => {
+      server.on(`${method} /api/slow`, { hang: true });
+      const { client } = makeClient({ timeouts: { connectMs: 50, sendMs: 50, receiveMs: 50 } });
+      const failure = await failureOf(
+        client.request({
+          method,
+          path: '/slow',
+          ...(method === 'GET' ? {} : { body: { a: 1 } }),
+          flags: safe ? { safeToRepeat: true } : {},
+        }),
+      );
+      expect(failure.kind).toBe(kind);
+      expect(server.hits(`${method} /api/slow`)).toHaveLength(sent);
+    },
+  );
+
+  it('does not retry a cancelled call', async () => {
+    server.on('POST /api/slow', { hang: true });
+    const { client } = makeClient();
     const abort = new AbortController();
-    const pending = client.get('/slow', { signal: abort.signal });
-    await waitFor(() => server.hits('GET /api/slow').length === 2);
+    const pending = client.post('/slow', { signal: abort.signal });
+    await waitFor(() => server.hits('POST /api/slow').length === 1);
     abort.abort();
     expect((await failureOf(pending)).kind).toBe('cancel');
-    expect(server.hits('GET /api/slow')).toHaveLength(2);
+    expect(server.hits('POST /api/slow')).toHaveLength(1);
   });
 });
 

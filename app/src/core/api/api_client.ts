@@ -51,9 +51,16 @@ export interface ApiTimeouts {
 
 export const defaultApiTimeouts: ApiTimeouts = { connectMs: 10_000, sendMs: 15_000, receiveMs: 15_000 };
 
+/** Told whether requests reach the service (the offline state the screens show). */
+export interface ReachabilityReporter {
+  reportReachable(): void;
+  reportUnreachable(): void;
+}
+
 export interface ApiClientFactoryOptions {
   fetch?: typeof fetch;
   timeouts?: Partial<ApiTimeouts>;
+  reachability?: ReachabilityReporter;
 }
 
 /** Builds the one HTTP client and owns its connection pool for the life of the process. */
@@ -63,6 +70,7 @@ export class ApiClientFactory {
   private lastClient: FetchApiClient | undefined;
   private readonly fetchFn: typeof fetch;
   readonly timeouts: ApiTimeouts;
+  readonly reachability: ReachabilityReporter | undefined;
 
   constructor(
     readonly storage: SecureStorageService,
@@ -71,6 +79,7 @@ export class ApiClientFactory {
   ) {
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeouts = { ...defaultApiTimeouts, ...opts.timeouts };
+    this.reachability = opts.reachability;
   }
 
   build(): ApiClient {
@@ -219,12 +228,24 @@ function kindOfFetchFailure(error: unknown): TransportErrorKind {
   return 'unknown';
 }
 
+const REPEATABLE_METHODS = new Set(['GET', 'HEAD', 'PUT', 'DELETE']);
+
+/** Sending it twice does no harm: the method says so, or the caller does. */
+function isSafeToRepeat(info: ApiRequestInfo): boolean {
+  return REPEATABLE_METHODS.has(info.method) || info.flags.safeToRepeat === true;
+}
+
 function isRetriable(error: TransportError): boolean {
   return (
     error.kind === 'connectionTimeout' ||
     error.kind === 'connectionError' ||
     (error.kind === 'unknown' && isSocketException(error.inner))
   );
+}
+
+/** The request ended without reaching the service: no connection, or no answer in time. */
+function foundNoConnection(error: TransportError): boolean {
+  return isRetriable(error) || (error.kind === 'receiveTimeout' && error.response === undefined);
 }
 
 async function decodeJson(response: Response): Promise<unknown> {
@@ -385,7 +406,10 @@ class FetchApiClient implements ApiClient {
       failure instanceof TransportError
         ? failure
         : new TransportError('unknown', request.info, { inner: failure });
-    if (!isRetriable(error) || request.info.flags.didRetryConn) throw error;
+    if (!isRetriable(error) || request.info.flags.didRetryConn) {
+      if (foundNoConnection(error)) this.factory.reachability?.reportUnreachable();
+      throw error;
+    }
     // A request that failed on a pool already replaced (aborted by another request's reset) retries on
     // the new pool as it is: resetting again would abort the retries that reset has just started.
     const failedPool = this.failedOn.get(error);
@@ -396,8 +420,11 @@ class FetchApiClient implements ApiClient {
   /**
    * One attempt on the wire. `fetch` shows neither the connect nor the upload, only the moment the
    * answer's headers arrive, so the three time-outs map onto what it does show:
-   * - until the headers: connect + send (when there is a body) + receive. Passing it is a receive
-   *   time-out, which is not retried: the service may already have acted on the request.
+   * - a request that is safe to repeat (reads, PUT, DELETE, and one flagged `safeToRepeat`): no headers
+   *   within the connect limit is a connection time-out, retried once on a fresh connection, since a
+   *   browser cannot tell a connect that hangs from a server that never answers;
+   * - any other write: until the headers, connect + send (when there is a body) + receive. Passing it
+   *   is a receive time-out, which is not retried: the service may already have acted on the request;
    * - reading the body: receive.
    * A connect time-out that the runtime detects itself (undici's UND_ERR_CONNECT_TIMEOUT) is a
    * connection time-out and is retried.
@@ -418,10 +445,12 @@ class FetchApiClient implements ApiClient {
     const onCallerAbort = () => abortWith('cancel');
     request.signal?.addEventListener('abort', onCallerAbort);
     const release = pool.acquire(() => abortWith('connectionError'));
-    const headersDeadline =
-      timeouts.connectMs + (request.body !== undefined ? timeouts.sendMs : 0) + timeouts.receiveMs;
+    const repeatable = isSafeToRepeat(info);
+    const headersDeadline = repeatable
+      ? timeouts.connectMs
+      : timeouts.connectMs + (request.body !== undefined ? timeouts.sendMs : 0) + timeouts.receiveMs;
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
-      () => abortWith('receiveTimeout'),
+      () => abortWith(repeatable ? 'connectionTimeout' : 'receiveTimeout'),
       headersDeadline,
     );
 
@@ -446,6 +475,8 @@ class FetchApiClient implements ApiClient {
         throw failed(e);
       }
       clearTimeout(timer);
+      // Any answer, a refusal or a server fault too, shows the service can be reached.
+      this.factory.reachability?.reportReachable();
       timer = setTimeout(() => abortWith('receiveTimeout'), timeouts.receiveMs);
       let data: unknown;
       try {

@@ -55,6 +55,12 @@ export interface RequestFlags {
   didRefresh?: boolean;
   /** A further connection failure is not retried. */
   didRetryConn?: boolean;
+  /**
+   * The request may be sent twice without harm although its method is POST (the token refresh, whose
+   * grace window answers a repeat with the same pair): no answer within the connect limit is then a
+   * connection time-out, retried once, as for reads, PUT and DELETE.
+   */
+  safeToRepeat?: boolean;
 }
 
 /** What an error tells about its request. Headers are left out on purpose: they hold the bearer token. */

@@ -119,7 +119,7 @@ export class AuthRepository {
     try {
       const response = await this.api.post('/auth/refresh', {
         body: { refreshToken },
-        flags: { skipAuth: true, didRefresh: true },
+        flags: { skipAuth: true, didRefresh: true, safeToRepeat: true },
       });
       if (response.status >= 400 && response.status < 500) {
         await this.storage.clearAll();

@@ -10,6 +10,7 @@ import {
   updatesChannelName,
 } from './channels';
 import { MethodChannel, MissingPluginException } from './method_channel';
+import { exposeHostOnWindow } from './test_host_hook';
 import { WebHost } from './web_host';
 
 const at = new Date('2025-03-01T10:00:00.000Z');
@@ -99,8 +100,8 @@ describe('WebHost channels', () => {
     });
     const arg = { childId: 'c1' };
     expect(await host.emit(liveChannelName, 'locationUpdated', arg)).toBe('ok');
-    const target: { __tavironHost?: import('./web_host').TavironHostHook } = {};
-    host.exposeOnWindow(target);
+    const target: { __tavironHost?: import('./test_host_hook').TavironHostHook } = {};
+    exposeHostOnWindow(host, target);
     await target.__tavironHost?.locationUpdated('c2');
     expect(seen).toEqual([
       { method: 'locationUpdated', arguments: { childId: 'c1' } },

@@ -23,17 +23,6 @@ export interface WebHostOptions {
   timeZone?: () => string | undefined;
 }
 
-/** The hook that end-to-end tests use to play the native host's part. */
-export interface TavironHostHook {
-  emit(channel: string, method: string, argument?: unknown): Promise<unknown>;
-  onPush(data: Record<string, unknown>): Promise<unknown>;
-  locationUpdated(childId: string): Promise<unknown>;
-}
-
-declare global {
-  var __tavironHost: TavironHostHook | undefined;
-}
-
 /** Arguments cross the channel as copies, as they would through a native bridge. */
 function copy(value: unknown): unknown {
   if (value === undefined) return null;
@@ -138,21 +127,6 @@ export class WebHost implements HostMessenger {
     const handler = this.appHandlers.get(channel);
     if (!handler) throw new MissingPluginException(channel, method);
     return copy(await handler({ method, arguments: copy(argument) }));
-  }
-
-  /**
-   * Installs `window.__tavironHost` so that end-to-end tests can act as the host:
-   *   window.__tavironHost.onPush({ type: 'GEOFENCE_ENTER', zoneId: 'z1', childId: 'c1' })
-   *   window.__tavironHost.locationUpdated('c1')
-   *   window.__tavironHost.emit('pro.taviron.parent/live', 'locationUpdated', { childId: 'c1' })
-   * Each returns the app handler's answer, and rejects when the app has no handler on that channel.
-   */
-  exposeOnWindow(target: { __tavironHost?: TavironHostHook } = globalThis): void {
-    target.__tavironHost = {
-      emit: (channel, method, argument) => this.emit(channel, method, argument),
-      onPush: (data) => this.emit(pushChannelName, 'onPush', data),
-      locationUpdated: (childId) => this.emit(liveChannelName, 'locationUpdated', { childId }),
-    };
   }
 
   private async diag(method: string, argument: unknown): Promise<unknown> {

@@ -33,6 +33,15 @@ describe('AppContainer', () => {
     expect(await container.secureStorage.readAccessToken()).toBeNull();
   });
 
+  it('moves its message bar aside for its sheets, and its HTTP client reports whether the service is reached', () => {
+    const container = makeContainer();
+    container.messageBar.showMessage('Аватар обновлён');
+    void container.overlays.showSheet(() => null);
+    expect(container.messageBar.currentMessageText()).toBeUndefined();
+    expect(container.messageBar.state.get().overlays).toBe(1);
+    expect(container.apiClientFactory.reachability).toBe(container.connectivity);
+  });
+
   it('keeps one repository or controller per key and per container', () => {
     const a = makeContainer();
     const b = makeContainer();

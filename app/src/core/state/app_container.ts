@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import type { AppConfig } from '#/config';
 import type { ApiClient, ApiClientFactory, ApiTimeouts } from '#/core/api/api_client';
+import { Connectivity } from '#/core/api/connectivity';
 import type { AuthSession } from '#/core/auth/auth_models';
 import type { AuthRepository } from '#/core/auth/auth_repository';
 import type { DeviceChannel } from '#/core/device/device_channel';
@@ -88,10 +89,10 @@ export class AppContainer {
   readonly authSessionProvider: ValueStore<AuthSession | null> = createValueStore<AuthSession | null>(null);
   /** The id of a user who owes consent; pending only while it equals the signed-in user's id. */
   readonly consentPendingUserProvider: ValueStore<string | null> = createValueStore<string | null>(null);
-  /** The open dialogs and sheets (`confirm`, `showSheet`, `showDialog`). */
-  readonly overlays = new OverlayService();
   /** The app's one message bar (`showMessage`, `hideCurrentMessage`). */
   readonly messageBar = new MessageBarService();
+  /** The open dialogs and sheets (`confirm`, `showSheet`, `showDialog`); opening one moves the bar aside. */
+  readonly overlays = new OverlayService(this.messageBar);
 
   private readonly deps: AppContainerDeps;
   private readonly channels = new Map<string, MethodChannel>();
@@ -105,6 +106,7 @@ export class AppContainer {
   private _liveLocationPush: LiveLocationPush | undefined;
   private _deviceChannel: DeviceChannel | undefined;
   private _pushRegistrars: PushRegistrars | undefined;
+  private _connectivity: Connectivity | undefined;
 
   constructor(deps: AppContainerDeps) {
     this.deps = deps;
@@ -140,6 +142,12 @@ export class AppContainer {
   get apiClientFactory(): ApiClientFactory {
     this._apiClientFactory ??= createApiClientFactory(this);
     return this._apiClientFactory;
+  }
+
+  /** Whether requests reach the service, and since when they do not (`connectivityProvider`). */
+  get connectivity(): Connectivity {
+    this._connectivity ??= new Connectivity(this.now);
+    return this._connectivity;
   }
 
   get apiClient(): ApiClient {

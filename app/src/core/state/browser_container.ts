@@ -1,4 +1,5 @@
 import { type AppConfig, loadAppConfig } from '#/config';
+import { exposeHostOnWindow } from '#/core/host/test_host_hook';
 import { WebHost } from '#/core/host/web_host';
 import { createWebPlatform } from '#/core/platform/platform_services';
 import { type AppContainer, createAppContainer } from './app_container';
@@ -6,7 +7,8 @@ import { type AppContainer, createAppContainer } from './app_container';
 /** The container of the app in a browser: settings from `/config.json`, the in-browser host, browser stores. */
 export async function createBrowserAppContainer(config?: AppConfig): Promise<AppContainer> {
   const host = new WebHost();
-  host.exposeOnWindow();
+  // Folded away at build time outside the end-to-end build, together with the hook's module.
+  if (__TEST_HOOKS__) exposeHostOnWindow(host);
   return createAppContainer({
     config: config ?? (await loadAppConfig()),
     host,

@@ -37,3 +37,14 @@ export async function refreshProvider(container: AppContainer, ref: ProviderRef)
   await container.queryClient.cancelQueries({ queryKey });
   await container.queryClient.invalidateQueries({ queryKey });
 }
+
+/**
+ * Re-reads only the queries under the prefix whose last read failed: a refresh that brings back
+ * the positions also brings back a list that the lost network left empty.
+ */
+export function invalidateFailed(container: AppContainer, ref: ProviderRef): Promise<void> {
+  return container.queryClient.invalidateQueries({
+    queryKey: keyOf(ref),
+    predicate: (query) => query.state.status === 'error',
+  });
+}

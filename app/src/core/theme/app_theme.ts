@@ -27,6 +27,10 @@ function buildTheme(isDark: boolean): Theme {
       divider: c.outlineVariant,
       m3: c,
     },
+    components: {
+      // Material 3 buttons are in sentence case: the texts stand as they are written, an e-mail too.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    },
   });
 }
 

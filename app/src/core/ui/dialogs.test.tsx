@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DialogHost, loadDialogViews, OverlayService } from './dialogs';
+import { MessageBarHost, MessageBarService } from './message_bar';
 
 // The dialog frames load on first use; load them once here so no test waits on that import.
 beforeAll(() => loadDialogViews());
@@ -42,5 +43,41 @@ describe('dialogs', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Выбрать' }));
     expect(await result).toBe('picked');
+  });
+});
+
+describe('the message bar and the sheets', () => {
+  it('opening a sheet takes the message away; one shown over a sheet stands at the top, and returns to the bottom once the sheet has answered', async () => {
+    const bar = new MessageBarService();
+    const overlays = new OverlayService(bar);
+    render(
+      <>
+        <DialogHost service={overlays} />
+        <MessageBarHost bar={bar} />
+      </>,
+    );
+    const placement = () =>
+      screen
+        .getByText('Ошибка сети', { exact: true })
+        .closest('[data-placement]')
+        ?.getAttribute('data-placement');
+    act(() => bar.showMessage('Аватар обновлён'));
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = overlays.showSheet<string>((close) => (
+        <button type="button" onClick={() => close('ok')}>
+          Готово
+        </button>
+      ));
+    });
+    expect(bar.currentMessageText()).toBeUndefined();
+
+    act(() => bar.showMessage('Ошибка сети', { tone: 'error' }));
+    expect(placement()).toBe('top');
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Готово' }));
+    expect(await result).toBe('ok');
+    act(() => bar.showMessage('Ошибка сети', { tone: 'error' }));
+    expect(placement()).toBe('bottom');
   });
 });

@@ -77,6 +77,11 @@ function WithOverlayFrames({
   return views ? children(views) : null;
 }
 
+/** Told when a dialog or sheet opens (+1) and when it goes away (−1). */
+export interface OverlayWatcher {
+  noteOverlay(delta: 1 | -1): void;
+}
+
 /**
  * The open dialogs and sheets of one container. Every kind of overlay goes through `openOverlay`,
  * which hands back a promise of the overlay's result; `DialogHost` draws them.
@@ -84,6 +89,11 @@ function WithOverlayFrames({
 export class OverlayService {
   readonly overlays: ValueStore<readonly _Overlay[]> = createValueStore<readonly _Overlay[]>([]);
   private nextId = 1;
+  /** Overlays counted as open: from opening until they settle, before their closing animation. */
+  private readonly shown = new Set<number>();
+
+  /** `watcher` (the message bar) is told whenever an overlay opens or goes away. */
+  constructor(private readonly watcher?: OverlayWatcher) {}
 
   /** Opens an overlay; the promise settles with what it settles with, or none. */
   openOverlay<T>(render: OverlayRender<T>): Promise<T | undefined> {
@@ -93,11 +103,19 @@ export class OverlayService {
       const settle = (result: T | undefined) => {
         if (settled) return;
         settled = true;
+        this.settled(id);
         resolve(result);
       };
       const overlay: _Overlay = { id, render: (remove) => render(settle, remove) };
       this.overlays.set([...this.overlays.get(), overlay]);
+      this.shown.add(id);
+      this.watcher?.noteOverlay(1);
     });
+  }
+
+  /** The overlay has given its answer or is gone: it no longer counts as open. */
+  private settled(id: number): void {
+    if (this.shown.delete(id)) this.watcher?.noteOverlay(-1);
   }
 
   /** Asks a question; true when the user confirmed, false on "Отмена" or dismissal. */
@@ -154,11 +172,13 @@ export class OverlayService {
 
   /** Drops every open dialog and sheet (sign-out); their promises stay unsettled. */
   closeAll(): void {
+    for (const id of [...this.shown]) this.settled(id);
     this.overlays.set([]);
   }
 
   /** @internal DialogHost's removal of one overlay. */
   _remove(id: number): void {
+    this.settled(id);
     this.overlays.set(this.overlays.get().filter((o) => o.id !== id));
   }
 }

@@ -64,10 +64,12 @@ function MessageBar({
   bar,
   message,
   open,
+  atTop,
 }: {
   bar: MessageBarService;
   message: NonNullable<MessageBarState['current']>;
   open: boolean;
+  atTop: boolean;
 }) {
   const theme = useTheme();
   const hide = () => bar.hideIfCurrent(message.id);
@@ -95,6 +97,7 @@ function MessageBar({
         };
   return (
     <Box
+      data-placement={atTop ? 'top' : 'bottom'}
       onMouseEnter={timer.pause}
       onMouseLeave={timer.resume}
       sx={{
@@ -105,7 +108,9 @@ function MessageBar({
         alignItems: 'center',
         left: 8,
         right: 8,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        ...(atTop
+          ? { top: 'calc(16px + env(safe-area-inset-top))' }
+          : { bottom: 'calc(16px + env(safe-area-inset-bottom))' }),
         [theme.breakpoints.up('sm')]: { left: '50%', right: 'auto', transform: 'translateX(-50%)' },
       }}
     >
@@ -156,7 +161,7 @@ function MessageBar({
  * the toolkit's snackbar, whose transitions and listeners every first screen would load.
  */
 export function MessageBarHost({ bar }: { bar: MessageBarService }) {
-  const { current, open } = useValue(bar.state);
+  const { current, open, overlays } = useValue(bar.state);
   if (!current) return null;
-  return <MessageBar key={current.id} bar={bar} message={current} open={open} />;
+  return <MessageBar key={current.id} bar={bar} message={current} open={open} atTop={overlays > 0} />;
 }

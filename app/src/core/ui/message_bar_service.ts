@@ -25,6 +25,8 @@ export interface _Message {
 export interface MessageBarState {
   current?: _Message;
   open: boolean;
+  /** Dialogs and sheets open now: while there are any, the bar stands at the top of the screen. */
+  overlays: number;
 }
 
 export const defaultMessageDuration = 4000;
@@ -34,12 +36,16 @@ export const defaultMessageDuration = 4000;
  * `MessageBarHost` draws it.
  */
 export class MessageBarService {
-  readonly state: ValueStore<MessageBarState> = createValueStore<MessageBarState>({ open: false });
+  readonly state: ValueStore<MessageBarState> = createValueStore<MessageBarState>({
+    open: false,
+    overlays: 0,
+  });
   private nextId = 1;
 
   /** Shows a transient message at the bottom of the screen; it replaces the one shown before. */
   showMessage(text: string, options: MessageOptions = {}): void {
     this.state.set({
+      ...this.state.get(),
       current: {
         id: this.nextId++,
         text,
@@ -53,6 +59,20 @@ export class MessageBarService {
 
   hideCurrentMessage(): void {
     this.state.set({ ...this.state.get(), open: false });
+  }
+
+  /**
+   * A dialog or sheet opened (+1) or went away (−1). Opening one takes away the message on screen,
+   * which would otherwise lie over the new sheet's content (its error line, its buttons); a message
+   * shown while one is open stands at the top, clear of a bottom sheet.
+   */
+  noteOverlay(delta: 1 | -1): void {
+    const s = this.state.get();
+    this.state.set({
+      ...s,
+      open: delta > 0 ? false : s.open,
+      overlays: Math.max(0, s.overlays + delta),
+    });
   }
 
   /** The text on screen now, if any. */

@@ -145,6 +145,27 @@ describe('LoginScreen error wording', () => {
     expect(isOff(button('Получить код'))).toBe(false);
   });
 
+  it.each([
+    ['code', 'mama@'],
+    ['code', 'mama demo@test'],
+    ['password', '@demo.test'],
+    ['password', 'mama.demo.test'],
+  ])('by %s, refuses %j before sending anything', async (mode, address) => {
+    const deps = fakeDeps();
+    show(deps);
+    if (mode === 'password') {
+      fireEvent.click(button('По паролю'));
+      type('Пароль', 'secret');
+    }
+    type('Email', address);
+    fireEvent.click(button(mode === 'password' ? 'Войти' : 'Получить код'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Проверьте адрес почты');
+    // The address can be corrected and sent again at once.
+    expect(isOff(button(mode === 'password' ? 'Войти' : 'Получить код'))).toBe(false);
+    expect(deps.requestOtp).not.toHaveBeenCalled();
+    expect(deps.loginWithPassword).not.toHaveBeenCalled();
+  });
+
   it('clears the message at the next attempt and keeps the entered values after a failed sign-in', async () => {
     let fail = true;
     const deps = fakeDeps({

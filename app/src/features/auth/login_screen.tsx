@@ -34,6 +34,13 @@ export interface LoginDeps {
 
 const codeLength = 6;
 
+/** The shape the service accepts (something, "@", something, no spaces): anything else never leaves the phone. */
+function _looksLikeEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(text);
+}
+
+const _badEmailMessage = 'Проверьте адрес почты';
+
 function _onlyDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, codeLength);
 }
@@ -106,6 +113,10 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
   };
 
   const _requestOtp = async () => {
+    if (!_looksLikeEmail(trimmedEmail)) {
+      setError(_badEmailMessage);
+      return;
+    }
     setBusy(true);
     setError(undefined);
     try {
@@ -139,7 +150,13 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
   };
 
   const _verifyOtp = () => _signIn(() => deps.verifyOtp(code.trim(), trimmedEmail));
-  const _loginWithPassword = () => _signIn(() => deps.loginWithPassword(trimmedEmail, password));
+  const _loginWithPassword = () => {
+    if (!_looksLikeEmail(trimmedEmail)) {
+      setError(_badEmailMessage);
+      return;
+    }
+    return _signIn(() => deps.loginWithPassword(trimmedEmail, password));
+  };
 
   const submit = (e: FormEvent) => {
     e.preventDefault();

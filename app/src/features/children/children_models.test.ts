@@ -178,10 +178,13 @@ describe('ChildLocation', () => {
     expect(() => parseChildLocation(fix({ [key]: raw }))).toThrow(FormatError);
   });
 
-  it("takes the service's age over the phone's clock", () => {
+  it("takes the service's age over the phone's clock, growing from when its answer arrived", () => {
     const now = new Date('2024-03-05T15:00:00Z');
     expect(locationAgeAt(parseChildLocation(fix({ ageSec: 0 })), now)).toBe(0);
     expect(locationAgeAt(parseChildLocation(fix()), now)).toBe(5 * 3600_000);
+    expect(locationAgeAt(parseChildLocation(fix({ ageSec: 30 })), now, now.getTime() - 60_000)).toBe(90_000);
+    // A clock set back never makes the fix younger than the service said.
+    expect(locationAgeAt(parseChildLocation(fix({ ageSec: 30 })), now, now.getTime() + 60_000)).toBe(30_000);
   });
 });
 

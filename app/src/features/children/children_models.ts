@@ -216,9 +216,16 @@ export function parseChildLocation(json: unknown): ChildLocation {
   };
 }
 
-/** The age of a fix at `now`; the service's own age wins over the phone's clock. */
-export function locationAgeAt(location: ChildLocation, now: Date): DurationMs {
-  if (location.ageSec !== undefined) return location.ageSec * 1000;
+/**
+ * The age of a fix at `now`; the service's own age wins over the phone's clock. That age keeps
+ * growing from `receivedAtMs`, when its answer arrived (the query's update time), so a fix that
+ * nothing replaces grows old on screen.
+ */
+export function locationAgeAt(location: ChildLocation, now: Date, receivedAtMs?: number): DurationMs {
+  if (location.ageSec !== undefined) {
+    const since = receivedAtMs === undefined ? 0 : Math.max(0, now.getTime() - receivedAtMs);
+    return location.ageSec * 1000 + since;
+  }
   return now.getTime() - location.recordedAt.getTime();
 }
 

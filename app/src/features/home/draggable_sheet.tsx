@@ -222,6 +222,8 @@ const TOUCH_SLOP_PX = 6;
 const SNAP_DURATION_MS = 250;
 const PULL_RESISTANCE = 0.5;
 const MAX_PULL_PX = 96;
+/** How quickly a flicked list slows down: its speed falls to a third in this time. */
+const COAST_TIME_CONSTANT_MS = 325;
 
 interface _Gesture {
   pointerId: number;
@@ -345,10 +347,37 @@ export function DraggableSheet({ controller, children, label }: DraggableSheetPr
       return (last.y - first.y) / (last.t - first.t);
     };
 
+    let coastFrame: number | undefined;
+    const stopCoasting = () => {
+      if (coastFrame !== undefined) cancelAnimationFrame(coastFrame);
+      coastFrame = undefined;
+    };
+    /** Scrolls the list on at `velocity` px/ms (positive down the list), slowing to a stop. */
+    const coast = (velocity: number) => {
+      stopCoasting();
+      let v = velocity;
+      let last = performance.now();
+      const step = (now: number) => {
+        const scroller = controller.scrollElement;
+        const dt = Math.min(now - last, 50);
+        last = now;
+        v *= Math.exp(-dt / COAST_TIME_CONSTANT_MS);
+        if (!scroller || Math.abs(v) < 0.02) {
+          coastFrame = undefined;
+          return;
+        }
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + v * dt;
+        coastFrame = scroller.scrollTop === before ? undefined : requestAnimationFrame(step);
+      };
+      coastFrame = requestAnimationFrame(step);
+    };
+
     const onDown = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       if (g) return;
       controller.stopAnimation();
+      stopCoasting();
       g = { pointerId: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false, samples: [] };
       g.samples.push({ y: e.clientY, t: e.timeStamp });
     };
@@ -378,6 +407,8 @@ export function DraggableSheet({ controller, children, label }: DraggableSheetPr
       const gesture = g;
       g = undefined;
       if (!gesture.dragging) return;
+      // A finger that rested before lifting carries no speed: the lift itself is the last sample.
+      gesture.samples.push({ y: e.clientY, t: e.timeStamp });
       suppressClick = !cancelled;
       // A click only follows a release; do not swallow an unrelated later one.
       setTimeout(() => {
@@ -387,6 +418,12 @@ export function DraggableSheet({ controller, children, label }: DraggableSheetPr
       if (pull >= PULL_TO_REFRESH_DISTANCE && !cancelled) void controller.refresh();
       else if (pull > 0) controller.pullStore.setState({ pull: 0 });
       const velocity = cancelled ? 0 : velocityOf(gesture.samples);
+      // A flick of the list at the largest size carries on scrolling it, as the browser's own would.
+      if (controller.size >= maxSize - 1e-3 && Math.abs(velocity) >= FLING_VELOCITY) {
+        controller.jumpTo(maxSize);
+        coast(-velocity);
+        return;
+      }
       const target = snapTarget(controller.size, velocity, snapSizes);
       void controller.animateTo(target, SNAP_DURATION_MS, easeOutCubic);
     };
@@ -411,6 +448,7 @@ export function DraggableSheet({ controller, children, label }: DraggableSheetPr
       el.removeEventListener('pointerup', onUp);
       el.removeEventListener('pointercancel', onCancel);
       el.removeEventListener('click', onClickCapture, true);
+      stopCoasting();
     };
   }, [controller, maxSize, minSize, snapSizes]);
 
@@ -448,9 +486,12 @@ export function DraggableSheet({ controller, children, label }: DraggableSheetPr
             mx: 'auto',
           }}
         >
+          {/* The list is a scroll container of its own: left to the browser, a finger on it would
+              scroll it (and cancel the pointer) instead of moving the sheet. The sheet's handlers
+              scroll it themselves, once the sheet can go no further. */}
           <Box
             ref={controller.scrollRef}
-            sx={{ height: viewport, overflowY: 'auto', overscrollBehavior: 'contain' }}
+            sx={{ height: viewport, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'none' }}
           >
             {children}
           </Box>

@@ -21,13 +21,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
+import { useNow } from '#/core/ui/now';
 import type { Child } from '#/features/children/children_models';
 import { childrenListProvider } from '#/features/children/children_providers';
 import { KidAvatar, ParentAvatar } from '#/features/children/widgets/child_avatar';
@@ -37,7 +38,7 @@ import type {
   FamilyLatestPoint,
 } from '#/features/family_locations/family_locations_models';
 import { BatteryBadge } from '#/features/map/battery_badge';
-import { kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
+import { fixAgeSecAt, kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
 import {
   type DraggableSheetController,
   PULL_TO_REFRESH_DISTANCE,
@@ -47,7 +48,7 @@ import {
 import {
   accuracyText,
   type ChildTab,
-  FRESH_TEXT_COLOR,
+  freshTextColor,
   isFresh,
   kidRowLines,
   parentTitle,
@@ -61,6 +62,8 @@ export interface SheetBodyProps {
   /** The effective selected marker key, or none. */
   selection: string | undefined;
   latest: FamilyLatest;
+  /** When `latest` arrived (ms since the epoch); the ages on the sheet grow from there. */
+  latestReceivedAtMs?: number;
   pointsById: ReadonlyMap<string, FamilyLatestPoint>;
   /** The children as last loaded, for finding a selected child. */
   kids: readonly Child[];
@@ -76,12 +79,15 @@ const STALE_NOTE = 'Точка давно не обновлялась — тел
 const EMPTY_TEXT =
   'Добавьте первого ребёнка по QR-коду — на телефоне ребёнка установите приложение «Тавирон Ребёнка» и отсканируйте QR из этого приложения.';
 
-const ageColor = (fresh: boolean) => (fresh ? FRESH_TEXT_COLOR : 'text.secondary');
+const ageColor = (fresh: boolean) =>
+  fresh ? (t: Theme) => freshTextColor(t.palette.background.paper) : 'text.secondary';
 
 /** The family sheet (the content of the home screen's bottom sheet). */
 export function SheetBody(props: SheetBodyProps) {
   const { sheet, selection, latest, pointsById, kids } = props;
   usePullToRefresh(sheet, props.onRefresh);
+  // Ages grow on screen while nothing new arrives.
+  const now = useNow();
 
   let card: ReactNode = null;
   if (selection?.startsWith('kid:')) {
@@ -93,6 +99,8 @@ export function SheetBody(props: SheetBodyProps) {
           kind="kid"
           child={child}
           point={point}
+          now={now}
+          receivedAtMs={props.latestReceivedAtMs}
           onClose={props.onClose}
           onOpenChild={props.onOpenChild}
         />
@@ -100,14 +108,24 @@ export function SheetBody(props: SheetBodyProps) {
     }
   } else if (selection?.startsWith('parent:')) {
     const parent = latest.parents.find((p) => parentMarkerKey(p.userId) === selection);
-    if (parent) card = <MemberCard kind="parent" parent={parent} onClose={props.onClose} />;
+    if (parent) {
+      card = (
+        <MemberCard
+          kind="parent"
+          parent={parent}
+          now={now}
+          receivedAtMs={props.latestReceivedAtMs}
+          onClose={props.onClose}
+        />
+      );
+    }
   }
 
   return (
     <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
       <DragHandle />
       <PullIndicator sheet={sheet} />
-      {card ?? <SheetList {...props} />}
+      {card ?? <SheetList {...props} now={now} />}
     </Box>
   );
 }
@@ -144,7 +162,7 @@ function PullIndicator({ sheet }: { sheet: DraggableSheetController }) {
   );
 }
 
-function SheetList(props: SheetBodyProps) {
+function SheetList(props: SheetBodyProps & { now: number }) {
   const container = useAppContainer();
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
   const list = useQuery(childrenListProvider(container, userId));
@@ -175,6 +193,8 @@ function SheetList(props: SheetBodyProps) {
             key={child.id}
             child={child}
             point={pointsById.get(child.id)}
+            now={props.now}
+            receivedAtMs={props.latestReceivedAtMs}
             onKidTap={props.onKidTap}
             onOpenChild={props.onOpenChild}
           />
@@ -185,7 +205,13 @@ function SheetList(props: SheetBodyProps) {
           <SheetSectionTitle>Взрослые</SheetSectionTitle>
           <List disablePadding>
             {latest.parents.map((parent) => (
-              <ParentSheetRow key={parent.userId} parent={parent} onParentTap={props.onParentTap} />
+              <ParentSheetRow
+                key={parent.userId}
+                parent={parent}
+                now={props.now}
+                receivedAtMs={props.latestReceivedAtMs}
+                onParentTap={props.onParentTap}
+              />
             ))}
           </List>
         </>
@@ -226,15 +252,19 @@ function SheetSectionTitle({ children }: { children: ReactNode }) {
 function KidSheetRow({
   child,
   point,
+  now,
+  receivedAtMs,
   onKidTap,
   onOpenChild,
 }: {
   child: Child;
   point: FamilyLatestPoint | undefined;
+  now: number;
+  receivedAtMs: number | undefined;
   onKidTap: (child: Child) => void;
   onOpenChild: (child: Child, tab?: ChildTab) => void;
 }) {
-  const lines = kidRowLines(child, point);
+  const lines = kidRowLines(child, point, new Date(now), receivedAtMs);
   return (
     <ListItem
       disablePadding
@@ -254,26 +284,29 @@ function KidSheetRow({
         onClick={() => (point ? onKidTap(child) : onOpenChild(child))}
         sx={{ pl: '20px', pr: '104px' }}
       >
-        <ListItemAvatar sx={{ minWidth: 60 }}>
+        {/* The name follows: a letter or a picture would only be read before it. */}
+        <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
           <KidAvatar child={child} size={44} />
         </ListItemAvatar>
         <ListItemText
           primary={child.name}
           secondary={
             <>
-              {lines.first}
+              <Box component="span" sx={{ color: ageColor(lines.fresh) }}>
+                {lines.first}
+              </Box>
               {lines.second !== undefined ? (
                 <>
                   <br />
-                  {lines.second}
+                  {/* A permission warning is a warning, in the error colour, never in the fresh green. */}
+                  <Box component="span" sx={{ color: 'error.main' }}>
+                    {lines.second}
+                  </Box>
                 </>
               ) : null}
             </>
           }
-          slotProps={{
-            primary: { sx: { fontWeight: 600 }, noWrap: true },
-            secondary: { sx: { color: ageColor(lines.fresh) } },
-          }}
+          slotProps={{ primary: { sx: { fontWeight: 600 }, noWrap: true } }}
         />
       </ListItemButton>
     </ListItem>
@@ -282,11 +315,16 @@ function KidSheetRow({
 
 function ParentSheetRow({
   parent,
+  now,
+  receivedAtMs,
   onParentTap,
 }: {
   parent: FamilyLatestParent;
+  now: number;
+  receivedAtMs: number | undefined;
   onParentTap: (parent: FamilyLatestParent) => void;
 }) {
+  const age = fixAgeSecAt(parent, receivedAtMs, now);
   return (
     <ListItem
       disablePadding
@@ -294,15 +332,15 @@ function ParentSheetRow({
       sx={{ '& .MuiListItemSecondaryAction-root': { right: 20 } }}
     >
       <ListItemButton onClick={() => onParentTap(parent)} sx={{ pl: '20px', pr: '80px' }}>
-        <ListItemAvatar sx={{ minWidth: 60 }}>
-          <ParentAvatar parent={parent} size={44} />
+        <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
+          <ParentAvatar parent={parent} size={44} now={now} receivedAtMs={receivedAtMs} />
         </ListItemAvatar>
         <ListItemText
           primary={parentTitle(parent)}
-          secondary={placeAge(parent.ageSec)}
+          secondary={placeAge(age)}
           slotProps={{
             primary: { sx: { fontWeight: 600 }, noWrap: true },
-            secondary: { sx: { color: ageColor(isFresh(parent.ageSec)) } },
+            secondary: { sx: { color: ageColor(isFresh(age)) } },
           }}
         />
       </ListItemButton>
@@ -315,10 +353,18 @@ type MemberCardProps =
       kind: 'kid';
       child: Child;
       point: FamilyLatestPoint;
+      now: number;
+      receivedAtMs: number | undefined;
       onClose: () => void;
       onOpenChild: (child: Child, tab?: ChildTab) => void;
     }
-  | { kind: 'parent'; parent: FamilyLatestParent; onClose: () => void };
+  | {
+      kind: 'parent';
+      parent: FamilyLatestParent;
+      now: number;
+      receivedAtMs: number | undefined;
+      onClose: () => void;
+    };
 
 /**
  * The child's picture in the card doubles as the way to change it: the avatar sheet loads on first
@@ -344,7 +390,8 @@ function CardAvatarButton({ child }: { child: Child }) {
 export function MemberCard(props: MemberCardProps) {
   const fix = props.kind === 'kid' ? props.point : props.parent;
   const name = props.kind === 'kid' ? props.child.name : parentTitle(props.parent);
-  const fresh = isFresh(fix.ageSec);
+  const age = fixAgeSecAt(fix, props.receivedAtMs, props.now);
+  const fresh = isFresh(age);
   const accuracy = accuracyText(fix.accuracy);
   const hasBattery = fix.batteryLevel !== undefined && fix.batteryLevel !== null;
   return (
@@ -353,14 +400,14 @@ export function MemberCard(props: MemberCardProps) {
         {props.kind === 'kid' ? (
           <CardAvatarButton child={props.child} />
         ) : (
-          <ParentAvatar parent={props.parent} size={52} />
+          <ParentAvatar parent={props.parent} size={52} now={props.now} receivedAtMs={props.receivedAtMs} />
         )}
         <Box sx={{ ml: '14px', flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" component="h2" noWrap sx={{ fontWeight: 600 }}>
             {name}
           </Typography>
           <Typography variant="body2" sx={{ mt: '2px', color: ageColor(fresh) }}>
-            {placeAge(fix.ageSec)}
+            {placeAge(age)}
           </Typography>
           {accuracy !== undefined || hasBattery ? (
             <Box sx={{ mt: '2px', display: 'flex', alignItems: 'center', gap: '10px' }}>

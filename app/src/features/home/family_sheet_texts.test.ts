@@ -107,6 +107,15 @@ describe('kid row subtitle', () => {
   ])('%s', (_name, child, p, first, second, fresh) => {
     expect(kidRowLines(child, p, now)).toEqual({ first, second, fresh });
   });
+
+  it('fresh when read, stale once 11 minutes have passed since the answer', () => {
+    const child = kid({ id: 'd', lastSeenAt: seen, permissionState: okReport });
+    expect(kidRowLines(child, point(5), now, now.getTime() - 660_000)).toEqual({
+      first: 'Здесь 11 мин назад',
+      second: undefined,
+      fresh: false,
+    });
+  });
 });
 
 describe('effectiveSelection', () => {

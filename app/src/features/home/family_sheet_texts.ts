@@ -5,6 +5,7 @@ import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
 import { formatAgeShort } from '#/core/format/times';
 import { FormatError } from '#/core/json/format_error';
+import { readableOn } from '#/core/theme/contrast';
 import {
   type Child,
   permissionNeedsAttentionAt,
@@ -14,7 +15,7 @@ import type {
   FamilyLatestParent,
   FamilyLatestPoint,
 } from '#/features/family_locations/family_locations_models';
-import { isFresh, kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
+import { fixAgeSecAt, isFresh, kidMarkerKey, parentMarkerKey } from '#/features/map/map_view_math';
 import { type ChildTab, paths } from '#/router/paths';
 
 export type { ChildTab };
@@ -39,8 +40,16 @@ export function parentTitle(parent: Pick<FamilyLatestParent, 'isMe' | 'name'>): 
   return name === '' ? 'Взрослый' : name;
 }
 
-/** Fresh texts are green; stale ones use the secondary text colour. */
-export const FRESH_TEXT_COLOR = '#22C55E';
+/** The green of a fresh fix; the online dot uses it as it is. */
+export const FRESH_COLOR = '#22C55E';
+
+/**
+ * Fresh texts are green, darkened where the bright green would not read on the sheet (the light
+ * theme); stale ones use the secondary text colour.
+ */
+export function freshTextColor(sheetBackground: string): string {
+  return readableOn(FRESH_COLOR, sheetBackground);
+}
 
 export { isFresh };
 
@@ -52,10 +61,13 @@ export function kidRowLines(
   child: Child,
   point: FamilyLatestPoint | undefined,
   now: Date = new Date(),
+  /** When the answer carrying `point` arrived (ms since the epoch); its age grows from there. */
+  receivedAtMs?: number,
 ): { first: string; second: string | undefined; fresh: boolean } {
   const device = child.device;
   let first: string;
-  if (point) first = placeAge(point.ageSec);
+  const age = point ? fixAgeSecAt(point, receivedAtMs, now.getTime()) : undefined;
+  if (age !== undefined) first = placeAge(age);
   else if (!device) first = 'Устройство ещё не подключено';
   else if (device.revokedAt) first = 'Доступ отозван';
   else if (!device.lastSeenAt) first = 'Ещё не выходил на связь';
@@ -64,7 +76,7 @@ export function kidRowLines(
   const report = device && !device.revokedAt ? device.permissionState : undefined;
   const second =
     report && permissionNeedsAttentionAt(report, now) ? permissionSummaryAt(report, now) : undefined;
-  return { first, second, fresh: point !== undefined && isFresh(point.ageSec) };
+  return { first, second, fresh: age !== undefined && isFresh(age) };
 }
 
 /**

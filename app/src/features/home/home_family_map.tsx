@@ -5,7 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
-import { invalidate } from '#/core/state/invalidate';
+import { invalidate, invalidateFailed } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import type { Child } from '#/features/children/children_models';
@@ -61,6 +61,9 @@ export function useHomeLiveRefresh(container: AppContainer, timers?: RefreshTime
         },
         refreshLatest: () => {
           void invalidate(container, familyLatestProvider);
+          // A list that failed (a start without a network) comes back with the next refresh.
+          void invalidateFailed(container, childrenListProvider);
+          void invalidateFailed(container, zonesListProvider);
         },
         timers,
       },
@@ -69,10 +72,12 @@ export function useHomeLiveRefresh(container: AppContainer, timers?: RefreshTime
     refresh.current = r;
     const offLifecycle = lifecycle.subscribe((state) => r.onLifecycle(state));
     const offPush = container.liveLocationPush.childUpdates.subscribe(() => r._onPush());
+    const offOnline = container.connectivity.onBackOnline(() => r.onBackOnline());
     r.setVisible(isTopNow.current);
     return () => {
       offLifecycle();
       offPush();
+      offOnline();
       r.dispose();
       if (refresh.current === r) refresh.current = undefined;
     };
@@ -113,6 +118,7 @@ export function HomeFamilyMap(props: HomeFamilyMapProps) {
       services={services}
       zones={zones.data ?? NO_ZONES}
       kidPoints={latest.data?.items ?? NO_POINTS}
+      latestReceivedAtMs={latest.data === undefined ? undefined : latest.dataUpdatedAt}
       parents={latest.data?.parents ?? NO_PARENTS}
       kidsById={kidsById}
       dataReady={dataReady}

@@ -27,7 +27,7 @@ export const browserTimers: RefreshTimers = {
 export interface HomeLiveRefreshDeps {
   /** `_markWatching`: tells the service the family map is watched; not waited for, never fails. */
   markWatching(): void;
-  /** `_refreshLatest`: re-reads the family's latest positions. */
+  /** `_refreshLatest`: re-reads the family's latest positions, and whatever failed to load before. */
   refreshLatest(): void;
   timers?: RefreshTimers;
 }
@@ -79,6 +79,11 @@ export class HomeLiveRefresh {
       this.pushTimer = undefined;
       if (this._active && !this.disposed) this.deps.refreshLatest();
     }, HOME_PUSH_DELAY_MS);
+  }
+
+  /** The network is back: read again at once rather than at the next tick. */
+  onBackOnline(): void {
+    this._tick();
   }
 
   dispose(): void {

@@ -110,7 +110,9 @@ export function HomeScreen() {
     };
   }, [sheet]);
 
-  const latest = useQuery(familyLatestProvider(container)).data ?? EMPTY_FAMILY_LATEST;
+  const latestQuery = useQuery(familyLatestProvider(container));
+  const latest = latestQuery.data ?? EMPTY_FAMILY_LATEST;
+  const latestReceivedAtMs = latestQuery.data === undefined ? undefined : latestQuery.dataUpdatedAt;
   const children = useQuery(childrenListProvider(container, userId)).data ?? NO_CHILDREN;
   const pointsById = useMemo(() => new Map(latest.items.map((p) => [p.childId, p])), [latest]);
   const selection = effectiveSelection(selectedKey, children, pointsById, latest.parents);
@@ -322,6 +324,7 @@ export function HomeScreen() {
               sheet={sheet}
               selection={selection}
               latest={latest}
+              latestReceivedAtMs={latestReceivedAtMs}
               pointsById={pointsById}
               kids={children}
               onKidTap={selectKid}
@@ -365,12 +368,19 @@ function ThemeDialog({ current, close }: { current: ThemeMode; close: (mode?: Th
   return (
     <Dialog open onClose={() => close(undefined)} aria-labelledby="theme-dialog-title">
       <DialogTitle id="theme-dialog-title">Тема оформления</DialogTitle>
-      <List sx={{ pt: 0, minWidth: 260 }}>
+      {/* One choice out of three: read as a radio group, the current mode as the checked one. */}
+      <List role="radiogroup" aria-labelledby="theme-dialog-title" sx={{ pt: 0, minWidth: 260 }}>
         {_THEME_OPTIONS.map((o) => (
-          <ListItemButton key={o.mode} selected={o.mode === current} onClick={() => close(o.mode)}>
-            <ListItemIcon>{o.icon}</ListItemIcon>
+          <ListItemButton
+            key={o.mode}
+            role="radio"
+            aria-checked={o.mode === current}
+            selected={o.mode === current}
+            onClick={() => close(o.mode)}
+          >
+            <ListItemIcon aria-hidden>{o.icon}</ListItemIcon>
             <ListItemText primary={o.label} />
-            {o.mode === current ? <CheckIcon color="primary" aria-label="Выбрано" /> : null}
+            {o.mode === current ? <CheckIcon color="primary" aria-hidden /> : null}
           </ListItemButton>
         ))}
       </List>

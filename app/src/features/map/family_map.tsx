@@ -17,6 +17,7 @@ import { diagLog } from '#/core/diag/diag';
 import type { LocationService } from '#/core/platform/location_service';
 import { type AppContainer, currentUserId } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { useNow } from '#/core/ui/now';
 import type { Child } from '#/features/children/children_models';
 import type {
   FamilyLatestParent,
@@ -103,6 +104,8 @@ export interface FamilyMapProps {
   services: FamilyMapServices;
   zones: readonly Zone[];
   kidPoints: readonly FamilyLatestPoint[];
+  /** When the answer with `kidPoints` and `parents` arrived (ms since the epoch); ages grow from there. */
+  latestReceivedAtMs?: number;
   kidsById: ReadonlyMap<string, Child>;
   /** The zones and the latest locations have each either loaded or failed. */
   dataReady: boolean;
@@ -412,6 +415,8 @@ interface MapPerson {
 
 function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation: LatLon | undefined }) {
   const { zones, kidPoints, kidsById, parents, selectedKey, spreadZoom, myLocation } = props;
+  // The markers' ages and colours grow stale on screen while no new fix arrives.
+  const now = useNow();
 
   // Only children with a record get a marker.
   const people = useMemo<MapPerson[]>(() => {
@@ -530,6 +535,7 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
           person={p}
           order={i}
           drawn={spread.get(p.key) ?? p.truePosition}
+          now={now}
           {...props}
         />
       ))}
@@ -542,8 +548,10 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
   );
 }
 
-function PersonMarker(props: MapViewProps & { person: MapPerson; order: number; drawn: LatLon }) {
-  const { person, order, drawn, selectedKey, onParentTap, onKidTap, kidAvatar } = props;
+function PersonMarker(
+  props: MapViewProps & { person: MapPerson; order: number; drawn: LatLon; now: number },
+) {
+  const { person, order, drawn, now, selectedKey, onParentTap, onKidTap, kidAvatar } = props;
   const selected = person.key === selectedKey;
   const zIndexOffset = (order + 1) * MARKER_Z_STEP;
   const attributes = useMemo(() => ({ 'data-marker-key': person.key }), [person.key]);
@@ -562,7 +570,13 @@ function PersonMarker(props: MapViewProps & { person: MapPerson; order: number; 
         label={parentMarkerLabel(parent)}
         attributes={attributes}
       >
-        <ParentMapMarker parent={parent} selected={selected} interactive={onParentTap !== undefined} />
+        <ParentMapMarker
+          parent={parent}
+          now={now}
+          receivedAtMs={props.latestReceivedAtMs}
+          selected={selected}
+          interactive={onParentTap !== undefined}
+        />
       </PortalMarker>
     );
   }
@@ -581,7 +595,15 @@ function PersonMarker(props: MapViewProps & { person: MapPerson; order: number; 
       label={child.name.trim() === '' ? 'Ребёнок' : child.name}
       attributes={attributes}
     >
-      <KidMapMarker child={child} point={point} selected={selected} interactive avatar={kidAvatar} />
+      <KidMapMarker
+        child={child}
+        point={point}
+        now={now}
+        receivedAtMs={props.latestReceivedAtMs}
+        selected={selected}
+        interactive
+        avatar={kidAvatar}
+      />
     </PortalMarker>
   );
 }

@@ -65,7 +65,7 @@ describe('locateMe', () => {
         l.permission = 'deniedForever';
         l.canOpenSettings = false;
       },
-      { text: LOCATE_TEXTS.deniedForever, action: undefined },
+      { text: LOCATE_TEXTS.deniedInBrowser, action: undefined },
     ],
     [
       'no fix and no last known position',

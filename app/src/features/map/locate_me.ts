@@ -16,6 +16,8 @@ export const LOCATE_TEXTS = {
   turnOn: 'Включить',
   denied: 'Без доступа к местоположению не показать, где вы. Разрешение можно дать при следующем нажатии.',
   deniedForever: 'Доступ к местоположению запрещён в настройках приложения.',
+  deniedInBrowser:
+    'Доступ к местоположению для этого сайта запрещён в браузере. Чтобы разрешить его, нажмите на значок слева от адреса сайта и откройте доступ к местоположению.',
   settings: 'Настройки',
   locating: 'Определяем, где вы…',
   failed: 'Не удалось определить местоположение — попробуйте ещё раз чуть позже.',
@@ -76,12 +78,15 @@ export async function locateMe(context: LocateMeContext): Promise<GeoPosition | 
       return undefined;
     }
     if (permission === 'deniedForever') {
-      say(
-        LOCATE_TEXTS.deniedForever,
-        location.canOpenSettings
-          ? { label: LOCATE_TEXTS.settings, onClick: () => void location.openAppSettings().catch(() => {}) }
-          : undefined,
-      );
+      // Where nothing can open the settings (a web page), say where the user allows it instead.
+      if (location.canOpenSettings) {
+        say(LOCATE_TEXTS.deniedForever, {
+          label: LOCATE_TEXTS.settings,
+          onClick: () => void location.openAppSettings().catch(() => {}),
+        });
+      } else {
+        say(LOCATE_TEXTS.deniedInBrowser);
+      }
       return undefined;
     }
     say(LOCATE_TEXTS.locating);

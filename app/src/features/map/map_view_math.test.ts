@@ -6,6 +6,7 @@ import {
   batteryLabel,
   easeInOutCubic,
   fitCamera,
+  fixAgeSecAt,
   flyCameraAt,
   focusCenter,
   framePoints,
@@ -241,5 +242,15 @@ describe('small decisions', () => {
     );
     expect(fit?.zoom).toBe(14);
     expect(fit?.fit?.maxZoom).toBe(16);
+  });
+});
+
+describe('fixAgeSecAt', () => {
+  it.each([
+    ['without a receipt time, the age as given', undefined, 1_000_000, 30],
+    ['grows by the whole seconds since the answer', 1_000_000, 1_599_999, 629],
+    ['never shrinks when the clock is set back', 1_000_000, 900_000, 30],
+  ])('%s', (_name, receivedAtMs, now, age) => {
+    expect(fixAgeSecAt({ ageSec: 30 }, receivedAtMs, now)).toBe(age);
   });
 });

@@ -16,7 +16,7 @@ import type {
 } from '#/features/family_locations/family_locations_models';
 import { firstLetter } from './avatar_keys';
 import { BatteryBadge } from './battery_badge';
-import { isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
+import { fixAgeSecAt, isFresh, type LatLon, markerAgeText, parentMarkerLabel } from './map_view_math';
 
 // --- A Leaflet marker whose content is a React tree ---
 
@@ -231,6 +231,10 @@ const column = (interactive: boolean) =>
 export interface KidMapMarkerProps {
   child: Child;
   point: FamilyLatestPoint;
+  /** The time the fix's age is measured at (ms since the epoch). */
+  now: number;
+  /** When the answer carrying the fix arrived (ms since the epoch); its age grows from there. */
+  receivedAtMs: number | undefined;
   selected: boolean;
   interactive: boolean;
   /** The picture inside the badge; swap in the full child avatar here. */
@@ -241,17 +245,20 @@ export interface KidMapMarkerProps {
 export function KidMapMarker({
   child,
   point,
+  now,
+  receivedAtMs,
   selected,
   interactive,
   avatar: Avatar = MarkerAvatar,
 }: KidMapMarkerProps) {
-  const fresh = isFresh(point.ageSec);
+  const ageSec = fixAgeSecAt(point, receivedAtMs, now);
+  const fresh = isFresh(ageSec);
   const border = selected ? SELECTED_BORDER : fresh ? '#FFFFFF' : STALE_FILL;
   return (
     <div style={column(interactive)}>
       <MapMarkerLabel
         name={child.name}
-        ageSec={point.ageSec}
+        ageSec={ageSec}
         fresh={fresh}
         batteryLevel={point.batteryLevel}
         isCharging={point.isCharging}
@@ -302,20 +309,23 @@ export function KidMapMarker({
 
 export interface ParentMapMarkerProps {
   parent: FamilyLatestParent;
+  now: number;
+  receivedAtMs: number | undefined;
   selected: boolean;
   interactive: boolean;
 }
 
 /** The content of an adult's marker: label, then a rounded square with a person icon. */
-export function ParentMapMarker({ parent, selected, interactive }: ParentMapMarkerProps) {
-  const fresh = isFresh(parent.ageSec);
+export function ParentMapMarker({ parent, now, receivedAtMs, selected, interactive }: ParentMapMarkerProps) {
+  const ageSec = fixAgeSecAt(parent, receivedAtMs, now);
+  const fresh = isFresh(ageSec);
   const Icon = parent.isMe ? PersonPinCircle : PersonIcon;
   const shadow = selected ? '0 0 6px rgba(0, 0, 0, 0.35)' : '0 0 3px rgba(0, 0, 0, 0.25)';
   return (
     <div style={column(interactive)}>
       <MapMarkerLabel
         name={parentMarkerLabel(parent)}
-        ageSec={parent.ageSec}
+        ageSec={ageSec}
         fresh={fresh}
         batteryLevel={parent.batteryLevel}
         isCharging={parent.isCharging}

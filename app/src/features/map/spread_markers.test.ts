@@ -10,6 +10,35 @@ const px = (p: LatLon | undefined) => {
   const q = projectToPixels(p as LatLon, Z);
   return { x: q.x - ORIGIN.x, y: q.y - ORIGIN.y };
 };
+/**
+ * The position whose projection at `Z` lies exactly `dx` px east and `dy` px south of `from`'s, found by
+ * halving the interval of each coordinate (the projection grows with longitude and falls with latitude).
+ */
+function exactlyOff(from: LatLon, dx: number, dy: number): LatLon {
+  const target = projectToPixels(from, Z);
+  const solve = (lo: number, hi: number, miss: (v: number) => number) => {
+    for (let i = 0; i < 200; i++) {
+      const mid = (lo + hi) / 2;
+      const d = miss(mid);
+      if (d === 0) return mid;
+      if (d < 0) lo = mid;
+      else hi = mid;
+    }
+    throw new Error(`no coordinate projects exactly ${dx}, ${dy} px away`);
+  };
+  const lon = solve(
+    from.lon,
+    from.lon + 1,
+    (v) => projectToPixels({ lat: from.lat, lon: v }, Z).x - (target.x + dx),
+  );
+  const lat = solve(
+    from.lat - 1,
+    from.lat,
+    (v) => target.y + dy - projectToPixels({ lat: v, lon: from.lon }, Z).y,
+  );
+  return { lat, lon };
+}
+
 const spread = (entries: Record<string, LatLon>, zoom = Z) =>
   spreadMarkers(new Map(Object.entries(entries)), zoom);
 
@@ -31,14 +60,22 @@ describe('spreadMarkers', () => {
 
   it.each([
     [83, 59, true],
-    [83.9, 0, true],
-    [84.01, 0, false],
-    [0, 59.9, true],
-    [0, 60.01, false],
+    [83.5, 0, true],
+    [0, 59.5, true],
+    [84, 0, false],
+    [0, 60, false],
+    [84, 59, false],
+    [83, 60, false],
     [100, 10, false],
-  ])('markers %s px across and %s px down collide: %s', (dx, dy, collide) => {
-    const out = spread({ 'kid:a': at(0, 0), 'kid:b': at(dx, dy) });
-    expect(out.size).toBe(collide ? 2 : 0);
+  ])('markers exactly %s px across and %s px down collide: %s', (dx, dy, collide) => {
+    // Offsets from the point at 0°, 0°, which projects onto whole pixels, found so that the
+    // projection gives exactly these distances: the rule's own boundary, with no rounding to hide it.
+    const a = { lat: 0, lon: 0 };
+    const b = exactlyOff(a, dx, dy);
+    const pa = projectToPixels(a, Z);
+    const pb = projectToPixels(b, Z);
+    expect([pb.x - pa.x, pb.y - pa.y]).toEqual([dx, dy]);
+    expect(spread({ 'kid:a': a, 'kid:b': b }).size).toBe(collide ? 2 : 0);
   });
 
   it('groups a chain of three on one ring around their mean, the first key at the top', () => {

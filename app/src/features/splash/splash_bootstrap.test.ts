@@ -163,14 +163,50 @@ describe('splashBootstrap', () => {
     expect(go).toHaveBeenCalledWith(expected);
   });
 
-  it('closes the gate first, waits the floor, stops old sharing on /login, then opens the gate', async () => {
+  it('starts the restore and the launch push alongside the floor, and goes on only once the floor is over', async () => {
     const { deps, order } = boot('/login', null);
-    await splashBootstrap(
-      deps,
-      () => true,
-      () => {},
-    );
-    expect(order).toEqual(['close', 'wait 1800', 'stopLocal', 'open']);
+    // Each step records when it starts; the floor and the restore end only when the test says so.
+    let endFloor = () => {};
+    let endRestore = (_route: string) => {};
+    deps.delay = (ms) => {
+      order.push(`wait ${ms}`);
+      return new Promise<void>((resolve) => {
+        endFloor = () => {
+          order.push('floor over');
+          resolve();
+        };
+      });
+    };
+    deps.resolveRoute = () => {
+      order.push('restore');
+      return new Promise((resolve) => {
+        endRestore = resolve;
+      });
+    };
+    deps.takeInitialPush = async () => {
+      order.push('initial push');
+      return null;
+    };
+    const go = vi.fn();
+    const done = splashBootstrap(deps, () => true, go);
+
+    await vi.waitFor(() => expect(order).toEqual(['close', 'restore', 'initial push', 'wait 1800']));
+    // A restore that is done early still waits for the floor.
+    endRestore('/login');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(go).not.toHaveBeenCalled();
+    endFloor();
+    await done;
+    expect(order).toEqual([
+      'close',
+      'restore',
+      'initial push',
+      'wait 1800',
+      'floor over',
+      'stopLocal',
+      'open',
+    ]);
+    expect(go).toHaveBeenCalledWith('/login');
   });
 
   it('does not navigate once the splash is gone', async () => {

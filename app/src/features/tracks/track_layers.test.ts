@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseChildLocation, type TrackStay } from '../children/children_models';
+import { parseChildLocation, parseTrackStay, type TrackStay } from '../children/children_models';
 import { buildTrackLayers, formatTrackStayLabel, stretchDash, type TrackLayer } from './track_layers';
 
 const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime();
@@ -12,8 +12,10 @@ const p = (sec: number, north: number, inferred = false) =>
     recordedAt: new Date(T0 + sec * 1000).toISOString(),
     inferred,
   });
+const stayAt = (from: Date, to: Date): TrackStay =>
+  parseTrackStay({ lat: 0, lon: 0, from: from.toISOString(), to: to.toISOString() });
 const stay = (fromSec: number, toSec: number) =>
-  ({ lat: 0, lon: 0, from: new Date(T0 + fromSec * 1000), to: new Date(T0 + toSec * 1000) }) as TrackStay;
+  stayAt(new Date(T0 + fromSec * 1000), new Date(T0 + toSec * 1000));
 
 /** Each layer as its kind and what matters of it. */
 const shape = (layers: TrackLayer[]) =>
@@ -86,15 +88,7 @@ describe('stretchDash', () => {
 
 describe('formatTrackStayLabel', () => {
   it.each([
-    [
-      {
-        lat: 0,
-        lon: 0,
-        from: new Date(2024, 2, 5, 14, 5, 0),
-        to: new Date(2024, 2, 5, 14, 35, 40),
-      } satisfies TrackStay,
-      'Стоял 14:05–14:35 · 31 мин',
-    ],
+    [stayAt(new Date(2024, 2, 5, 14, 5, 0), new Date(2024, 2, 5, 14, 35, 40)), 'Стоял 14:05–14:35 · 31 мин'],
     [stay(0, 25), 'Стоял 10:00–10:00 · 0 мин'],
     [stay(0, 90), 'Стоял 10:00–10:01 · 2 мин'],
     [stay(0, 7200), 'Стоял 10:00–12:00 · 2 ч'],

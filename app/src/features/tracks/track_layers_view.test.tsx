@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import L from 'leaflet';
-import { MapContainer } from 'react-leaflet';
+import { MapContainer, Pane } from 'react-leaflet';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultAppConfig } from '#/config';
-import { WebHost } from '#/core/host/web_host';
-import { createAppContainer } from '#/core/state/app_container';
-import { AppContainerProvider } from '#/core/state/app_container_context';
-import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
-import { MemoryPreferences } from '#/core/storage/preferences';
-import { parseChildLocation, type TrackStay } from '../children/children_models';
+import { defaultAppConfig } from '../../config';
+import { WebHost } from '../../core/host/web_host';
+import { createAppContainer } from '../../core/state/app_container';
+import { AppContainerProvider } from '../../core/state/app_container_context';
+import { MemoryKeyValueStore } from '../../core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '../../core/storage/preferences';
+import { parseChildLocation, parseTrackStay } from '../children/children_models';
 import { TrackLayers } from './track_layers_view';
 import { TrackViewMenuButton } from './track_view_menu_button';
 
@@ -33,7 +33,14 @@ describe('TrackLayers on a map', () => {
   it('draws gap labels and stays as text, and shows a tapped stay for 4 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const points = [fix(0, 55.75), fix(10, 55.7501), fix(1810, 55.77), fix(1820, 55.7701)];
-    const stays: TrackStay[] = [{ lat: 55.76, lon: 37.6, from: new Date(T0), to: new Date(T0 + 1840_000) }];
+    const stays = [
+      parseTrackStay({
+        lat: 55.76,
+        lon: 37.6,
+        from: new Date(T0).toISOString(),
+        to: new Date(T0 + 1840_000).toISOString(),
+      }),
+    ];
     const { container } = render(
       <MapContainer center={[55.76, 37.6]} zoom={14} style={{ width: 400, height: 400 }} preferCanvas>
         <TrackLayers points={points} stays={stays} />
@@ -78,12 +85,17 @@ describe('TrackLayers on a map', () => {
           });
         }}
       >
-        <TrackLayers points={points} stays={[]} />
+        <Pane name="tvTrack">
+          <TrackLayers points={points} stays={[]} linePane="tvTrack" />
+        </Pane>
       </MapContainer>,
     );
     await act(async () => {});
     expect(seen.length).toBe(3);
-    for (const line of seen) expect(line.options.renderer).toBeInstanceOf(L.Canvas);
+    for (const line of seen) {
+      expect(line.options.renderer).toBeInstanceOf(L.Canvas);
+      expect(line.options.renderer?.options.pane).toBe('tvTrack');
+    }
     const gap = seen.find((l) => l.options.dashArray);
     const [on, off] = String(gap?.options.dashArray).split(' ').map(Number) as [number, number];
     const map = (gap as unknown as { _map: L.Map })._map;

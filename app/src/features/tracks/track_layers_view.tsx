@@ -159,8 +159,8 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
               positions={d.line.positions as unknown as L.LatLngExpression[]}
               smoothFactor={0}
               interactive={false}
+              renderer={renderer}
               pathOptions={{
-                renderer,
                 color: d.line.style.color,
                 weight: d.line.style.width,
                 opacity,
@@ -179,8 +179,8 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
                 positions={d.paths}
                 smoothFactor={0}
                 interactive={false}
+                renderer={renderer}
                 pathOptions={{
-                  renderer,
                   color: '#FFFFFF',
                   weight: d.style.width + 2 * border,
                   opacity,
@@ -192,7 +192,8 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
               positions={d.paths}
               smoothFactor={0}
               interactive={false}
-              pathOptions={{ renderer, color: d.style.color, weight: d.style.width, opacity, ...ROUND }}
+              renderer={renderer}
+              pathOptions={{ color: d.style.color, weight: d.style.width, opacity, ...ROUND }}
             />
           </Fragment>
         );

@@ -10,8 +10,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { useAppContainer } from '#/core/state/app_container_context';
 import { useStore } from '#/core/state/store';
+import { useAppContainer } from '../../core/state/app_container_context';
 import { trackViewProvider } from '../children/children_providers';
 
 export function TrackViewMenuButton() {

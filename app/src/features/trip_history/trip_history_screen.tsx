@@ -283,27 +283,23 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
           </Box>
         )}
         <DraggableSheet controller={sheet} label="Дни">
-          {/* The sheet moves and scrolls its list itself: a finger must not start the browser's own
-              scrolling inside the list (that cancels the drag). */}
-          <Box sx={{ touchAction: 'none' }}>
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-              <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
-            </Box>
-            {shownDays.map((d) => (
-              <DaySection
-                key={d.key}
-                day={d}
-                isCurrent={d.key === day.key}
-                selectedTripId={d.key === day.key ? selectedTripId : undefined}
-                zones={zones}
-                now={now}
-                sheet={sheet}
-                onPickDay={_pickDay}
-                onPickTrip={_pickTrip}
-              />
-            ))}
-            <Box sx={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
           </Box>
+          {shownDays.map((d) => (
+            <DaySection
+              key={d.key}
+              day={d}
+              isCurrent={d.key === day.key}
+              selectedTripId={d.key === day.key ? selectedTripId : undefined}
+              zones={zones}
+              now={now}
+              sheet={sheet}
+              onPickDay={_pickDay}
+              onPickTrip={_pickTrip}
+            />
+          ))}
+          <Box sx={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
         </DraggableSheet>
       </>
     );

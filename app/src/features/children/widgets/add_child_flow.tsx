@@ -1,19 +1,13 @@
 // Adding a child: the sheet that creates the child's record, followed by the pairing sheet.
 
-import CalendarIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
@@ -24,13 +18,12 @@ import {
   birthDatePickerRange,
   CHILD_NAME_MAX_LENGTH,
   childNameProblem,
+  codePointLength,
   createChildErrorText,
+  cutChildName,
   errorTextOf,
-  formatDateDmy,
-  fromDateInputValue,
-  stripNameControls,
-  toDateInputValue,
 } from './add_child_texts';
+import { BirthDatePicker } from './birth_date_picker';
 import { type InviteQrSheetDeps, showInviteQrSheet } from './invite_qr_sheet';
 
 /** What the create-child sheet closes with. */
@@ -69,53 +62,6 @@ export async function startAddChildFlow(
   );
 }
 
-function BirthDateDialog({
-  open,
-  initial,
-  first,
-  last,
-  onCancel,
-  onPick,
-}: {
-  open: boolean;
-  initial: Date;
-  first: Date;
-  last: Date;
-  onCancel: () => void;
-  onPick: (date: Date) => void;
-}) {
-  const [value, setValue] = useState(() => toDateInputValue(initial));
-  useEffect(() => {
-    if (open) setValue(toDateInputValue(initial));
-  }, [open, initial]);
-  const parsed = fromDateInputValue(value);
-  const valid = parsed !== undefined && parsed >= first && parsed <= last;
-  return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby="birth-date-title">
-      <DialogTitle id="birth-date-title">Дата рождения</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          fullWidth
-          autoFocus
-          sx={{ mt: 1 }}
-          slotProps={{
-            htmlInput: { min: toDateInputValue(first), max: toDateInputValue(last), 'aria-label': 'Дата' },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Отмена</Button>
-        <Button disabled={!valid} onClick={() => parsed && valid && onPick(parsed)}>
-          Выбрать
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function CreateChildSheet({
   container,
   repository,
@@ -128,7 +74,6 @@ function CreateChildSheet({
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | undefined>(undefined);
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
-  const [pickerOpen, setPickerOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -138,13 +83,8 @@ function CreateChildSheet({
     };
   }, []);
 
-  const [range, setRange] = useState(() => birthDatePickerRange(new Date(container.now())));
-
-  const _openPicker = () => {
-    if (saving) return;
-    setRange(birthDatePickerRange(new Date(container.now()), dateOfBirth ?? undefined));
-    setPickerOpen(true);
-  };
+  // Today as the sheet opens: the picker's last day, and eight years back where it starts.
+  const [range] = useState(() => birthDatePickerRange(new Date(container.now())));
 
   const _submit = async () => {
     if (saving) return;
@@ -199,42 +139,26 @@ function CreateChildSheet({
         helperText={
           <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <span>{nameError ?? ''}</span>
-            <span>{`${name.length}/${CHILD_NAME_MAX_LENGTH}`}</span>
+            <span>{`${codePointLength(name)}/${CHILD_NAME_MAX_LENGTH}`}</span>
           </Box>
         }
         onChange={(e) => {
-          setName(stripNameControls(e.target.value).slice(0, CHILD_NAME_MAX_LENGTH));
+          setName(cutChildName(e.target.value));
           if (nameError) setNameError(undefined);
         }}
         slotProps={{
-          htmlInput: { maxLength: CHILD_NAME_MAX_LENGTH, enterKeyHint: 'done', autoComplete: 'off' },
+          // No native maxLength: it counts UTF-16 units, so an emoji would take two of the 120.
+          htmlInput: { enterKeyHint: 'done', autoComplete: 'off' },
         }}
       />
 
-      <TextField
-        label="Дата рождения (опционально)"
-        value={dateOfBirth ? formatDateDmy(dateOfBirth) : 'Не указана'}
-        onClick={_openPicker}
+      <BirthDatePicker
+        value={dateOfBirth}
+        initial={range.initial}
+        first={range.first}
+        last={range.last}
         disabled={saving}
-        slotProps={{
-          htmlInput: {
-            readOnly: true,
-            onKeyDown: (e: KeyboardEvent) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                _openPicker();
-              }
-            },
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <CalendarIcon />
-              </InputAdornment>
-            ),
-            sx: { cursor: 'pointer' },
-          },
-        }}
+        onPick={setDateOfBirth}
       />
       {dateOfBirth ? (
         <Button
@@ -261,18 +185,6 @@ function CreateChildSheet({
           {saving ? 'Сохраняем…' : 'Создать'}
         </Button>
       </Box>
-
-      <BirthDateDialog
-        open={pickerOpen}
-        initial={range.initial}
-        first={range.first}
-        last={range.last}
-        onCancel={() => setPickerOpen(false)}
-        onPick={(date) => {
-          setPickerOpen(false);
-          setDateOfBirth(date);
-        }}
-      />
     </Box>
   );
 }

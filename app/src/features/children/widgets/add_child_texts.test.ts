@@ -4,10 +4,11 @@ import {
   ageInFullYears,
   birthDatePickerRange,
   childNameProblem,
+  codePointLength,
   createChildErrorText,
+  cutChildName,
   formatDateDmy,
   formatRemaining,
-  fromDateInputValue,
   groupInviteCode,
   inviteErrorText,
   needsConsent14Plus,
@@ -69,19 +70,31 @@ describe('the create-child form', () => {
     ['Соня', undefined],
     [`  ${'я'.repeat(120)}  `, undefined],
     ['я'.repeat(121), 'Слишком длинное имя'],
+    // Counted by code points, as the service counts: an emoji is one.
+    ['🙂'.repeat(120), undefined],
+    ['🙂'.repeat(121), 'Слишком длинное имя'],
   ])('name %j gives %j', (name, problem) => {
     expect(childNameProblem(name)).toBe(problem);
+  });
+
+  it('cuts a name at 120 code points without splitting an emoji', () => {
+    const typed = `${'я'.repeat(119)}🙂🙂`;
+    const cut = cutChildName(typed);
+    expect(cut).toBe(`${'я'.repeat(119)}🙂`);
+    expect(codePointLength(cut)).toBe(120);
+    // A lone surrogate would make the text unencodable.
+    expect(() => encodeURIComponent(cut)).not.toThrow();
+    expect(cutChildName('🙂'.repeat(200))).toBe('🙂'.repeat(120));
+    // A lone half of a pair (a broken paste) never stays in the name.
+    expect(cutChildName('Со\uD83Dня')).toBe('Соня');
   });
 
   it('drops pasted line breaks and tabs from a name', () => {
     expect(stripNameControls('Со\r\nня\tМ')).toBe('СоняМ');
   });
 
-  it('shows dates as day.month.year and reads only real days from the date input', () => {
+  it('shows dates as day.month.year', () => {
     expect(formatDateDmy(day(2015, 3, 5))).toBe('05.03.2015');
-    expect(fromDateInputValue('2015-03-05')?.getTime()).toBe(day(2015, 3, 5).getTime());
-    expect(fromDateInputValue('2015-02-30')).toBeUndefined();
-    expect(fromDateInputValue('')).toBeUndefined();
   });
 
   it('offers birth dates from 1 January 25 years back to today, starting eight years back', () => {

@@ -10,11 +10,29 @@ export function stripNameControls(text: string): string {
   return text.replace(/[\r\n\t]/g, '');
 }
 
+/** Characters as the service counts them: code points, so an emoji is one, not two. */
+export function codePointLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The name field's text: no line breaks or tabs, no lone half of a surrogate pair, and at most
+ * 120 code points, cut between them so that no emoji is split.
+ */
+export function cutChildName(text: string): string {
+  const clean = stripNameControls(text).replace(_loneSurrogate, '');
+  return Array.from(clean).slice(0, CHILD_NAME_MAX_LENGTH).join('');
+}
+
 /** The validation message for the name field, or undefined when the trimmed name is fine. */
 export function childNameProblem(text: string): string | undefined {
   const name = text.trim();
   if (name === '') return 'Укажите имя';
-  if (name.length > CHILD_NAME_MAX_LENGTH) return 'Слишком длинное имя';
+  if (codePointLength(name) > CHILD_NAME_MAX_LENGTH) return 'Слишком длинное имя';
   return undefined;
 }
 
@@ -23,23 +41,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** day.month.year with two-digit day and month. */
 export function formatDateDmy(date: Date): string {
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-/** The date's local calendar day as the value of a date input (year-month-day). */
-export function toDateInputValue(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** A date input's value as local midnight of that day, or undefined for anything else. */
-export function fromDateInputValue(value: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return undefined;
-  const y = Number(m[1]);
-  const mo = Number(m[2]) - 1;
-  const d = Number(m[3]);
-  const date = new Date(y, mo, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo || date.getDate() !== d) return undefined;
-  return date;
 }
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());

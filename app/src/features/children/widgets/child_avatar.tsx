@@ -10,7 +10,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import type { FamilyLatestParent } from '#/features/family_locations/family_locations_models';
 import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '#/features/map/avatar_keys';
-import { isFresh } from '#/features/map/map_view_math';
+import { fixAgeSecAt, isFresh } from '#/features/map/map_view_math';
 import { type Child, isChildOnlineAt } from '../children_models';
 import { childAvatarPhotoProvider } from '../children_providers';
 
@@ -270,10 +270,14 @@ export function KidAvatar({ child, size }: KidAvatarProps) {
 export interface ParentAvatarProps {
   parent: FamilyLatestParent;
   size: number;
+  /** The time the fix's age is measured at (ms since the epoch); the moment of drawing without it. */
+  now?: number;
+  /** When the answer carrying the fix arrived (ms since the epoch); its age grows from there. */
+  receivedAtMs?: number;
 }
 
 /** An adult: a rounded square, blue while the position is fresh and grey once it is stale. */
-export function ParentAvatar({ parent, size }: ParentAvatarProps) {
+export function ParentAvatar({ parent, size, now = Date.now(), receivedAtMs }: ParentAvatarProps) {
   const name = parent.name.trim();
   const iconSx = { fontSize: size * 0.55, color: '#FFFFFF' };
   let inner: ReactNode;
@@ -287,7 +291,7 @@ export function ParentAvatar({ parent, size }: ParentAvatarProps) {
         width: size,
         height: size,
         borderRadius: `${size / 4}px`,
-        bgcolor: isFresh(parent.ageSec) ? '#1E88E5' : '#9E9E9E',
+        bgcolor: isFresh(fixAgeSecAt(parent, receivedAtMs, now)) ? '#1E88E5' : '#9E9E9E',
         color: '#FFFFFF',
         display: 'flex',
         alignItems: 'center',

@@ -194,7 +194,8 @@ function ChildAvatarSheet({
         </Box>
       </Box>
 
-      <Typography variant="overline" component="div" sx={{ mt: 2, mb: 1, lineHeight: 1.5 }}>
+      {/* The label style (14 px, medium weight), in sentence case like every section title. */}
+      <Typography variant="subtitle2" component="div" sx={{ mt: 2, mb: 1 }}>
         Стандартные
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}>

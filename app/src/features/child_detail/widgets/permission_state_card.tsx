@@ -1,0 +1,141 @@
+// The child phone's permission report in the child's sheet: re-read every 15 s while the
+// application is in the foreground, and a button that asks the phone for a fresh report.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { useAppContainer } from '../../../core/state/app_container_context';
+import { invalidate } from '../../../core/state/invalidate';
+import { useAppLifecycleListener, useAppLifecycleSource } from '../../../core/ui/app_lifecycle';
+import {
+  isPermissionReportStaleAt,
+  type PermissionState,
+  permissionNeedsAttentionAt,
+  permissionSummaryAt,
+} from '../../children/children_models';
+import { childrenRepositoryProvider, permissionStateProvider } from '../../children/children_providers';
+
+export const PERMISSION_POLL_MS = 15_000;
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "2024-03-05 14:05:00.000", with three more digits only when there are microseconds. */
+export function formatReportedAt(date: Date, microsecond: number): string {
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  const micro = microsecond !== 0 ? pad(microsecond, 3) : '';
+  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}${micro}`;
+}
+
+export interface PermissionCardLines {
+  readonly summary: string;
+  readonly attention: boolean;
+  readonly checked?: string;
+  readonly staleMissing?: string;
+  readonly updateHint?: string;
+}
+
+/** What the card says for a report (or while there is none). */
+export function permissionCardLines(
+  report: PermissionState | undefined,
+  failed: boolean,
+  now: Date,
+): PermissionCardLines {
+  if (!report) {
+    return {
+      summary: failed ? 'Не удалось проверить разрешения' : 'Проверяем разрешения…',
+      attention: false,
+    };
+  }
+  const stale = report.status === 'stale' || isPermissionReportStaleAt(report, now);
+  return {
+    summary: permissionSummaryAt(report, now),
+    attention: permissionNeedsAttentionAt(report, now),
+    checked: report.reportedAt
+      ? `Проверено: ${formatReportedAt(report.reportedAt, report.reportedAtMicrosecond)}`
+      : undefined,
+    staleMissing:
+      stale && report.missing.length > 0
+        ? `В последнем отчёте отключено: ${report.missing.join(', ')}`
+        : undefined,
+    updateHint:
+      report.status === 'unknown' ? 'Откройте обновлённое приложение на телефоне ребёнка.' : undefined,
+  };
+}
+
+export function PermissionStateCard({ childId }: { childId: string }) {
+  const container = useAppContainer();
+  const query = useQuery(permissionStateProvider(container, childId));
+  const [sending, setSending] = useState(false);
+  const [note, setNote] = useState<string | undefined>(undefined);
+  const lifecycle = useAppLifecycleSource();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const timer = setInterval(() => {
+      const state = lifecycle.state;
+      if (state === undefined || state === 'resumed')
+        void invalidate(container, ['permissionState', childId]);
+    }, PERMISSION_POLL_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(timer);
+    };
+  }, [container, lifecycle, childId]);
+
+  useAppLifecycleListener((state) => {
+    if (state === 'resumed') void invalidate(container, ['permissionState', childId]);
+  });
+
+  const _refresh = async () => {
+    setSending(true);
+    setNote(undefined);
+    try {
+      const requested = await childrenRepositoryProvider(container).refreshPermissionState(childId);
+      if (shown.current) {
+        setNote(
+          requested
+            ? 'Запрос отправлен. Ожидаем отчёт телефона.'
+            : 'Телефон недоступен. Отчёт появится после выхода на связь.',
+        );
+        void invalidate(container, ['permissionState', childId]);
+      }
+    } catch {
+      if (shown.current) setNote('Не удалось отправить запрос. Повторите позже.');
+    }
+    if (shown.current) setSending(false);
+  };
+
+  const lines = permissionCardLines(query.data, query.isError, new Date(container.now()));
+  return (
+    <Box sx={{ px: 2, py: 1 }} data-testid="permission-state-card">
+      <Typography variant="body2" color={lines.attention ? 'error' : 'text.primary'} sx={{ fontWeight: 500 }}>
+        {lines.summary}
+      </Typography>
+      {lines.checked && (
+        <Typography variant="caption" color="text.secondary" component="div">
+          {lines.checked}
+        </Typography>
+      )}
+      {lines.staleMissing && <Typography variant="body2">{lines.staleMissing}</Typography>}
+      {lines.updateHint && <Typography variant="body2">{lines.updateHint}</Typography>}
+      <Button
+        variant="text"
+        size="small"
+        disabled={sending}
+        onClick={() => void _refresh()}
+        sx={{ ml: -1, textTransform: 'none' }}
+      >
+        {sending ? 'Отправляем…' : 'Проверить сейчас'}
+      </Button>
+      {note && (
+        <Typography variant="caption" color="text.secondary" component="div" role="status">
+          {note}
+        </Typography>
+      )}
+    </Box>
+  );
+}

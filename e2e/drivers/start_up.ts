@@ -1,0 +1,26 @@
+// The first moments of the app: the splash, the settings file, the session restore.
+
+import { expect, type Page } from '@playwright/test';
+
+/** Answers no request to the address pattern, ever; returns how many were held. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => number> {
+  let held = 0;
+  await page.route(pattern, () => {
+    held += 1;
+  });
+  return () => held;
+}
+
+/** The console's warnings from now on. */
+export function consoleWarnings(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') seen.push(m.text());
+  });
+  return seen;
+}
+
+export async function expectSplash(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Тавирон' })).toBeVisible();
+  await expect(page.getByText('Родительский контроль', { exact: true })).toBeVisible();
+}

@@ -1,0 +1,378 @@
+import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
+
+test.use({ hasTouch: true });
+
+test.describe('a child’s screen with a track of its own', () => {
+  let service: OwnService;
+  test.beforeAll(async () => {
+    service = await OwnService.start();
+  });
+  test.afterAll(async () => {
+    await service.dispose();
+  });
+
+  test('opens framed to today’s track with its gap, inferred runs, labels and stays, and the phone’s state', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    const base = { lat: 55.7512, lon: 37.6184 };
+    // The simulated phone stays quiet, so the track is exactly the one written here.
+    await given.phoneSilent(demoChild.masha, 120, service.baseURL);
+    // Two inferred fixes start the track (no label), a 9-minute gap 700 m long, and a 6-minute
+    // inferred run between measured fixes.
+    given.childTrackToday(
+      service.dataDir,
+      demoChild.masha,
+      base,
+      Date.now(),
+      [
+        { minutesAgo: 47, east: -300, north: 0, inferred: true },
+        { minutesAgo: 45, east: -200, north: 0, inferred: true },
+        { minutesAgo: 43, east: -100, north: 0 },
+        { minutesAgo: 42, east: -50, north: 0 },
+        { minutesAgo: 41, east: 0, north: 0 },
+        { minutesAgo: 32, east: 0, north: 700 },
+        { minutesAgo: 31, east: 50, north: 700 },
+        { minutesAgo: 29, east: 200, north: 650, inferred: true },
+        { minutesAgo: 27, east: 350, north: 600, inferred: true },
+        { minutesAgo: 25, east: 500, north: 550 },
+        { minutesAgo: 24, east: 520, north: 500 },
+        { minutesAgo: 23, east: 540, north: 450 },
+      ],
+      [
+        { fromMinutesAgo: 43, toMinutesAgo: 41, east: -50, north: 0 },
+        { fromMinutesAgo: 24, east: 530, north: 470 },
+      ],
+      40,
+    );
+    await given.signedIn(undefined, service.baseURL);
+    await when.openChild('Маша');
+
+    await expect(then.gapLabels()).toHaveText(['нет данных 9 мин', 'нет данных 6 мин']);
+    await expect(then.stayMarkers().first()).toBeVisible();
+    await expect(then.statusCard()).toContainText('Был тут 23 мин назад');
+    await expect(then.statusCard()).toContainText('64%');
+    await expect(then.statusCard()).toContainText('±5 м');
+
+    // Framed: the whole track, its far corners included, lies inside the map.
+    await expect.poll(async () => (await then.trackInk()).grey, 'the gap is drawn grey').toBeGreaterThan(20);
+    await expect
+      .poll(async () => (await then.trackInk()).green, 'the segments and runs are drawn green')
+      .toBeGreaterThan(200);
+    const pin = await then.pinInMap(demoChild.masha);
+    expect(pin.x).toBeGreaterThan(0);
+    expect(pin.x).toBeLessThan(1);
+    expect(pin.y).toBeGreaterThan(0);
+    expect(pin.y).toBeLessThan(1);
+
+    // A stay tells when the child stood there.
+    await expect(then.stayMarkers()).toHaveCount(2);
+    await then.stayMarkers().first().tap();
+    await expect(page.getByRole('tooltip', { name: /^Стоял/ })).toHaveText(
+      /^Стоял \d\d:\d\d–\d\d:\d\d · 2 мин$/,
+    );
+    await page.screenshot({ path: '../.tmp/child_track.png' });
+
+    // The view menu: the recorded track is another line, asked for by name, and the choice stays.
+    const reads = given.childReadCounter(demoChild.masha);
+    const road = await then.trackPicture();
+    await then.trackViewRecorded(false);
+    await when.chooseTrackView();
+    await expect.poll(() => reads.views()).toContain('recorded');
+    await expect.poll(() => then.trackPicture()).not.toBe(road);
+    await then.trackViewRecorded(true);
+    reads.reset();
+    await page.reload();
+    await then.childScreen('Маша');
+    await expect.poll(() => reads.views()).toEqual(['recorded']);
+    await then.trackViewRecorded(true);
+  });
+
+  test('a child without any fix opens on the fallback view at zoom 10, says so, and the follow button does nothing', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    const token = await given.accessTokenOf(demo.parent, service.baseURL);
+    const name = '<b>Тимур</b> & <i>Ко</i>';
+    const id = await given.childCreated(token, name, service.baseURL);
+    await given.signedIn(undefined, service.baseURL);
+    await page.goto(`${service.baseURL}/home/child/${id}`);
+    await then.childScreen(name);
+    await expect(then.statusCard()).toContainText('Точек ещё нет');
+    await expect(then.statusCard().getByRole('heading', { name, exact: true })).toBeVisible();
+    await expect.poll(() => then.childTileZoom()).toBe(10);
+    await expect(then.childPin(id)).toHaveCount(0);
+    const before = await then.tilePlaces();
+    await when.tapFollow();
+    await page.waitForTimeout(300);
+    expect(await then.tilePlaces()).toEqual(before);
+    // Without a phone: pairing instead of relinking, no permission card, nothing to unbind or protect.
+    await expect(then.actionRow('Привязать телефон')).toHaveCount(1);
+    await expect(then.permissionCard()).toHaveCount(0);
+    await expect(then.childSheet().getByRole('switch', { name: 'Защита от удаления' })).toBeDisabled();
+    await expect(then.childSheet().getByRole('button', { name: 'Отвязать устройство' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await page.screenshot({ path: '../.tmp/child_nofix.png' });
+
+    // Both pages show the name as text.
+    await when.tapAction('Звук вокруг');
+    await expect(then.panelFrame(`Звук — ${name}`).locator('#subtitle')).toHaveText(name);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await when.tapAction('Родительский контроль');
+    await expect(then.panelFrame(`Контроль — ${name}`).locator('#subtitle')).toHaveText(name);
+    await expect(then.panelFrame(`Контроль — ${name}`).locator('#subtitle b')).toHaveCount(0);
+  });
+
+  test('Петя’s permission card lists what is off; «Проверить сейчас» reaches the phone, or says it is unreachable', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    await given.signedIn(undefined, service.baseURL);
+    await when.openChild('Петя');
+    const card = then.permissionCard();
+    await expect(card).toContainText('Отключено: Геолокация «Всегда», Работа в фоне без ограничений');
+    await expect(card).toContainText(/Проверено: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
+    await card.getByRole('button', { name: 'Проверить сейчас' }).tap();
+    await expect(card.getByRole('status')).toHaveText('Запрос отправлен. Ожидаем отчёт телефона.');
+    await given.phoneSilent(demoChild.petya, 30, service.baseURL);
+    await card.getByRole('button', { name: 'Проверить сейчас' }).tap();
+    await expect(card.getByRole('status')).toHaveText(
+      'Телефон недоступен. Отчёт появится после выхода на связь.',
+    );
+    await page.screenshot({ path: '../.tmp/child_permissions.png' });
+  });
+
+  test('the audio panel opens as «Звук — Маша» and plays; its token stays out of the address and the log; a stranger’s child or a forged token is refused', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    await given.signedIn(undefined, service.baseURL);
+    await when.openChild('Маша');
+    await when.tapAction('Звук вокруг');
+    await expect(page.getByRole('heading', { level: 1, name: 'Звук — Маша' })).toBeVisible();
+    const frame = then.panelFrame('Звук — Маша');
+    await expect(frame.getByText('Маша', { exact: true })).toBeVisible();
+    await frame.getByRole('button', { name: 'Слушать' }).tap();
+    await expect(frame.getByRole('status')).toHaveAttribute('data-state', 'playing');
+    await expect
+      .poll(async () => Number(await frame.getByRole('status').getAttribute('data-bytes')))
+      .toBeGreaterThan(16_000);
+    await expect(frame.getByText(/^00:0[1-9]$/)).toBeVisible();
+    expect(then.panelAddress()).not.toContain('#');
+    await page.screenshot({ path: '../.tmp/child_audio.png' });
+    await frame.getByRole('button', { name: 'Остановить' }).tap();
+    await expect(frame.getByRole('status')).toHaveText('Прослушивание остановлено.');
+    await frame.getByRole('button', { name: 'Закрыть' }).tap();
+    await then.childScreen('Маша');
+
+    const token = await given.accessTokenOf(demo.parent, service.baseURL);
+    expect(service.log).not.toContain(token.slice(-24));
+    expect(service.log).toContain('/embed/audio/');
+
+    await page.goto(`${service.baseURL}/home/child/${demoChild.vova}/audio?name=Вова`);
+    await expect(then.panelFrame('Звук — Вова').getByRole('alert')).toHaveText(
+      'Этот ребёнок не найден в вашей семье.',
+    );
+    await page.goto(`${service.baseURL}/embed/audio/${demoChild.masha}#t=forged-token&n=Маша`);
+    await expect(page.getByRole('alert')).toHaveText(
+      'Ссылка устарела или недействительна. Откройте страницу из приложения ещё раз.',
+    );
+    expect(page.url()).not.toContain('forged');
+  });
+
+  test('parental control: a blocked app stays blocked after reopening, and its screen time stops growing', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    await given.signedIn(undefined, service.baseURL);
+    await when.openChild('Маша');
+    await when.tapAction('Родительский контроль');
+    let frame = then.panelFrame('Контроль — Маша');
+    const video = () => frame.getByRole('switch', { name: 'Заблокировать «Видео»' });
+    await expect(video()).not.toBeChecked();
+    await video().tap();
+    await expect(frame.getByRole('status')).toHaveText('«Видео» заблокировано');
+    const usage = (name: string) => frame.locator('li', { hasText: name }).locator('.usage').textContent();
+    const blockedBefore = await usage('Видео');
+    const messengerBefore = await usage('Мессенджер');
+    await page.screenshot({ path: '../.tmp/child_parental.png' });
+    await frame.getByRole('button', { name: 'Закрыть' }).tap();
+    await then.childScreen('Маша');
+
+    // The service's clock runs 90 minutes ahead; a reload gets tokens of its new time.
+    await given.serviceTimePassed(90, service.baseURL);
+    await page.reload();
+    await then.childScreen('Маша');
+    await when.tapAction('Родительский контроль');
+    frame = then.panelFrame('Контроль — Маша');
+    await expect(video()).toBeChecked();
+    expect(await usage('Видео')).toBe(blockedBefore);
+    // The other apps go on growing while the child is awake in the demo city (7:00 to 22:00).
+    const cityHour = new Date(Date.now() + (3 * 60 + 90) * 60_000).getUTCHours();
+    if (cityHour >= 8 && cityHour < 22) expect(await usage('Мессенджер')).not.toBe(messengerBefore);
+  });
+
+  test('the actions against the service: the signal and its cooldown, protection, relinking, unbinding and deleting', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    const base = service.baseURL;
+    const token = await given.accessTokenOf(demo.parent, base);
+    await given.signedIn(undefined, base);
+    await when.openChild('Маша');
+
+    await when.tapAction('Отправить сигнал');
+    await when.confirmDialog('Отправить сигнал?', 'Отправить');
+    await expect(
+      page.getByText('Сигнал отправлен — телефон должен зазвучать в течение нескольких секунд'),
+    ).toBeVisible();
+    await when.tapAction('Отправить сигнал');
+    await when.confirmDialog('Отправить сигнал?', 'Отправить');
+    await expect(page.getByText('Слишком частые сигналы. Подождите минуту.')).toBeVisible();
+
+    const protection = then.childSheet().getByRole('switch', { name: 'Защита от удаления' });
+    await protection.scrollIntoViewIfNeeded();
+    await protection.tap();
+    await when.confirmDialog('Включить защиту от удаления?', 'Включить');
+    await expect(page.getByText('Защита от удаления включена')).toBeVisible();
+    await expect(protection).toBeChecked();
+    await page.reload();
+    await then.childScreen('Маша');
+    await expect(protection).toBeChecked();
+    expect((await then.childOnService(token, demoChild.masha, base))?.protectionEnabled).toBe(true);
+
+    const oldPhone = (await then.childOnService(token, demoChild.masha, base))?.device?.id;
+    await when.tapAction('Перепривязать телефон');
+    await expect(page.getByRole('heading', { name: 'Перепривязка телефона — Маша' })).toBeVisible();
+    const code = await then.shownPairingCode();
+    await when.phonePairs(code, base);
+    await when.finishPairing();
+    await expect
+      .poll(async () => (await then.childOnService(token, demoChild.masha, base))?.device?.id)
+      .not.toBe(oldPhone);
+
+    await when.tapAction('Отвязать устройство');
+    await when.confirmDialog('Отвязать устройство?', 'Отвязать');
+    await expect(page.getByText('Устройство отвязано')).toBeVisible();
+    await expect(then.actionRow('Привязать телефон')).toHaveCount(1);
+    await expect(then.permissionCard()).toHaveCount(0);
+    expect((await then.childOnService(token, demoChild.masha, base))?.device?.revokedAt).toBeTruthy();
+
+    await when.tapAction('Удалить ребёнка');
+    await expect(page.getByRole('dialog', { name: 'Удалить ребёнка?' })).toContainText(
+      'Профиль «Маша», история передвижений и привязанное устройство будут удалены.',
+    );
+    await when.confirmDialog('Удалить ребёнка?', 'Удалить');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Ребёнок удалён')).toBeVisible();
+    await then.noMarker('Маша');
+    await expect(then.kidRow('Маша')).toHaveCount(0);
+    expect(await then.childOnService(token, demoChild.masha, base)).toBeUndefined();
+  });
+});
+
+test('polls every 30 s while shown, none while hidden, at once on return; live events fold into one more refresh; closing leaves nothing running', async ({
+  given,
+  when,
+  then,
+  page,
+}) => {
+  await page.clock.install();
+  const reads = given.childReadCounter(demoChild.petya);
+  await given.signedIn();
+  await when.openChild('Петя');
+  await then.childReads(reads, { fix: 1, track: 1, watch: 1 });
+  await given.pausedClock();
+
+  reads.reset();
+  await page.clock.runFor(30_000);
+  await then.childReads(reads, { fix: 1, track: 1, watch: 1 });
+  await page.clock.runFor(30_000);
+  await then.childReads(reads, { fix: 2, track: 2, watch: 2 });
+
+  await when.pageHidden(true);
+  reads.reset();
+  await page.clock.runFor(120_000);
+  await then.childReads(reads, { fix: 0, track: 0, watch: 0 });
+  await when.pageHidden(false);
+  await then.childReads(reads, { fix: 1, track: 1, watch: 1 });
+
+  // A live event starts a refresh; three more while its read is held give exactly one more.
+  reads.reset();
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/api/children/*/location/latest', (route) => {
+    held.push(() => route.continue());
+  });
+  for (let i = 0; i < 4; i++) await when.liveLocationEvent(demoChild.petya);
+  await expect.poll(() => held.length).toBe(1);
+  await held[0]?.();
+  await page.unroute('**/api/children/*/location/latest');
+  await then.childReads(reads, { fix: 2, track: 2, watch: 2 });
+
+  // Another child's event is not this screen's business.
+  reads.reset();
+  await when.liveLocationEvent(demoChild.masha);
+  await then.childReads(reads, { fix: 0, track: 0, watch: 0 });
+
+  // Closed: no poll and no live refresh any more.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await then.home();
+  reads.reset();
+  await when.liveLocationEvent(demoChild.petya);
+  await page.clock.runFor(90_000);
+  await then.childReads(reads, { fix: 0, track: 0, watch: 0 });
+});
+
+test('panning away survives the next poll; «К ребёнку» brings the child back at zoom 16, and later polls keep the zoom', async ({
+  given,
+  when,
+  then,
+  page,
+}) => {
+  await page.clock.install();
+  const reads = given.childReadCounter(demoChild.masha);
+  await given.signedIn();
+  await when.openChild('Маша');
+  await expect(then.childPin(demoChild.masha)).toBeVisible();
+  await given.pausedClock();
+
+  await when.swipeChildMap(-160, -220);
+  const away = await then.pinInMap(demoChild.masha);
+  reads.reset();
+  await page.clock.runFor(30_000);
+  // The poll, and whatever live events of her phone brought meanwhile, have been read.
+  await then.childReadsAtLeast(reads, 1);
+  const after = await then.pinInMap(demoChild.masha);
+  expect(Math.abs(after.x - away.x)).toBeLessThan(0.01);
+  expect(Math.abs(after.y - away.y)).toBeLessThan(0.01);
+
+  await when.tapFollow();
+  await expect.poll(() => then.childTileZoom()).toBe(16);
+  const centred = await then.pinInMap(demoChild.masha);
+  expect(Math.abs(centred.x - 0.5)).toBeLessThan(0.02);
+
+  reads.reset();
+  await page.clock.runFor(60_000);
+  await then.childReadsAtLeast(reads, 2);
+  expect(await then.childTileZoom()).toBe(16);
+  const kept = await then.pinInMap(demoChild.masha);
+  expect(kept.x).toBeGreaterThanOrEqual(0.12);
+  expect(kept.x).toBeLessThanOrEqual(0.88);
+  expect(kept.y).toBeGreaterThanOrEqual(0.12);
+  expect(kept.y).toBeLessThanOrEqual(0.72);
+  await then.childScreen('Маша');
+});

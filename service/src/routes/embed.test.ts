@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../test/helpers.js';
+import { SAMPLE_RATE } from '../sim/audio_scene.js';
+import { demoChildIds } from '../sim/demo_seed.js';
+
+let service: TestService;
+let parent: string;
+let neighbor: string;
+const masha = demoChildIds.masha;
+const vova = demoChildIds.vova;
+
+beforeAll(async () => {
+  service = await startTestService();
+  parent = await service.signIn('parent@demo.test');
+  neighbor = await service.signIn('neighbor@demo.test');
+}, 120_000);
+afterAll(() => service.dispose());
+
+function call(token: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
+  return service.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
+  });
+}
+
+const controlOf = async (token: string, child: string) =>
+  (await call(token, 'GET', `/api/children/${child}/parental-control`)).json() as {
+    apps: { packageName: string; todaySeconds: number; blocked: boolean }[];
+    dailyLimitMinutes: number | null;
+    todaySeconds: number;
+  };
+
+describe('the embedded panels’ endpoints', () => {
+  it.each([
+    ['GET', (c: string) => `/api/children/${c}/audio`, undefined],
+    ['POST', (c: string) => `/api/children/${c}/audio/tickets`, undefined],
+    ['GET', (c: string) => `/api/children/${c}/parental-control`, undefined],
+    ['PUT', (c: string) => `/api/children/${c}/parental-control/apps/ru.tavi.video`, { blocked: true }],
+    ['PUT', (c: string) => `/api/children/${c}/parental-control/limit`, { dailyLimitMinutes: 60 }],
+  ] as const)(
+    '%s %s: another family’s child is not found and nothing changes',
+    async (method, path, body) => {
+      const before = JSON.stringify(
+        service.ctx.db
+          .prepare(
+            'SELECT * FROM app_blocks UNION ALL SELECT child_id, daily_minutes, updated_at FROM screen_time_limits',
+          )
+          .all(),
+      );
+      for (const [token, child] of [
+        [neighbor, masha],
+        [parent, vova],
+        [parent, 'chd_nobody'],
+      ] as const) {
+        const res = await call(token, method, path(child), body);
+        expect(res.statusCode).toBe(404);
+      }
+      expect(
+        JSON.stringify(
+          service.ctx.db
+            .prepare(
+              'SELECT * FROM app_blocks UNION ALL SELECT child_id, daily_minutes, updated_at FROM screen_time_limits',
+            )
+            .all(),
+        ),
+      ).toBe(before);
+    },
+  );
+
+  it.each([
+    ['a limit below 15 minutes', 'limit', { dailyLimitMinutes: 5 }],
+    ['a limit of a fraction', 'limit', { dailyLimitMinutes: 30.5 }],
+    ['a limit as text', 'limit', { dailyLimitMinutes: '60' }],
+    ['no limit key', 'limit', {}],
+    ['blocked as text', 'apps/ru.tavi.video', { blocked: 'yes' }],
+  ])('%s: 400 and nothing written', async (_name, path, body) => {
+    const res = await call(parent, 'PUT', `/api/children/${masha}/parental-control/${path}`, body);
+    expect(res.statusCode).toBe(400);
+    const state = await controlOf(parent, masha);
+    expect(state.dailyLimitMinutes).toBeNull();
+    expect(state.apps.every((a) => !a.blocked)).toBe(true);
+  });
+
+  it('refuses an app the phone does not have', async () => {
+    const res = await call(parent, 'PUT', `/api/children/${masha}/parental-control/apps/com.evil`, {
+      blocked: true,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error.code).toBe('app_not_found');
+  });
+
+  it('keeps a blocked app blocked and gives it no more screen time, while the others grow, up to the limit', async () => {
+    expect(
+      (
+        await call(parent, 'PUT', `/api/children/${masha}/parental-control/apps/ru.tavi.video`, {
+          blocked: true,
+        })
+      ).statusCode,
+    ).toBe(200);
+    // The service's clock moves on: sign in again, as the app would refresh its token.
+    const advance = async (minutes: number) => {
+      const res = await service.app.inject({ method: 'POST', url: '/dev/sim/advance', payload: { minutes } });
+      parent = await service.signIn('parent@demo.test');
+      return res;
+    };
+    const before = await controlOf(parent, masha);
+    expect((await advance(120)).statusCode).toBe(200);
+    const after = await controlOf(parent, masha);
+    const seconds = (s: typeof before, p: string) => s.apps.find((a) => a.packageName === p)?.todaySeconds;
+    expect(after.apps.find((a) => a.packageName === 'ru.tavi.video')?.blocked).toBe(true);
+    expect(seconds(after, 'ru.tavi.video')).toBe(seconds(before, 'ru.tavi.video'));
+    expect(seconds(after, 'ru.tavi.messenger')).toBeGreaterThan(seconds(before, 'ru.tavi.messenger') ?? 0);
+
+    // A limit already spent: nothing grows any more.
+    const limit = Math.max(15, Math.ceil(after.todaySeconds / 60));
+    expect(
+      (
+        await call(parent, 'PUT', `/api/children/${masha}/parental-control/limit`, {
+          dailyLimitMinutes: limit,
+        })
+      ).statusCode,
+    ).toBe(200);
+    await advance(120);
+    const capped = await controlOf(parent, masha);
+    expect(capped.dailyLimitMinutes).toBe(limit);
+    expect(capped.todaySeconds).toBeLessThanOrEqual(limit * 60);
+    await advance(60);
+    expect((await controlOf(parent, masha)).todaySeconds).toBe(capped.todaySeconds);
+  });
+
+  it('streams sound once per ticket, without the bearer token, and refuses a used or forged ticket', async () => {
+    const issued = await call(parent, 'POST', `/api/children/${masha}/audio/tickets`);
+    expect(issued.statusCode).toBe(200);
+    const { ticket, streamPath } = issued.json() as { ticket: string; streamPath: string };
+    expect(streamPath).toBe(`/audio/stream?ticket=${ticket}`);
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const controller = new AbortController();
+    const res = await fetch(`${address}/api${streamPath}`, { signal: controller.signal });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('audio/wav');
+    const reader = res.body?.getReader();
+    let bytes = 0;
+    let head = '';
+    while (reader && bytes < 44 + SAMPLE_RATE) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      if (bytes === 0) head = Buffer.from(value.subarray(0, 12)).toString('latin1');
+      bytes += value.length;
+    }
+    controller.abort();
+    expect(head.startsWith('RIFF')).toBe(true);
+    expect(head.slice(8, 12)).toBe('WAVE');
+    expect(bytes).toBeGreaterThanOrEqual(44 + SAMPLE_RATE);
+
+    const again = await service.app.inject({ method: 'GET', url: `/api${streamPath}` });
+    expect(again.statusCode).toBe(403);
+    const forged = await service.app.inject({
+      method: 'GET',
+      url: '/api/audio/stream?ticket=AAAAAAAAAAAAAAAAAAAAAAAA',
+    });
+    expect(forged.statusCode).toBe(403);
+  });
+
+  it('serves both pages without anything personal in them', async () => {
+    for (const kind of ['audio', 'parental-control']) {
+      const res = await service.app.inject({ method: 'GET', url: `/embed/${kind}/${masha}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).not.toContain('Маша');
+    }
+    const script = await service.app.inject({ method: 'GET', url: '/embed/assets/embed_common.js' });
+    expect(script.body).toContain('replaceState');
+  });
+});

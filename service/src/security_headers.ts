@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context.js';
+import type { Settings } from './settings.js';
+
+/** Where a violation report goes; the browser posts it here on its own. */
+export const CSP_REPORT_PATH = '/csp-report';
+
+/**
+ * The origin of a configured address as a CSP source: none for a path on this service, a wildcard
+ * label for a tile template's `{s}` subdomain.
+ */
+function sourceOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  const match = /^(https?:\/\/)([^/?#]+)/i.exec(url);
+  if (!match?.[1] || !match[2]) return undefined;
+  const host = match[2].toLowerCase().replace(/^\{[a-z]+\}\./, '*.');
+  if (/[{}\s;,']/.test(host)) return undefined;
+  return `${match[1].toLowerCase()}${host}`;
+}
+
+/**
+ * Only this service, the tile server and the configured API and web addresses: no inline script,
+ * no plugins, and framing only by the app's own origin (which frames the embedded pages). Inline
+ * styles stay allowed: the UI toolkit and the map draw with them.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const api = sourceOf(settings.appUrls.apiBaseUrl);
+  const web = sourceOf(settings.appUrls.webBaseUrl);
+  const tiles = sourceOf(settings.appUrls.tileUrl);
+  const list = (...sources: Array<string | undefined>) =>
+    [...new Set(sources.filter((s): s is string => s !== undefined))].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${list("'self'", 'data:', 'blob:', tiles, api)}`,
+    `font-src 'self' data:`,
+    `connect-src ${list("'self'", api, web)}`,
+    `frame-src ${list("'self'", web)}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'self'`,
+    `report-uri ${CSP_REPORT_PATH}`,
+  ].join('; ');
+}
+
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  page: string;
+  at: number;
+}
+
+const KEEP = 100;
+const reports = new WeakMap<ServiceContext, CspViolation[]>();
+
+/** The violations browsers reported to this service, newest last (at most 100 are kept). */
+export function cspViolationsOf(ctx: ServiceContext): CspViolation[] {
+  let list = reports.get(ctx);
+  if (!list) {
+    list = [];
+    reports.set(ctx, list);
+  }
+  return list;
+}
+
+/** Only the origin of an address: a path or query may hold an id or a code. */
+function originOnly(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  try {
+    return new URL(value).origin;
+  } catch {
+    return value.slice(0, 40);
+  }
+}
+
+/** The policy and the other safe headers on every answer, and the endpoint that takes violation reports. */
+export function installSecurityHeaders(app: FastifyInstance, ctx: ServiceContext): void {
+  const policy = contentSecurityPolicy(ctx.settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
+  });
+
+  app.addContentTypeParser(
+    ['application/csp-report', 'application/reports+json'],
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      try {
+        done(null, JSON.parse(String(body)));
+      } catch {
+        done(null, undefined);
+      }
+    },
+  );
+  app.post(CSP_REPORT_PATH, async (request, reply) => {
+    const raw = request.body as { 'csp-report'?: Record<string, unknown> } | undefined;
+    const report = raw?.['csp-report'];
+    if (report) {
+      const violation: CspViolation = {
+        directive: String(report['effective-directive'] ?? report['violated-directive'] ?? ''),
+        blocked: originOnly(report['blocked-uri']) || String(report['blocked-uri'] ?? ''),
+        page: originOnly(report['document-uri']),
+        at: ctx.clock.now(),
+      };
+      const list = cspViolationsOf(ctx);
+      list.push(violation);
+      if (list.length > KEEP) list.splice(0, list.length - KEEP);
+      request.log.warn({ csp: violation }, 'content security policy violation');
+    }
+    return reply.status(204).send();
+  });
+}
