@@ -1,66 +1,109 @@
-// App-shell cache. The page itself and the built assets are kept for offline starts; the API,
-// the settings, tiles and the service's own pages always go to the network and are never stored.
-const CACHE = 'taviron-shell-v1';
-const SHELL = [
-  '/',
-  '/index.html',
-  '/manifest.webmanifest',
-  '/assets/icon/icon.png',
-  '/assets/icon/icon-192.png',
-];
-const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/privacy', '/terms', '/embed'];
+// The app's service worker: keeps one version of the app (its page and every built file) for
+// offline starts and self-updates, and shows and opens push notifications.
+//
+// The service stamps the version it publishes into this file, so a published version is a new
+// worker: it downloads that version's files, waits, and takes over only when the app asks (the
+// update banner's «Обновить»), which reloads into it.
+const VERSION = '__TAVIRON_VERSION__';
+const CACHE = `taviron-shell-${VERSION}`;
+const SHELL_PREFIX = 'taviron-shell-';
+// The API, the settings, tiles, the relay and the service's own pages always go to the network.
+const NETWORK_ONLY = ['/api', '/config.json', '/tiles', '/dev', '/relay', '/healthz', '/embed'];
+
+// The app's own routes; any other page (the documents, «Найти телефон», the embedded panels) is
+// the service's and always comes from the network.
+const APP_ROUTES = ['/', '/index.html', '/splash', '/login', '/consent', '/debug', '/home'];
+
+function isAppRoute(url) {
+  return APP_ROUTES.some((p) => url.pathname === p || (p !== '/' && url.pathname.startsWith(`${p}/`)));
+}
+
+function isNetworkOnly(url) {
+  return NETWORK_ONLY.some((p) => url.pathname === p || url.pathname.startsWith(`${p}/`));
+}
+
+async function broadcast(message) {
+  const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of all) client.postMessage(message);
+}
+
+/** Downloads this version: the page and every built file, reporting bytes as they arrive. */
+async function precache() {
+  const cache = await caches.open(CACHE);
+  let files = [];
+  try {
+    const res = await fetch('/asset-manifest.json', { cache: 'no-store' });
+    if (res.ok) files = (await res.json()).files || [];
+  } catch {
+    files = [];
+  }
+  const total = files.reduce((sum, f) => sum + (Number(f.size) || 0), 0);
+  let received = 0;
+  const shell = await fetch('/index.html', { cache: 'no-store' });
+  if (!shell.ok) throw new Error(`shell answered ${shell.status}`);
+  await cache.put('/index.html', shell);
+  await broadcast({ type: 'sw-progress', version: VERSION, received, total });
+  for (const file of files) {
+    if (await cache.match(file.url)) {
+      received += Number(file.size) || 0;
+      continue;
+    }
+    // Built files of an earlier version with the same name are the same bytes.
+    const earlier = await caches.match(file.url);
+    const response = earlier || (await fetch(file.url, { cache: 'no-store' }));
+    if (!response.ok) throw new Error(`${file.url} answered ${response.status}`);
+    await cache.put(file.url, response);
+    received += Number(file.size) || 0;
+    await broadcast({ type: 'sw-progress', version: VERSION, received, total });
+  }
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
-      .catch(() => undefined),
-  );
+  event.waitUntil(precache());
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith(SHELL_PREFIX) && k !== CACHE).map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
 
-// The updater asks a waiting worker to take over before it reloads the page.
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  const data = event.data || {};
+  if (data.type === 'SKIP_WAITING') self.skipWaiting();
+  if (data.type === 'GET_VERSION' && event.ports[0]) event.ports[0].postMessage({ version: VERSION });
 });
-
-function isNetworkOnly(url) {
-  return NETWORK_ONLY.some((p) => url.pathname === p || url.pathname.startsWith(`${p}/`));
-}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || isNetworkOnly(url)) return;
+  if (url.origin !== self.location.origin) return;
+  if (isNetworkOnly(url)) return;
 
   if (request.mode === 'navigate') {
-    // Network first so a deployed build shows at once; the cached shell only when offline.
+    // Network first, so that a reload shows what the service serves; the kept page without network.
+    if (!isAppRoute(url)) return;
     event.respondWith(
-      fetch(request)
-        .then((response) => {
-          if (response.ok) {
-            const copy = response.clone();
-            caches.open(CACHE).then((cache) => cache.put('/index.html', copy));
-          }
-          return response;
-        })
-        .catch(() => caches.match('/index.html').then((r) => r || Response.error())),
+      fetch(request).catch(() =>
+        caches
+          .open(CACHE)
+          .then((cache) => cache.match('/index.html'))
+          .then((kept) => kept || Response.error()),
+      ),
     );
     return;
   }
 
-  if (url.pathname.startsWith('/assets/')) {
-    // Built files carry a content hash in their names, so a cached copy never goes stale.
+  if (url.pathname.startsWith('/assets/') || url.pathname === '/manifest.webmanifest') {
+    // Built files carry a content hash in their names, so a kept copy never goes stale.
     event.respondWith(
       caches.match(request).then(
         (cached) =>
@@ -75,4 +118,59 @@ self.addEventListener('fetch', (event) => {
       ),
     );
   }
+});
+
+// --- Notifications ---
+
+const LAUNCH_DB = 'taviron_push';
+const LAUNCH_STORE = 'launch';
+
+/** Leaves the tap for the app that is about to start; it takes it once (`getInitialPush`). */
+function saveLaunchTap(data) {
+  return new Promise((resolve) => {
+    const open = indexedDB.open(LAUNCH_DB, 1);
+    open.onupgradeneeded = () => {
+      if (!open.result.objectStoreNames.contains(LAUNCH_STORE)) open.result.createObjectStore(LAUNCH_STORE);
+    };
+    open.onerror = () => resolve();
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(LAUNCH_STORE, 'readwrite');
+      tx.objectStore(LAUNCH_STORE).put({ at: Date.now(), data }, 'tap');
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => {
+        db.close();
+        resolve();
+      };
+    };
+  });
+}
+
+/** A tapped notification: the running app takes it at once; otherwise it starts with it. */
+async function openFromNotification(data) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const client = windows.find((c) => c.visibilityState === 'visible') || windows[0];
+  if (client) {
+    try {
+      await client.focus();
+    } catch {
+      // Focus needs the tap's own activation; the app still gets the tap.
+    }
+    client.postMessage({ type: 'push-tap', data });
+    return;
+  }
+  await saveLaunchTap(data);
+  try {
+    await self.clients.openWindow('/');
+  } catch {
+    // The next start takes the tap.
+  }
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openFromNotification(event.notification.data || null));
 });

@@ -70,6 +70,7 @@ test.describe('the remembered camera', () => {
     await expect(then.ipCentreLabel()).toHaveCount(0);
 
     await when.signOut();
+    await then.loginScreen();
     await given.signedIn(demo.parent, own.baseURL);
     await expect(then.ipCentreLabel()).toBeVisible();
     await expect.poll(async () => sameCamera(await then.tilePlaces(), ipView)).toBe(true);

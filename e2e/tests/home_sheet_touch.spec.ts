@@ -1,7 +1,13 @@
 import { expect, test } from '../fixtures/test';
 
 // A short phone: the family list is longer than the sheet at its largest size, so it can scroll.
-test.use({ hasTouch: true, viewport: { width: 412, height: 420 } });
+// Location and notifications are allowed, so no permission step of the share-location card stands
+// above the children.
+test.use({
+  hasTouch: true,
+  viewport: { width: 412, height: 420 },
+  permissions: ['geolocation', 'notifications'],
+});
 
 test('the family sheet follows a finger from its handle and its header, and from the list past its top', async ({
   given,

@@ -16,6 +16,8 @@ import {
   MAX_PARAM_LENGTH,
   onCheckExpectation,
 } from './errors.js';
+import { relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
+import { appShellOf } from './routes/app_shell.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import { installSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
@@ -62,11 +64,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
   const listeners: ServiceListeners = {
     // Zones see every fix as it is written.
-    fix: [zoneFixEvaluation],
+    fix: [zoneFixEvaluation, relayLiveFix],
     stay: [],
     // Arrival deadlines are checked before old history is purged.
     tick: [zoneDeadlineCheck, hourlyHistoryPurge()],
-    zonePush: [],
+    // The relay hands the outbox to the adults' browsers.
+    zonePush: [relayZonePush],
   };
   // The simulator writes through the context it belongs to, so it joins it once the rest is there.
   const ctx = {
@@ -104,7 +107,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
           const url = request.url.split('?')[0] ?? '';
           const isAppRoute =
             request.method === 'GET' && !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
-          if (isAppRoute) return reply.type('text/html').sendFile('index.html');
+          if (isAppRoute) return appShellOf(ctx).sendHtml(reply);
           return reply.status(404).send(errorBody('not_found', 'Не найдено'));
         }
       : undefined,

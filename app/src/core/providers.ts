@@ -2,17 +2,32 @@
  * The core providers: how each service of the container is made from the others. The container's
  * getters call these once and keep the result.
  */
+import type { QueryClient } from '@tanstack/react-query';
 import type { AppConfig } from '#/config';
 import { type ApiClient, ApiClientFactory, type ApiTimeouts } from '#/core/api/api_client';
 import type { Connectivity } from '#/core/api/connectivity';
+import type { AuthSession } from '#/core/auth/auth_models';
 import { AuthRepository } from '#/core/auth/auth_repository';
 import { DeviceChannel } from '#/core/device/device_channel';
-import { deviceChannelName, liveChannelName, pushChannelName } from '#/core/host/channels';
+import { ParentFcmRegistrar } from '#/core/fcm/parent_fcm_registrar';
+import {
+  deviceChannelName,
+  liveChannelName,
+  locationChannelName,
+  pushChannelName,
+} from '#/core/host/channels';
 import type { MethodChannel } from '#/core/host/method_channel';
+import { dropOfflineReads } from '#/core/host/offline_reads';
+import { ParentLocationController } from '#/core/parent_location/parent_location_controller';
+import { ParentLocationRepository } from '#/core/parent_location/parent_location_repository';
 import type { PlatformServices } from '#/core/platform/platform_services';
 import { LiveLocationPush } from '#/core/push/live_location_push';
+import { ParentRuStorePushRegistrar } from '#/core/push/parent_rustore_push_registrar';
 import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import type { ValueStore } from '#/core/state/value_store';
+import type { PreferencesStore } from '#/core/storage/preferences';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
+import { appVersionString, currentAppVersion } from '#/core/version/app_version_label';
 
 /** What the core providers read of the container (the container itself, without importing it). */
 export interface CoreProviderSources {
@@ -27,15 +42,16 @@ export interface CoreProviderSources {
   readonly now: () => number;
   readonly parentLocation: ParentLocationControllerLike;
   readonly platform: PlatformServices;
+  readonly authSessionProvider: ValueStore<AuthSession | null>;
+  readonly queryClient: QueryClient;
+  readonly preferences: PreferencesStore;
+  readonly pushDeepLinks: PushDeepLinkChannel;
   channel(name: string): MethodChannel;
 }
 
 /** What start-up, the splash and sign-out need of the parent-location controller. */
-export interface ParentLocationControllerLike {
-  sync(): Promise<void>;
-  stopLocal(): Promise<void>;
-  onLogout(): Promise<void>;
-}
+/** `parentLocationProvider`'s controller. */
+export type ParentLocationControllerLike = ParentLocationController;
 
 export interface PushRegistrar {
   /** Never fails. */
@@ -63,8 +79,23 @@ export function createApiClientFactory(container: CoreProviderSources): ApiClien
  */
 export function createAuthRepository(container: CoreProviderSources): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
-  repository.beforeSignOut = () => container.parentLocation.onLogout();
-  container.apiClientFactory.refreshCallback = () => repository._refresh();
+  repository.beforeSignOut = async () => {
+    await Promise.all([container.parentLocation.onLogout(), dropOfflineReads()]);
+  };
+  container.apiClientFactory.refreshCallback = async () => {
+    const refreshed = await repository._refresh();
+    // Refused (the stored session is gone, not merely unreachable): whoever was signed in is signed
+    // out now, so an open screen never goes on showing a family the user no longer belongs to.
+    if (
+      !refreshed &&
+      container.authSessionProvider.get() &&
+      !(await container.secureStorage.readRefreshToken())
+    ) {
+      container.authSessionProvider.set(null);
+      container.queryClient.clear();
+    }
+    return refreshed;
+  };
   return repository;
 }
 
@@ -80,21 +111,34 @@ export function createDeviceChannel(container: CoreProviderSources): DeviceChann
   return new DeviceChannel(container.channel(deviceChannelName));
 }
 
-/** Placeholder until location sharing is built: every step does nothing. */
-export function createParentLocationController(
-  _container: CoreProviderSources,
-): ParentLocationControllerLike {
-  return {
-    sync: async () => {},
-    stopLocal: async () => {},
-    onLogout: async () => {},
-  };
+/** The controller over the HTTP client, the storage, the `location` channel and the signed-in user read at call time. */
+export function createParentLocationController(container: CoreProviderSources): ParentLocationController {
+  return new ParentLocationController({
+    repository: new ParentLocationRepository(container.apiClient),
+    storage: container.secureStorage,
+    preferences: container.preferences,
+    channel: container.channel(locationChannelName),
+    location: container.platform.location,
+    permissions: container.platform.permissions,
+    apiBaseUrl: container.config.apiBaseUrl,
+    appVersion: () => appVersionString(currentAppVersion()),
+    userId: () => container.authSessionProvider.get()?.user.id,
+  });
 }
 
-/** Placeholder until push registration is built. */
-export function createPushRegistrars(_container: CoreProviderSources): PushRegistrars {
-  const fcm: PushRegistrar = { register: async () => {} };
-  const ruStore: PushRegistrar = { register: async () => {} };
+/** `parentFcmRegistrarProvider` and `parentRuStorePushRegistrarProvider`: one of each per container. */
+export function createPushRegistrars(container: CoreProviderSources): PushRegistrars {
+  const deps = { apiClient: container.apiClient, appVersion: () => appVersionString(currentAppVersion()) };
+  const fcm: PushRegistrar = new ParentFcmRegistrar({
+    ...deps,
+    fcm: container.platform.fcm,
+    permissions: container.platform.permissions,
+  });
+  const ruStore: PushRegistrar = new ParentRuStorePushRegistrar({
+    ...deps,
+    ruStore: container.platform.ruStorePush,
+    deepLinks: () => container.pushDeepLinks,
+  });
   return {
     fcm,
     ruStore,

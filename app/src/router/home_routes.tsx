@@ -49,17 +49,28 @@ function useChildRouteProps(): ChildRouteProps {
   return { childId: params.id ?? '', childName: childNameParam(search) };
 }
 
+// The family and profile screens load when first opened.
+const ProfileScreen = lazy(() =>
+  import('../features/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
+const FamilyScreen = lazy(() =>
+  import('../features/family/family_screen').then((m) => ({ default: m.FamilyScreen })),
+);
+const JoinFamilyScreen = lazy(() =>
+  import('../features/family/join_family_screen').then((m) => ({ default: m.JoinFamilyScreen })),
+);
+
 export function ProfileRoute() {
-  return <ComingSoonScreen title="Профиль" />;
+  return <ProfileScreen />;
 }
 
 export function FamilyRoute() {
-  return <ComingSoonScreen title="Семья" />;
+  return <FamilyScreen />;
 }
 
 export function JoinFamilyRoute() {
   const props: JoinFamilyRouteProps = { code: useParams().code ?? '' };
-  return <ComingSoonScreen title="Вступление в семью" subtitle={props.code} />;
+  return <JoinFamilyScreen code={props.code} />;
 }
 
 export function ZonesRoute() {

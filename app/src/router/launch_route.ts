@@ -41,6 +41,11 @@ export function resumesHome(route: string): boolean {
   return route === paths.home || route.startsWith('/home/') || route.startsWith('/home?');
 }
 
+/** An invitation link's screen: worth coming back to once the user has signed in. */
+export function opensInvitation(route: string): boolean {
+  return route.startsWith(paths.joinFamily(''));
+}
+
 export function launchRouteOf(container: { controller<T>(key: string, factory: () => T): T }): LaunchRoute {
   return container.controller('launchRoute', () => new LaunchRoute());
 }

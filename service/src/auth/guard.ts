@@ -22,7 +22,12 @@ declare module 'fastify' {
 const unauthorized = () => new ApiError(401, 'unauthorized', 'Требуется вход');
 
 /** Paths (under /api) that a user who owes consent may still write to. */
-const writesAllowedWithoutConsent = new Set(['/api/me/consent']);
+const writesAllowedWithoutConsent = new Set([
+  '/api/me/consent',
+  // Push tokens are the app's plumbing, registered at every start, consent or not.
+  '/api/parents/devices/fcm-token',
+  '/api/parents/devices/rustore-token',
+]);
 
 /**
  * Puts every route registered in `scope` behind a valid access token of a live sign-in, and

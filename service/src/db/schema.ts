@@ -1,6 +1,8 @@
 import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
+import { devicesSchema } from './schema_devices.js';
+import { familySchema } from './schema_family.js';
 import { parentalSchema } from './schema_parental.js';
 import type { SchemaPart } from './schema_part.js';
 import { zonesSchema } from './schema_zones.js';
@@ -14,4 +16,6 @@ export const schemaParts: SchemaPart[] = [
   authSchema,
   authAttemptsSchema,
   parentalSchema,
+  familySchema,
+  devicesSchema,
 ];

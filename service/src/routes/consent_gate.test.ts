@@ -3,11 +3,46 @@ import { startTestService, type TestService } from '../../test/helpers.js';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import { demoChildIds, demoEmails, demoIds } from '../demo_ids.js';
 
+type Ids = Record<string, string>;
+
 interface Write {
   /** Sent as JSON; none sends no body. */
   body?: unknown;
+  /** The body, made from the ids the set-up gave. */
+  bodyOf?: (ids: Ids) => unknown;
   /** The request's path, when the route's parameters are not all in `sampleIds`. */
   url?: string;
+  /**
+   * What the owner must have done first, while consent is still given, so that the request can
+   * succeed once it is given again; the ids it made join `sampleIds`.
+   */
+  setUp?: (s: TestService, owner: string) => Promise<Ids>;
+}
+
+async function ownerCall(s: TestService, token: string, method: 'POST', url: string, payload?: unknown) {
+  const res = await s.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+  });
+  if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
+  return res.json() as Record<string, Record<string, string>>;
+}
+
+/** Hands the demo family to papa and leaves it: the owner is then alone in a new, empty family. */
+async function ownerAlone(s: TestService, owner: string): Promise<void> {
+  await ownerCall(s, owner, 'POST', '/api/family/transfer-ownership', { userId: demoIds.papa });
+  await ownerCall(s, owner, 'POST', '/api/family/leave');
+}
+
+/** A new adult (past consent) with a family of their own, who invites the owner into it; gives the code. */
+async function invitationFromAnother(s: TestService): Promise<string> {
+  const email = 'host@family.test';
+  await s.app.inject({ method: 'POST', url: '/dev/accounts', payload: { email } });
+  const host = await s.signIn(email);
+  const created = await ownerCall(s, host, 'POST', '/api/family/member-invites');
+  return created.invite?.code ?? '';
 }
 
 const masha = demoChildIds.masha;
@@ -43,6 +78,45 @@ const gatedWrites: Record<string, Write> = {
     body: { blocked: true },
   },
   'PUT /api/children/:childId/parental-control/limit': { body: { dailyLimitMinutes: 60 } },
+  'PATCH /api/me': { body: { lastName: 'Иванова', firstName: 'Анна' } },
+  'PATCH /api/family/:familyId': { body: { name: 'Ивановы-Петровы' } },
+  'POST /api/family/member-invites': {},
+  'DELETE /api/family/member-invites/:inviteId': {
+    setUp: async (s, owner) => ({
+      inviteId: (await ownerCall(s, owner, 'POST', '/api/family/member-invites')).invite?.id ?? '',
+    }),
+  },
+  'POST /api/family/member-invites/accept': {
+    setUp: async (s, owner) => {
+      await ownerAlone(s, owner);
+      return { code: await invitationFromAnother(s) };
+    },
+    bodyOf: (ids) => ({ code: ids.code }),
+  },
+  'POST /api/family/members': {
+    body: { email: 'vera@family.test', lastName: 'Орлова', firstName: 'Вера', password: 'Secret123' },
+  },
+  'POST /api/family/transfer-ownership': { body: { userId: demoIds.papa } },
+  'DELETE /api/family/members/:userId': {},
+  'POST /api/family/leave': {
+    setUp: async (s, owner) => {
+      await ownerCall(s, owner, 'POST', '/api/family/transfer-ownership', { userId: demoIds.papa });
+      return {};
+    },
+  },
+  'POST /api/parent-location/devices': { body: { platform: 'android', appVersion: '1.0+1' } },
+  'DELETE /api/parent-location/devices/:deviceId': {
+    setUp: async (s) => {
+      s.ctx.db
+        .prepare(
+          `INSERT OR IGNORE INTO parent_location_devices (id, user_id, token_hash, platform, app_version, created_at)
+           VALUES ('pld_gate', ?, 'gate', 'android', '', 0)`,
+        )
+        .run(demoIds.parent);
+      return { deviceId: 'pld_gate' };
+    },
+  },
+  'PUT /api/parent-location/sharing': { body: { enabled: true } },
 };
 
 /** Write routes outside the gate, each with the reason. A new one needs a row here just as well. */
@@ -58,6 +132,20 @@ const ungatedWrites: Record<string, string> = {
   'POST /dev/sim/fix': 'development tools',
   'POST /dev/sim/silence': 'development tools',
   'POST /dev/sim/pair': 'development tools',
+  'POST /dev/accounts': 'development tools',
+  'POST /dev/push': 'development tools',
+  'POST /dev/relay/status': 'development tools',
+  'POST /dev/relay/stop': 'development tools',
+  'POST /dev/relay/start': 'development tools',
+  'POST /dev/app/publish': 'development tools',
+  'POST /dev/app/stall': 'development tools',
+  'POST /api/parents/devices/fcm-token': 'push tokens are the app’s plumbing, registered at every start',
+  'POST /api/parents/devices/rustore-token': 'push tokens, as above',
+  'POST /api/parent-location/positions':
+    'the uploader carries a device token, which only a registration after consent hands out',
+  'POST /relay/devices': 'the stand-in for the outside delivery service, which knows no accounts',
+  'POST /relay/tickets': 'the delivery service, as above',
+  'POST /find-phone': 'the page signs in with the password itself, and only reads',
 };
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -69,14 +157,14 @@ afterEach(async () => {
 });
 
 /** Ids of the demo family, by route parameter name. */
-function sampleIds(s: TestService): Record<string, string> {
+function sampleIds(s: TestService): Ids {
   const zone = s.ctx.db
     .prepare("SELECT id FROM zones WHERE family_id = ? AND name = 'Школа'")
     .get(demoIds.ivanovy) as { id: string };
-  return { childId: masha, zoneId: zone.id };
+  return { childId: masha, zoneId: zone.id, familyId: demoIds.ivanovy, userId: demoIds.papa };
 }
 
-function urlOf(route: string, write: Write, ids: Record<string, string>): string {
+function urlOf(route: string, write: Write, ids: Ids): string {
   if (write.url) return write.url;
   const pattern = route.slice(route.indexOf(' ') + 1);
   return pattern.replace(/:(\w+)/g, (_match, name: string) => {
@@ -105,15 +193,18 @@ describe('the consent gate', () => {
     async (route, write) => {
       service = await startTestService();
       const { db } = service.ctx;
+      const made = write.setUp ? await write.setUp(service, await service.signIn(demoEmails.parent)) : {};
+      const ids = { ...sampleIds(service), ...made };
       // The owner, who may do everything, accepted an older version of the documents.
       db.prepare("UPDATE users SET consent_version = '2000-01' WHERE id = ?").run(demoIds.parent);
       const token = await service.signIn(demoEmails.parent);
       const method = route.slice(0, route.indexOf(' ')) as 'POST';
+      const body = write.bodyOf ? write.bodyOf(ids) : write.body;
       const request = {
         method,
-        url: urlOf(route, write, sampleIds(service)),
+        url: urlOf(route, write, ids),
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        ...(write.body === undefined ? {} : { payload: JSON.stringify(write.body) }),
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
       };
 
       const before = db.serialize();

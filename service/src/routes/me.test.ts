@@ -28,7 +28,15 @@ describe('/me and consent', () => {
       currentPolicyVersion: CURRENT_POLICY_VERSION,
       consentAcceptedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       email: demoEmails.parent,
-      user: { id: demoIds.parent, email: demoEmails.parent, role: 'owner', name: 'Анна' },
+      user: {
+        id: demoIds.parent,
+        email: demoEmails.parent,
+        role: 'owner',
+        name: 'Анна',
+        lastName: null,
+        firstName: null,
+        middleName: null,
+      },
       family: { id: demoIds.ivanovy, name: 'Ивановы' },
     });
     const papa = await call(await service.signIn(demoEmails.papa), 'GET', '/api/me');
@@ -36,7 +44,15 @@ describe('/me and consent', () => {
       requiresConsent: true,
       currentPolicyVersion: CURRENT_POLICY_VERSION,
       email: demoEmails.papa,
-      user: { id: demoIds.papa, email: demoEmails.papa, role: 'parent', name: 'Сергей' },
+      user: {
+        id: demoIds.papa,
+        email: demoEmails.papa,
+        role: 'parent',
+        name: 'Сергей',
+        lastName: null,
+        firstName: null,
+        middleName: null,
+      },
       family: { id: demoIds.ivanovy, name: 'Ивановы' },
     });
   });

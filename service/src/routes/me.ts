@@ -4,6 +4,7 @@ import { CONSENT_DOCUMENTS, CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError, badRequest } from '../errors.js';
+import { checkNameParts, displayNameOf } from '../family/member_rules.js';
 
 interface MeRow {
   id: string;
@@ -14,7 +15,20 @@ interface MeRow {
   consentAt: number | null;
   familyId: string;
   familyName: string | null;
+  lastName: string | null;
+  firstName: string | null;
+  middleName: string | null;
 }
+
+const userJson = (row: MeRow) => ({
+  id: row.id,
+  email: row.email,
+  role: row.role,
+  name: row.name,
+  lastName: row.lastName,
+  firstName: row.firstName,
+  middleName: row.middleName,
+});
 
 /** The signed-in user: who they are, and whether they still owe consent to the current documents. */
 export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
@@ -22,7 +36,8 @@ export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
   const meStmt = db.prepare(
     `SELECT u.id, u.email, u.role, u.name, u.consent_version AS consentVersion, u.consent_at AS consentAt,
-            f.id AS familyId, f.name AS familyName
+            f.id AS familyId, f.name AS familyName,
+            u.last_name AS lastName, u.first_name AS firstName, u.middle_name AS middleName
        FROM users u JOIN families f ON f.id = u.family_id
       WHERE u.id = ?`,
   );
@@ -38,10 +53,34 @@ export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
         ? { consentAcceptedAt: new Date(row.consentAt).toISOString() }
         : {}),
       email: row.email,
-      user: { id: row.id, email: row.email, role: row.role, name: row.name },
+      user: userJson(row),
       family: { id: row.familyId, name: row.familyName },
     };
   });
+
+  const namePart = { type: ['string', 'null'], maxLength: 1000 } as const;
+  api.patch(
+    '/me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['lastName', 'firstName'],
+          properties: { lastName: namePart, firstName: namePart, middleName: namePart },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const parts = checkNameParts(request.body);
+      db.prepare(
+        'UPDATE users SET name = ?, last_name = ?, first_name = ?, middle_name = ? WHERE id = ?',
+      ).run(displayNameOf(parts), parts.lastName, parts.firstName, parts.middleName || null, userId);
+      const row = meStmt.get(userId) as MeRow | undefined;
+      if (!row) throw new ApiError(401, 'unauthorized', 'Требуется вход');
+      return { user: userJson(row) };
+    },
+  );
 
   api.post(
     '/me/consent',

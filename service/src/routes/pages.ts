@@ -1,8 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import type { ServiceContext } from '../context.js';
+import { appShellOf } from './app_shell.js';
 
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -121,13 +120,8 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/login', async (_request, reply) => {
     // Where the app itself is served from this address, /login is its own sign-in screen: a reload
     // there must keep the app, and its offline worker keeps whatever this address answers as the shell.
-    const shell = ctx.settings.appDistDir ? path.join(ctx.settings.appDistDir, 'index.html') : '';
-    if (shell && existsSync(shell)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(readFileSync(shell));
-    }
+    const shell = appShellOf(ctx);
+    if (shell.available) return shell.sendHtml(reply);
     return sendPage(reply, 'Вход в Тавирон', loginBody);
   });
 }

@@ -10,6 +10,7 @@
  */
 
 import type { BackgroundTask, ServiceContext } from '../context.js';
+import { beforePermissionReport } from '../relay/push_dispatch.js';
 import { SimulatedAdults } from './adults.js';
 import { emitFix, emitStay, emitTick, type FixEvent } from './fix_events.js';
 import { type Phone, type PhoneEffect, type PhoneState, stepPhone, WATCH_FAST_MS } from './phone_step.js';
@@ -281,6 +282,7 @@ export class Simulator {
         return;
       }
       case 'report':
+        beforePermissionReport(this.ctx, phone.deviceId, effect.report.status);
         this.store.saveReport(phone.deviceId, effect.report, effect.at);
         env.reportRequests.delete(phone.deviceId);
         return;

@@ -19,9 +19,12 @@ afterEach(async () => {
   await server.stop();
 });
 
-function makeClient(opts: { withAuth?: boolean; timeouts?: Partial<ApiTimeouts> } = {}) {
+function makeClient(
+  opts: { withAuth?: boolean; timeouts?: Partial<ApiTimeouts>; fetch?: typeof fetch } = {},
+) {
   const factory = new ApiClientFactory(storage, defaultAppConfig(server.baseUrl), {
     ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
+    ...(opts.fetch ? { fetch: opts.fetch } : {}),
   });
   const client = factory.build();
   let auth: AuthRepository | undefined;
@@ -304,7 +307,17 @@ describe('connection failures', () => {
     'a server that never answers %s: sent once or retried once, by its method',
     async (_what, method, safe, sent, kind) => {
       server.on(`${method} /api/slow`, { hang: true });
-      const { client } = makeClient({ timeouts: { connectMs: 50, sendMs: 50, receiveMs: 50 } });
+      // Counted where the client sends, not where the server receives: with 50 ms limits a loaded
+      // machine may abort an attempt before the server has read it.
+      let attempts = 0;
+      const counting: typeof fetch = (input, init) => {
+        attempts++;
+        return fetch(input, init);
+      };
+      const { client } = makeClient({
+        timeouts: { connectMs: 50, sendMs: 50, receiveMs: 50 },
+        fetch: counting,
+      });
       const failure = await failureOf(
         client.request({
           method,
@@ -314,7 +327,7 @@ describe('connection failures', () => {
         }),
       );
       expect(failure.kind).toBe(kind);
-      expect(server.hits(`${method} /api/slow`)).toHaveLength(sent);
+      expect(attempts).toBe(sent);
     },
   );
 

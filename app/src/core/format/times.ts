@@ -30,6 +30,11 @@ export function localDayKey(time: Date): string {
   return `${String(time.getFullYear()).padStart(4, '0')}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
 }
 
+/** "5 марта". */
+export function formatDayMonthWords(time: Date): string {
+  return _dayMonthWords.format(time);
+}
+
 /** "Сегодня", "Вчера", "5 марта", or "5 марта 2023" for another year than now's. */
 export function dayLabel(time: Date, now: Date): string {
   const key = localDayKey(time);
@@ -38,7 +43,7 @@ export function dayLabel(time: Date, now: Date): string {
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (key === localDayKey(yesterday)) return 'Вчера';
   // Intl would write the year as "2023 г."; the label wants the bare number.
-  const base = _dayMonthWords.format(time);
+  const base = formatDayMonthWords(time);
   return time.getFullYear() === now.getFullYear() ? base : `${base} ${time.getFullYear()}`;
 }
 

@@ -100,11 +100,17 @@ export function recordList<T>(o: JsonObject, key: string, where: string, parse: 
 // ---------------------------------------------------------------------------------------------
 // Lenient numbers and lists
 //
-// Some records take numbers leniently: any JSON number is accepted and truncated where an integer is
-// meant, anything else becomes the field's default. Their lists drop the elements of another type.
+// Some records take numbers and strings leniently: any JSON number is accepted and truncated where an
+// integer is meant, anything else becomes the field's default. Their lists drop the elements of another type.
 
 /** Math.trunc keeps the sign of -0.5 as -0; a plain 0 is what every caller means. */
 export const trunc = (n: number): number => Math.trunc(n) || 0;
+
+/** A string member; anything else gives absent. */
+export function looseString(o: JsonObject, key: string): string | undefined {
+  const v = member(o, key);
+  return typeof v === 'string' ? v : undefined;
+}
 
 /** Any finite number, truncated; anything else gives `fallback`. */
 export function looseInt(o: JsonObject, key: string, fallback = 0): number {

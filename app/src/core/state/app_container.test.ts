@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { replaceSession } from '#/core/auth/session_replacement';
 import { WebHost } from '#/core/host/web_host';
+import { createParentLocationController } from '#/core/providers';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { testSession } from '#/test/sessions';
@@ -15,7 +16,7 @@ function makeContainer(onLogout = vi.fn(async () => {})) {
     host: new WebHost({ indexedDB: null }),
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryPreferences(),
-    parentLocation: () => ({ sync: async () => {}, stopLocal: async () => {}, onLogout }),
+    parentLocation: (c) => Object.assign(createParentLocationController(c), { onLogout }),
   });
 }
 

@@ -86,15 +86,17 @@ function MessageBar({
   if (exited) return null;
 
   const colors =
-    message.tone === 'error'
-      ? {
-          bg: theme.palette.m3?.errorContainer ?? theme.palette.error.main,
-          fg: theme.palette.m3?.onErrorContainer ?? theme.palette.error.contrastText,
-        }
-      : {
-          bg: theme.palette.m3?.inverseSurface ?? '#323232',
-          fg: theme.palette.m3?.inverseOnSurface ?? '#fff',
-        };
+    message.tone === 'warning'
+      ? { bg: '#EF6C00', fg: '#FFFFFF' }
+      : message.tone === 'error'
+        ? {
+            bg: theme.palette.m3?.errorContainer ?? theme.palette.error.main,
+            fg: theme.palette.m3?.onErrorContainer ?? theme.palette.error.contrastText,
+          }
+        : {
+            bg: theme.palette.m3?.inverseSurface ?? '#323232',
+            fg: theme.palette.m3?.inverseOnSurface ?? '#fff',
+          };
   return (
     <Box
       data-placement={atTop ? 'top' : 'bottom'}

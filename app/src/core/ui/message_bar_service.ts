@@ -1,6 +1,6 @@
 import { createValueStore, type ValueStore } from '#/core/state/value_store';
 
-export type MessageTone = 'info' | 'success' | 'error';
+export type MessageTone = 'info' | 'success' | 'error' | 'warning';
 
 export interface MessageAction {
   label: string;

@@ -18,6 +18,26 @@ export function buildTimeVersion(): AppVersion | undefined {
   }
 }
 
+/**
+ * The version of the app as served: the page names it (the service stamps the version it publishes
+ * into the page), else the build's own.
+ */
+export function currentAppVersion(
+  doc: Pick<Document, 'querySelector'> | undefined = globalThis.document,
+): AppVersion | undefined {
+  const stamped = doc?.querySelector?.('meta[name="taviron-version"]')?.getAttribute('content')?.trim() ?? '';
+  if (stamped && !stamped.startsWith('%')) {
+    const [name = '', build = ''] = stamped.split('+');
+    if (name) return { name, build };
+  }
+  return buildTimeVersion();
+}
+
+/** What the service is told: the version name, "+" and the build number, nothing between. */
+export function appVersionString(version: AppVersion | undefined): string {
+  return version ? `${version.name}+${version.build}` : '';
+}
+
 /** "v1.2.0", or "v1.2.0 (34)" when there is a build number; "" while the version is unknown. */
 export function formatVersionLabel(version: AppVersion | undefined): string {
   if (!version?.name) return '';
@@ -35,7 +55,7 @@ export interface AppVersionLabelProps {
 }
 
 export function AppVersionLabel({ onTap, onLongPress, version }: AppVersionLabelProps) {
-  const text = formatVersionLabel(version ?? buildTimeVersion());
+  const text = formatVersionLabel(version ?? currentAppVersion());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
 

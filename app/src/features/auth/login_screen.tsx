@@ -13,7 +13,9 @@ import type { AuthSession } from '#/core/auth/auth_models';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { routeAfterSignIn } from '#/features/consent/consent_repository';
+import { launchRouteOf, resumesHome } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
+import { paths } from '#/router/paths';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';
 import { LoginField } from './widgets/login_field';
@@ -30,6 +32,8 @@ export interface LoginDeps {
   /** Push registration and the location-sharing sync; started, never waited for. */
   startBackgroundSync(): void;
   routeAfterSignIn(): Promise<string>;
+  /** An address kept from before the sign-in (an invitation link), taken once; null when none. */
+  takeLaunchRoute?(): string | null;
 }
 
 const codeLength = 6;
@@ -66,6 +70,7 @@ export function loginDepsOf(container: AppContainer): LoginDeps {
     setSession: (session) => container.authSessionProvider.set(session),
     startBackgroundSync: () => startSessionServices(container),
     routeAfterSignIn: () => routeAfterSignIn(container),
+    takeLaunchRoute: () => launchRouteOf(container).take(),
   };
 }
 
@@ -140,7 +145,9 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
       } catch (e) {
         console.warn('[Taviron] background sync did not start:', e);
       }
-      const route = await deps.routeAfterSignIn();
+      let route = await deps.routeAfterSignIn();
+      const kept = deps.takeLaunchRoute?.() ?? null;
+      if (route === paths.home && kept !== null && resumesHome(kept)) route = kept;
       if (shown.current) navigate(route, { replace: true });
     } catch (e) {
       if (shown.current) setError(loginErrorMessage(e));

@@ -26,6 +26,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useNow } from '#/core/ui/now';
@@ -223,18 +224,6 @@ function SheetList(props: SheetBodyProps & { now: number }) {
       </Box>
     </>
   );
-}
-
-/**
- * Where the card that offers to share the parent's own position goes. It arrives with the location
- * sharing; until then it takes no space.
- */
-function ShareLocationCardPadded() {
-  return null;
-}
-
-function ShareLocationCard() {
-  return null;
 }
 
 function SheetSectionTitle({ children }: { children: ReactNode }) {

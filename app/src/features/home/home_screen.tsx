@@ -4,6 +4,8 @@
 
 import Brightness6Icon from '@mui/icons-material/Brightness6';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import LightModeIcon from '@mui/icons-material/LightMode';
@@ -12,6 +14,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,10 +33,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
+import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
 import { AppVersionLabel } from '#/core/version/app_version_label';
 import type { Child } from '#/features/children/children_models';
 import { childrenListProvider } from '#/features/children/children_providers';
@@ -60,7 +65,7 @@ const SELECT_SHEET_MS = 300;
 
 const NO_CHILDREN: readonly Child[] = [];
 
-type _MenuValue = 'profile' | 'family' | 'theme' | 'logout';
+type _MenuValue = 'profile' | 'family' | 'theme' | 'share' | 'updates' | 'logout';
 
 /** The history entry that a selection puts on top of the home screen, so that back clears it. */
 interface _SelectionEntryState {
@@ -72,12 +77,6 @@ function _isSelectionEntry(state: unknown): boolean {
     typeof state === 'object' && state !== null && (state as _SelectionEntryState).homeSelection === true
   );
 }
-
-/**
- * The manual update check. It arrives with the self-updater; until then a tap on the version label
- * does nothing.
- */
-function _checkForUpdates(): void {}
 
 export function HomeScreen() {
   const container = useAppContainer();
@@ -229,6 +228,27 @@ export function HomeScreen() {
     if (mode) await controller.setMode(mode);
   };
 
+  const _checkForUpdates = () => checkForUpdates(container);
+
+  const sharing = useValue((container.parentLocation as ParentLocationController).store);
+
+  const _toggleSharing = async () => {
+    const controller = container.parentLocation as ParentLocationController;
+    const next = controller.state.enabled !== true;
+    try {
+      await controller.setSharing(next);
+      container.messageBar.hideCurrentMessage();
+      container.messageBar.showMessage(
+        next
+          ? 'Семья видит, где вы.'
+          : 'Семья больше не видит, где вы. Местоположение по-прежнему сохраняется для «Найти телефон».',
+      );
+    } catch {
+      container.messageBar.hideCurrentMessage();
+      container.messageBar.showMessage('Не удалось переключить — проверьте интернет.', { duration: 4000 });
+    }
+  };
+
   const _signOut = async () => {
     setSigningOut(true);
     try {
@@ -251,6 +271,12 @@ export function HomeScreen() {
         return;
       case 'theme':
         void _showThemeDialog();
+        return;
+      case 'share':
+        void _toggleSharing();
+        return;
+      case 'updates':
+        void _checkForUpdates();
         return;
       case 'logout':
         void _signOut();
@@ -301,12 +327,36 @@ export function HomeScreen() {
             <MenuEntry icon={<Brightness6Icon fontSize="small" />} onClick={() => _onMenu('theme')}>
               Тема оформления
             </MenuEntry>
+            <MenuItem
+              sx={{ minHeight: 48 }}
+              disabled={sharing.enabled === null || sharing.busy}
+              onClick={() => _onMenu('share')}
+              role="menuitemcheckbox"
+              aria-checked={sharing.enabled === true}
+            >
+              <ListItemIcon>
+                {sharing.enabled === true ? (
+                  <CheckBoxIcon fontSize="small" />
+                ) : (
+                  <CheckBoxOutlineBlankIcon fontSize="small" />
+                )}
+              </ListItemIcon>
+              <ListItemText
+                primary="Показывать меня семье"
+                secondary="Вам телефон всё равно виден в «Найти телефон»"
+                slotProps={{ secondary: { sx: { fontSize: 12 } } }}
+              />
+            </MenuItem>
+            <MenuEntry icon={<SystemUpdateIcon fontSize="small" />} onClick={() => _onMenu('updates')}>
+              Проверить обновления
+            </MenuEntry>
             <MenuEntry icon={<LogoutIcon fontSize="small" />} onClick={() => _onMenu('logout')}>
               Выйти
             </MenuEntry>
           </Menu>
         </Toolbar>
       </AppBar>
+      <UpdateBanner />
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
           <HomeFamilyMap

@@ -163,6 +163,18 @@ describe('splashBootstrap', () => {
     expect(go).toHaveBeenCalledWith(expected);
   });
 
+  it('keeps an invitation opened while signed out for after the sign-in, and nothing else', async () => {
+    for (const [launch, kept] of [
+      ['/home/family/join/ABCD2345', ['/home/family/join/ABCD2345']],
+      ['/home/family', []],
+    ] as const) {
+      const { deps } = boot('/login', null, null, launch);
+      const keep = vi.fn();
+      await splashBootstrap({ ...deps, keepLaunchRoute: keep }, () => true, vi.fn());
+      expect(keep.mock.calls.map((c) => c[0])).toEqual(kept);
+    }
+  });
+
   it('starts the restore and the launch push alongside the floor, and goes on only once the floor is over', async () => {
     const { deps, order } = boot('/login', null);
     // Each step records when it starts; the floor and the restore end only when the test says so.

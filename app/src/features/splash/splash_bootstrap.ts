@@ -1,6 +1,6 @@
 import { type AuthSession, parseAuthFamily, parseAuthUser } from '#/core/auth/auth_models';
 import type { RefreshResult } from '#/core/auth/auth_repository';
-import { resumesHome } from '#/router/launch_route';
+import { opensInvitation, resumesHome } from '#/router/launch_route';
 import { paths } from '#/router/paths';
 
 /** A tapped push as the splash needs it. */
@@ -71,6 +71,8 @@ export interface SplashBootstrapDeps {
   resolveRoute(): Promise<string>;
   /** The address the page was loaded at, to continue to from the home screen; null when none. */
   takeLaunchRoute(): string | null;
+  /** Keeps an address for after the sign-in (an invitation opened before signing in). */
+  keepLaunchRoute?(route: string): void;
   /** Stops any location sharing left running by an earlier session. */
   stopLocalSharing(): void;
   diagLog(tag: string, message: string): void;
@@ -102,6 +104,8 @@ export async function splashBootstrap(
   const launch = deps.takeLaunchRoute();
   if (route === paths.home) {
     route = queued?.route ?? initial?.route ?? (launch !== null && resumesHome(launch) ? launch : route);
+  } else if (route === paths.login && launch !== null && opensInvitation(launch)) {
+    deps.keepLaunchRoute?.(launch);
   }
   if (initial) deps.diagLog('push', `initial ${initial.type} -> ${route}`);
   if (isShown()) go(route);

@@ -50,6 +50,7 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         return route;
       }),
     takeLaunchRoute: () => launchRouteOf(container).take(),
+    keepLaunchRoute: (route) => launchRouteOf(container).set(route),
     stopLocalSharing: () => {
       void container.parentLocation.stopLocal().catch(() => {});
     },

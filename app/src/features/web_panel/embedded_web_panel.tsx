@@ -2,14 +2,11 @@
 // page's errors and console hooked into the app's log where the page is of the same origin, and
 // the page's bridge (`TavironHost`) through which it announces itself and closes the screen.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { ScreenBar } from '#/core/ui/screen_bar';
 import { useStackNavigator } from '#/router/route_awareness';
 import { useAppContainer } from '../../core/state/app_container_context';
 import { type WebPanelKind, webPanelAddress, webPanelFragment } from './web_panel_address';
@@ -191,16 +188,7 @@ export function EmbeddedWebPanel({ kind, childId, childName, title }: EmbeddedWe
 
   return (
     <>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={title} onBack={() => nav.pop()} />
       <Box sx={{ flex: 1, position: 'relative', bgcolor: 'background.paper', overflow: 'hidden' }}>
         {address && error === undefined && (
           <iframe

@@ -1,0 +1,70 @@
+import { liveChannelName, pushChannelName } from './channels';
+import type { WebHost } from './web_host';
+import type { RelayDelivery, RelayMessage } from './web_push_relay';
+
+const ICON = '/assets/icon/icon-192.png';
+
+export interface WebNotificationsOptions {
+  document?: Pick<Document, 'visibilityState'>;
+  serviceWorker?: ServiceWorkerContainer;
+  notificationPermission?: () => NotificationPermission | undefined;
+}
+
+/**
+ * The host's part of a push in a browser: a data push reaches the `live` channel; a notification is
+ * shown through the service worker while the app is not in front (in front, the screens refresh on
+ * their own); a tap that the worker reports reaches `onPush`.
+ */
+export class WebNotifications implements RelayDelivery {
+  private readonly doc: Pick<Document, 'visibilityState'> | undefined;
+  private readonly sw: ServiceWorkerContainer | undefined;
+  private readonly permission: () => NotificationPermission | undefined;
+
+  constructor(
+    private readonly host: WebHost,
+    opts: WebNotificationsOptions = {},
+  ) {
+    this.doc = opts.document ?? globalThis.document;
+    this.sw = opts.serviceWorker ?? globalThis.navigator?.serviceWorker;
+    this.permission = opts.notificationPermission ?? (() => globalThis.Notification?.permission);
+  }
+
+  locationUpdated(childId: string): void {
+    // Nobody listens until a screen that shows positions has subscribed.
+    this.host.emit(liveChannelName, 'locationUpdated', { childId }).catch(() => {});
+  }
+
+  notify(message: RelayMessage): void {
+    if (!message.notification || this.doc?.visibilityState !== 'hidden') return;
+    if (this.permission() !== 'granted' || !this.sw) return;
+    const { title, body } = message.notification;
+    const data = message.data;
+    const about = [data.type, data.zoneId ?? data.childId].filter((v) => typeof v === 'string').join(':');
+    void this.sw.ready
+      .then((registration) =>
+        registration.showNotification(title, {
+          body,
+          data,
+          tag: about || undefined,
+          icon: ICON,
+          badge: ICON,
+        }),
+      )
+      .catch((e: unknown) => {
+        console.warn('[Taviron fcm] notification not shown:', e instanceof Error ? e.name : 'error');
+      });
+  }
+
+  /** Taps the service worker reports while the app runs. Returns a stop function. */
+  listenTaps(): () => void {
+    const sw = this.sw;
+    if (!sw) return () => {};
+    const onMessage = (event: MessageEvent) => {
+      const msg = event.data as { type?: unknown; data?: unknown } | null;
+      if (msg?.type !== 'push-tap') return;
+      this.host.emit(pushChannelName, 'onPush', msg.data ?? null).catch(() => {});
+    };
+    sw.addEventListener('message', onMessage);
+    return () => sw.removeEventListener('message', onMessage);
+  }
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { type RelayMessage, WebPushRelay } from './web_push_relay';
+
+class FakeSource {
+  onerror: (() => void) | null = null;
+  onopen: (() => void) | null = null;
+  closed = false;
+  readonly listeners = new Map<string, (e: { data: string }) => void>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, fn: (e: { data: string }) => void) {
+    this.listeners.set(type, fn);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+function setup(known: Set<string>) {
+  let issued = 0;
+  const posts: string[] = [];
+  const fetch = (async (url: string, init?: RequestInit) => {
+    const path = new URL(url).pathname;
+    posts.push(path);
+    const json = (status: number, body: unknown) =>
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    if (path === '/relay/devices') {
+      const token = `t${++issued}`;
+      known.add(token);
+      return json(200, { token });
+    }
+    const { token } = JSON.parse(String(init?.body)) as { token: string };
+    return known.has(token) ? json(200, { ticket: `ticket-of-${token}` }) : json(401, {});
+  }) as typeof globalThis.fetch;
+  const sources: FakeSource[] = [];
+  const timers: (() => void)[] = [];
+  const waits: number[] = [];
+  const delivered: { live: string[]; notes: RelayMessage[] } = { live: [], notes: [] };
+  const store = new MemoryKeyValueStore();
+  const relay = new WebPushRelay({
+    baseUrl: 'http://127.0.0.1:1/relay',
+    store,
+    delivery: { locationUpdated: (id) => delivered.live.push(id), notify: (m) => delivered.notes.push(m) },
+    fetch,
+    openEventSource: (url) => {
+      const s = new FakeSource(url);
+      sources.push(s);
+      return s as unknown as EventSource;
+    },
+    setTimer: (fn, ms) => {
+      waits.push(ms);
+      timers.push(fn);
+    },
+    clearTimer: () => {},
+  });
+  return { relay, sources, timers, waits, delivered, store, posts };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+describe('WebPushRelay', () => {
+  it('opens its stream with a ticket, never the token, sorts pushes, and comes back with growing waits', async () => {
+    const { relay, sources, timers, waits, delivered } = setup(new Set());
+    expect(await relay.getToken()).toBe('t1');
+    await settle();
+    expect(sources[0]?.url).toBe('http://127.0.0.1:1/relay/stream?ticket=ticket-of-t1');
+    const push = sources[0]?.listeners.get('push');
+    push?.({ data: JSON.stringify({ data: { type: 'LOCATION_UPDATED', childId: 'c1' } }) });
+    push?.({
+      data: JSON.stringify({
+        notification: { title: 'Зона', body: 'вход' },
+        data: { type: 'GEOFENCE_ENTRY' },
+      }),
+    });
+    push?.({ data: 'not json' });
+    expect(delivered.live).toEqual(['c1']);
+    expect(delivered.notes.map((n) => n.notification?.title)).toEqual(['Зона']);
+
+    for (let i = 0; i < 3; i++) {
+      sources.at(-1)?.onerror?.();
+      timers.shift()?.();
+      await settle();
+    }
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect(sources.slice(0, 3).every((s) => s.closed)).toBe(true);
+    sources.at(-1)?.onopen?.();
+    sources.at(-1)?.onerror?.();
+    expect(waits.at(-1)).toBe(1000);
+  });
+
+  it('replaces a token the relay forgot and reports it as a renewal', async () => {
+    const known = new Set<string>();
+    const { relay, store, sources } = setup(known);
+    await store.set('push_relay_token', 'forgotten');
+    const renewed: string[] = [];
+    relay.onTokenRefresh((t) => renewed.push(t));
+    expect(await relay.getToken()).toBe('forgotten');
+    await settle();
+    expect(renewed).toEqual(['t1']);
+    expect(await store.get('push_relay_token')).toBe('t1');
+    expect(sources[0]?.url).toContain('ticket-of-t1');
+  });
+});

@@ -1,0 +1,250 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useValue } from '#/core/state/value_store';
+import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
+import type { MessageBarService } from '#/core/ui/message_bar_service';
+import type { ParentLocationController, ParentLocationPermissions } from './parent_location_controller';
+
+type _Step = 'location' | 'always' | 'notifications' | 'battery' | 'activity';
+
+const STEP_COUNT = 5;
+
+interface _StepText {
+  title: string;
+  text: string;
+  button: string;
+}
+
+const _texts: Record<_Step, _StepText> = {
+  location: {
+    title: 'Доступ к местоположению',
+    text: 'Чтобы найти телефон, если он потеряется, и показывать вас семье, разрешите доступ к местоположению.',
+    button: 'Разрешить',
+  },
+  always: {
+    title: '«Разрешать всегда»',
+    text: 'Иначе передача остановится после перезагрузки или обновления телефона. В настройках выберите «Местоположение → Разрешать всегда».',
+    button: 'Открыть настройки',
+  },
+  notifications: {
+    title: 'Уведомления',
+    text: 'Пока передача работает, в шторке висит уведомление «Тавирон: геолокация включена» — без него Android не даст работать в фоне.',
+    button: 'Разрешить',
+  },
+  battery: {
+    title: 'Работа в фоне',
+    text: 'Снимите ограничения батареи, иначе Android усыпит передачу. На Xiaomi / Redmi / POCO ещё включите «Автозапуск» в настройках приложения.',
+    button: 'Разрешить',
+  },
+  activity: {
+    title: 'Физическая активность (необязательно)',
+    text: 'Телефон сам поймёт, что вы поехали или пошли, и будет точнее записывать маршрут в дороге, а на месте — беречь батарею.',
+    button: 'Разрешить',
+  },
+};
+
+/** In a browser there is no notification that keeps a background upload alive: say what they are for. */
+const _browserNotificationsText =
+  'Разрешите уведомления, чтобы узнавать о входе и выходе из зон и о телефонах детей, пока приложение не на экране.';
+
+/** What sharing from a browser honestly does. */
+export const browserSharingNote = 'В браузере местоположение передаётся, только пока приложение открыто.';
+
+/** The first missing step, in order; none when nothing is missing. */
+export function firstMissingStep(perms: ParentLocationPermissions): { step: _Step; n: number } | undefined {
+  const order: [_Step, boolean][] = [
+    ['location', perms.location],
+    ['always', perms.always],
+    ['notifications', perms.notifications],
+    ['battery', perms.battery],
+    ['activity', perms.activity || perms.activityDone],
+  ];
+  const index = order.findIndex(([, ok]) => !ok);
+  const found = order[index];
+  return found ? { step: found[0], n: index + 1 } : undefined;
+}
+
+function _message(bar: MessageBarService, text: string) {
+  bar.hideCurrentMessage();
+  bar.showMessage(text, { duration: 3000 });
+}
+
+function _warning(bar: MessageBarService, text: string) {
+  bar.hideCurrentMessage();
+  bar.showMessage(text, { duration: 5000, tone: 'warning' });
+}
+
+/** The permission card at the top of the family sheet: one missing step at a time. */
+export function ShareLocationCard() {
+  const container = useAppContainer();
+  const controller = container.parentLocation as ParentLocationController;
+  const state = useValue(controller.store);
+  const [working, setWorking] = useState(false);
+  const leftForSettings = useRef(false);
+  const shown = useRef(true);
+  const location = container.platform.location;
+  const permissions = container.platform.permissions;
+
+  useEffect(() => {
+    shown.current = true;
+    void controller.refreshPermissions();
+    return () => {
+      shown.current = false;
+    };
+  }, [controller]);
+
+  useAppLifecycleListener((lifecycle) => {
+    if (lifecycle !== 'resumed') return;
+    const fromSettings = leftForSettings.current;
+    leftForSettings.current = false;
+    const after = controller.state.enabled === null ? controller.sync() : controller.onPermissionsChanged();
+    void after.then(() => {
+      const p = controller.state.perms;
+      if (shown.current && fromSettings && p.location && !p.always) {
+        _warning(
+          container.messageBar,
+          'Пока выбрано не «Всегда». Откройте «Разрешения → Местоположение» и выберите «Разрешать всегда».',
+        );
+      }
+    });
+  });
+
+  const missing = state.perms.loaded ? firstMissingStep(state.perms) : undefined;
+  if (!missing) return null;
+  const texts = _texts[missing.step];
+  const stepText =
+    missing.step === 'notifications' && !permissions.runsInBackground
+      ? _browserNotificationsText
+      : texts.text;
+
+  const openSettings = async () => {
+    leftForSettings.current = true;
+    await location.openAppSettings();
+  };
+
+  const actions: Record<_Step, () => Promise<void>> = {
+    location: async () => {
+      const answer = await location.requestPermission();
+      if (answer === 'deniedForever') {
+        _message(
+          container.messageBar,
+          'Доступ к местоположению запрещён. Включите его в настройках и вернитесь.',
+        );
+        await openSettings();
+      } else if (answer !== 'granted') {
+        _warning(
+          container.messageBar,
+          'Без доступа к местоположению не будут работать «Найти телефон» и карта семьи.',
+        );
+      }
+    },
+    always: async () => {
+      const answer = await permissions.request('locationAlways');
+      if (answer !== 'granted' && answer !== 'notApplicable') {
+        _message(
+          container.messageBar,
+          'Выберите «Разрешать всегда»: Разрешения → Местоположение → «Разрешать всегда». Затем вернитесь в приложение.',
+        );
+        await openSettings();
+      }
+    },
+    notifications: async () => {
+      const answer = await permissions.request('notifications');
+      if (answer === 'permanentlyDenied') {
+        _message(container.messageBar, 'Уведомления выключены. Включите их в настройках и вернитесь.');
+        await openSettings();
+      }
+      // Pushes wait for this answer: the phone's token goes to the service now, not at the next start.
+      if (answer === 'granted') void container.pushRegistrars.register();
+    },
+    battery: async () => {
+      await permissions.request('batteryOptimization');
+    },
+    activity: async () => {
+      if ((await permissions.request('activityRecognition')) === 'permanentlyDenied') {
+        _message(container.messageBar, 'Ладно, без «Физической активности» передача тоже работает.');
+      }
+    },
+  };
+
+  const runStep = async () => {
+    setWorking(true);
+    try {
+      await actions[missing.step]();
+      await controller.onPermissionsChanged();
+    } catch {
+      // The permission service failed: the step stays on screen to try again.
+    } finally {
+      if (shown.current) setWorking(false);
+    }
+  };
+
+  const stopSharing = async () => {
+    try {
+      await controller.setSharing(false);
+      _message(container.messageBar, 'Семья больше не видит, где вы. Включить — в меню ⋮.');
+    } catch {
+      _warning(container.messageBar, 'Не удалось выключить — проверьте интернет.');
+    }
+  };
+
+  return (
+    <Card variant="outlined" sx={{ borderRadius: '16px' }} aria-label="Местоположение этого телефона">
+      <CardContent sx={{ pb: '12px !important' }}>
+        <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 600 }}>
+          Местоположение этого телефона
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          Местоположение этого телефона сохраняется 30 дней и видно только вам — в личном кабинете, раздел
+          «Найти телефон». Семья видит вас на карте, только если переключатель включён.
+        </Typography>
+        {permissions.runsInBackground ? null : (
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+            {browserSharingNote}
+          </Typography>
+        )}
+        <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1.5 }}>
+          шаг {missing.n} из {STEP_COUNT}
+        </Typography>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+          {texts.title}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 0.5 }}>
+          {stepText}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
+          {state.enabled === true ? (
+            <Button disabled={state.busy} onClick={() => void stopSharing()}>
+              Не показывать меня
+            </Button>
+          ) : null}
+          {missing.step === 'battery' ? (
+            <Button onClick={() => void openSettings()}>Настройки приложения</Button>
+          ) : null}
+          {missing.step === 'activity' ? (
+            <Button disabled={working} onClick={() => void controller.skipActivityRecognition()}>
+              Пропустить
+            </Button>
+          ) : null}
+          <Button variant="contained" disabled={working} onClick={() => void runStep()}>
+            {texts.button}
+          </Button>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The card with the sheet's 16-unit horizontal inset. */
+export function ShareLocationCardPadded() {
+  return (
+    <Box sx={{ px: '16px', pt: 1, '&:empty': { display: 'none' } }}>
+      <ShareLocationCard />
+    </Box>
+  );
+}

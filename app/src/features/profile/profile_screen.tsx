@@ -1,0 +1,160 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { invalidate } from '#/core/state/invalidate';
+import { useValue } from '#/core/state/value_store';
+import { ScreenBar } from '#/core/ui/screen_bar';
+import { useShown } from '#/core/ui/use_shown';
+import { validateMemberName } from '#/features/family/family_models';
+import { familyMembersProvider } from '#/features/family/family_providers';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_providers';
+import { useStackNavigator } from '#/router/route_awareness';
+import { type ProfileData, type ProfileName, profileErrorMessage } from './profile_models';
+import { profileProvider, profileRepositoryProvider, saveSessionUserName } from './profile_providers';
+
+type _Field = keyof ProfileName;
+
+function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void }) {
+  const container = useAppContainer();
+  const [values, setValues] = useState<ProfileName>(data.user);
+  const [errors, setErrors] = useState<Partial<Record<_Field, string>>>({});
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const savingRef = useRef(false);
+  const shown = useShown();
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (savingRef.current) return;
+    const found: Partial<Record<_Field, string>> = {};
+    const put = (f: _Field, m: string | undefined) => {
+      if (m !== undefined) found[f] = m;
+    };
+    put('lastName', validateMemberName(values.lastName, true, 'Введите фамилию'));
+    put('firstName', validateMemberName(values.firstName, true));
+    put('middleName', validateMemberName(values.middleName, false));
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    savingRef.current = true;
+    setSaving(true);
+    setError(undefined);
+    try {
+      const name = await profileRepositoryProvider(container).save(values);
+      await saveSessionUserName(container, name);
+      // The adults list and the map labels show the name too.
+      void invalidate(container, familyMembersProvider);
+      void invalidate(container, familyLatestProvider);
+      if (shown.current) {
+        container.messageBar.showMessage('Профиль сохранён', { tone: 'success' });
+        onSaved();
+      }
+    } catch (failure) {
+      if (shown.current) setError(profileErrorMessage(failure));
+    } finally {
+      savingRef.current = false;
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const field = (name: _Field, label: string, last = false) => (
+    <TextField
+      label={label}
+      value={values[name]}
+      disabled={saving}
+      error={errors[name] !== undefined}
+      helperText={errors[name]}
+      onChange={(e) => {
+        setValues((v) => ({ ...v, [name]: e.target.value }));
+        setErrors((er) => ({ ...er, [name]: undefined }));
+      }}
+      fullWidth
+      slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: last ? 'done' : 'next' } }}
+    />
+  );
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: FormEvent) => void submit(e)}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <Typography color="text.secondary">
+        ФИО видят взрослые вашей семьи — в списке семьи, на карте и в «Найти телефон».
+      </Typography>
+      {field('lastName', 'Фамилия')}
+      {field('firstName', 'Имя')}
+      {field('middleName', 'Отчество (необязательно)', true)}
+      <TextField
+        label="Email"
+        value={data.email}
+        disabled
+        fullWidth
+        slotProps={{ htmlInput: { readOnly: true } }}
+      />
+      {error ? (
+        <Typography role="alert" color="error">
+          {error}
+        </Typography>
+      ) : null}
+      <Button type="submit" variant="contained" size="large" disabled={saving}>
+        {saving ? <CircularProgress size={20} aria-label="Сохраняем" /> : 'Сохранить'}
+      </Button>
+    </Box>
+  );
+}
+
+/** The signed-in user's name in three parts. */
+export function ProfileScreen() {
+  const container = useAppContainer();
+  const nav = useStackNavigator();
+  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const profile = useQuery(profileProvider(container, userId));
+  let body: ReactNode;
+  if (profile.isPending) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Загрузка" />
+      </Box>
+    );
+  } else if (profile.isError) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          gap: 2,
+        }}
+      >
+        <Typography align="center">{profileErrorMessage(profile.error)}</Typography>
+        <Button
+          variant="contained"
+          color="secondary"
+          onClick={() => void invalidate(container, profileProvider)}
+        >
+          Повторить
+        </Button>
+      </Box>
+    );
+  } else {
+    body = <ProfileForm data={profile.data} onSaved={() => nav.pop()} />;
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <ScreenBar title="Профиль" onBack={() => nav.pop()} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,277 @@
+// The device side of a test: push notifications through the service worker, the relay, the
+// served app's versions and the parent's own position.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  chromium,
+  expect,
+  type Page,
+  test,
+  type Worker,
+} from '@playwright/test';
+
+export type { Worker };
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+  data: Record<string, unknown> | null;
+}
+
+/** The app's service worker, once the page has one in control. */
+export async function serviceWorkerOf(context: BrowserContext, page: Page): Promise<Worker> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return worker;
+}
+
+export async function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () => {
+    const sw = self as unknown as { registration: ServiceWorkerRegistration };
+    const list = await sw.registration.getNotifications();
+    return list.map((n: Notification) => ({ title: n.title, body: n.body, data: n.data ?? null }));
+  });
+}
+
+export async function expectNotification(worker: Worker, title: RegExp | string): Promise<ShownNotification> {
+  let found: ShownNotification | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await shownNotifications(worker)).find((n) =>
+          typeof title === 'string' ? n.title === title : title.test(n.title),
+        );
+        return found !== undefined;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return found as ShownNotification;
+}
+
+/**
+ * Taps a shown notification the way the system would hand the tap to the worker. (A headless
+ * browser draws no notifications to tap, so the worker's own tap handling is called.)
+ */
+export async function tapNotification(worker: Worker, data: Record<string, unknown> | null): Promise<void> {
+  await worker.evaluate(async (d) => {
+    const open = (self as unknown as { openFromNotification(data: unknown): Promise<void> })
+      .openFromNotification;
+    await open(d);
+  }, data);
+}
+
+/** This browser's relay token is registered to the adult and its stream is open. */
+export async function expectPushTokenRegistered(
+  request: APIRequestContext,
+  relay: { deviceTokens: string[] },
+  email: string,
+  base = '',
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const token = relay.deviceTokens.at(-1);
+        if (!token) return null;
+        const res = await request.post(`${base}/dev/relay/status`, { data: { token } });
+        return res.json();
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual({ registeredTo: email, connected: true });
+}
+
+export async function devPush(
+  request: APIRequestContext,
+  email: string,
+  push: { title?: string; body?: string; data: Record<string, string> },
+  base = '',
+): Promise<number> {
+  const res = await request.post(`${base}/dev/push`, { data: { email, ...push } });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
+export async function setRelayRunning(
+  request: APIRequestContext,
+  running: boolean,
+  base = '',
+): Promise<void> {
+  const res = await request.post(`${base}/dev/relay/${running ? 'start' : 'stop'}`, { data: {} });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** Ticks or unticks «Показывать меня семье» in the home menu and waits for its message. */
+export async function setSharing(page: Page, on: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  const entry = page.getByRole('menuitemcheckbox', { name: /Показывать меня семье/ });
+  await expect(entry).toBeEnabled();
+  if ((await entry.getAttribute('aria-checked')) === String(on)) {
+    await page.keyboard.press('Escape');
+    return;
+  }
+  await entry.click();
+  await expect(page.getByText(on ? 'Семья видит, где вы.' : /Семья больше не видит, где вы/)).toBeVisible();
+}
+
+export interface OwnPosition {
+  lat: number;
+  lon: number;
+}
+
+/** What «Найти телефон» has for the adult: the own phone's last position, whatever the sharing flag. */
+export async function ownPhonePosition(
+  request: APIRequestContext,
+  token: string,
+  base = '',
+): Promise<OwnPosition | null> {
+  const res = await request.get(`${base}/api/parent-location/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { position: OwnPosition | null }).position;
+}
+
+/** The adult's location devices at the service are revoked, as if the phone had been removed there. */
+export async function revokeOwnDevices(
+  request: APIRequestContext,
+  token: string,
+  deviceIds: string[],
+  base = '',
+) {
+  for (const id of deviceIds) {
+    await request.delete(`${base}/api/parent-location/devices/${id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+  }
+}
+
+/** The service serves a new version of the app (the next patch version unless given). */
+export async function publishAppVersion(
+  request: APIRequestContext,
+  base = '',
+  version?: string,
+): Promise<string> {
+  const res = await request.post(`${base}/dev/app/publish`, { data: version ? { version } : {} });
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { version: string }).version;
+}
+
+/** The update check never gets an answer while stalled. */
+export async function stallUpdates(request: APIRequestContext, stalled: boolean, base = ''): Promise<void> {
+  const res = await request.post(`${base}/dev/app/stall`, { data: { stalled } });
+  expect(res.ok()).toBeTruthy();
+}
+
+export async function checkUpdatesFromMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('menuitem', { name: 'Проверить обновления' }).click();
+}
+
+export function versionLabel(page: Page) {
+  return page.getByRole('button', { name: /^Версия/ });
+}
+
+/** Makes the family the worker kept look kept `minutes` ago, as if the phone had been offline since. */
+export async function ageKeptFamily(page: Page, minutes: number): Promise<void> {
+  await page.evaluate(async (m) => {
+    const cache = await caches.open('taviron-data');
+    for (const request of await cache.keys()) {
+      const kept = await cache.match(request);
+      if (!kept) continue;
+      const headers = new Headers(kept.headers);
+      headers.set('x-taviron-kept-at', String(Date.now() - m * 60_000));
+      await cache.put(request, new Response(await kept.arrayBuffer(), { status: 200, headers }));
+    }
+  }, minutes);
+}
+
+/** What Chromium says stands between the page and being installable. */
+export async function installabilityErrors(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  return installabilityErrors.map((e) => e.errorId);
+}
+
+/** The relay's device token and every ticket the page asked for, and every console line, as they pass. */
+export interface RelayWatch {
+  secrets: string[];
+  deviceTokens: string[];
+  console: string[];
+}
+
+export function watchRelaySecrets(page: Page): RelayWatch {
+  const seen: RelayWatch = { secrets: [], deviceTokens: [], console: [] };
+  page.on('console', (m) => seen.console.push(m.text()));
+  page.on('response', async (r) => {
+    const url = new URL(r.url());
+    if (url.pathname !== '/relay/tickets' && url.pathname !== '/relay/devices') return;
+    const body = (await r.json().catch(() => ({}))) as { ticket?: string; token?: string };
+    for (const s of [body.ticket, body.token]) if (s) seen.secrets.push(s);
+    if (body.token) seen.deviceTokens.push(body.token);
+  });
+  return seen;
+}
+
+/** The persistent diagnostic log, as the diagnostics screen reads it. */
+export async function diagnosticLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('taviron_diag');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('lines')) return resolve([]);
+          const all = db.transaction('lines', 'readonly').objectStore('lines').getAll();
+          all.onsuccess = () => resolve(all.result as string[]);
+          all.onerror = () => resolve([]);
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}
+
+/** Opens the service's «Найти телефон» page in a tab of its own and signs in there. */
+export async function openFindPhone(page: Page, email: string, password: string, base = ''): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(`${base}/find-phone`);
+  await tab.getByLabel('Email').fill(email);
+  await tab.getByLabel('Пароль').fill(password);
+  await tab.getByRole('button', { name: 'Показать' }).click();
+  return tab;
+}
+
+/** The page's uploads of the parent's own position, by status. */
+export function countOwnPositionUploads(page: Page): number[] {
+  const statuses: number[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/parent-location/positions') statuses.push(r.status());
+  });
+  return statuses;
+}
+
+/** A persistent Chromium profile of its own, with the suite's browser settings; close it when done. */
+export async function ownBrowserProfile(): Promise<{ page: Page; close(): Promise<void> }> {
+  const use = test.info().project.use;
+  const dir = mkdtempSync(path.join(tmpdir(), 'taviron-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...use.launchOptions,
+    baseURL: use.baseURL,
+    locale: 'ru-RU',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import { demo, demoChild, expect, test } from '../fixtures/test';
+
+test.use({ permissions: ['notifications', 'geolocation'] });
+
+test('a zone entry while the app is hidden shows a notification whose tap opens that zone’s events', async ({
+  page,
+  given,
+  when,
+  then,
+}) => {
+  const relay = given.relaySecretsWatched();
+  await given.signedIn();
+  const worker = await then.serviceWorker();
+  await then.pushTokenRegistered(relay, demo.parent);
+
+  const token = await given.accessTokenOf(demo.parent);
+  const far = { lat: 55.7702, lon: 37.5903 };
+  const zoneId = await given.zone(token, { name: 'Бассейн', ...far });
+  await given.childAt({ childId: demoChild.masha, lat: far.lat - 0.02, lon: far.lon });
+
+  await when.pageHidden(true);
+  await given.childAt({ childId: demoChild.masha, ...far });
+  const shown = await then.notification(worker, /Бассейн/);
+  expect(shown.data).toMatchObject({
+    type: expect.stringMatching(/^GEOFENCE_/),
+    zoneId,
+    childId: demoChild.masha,
+  });
+
+  await when.pageHidden(false);
+  await when.notificationTapped(worker, shown.data);
+  await expect(page).toHaveURL(
+    `/home/zones/events?zoneId=${encodeURIComponent(zoneId)}&childId=${encodeURIComponent(demoChild.masha)}`,
+  );
+
+  // Neither the device token nor a ticket is ever written down.
+  expect(relay.secrets.length).toBeGreaterThanOrEqual(2);
+  const written = [...relay.console, ...(await then.diagnosticLog())].join('\n');
+  for (const secret of relay.secrets) expect(written).not.toContain(secret);
+});
+
+test('a push about a child opens its screen, also when the tap starts the app; signed out a tap opens nothing', async ({
+  page,
+  context,
+  given,
+  when,
+  then,
+}) => {
+  const relay = given.relaySecretsWatched();
+  await given.signedIn();
+  const worker = await then.serviceWorker();
+  await then.pushTokenRegistered(relay, demo.parent);
+  const degraded = {
+    title: 'Маша: телефон потерял разрешения',
+    body: 'Откройте карточку ребёнка',
+    data: { type: 'PERMISSION_DEGRADED', childId: demoChild.masha },
+  };
+
+  await when.pageHidden(true);
+  await given.pushSent(demo.parent, degraded);
+  const shown = await then.notification(worker, degraded.title);
+  await when.pageHidden(false);
+  await when.notificationTapped(worker, shown.data);
+  await expect(page).toHaveURL(`/home/child/${demoChild.masha}`);
+
+  // With no window open the tap starts the app, which lands on the tap's screen after the splash.
+  await page.close();
+  const opened = context.waitForEvent('page', { timeout: 3_000 }).catch(() => undefined);
+  await when.notificationTapped(worker, shown.data);
+  const launched = (await opened) ?? (await context.newPage());
+  if (launched.url() === 'about:blank') await launched.goto('/');
+  await expect(launched).toHaveURL(`/home/child/${demoChild.masha}`, { timeout: 15_000 });
+
+  // Signed out, a tap is dropped.
+  await launched.goto('/home');
+  await launched.getByRole('button', { name: 'Меню', exact: true }).click();
+  await launched.getByRole('menuitem', { name: 'Выйти', exact: true }).click();
+  await expect(launched).toHaveURL(/\/login$/);
+  await when.notificationTapped(worker, shown.data);
+  await expect(launched.getByText('Вход в Тавирон')).toBeVisible();
+  await expect(launched).toHaveURL(/\/login$/);
+});
+
+test('the stream comes back by itself after the relay went away, and a child’s fix refreshes the open map', async ({
+  given,
+  when,
+  then,
+}) => {
+  const relay = given.relaySecretsWatched();
+  await given.signedIn();
+  await then.serviceWorker();
+  await then.pushTokenRegistered(relay, demo.parent);
+  await then.marker('Маша');
+
+  await given.relayRunning(false);
+  await given.relayRunning(true);
+  await then.pushTokenRegistered(relay, demo.parent);
+
+  const refreshes = given.familyRefreshCounter();
+  await given.childAt({ childId: demoChild.masha, lat: 55.7541, lon: 37.6204 });
+  await expect.poll(() => refreshes.read().reread, { timeout: 5_000 }).toBe(1);
+  void when;
+});

@@ -1,0 +1,40 @@
+import type { SchemaPart } from './schema.js';
+
+/**
+ * The adults' own devices: push tokens registered with the service, the push relay's browsers, and
+ * the parent phones that upload their own position. Every token is kept only as its SHA-256 hash.
+ */
+export const devicesSchema: SchemaPart = {
+  name: 'devices-1',
+  sql: `
+    -- A delivery service's token of one app instance; the last adult who registered it receives its pushes.
+    CREATE TABLE push_tokens (
+      kind TEXT NOT NULL,
+      token_hash TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      platform TEXT NOT NULL,
+      app_version TEXT NOT NULL,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (kind, token_hash)
+    ) WITHOUT ROWID;
+    CREATE INDEX push_tokens_user ON push_tokens(user_id, kind);
+
+    -- Browsers the push relay has handed a device token.
+    CREATE TABLE relay_devices (
+      token_hash TEXT PRIMARY KEY,
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+
+    -- An adult's phone registered to upload its own position; revoked ones stop being accepted.
+    CREATE TABLE parent_location_devices (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      token_hash TEXT NOT NULL UNIQUE,
+      platform TEXT NOT NULL,
+      app_version TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX parent_location_devices_user ON parent_location_devices(user_id, created_at);
+  `,
+};

@@ -1,0 +1,146 @@
+import type { ServiceContext } from '../context.js';
+import type { FixEvent } from '../sim/fix_events.js';
+import { markZonePushesDelivered, pendingZonePushes, type ZonePush } from '../sim/zone_eval.js';
+import { PushRelay, type RelayMessage } from './push_relay.js';
+
+/** The data push that tells an adult's app a child's position has just changed. */
+export const LOCATION_UPDATED = 'LOCATION_UPDATED';
+export const PERMISSION_DEGRADED = 'PERMISSION_DEGRADED';
+
+const relays = new WeakMap<ServiceContext, PushRelay>();
+
+/** The service's one relay, with the outbox, live positions and permission reports wired to it. */
+export function relayOf(ctx: ServiceContext): PushRelay {
+  let relay = relays.get(ctx);
+  if (relay) return relay;
+  const created = new PushRelay(ctx.db, () => ctx.clock.now());
+  relays.set(ctx, created);
+  created.onStreamOpen = (tokenHash) => {
+    const owner = ctx.db
+      .prepare("SELECT user_id AS userId FROM push_tokens WHERE kind = 'fcm' AND token_hash = ?")
+      .get(tokenHash) as { userId: string } | undefined;
+    if (owner) flushOutbox(ctx, owner.userId);
+  };
+  ctx.tasks.push({ start() {}, stop: () => created.closeAll() });
+  relay = created;
+  return relay;
+}
+
+/** Sends to every browser the adult registered; how many streams took it. */
+export function sendToUser(ctx: ServiceContext, userId: string, message: RelayMessage): number {
+  const relay = relayOf(ctx);
+  const tokens = ctx.db
+    .prepare("SELECT token_hash AS tokenHash FROM push_tokens WHERE kind = 'fcm' AND user_id = ?")
+    .all(userId) as { tokenHash: string }[];
+  let sent = 0;
+  for (const t of tokens) sent += relay.send(t.tokenHash, message);
+  return sent;
+}
+
+function zoneMessage(push: ZonePush): RelayMessage {
+  return {
+    notification: { title: push.title, body: push.body },
+    data: { type: push.type, zoneId: push.zoneId, childId: push.childId, title: push.title, body: push.body },
+  };
+}
+
+/** Like a delivery service's time to live: a push nobody took for this long is dropped, not sent late. */
+export const PUSH_TTL_MS = 60 * 60_000;
+
+/** Hands the adult's waiting zone pushes to the relay; the ones no browser took stay waiting. */
+export function flushOutbox(ctx: ServiceContext, userId?: string): void {
+  const delivered: string[] = [];
+  const expired = ctx.clock.now() - PUSH_TTL_MS;
+  for (const push of pendingZonePushes(ctx.db, userId ? { userId, limit: 1000 } : { limit: 1000 })) {
+    if (push.createdAt < expired || sendToUser(ctx, push.userId, zoneMessage(push)) > 0)
+      delivered.push(push.id);
+  }
+  if (delivered.length > 0) markZonePushesDelivered(ctx.db, delivered, ctx.clock.now());
+}
+
+function adultsOf(ctx: ServiceContext, familyId: string): string[] {
+  return (
+    ctx.db.prepare('SELECT id FROM users WHERE family_id = ? AND blocked = 0').all(familyId) as {
+      id: string;
+    }[]
+  ).map((r) => r.id);
+}
+
+/** Tells every adult of the family that something of this child changed. */
+export function pushToFamily(ctx: ServiceContext, familyId: string, message: RelayMessage): void {
+  for (const userId of adultsOf(ctx, familyId)) sendToUser(ctx, userId, message);
+}
+
+// Writers call the listeners inside their transactions: the relay is told once they are over, so
+// a rolled-back write never reaches a phone, and a burst of fixes of one child is one message.
+const pendingLive = new WeakMap<ServiceContext, Map<string, string>>();
+const pendingOutbox = new WeakSet<ServiceContext>();
+
+function later(fn: () => void): void {
+  setImmediate(() => {
+    try {
+      fn();
+    } catch (e) {
+      console.error('[relay] dispatch failed:', e instanceof Error ? e.message : e);
+    }
+  });
+}
+
+/** A fix listener: the family hears of the child's new position once the write is over. */
+export function relayLiveFix(ctx: ServiceContext, fix: FixEvent): void {
+  if (!relays.has(ctx)) return;
+  let batch = pendingLive.get(ctx);
+  if (!batch) {
+    const created = new Map<string, string>();
+    pendingLive.set(ctx, created);
+    batch = created;
+    later(() => {
+      pendingLive.delete(ctx);
+      for (const [childId, familyId] of created) {
+        pushToFamily(ctx, familyId, { data: { type: LOCATION_UPDATED, childId } });
+      }
+    });
+  }
+  batch.set(fix.childId, fix.familyId);
+}
+
+/** A zone-push listener: the outbox goes to the relay once the write is over. */
+export function relayZonePush(ctx: ServiceContext): void {
+  if (!relays.has(ctx) || pendingOutbox.has(ctx)) return;
+  pendingOutbox.add(ctx);
+  later(() => {
+    pendingOutbox.delete(ctx);
+    flushOutbox(ctx);
+  });
+}
+
+/** A child's phone reported lost permissions where it had them all. */
+export function notifyPermissionDegraded(
+  ctx: ServiceContext,
+  familyId: string,
+  childId: string,
+  childName: string,
+): void {
+  if (!relays.has(ctx)) return;
+  const title = `${childName}: телефон потерял разрешения`;
+  const body = 'Откройте карточку ребёнка, чтобы увидеть, чего не хватает.';
+  later(() =>
+    pushToFamily(ctx, familyId, {
+      notification: { title, body },
+      data: { type: PERMISSION_DEGRADED, childId, title, body },
+    }),
+  );
+}
+
+/** Before a phone's permission report is written: a report that loses what the last one had is pushed. */
+export function beforePermissionReport(ctx: ServiceContext, deviceId: string, status: string): void {
+  if (status === 'ok') return;
+  const row = ctx.db
+    .prepare(
+      `SELECT p.status, c.id AS childId, c.name, c.family_id AS familyId
+         FROM permission_states p JOIN devices d ON d.id = p.device_id JOIN children c ON c.id = d.child_id
+        WHERE p.device_id = ?`,
+    )
+    .get(deviceId) as { status: string; childId: string; name: string; familyId: string } | undefined;
+  if (row?.status === 'ok') notifyPermissionDegraded(ctx, row.familyId, row.childId, row.name);
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { clientKey } from '../auth/client_limits.js';
+import { PasswordLogin } from '../auth/password_login.js';
+import type { ServiceContext } from '../context.js';
+import { ApiError } from '../errors.js';
+import { escapeHtml, htmlPage } from './pages.js';
+
+const ZOOM = 16;
+const TILE = 256;
+const VIEW = 320;
+
+interface OwnPosition {
+  lat: number;
+  lon: number;
+  accuracy: number | null;
+  recordedAt: number;
+}
+
+function agoText(seconds: number): string {
+  if (seconds < 60) return 'только что';
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} мин назад`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} ч назад`;
+  return `${Math.floor(hours / 24)} дн назад`;
+}
+
+/** The position on a few map tiles around it, drawn as SVG (no script, no inline style). */
+function mapSvg(p: OwnPosition): string {
+  const n = 2 ** ZOOM;
+  const x = ((p.lon + 180) / 360) * n * TILE;
+  const rad = (p.lat * Math.PI) / 180;
+  const y = ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n * TILE;
+  const left = x - VIEW / 2;
+  const top = y - VIEW / 2;
+  const tiles: string[] = [];
+  for (let tx = Math.floor(left / TILE); tx <= Math.floor((left + VIEW) / TILE); tx++) {
+    for (let ty = Math.floor(top / TILE); ty <= Math.floor((top + VIEW) / TILE); ty++) {
+      tiles.push(
+        `<image href="/tiles/${ZOOM}/${tx}/${ty}.png" x="${tx * TILE - left}" y="${ty * TILE - top}" width="${TILE}" height="${TILE}"/>`,
+      );
+    }
+  }
+  const metresPerPx = (156543.03392 * Math.cos(rad)) / n;
+  const r = p.accuracy ? Math.min(VIEW / 2, p.accuracy / metresPerPx) : 0;
+  return `<svg role="img" aria-label="Карта: место телефона" width="${VIEW}" height="${VIEW}" viewBox="0 0 ${VIEW} ${VIEW}">
+${tiles.join('\n')}
+${r > 8 ? `<circle cx="${VIEW / 2}" cy="${VIEW / 2}" r="${r.toFixed(1)}" fill="#2e7d32" fill-opacity="0.15" stroke="#2e7d32"/>` : ''}
+<circle cx="${VIEW / 2}" cy="${VIEW / 2}" r="9" fill="#2e7d32" stroke="#fff" stroke-width="3"/>
+</svg>`;
+}
+
+function formBody(error?: string): string {
+  return `<h1>Найти телефон</h1>
+<p>Войдите, чтобы увидеть, где ваш телефон был в последний раз. Это видно только вам.</p>
+${error ? `<p role="alert"><b>${escapeHtml(error)}</b></p>` : ''}
+<form method="post" action="/find-phone">
+<p><label>Email<br><input name="email" type="email" autocomplete="username" required maxlength="254"></label></p>
+<p><label>Пароль<br><input name="password" type="password" autocomplete="current-password" required maxlength="1024"></label></p>
+<p><button type="submit">Показать</button></p>
+</form>`;
+}
+
+function send(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(htmlPage('Найти телефон', body));
+}
+
+/**
+ * «Найти телефон»: the adult's own phone's last position, whatever the family's sharing flag. The
+ * page keeps no session: each look asks for the password, with the sign-in's own lock against guessing.
+ */
+export function findPhoneRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const passwords = new PasswordLogin(ctx);
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    scope.get('/find-phone', async (_request, reply) => send(reply, formBody()));
+    scope.post<{ Body: Record<string, string> }>('/find-phone', async (request, reply) => {
+      const email = String(request.body?.email ?? '')
+        .trim()
+        .toLowerCase();
+      const password = String(request.body?.password ?? '');
+      let userId: string;
+      try {
+        if (!email || !password) throw new ApiError(400, 'bad_request', 'Введите email и пароль');
+        userId = (await passwords.login(email, password, clientKey(request.ip))).id;
+      } catch (e) {
+        const status = e instanceof ApiError ? e.statusCode : 500;
+        return send(
+          reply,
+          formBody(e instanceof ApiError ? e.message : 'Не получилось — попробуйте позже'),
+          status,
+        );
+      }
+      const p = ctx.db
+        .prepare(
+          'SELECT lat, lon, accuracy, recorded_at AS recordedAt FROM parent_positions WHERE user_id = ?',
+        )
+        .get(userId) as OwnPosition | undefined;
+      if (!p) {
+        return send(
+          reply,
+          '<h1>Найти телефон</h1><p>Телефон ещё не передавал местоположение. Включите доступ к местоположению в приложении.</p>',
+        );
+      }
+      const ago = Math.max(0, Math.floor((ctx.clock.now() - p.recordedAt) / 1000));
+      const when = new Date(p.recordedAt).toLocaleString('ru-RU', { timeZone: 'Europe/Moscow' });
+      return send(
+        reply,
+        `<h1>Найти телефон</h1>
+<p>Последнее местоположение этого телефона: <b>${agoText(ago)}</b> (${escapeHtml(when)}).</p>
+${mapSvg(p)}
+<p>${p.lat.toFixed(5)}, ${p.lon.toFixed(5)}${p.accuracy ? ` · точность ±${Math.round(p.accuracy)} м` : ''}</p>
+<p class="muted">Местоположение хранится 30 дней и видно только вам.</p>`,
+      );
+    });
+  });
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guard.js';
+import type { ServiceContext } from '../context.js';
+import { ApiError } from '../errors.js';
+import { relayOf } from '../relay/push_dispatch.js';
+import { sha256, TICKET_TTL_MS } from '../relay/push_relay.js';
+
+const tokenProps = {
+  platform: { type: 'string', minLength: 1, maxLength: 32 },
+  appVersion: { type: 'string', maxLength: 64 },
+} as const;
+
+/** /parents/devices/…: the push tokens of the signed-in adult's app (the answer carries nothing). */
+export function pushTokenRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx;
+  // A token is one app instance: whoever registered it last receives its pushes, nobody else.
+  const upsert = db.prepare(
+    `INSERT INTO push_tokens (kind, token_hash, user_id, platform, app_version, updated_at)
+     VALUES (@kind, @tokenHash, @userId, @platform, @appVersion, @now)
+     ON CONFLICT(kind, token_hash) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       app_version = excluded.app_version, updated_at = excluded.updated_at`,
+  );
+  const register = (kind: 'fcm' | 'rustore', field: 'fcmToken' | 'rustorePushToken') =>
+    api.post<{ Body: Record<string, string> }>(
+      `/parents/devices/${kind === 'fcm' ? 'fcm-token' : 'rustore-token'}`,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: [field, 'platform'],
+            properties: { [field]: { type: 'string', minLength: 1, maxLength: 4096 }, ...tokenProps },
+          },
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        upsert.run({
+          kind,
+          tokenHash: sha256(body[field] ?? ''),
+          userId: authOf(request).userId,
+          platform: body.platform,
+          appVersion: body.appVersion ?? '',
+          now: clock.now(),
+        });
+        return { ok: true };
+      },
+    );
+  register('fcm', 'fcmToken');
+  register('rustore', 'rustorePushToken');
+}
+
+/**
+ * /relay/…: the stand-in for the outside delivery service. No access token here: a browser proves
+ * itself with the device token the relay gave it, and opens its stream with a one-time ticket.
+ */
+export function relayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const relay = relayOf(ctx);
+  const unavailable = () => new ApiError(503, 'relay_unavailable', 'Служба уведомлений недоступна');
+
+  app.post('/relay/devices', async () => {
+    if (!relay.isRunning) throw unavailable();
+    return { token: relay.issueDeviceToken() };
+  });
+
+  app.post<{ Body: { token: string } }>(
+    '/relay/tickets',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 256 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!relay.isRunning) throw unavailable();
+      const ticket = relay.issueTicket(request.body.token);
+      if (!ticket) throw new ApiError(401, 'relay_token_unknown', 'Токен устройства не выдавался');
+      reply.header('Cache-Control', 'no-store');
+      return { ticket, expiresInS: TICKET_TTL_MS / 1000 };
+    },
+  );
+
+  app.get<{ Querystring: { ticket?: string } }>('/relay/stream', async (request, reply) => {
+    if (!relay.isRunning) throw unavailable();
+    const ticket = typeof request.query.ticket === 'string' ? request.query.ticket : '';
+    const tokenHash = ticket ? relay.redeemTicket(ticket) : undefined;
+    if (!tokenHash) throw new ApiError(401, 'relay_ticket_invalid', 'Билет недействителен или истёк');
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    // The browser reconnects by itself only with a new ticket: its own retry stays long.
+    res.write('retry: 600000\n: open\n\n');
+    relay.attach(tokenHash, res);
+  });
+}
+
+/** Both halves keyed by the token's hash: tests and tools never need the token itself. */
+export { sha256 as tokenHashOf };
