@@ -30,9 +30,10 @@ const tripsOfDay = (trips: readonly ServiceTrip[], key: string, now: Date) =>
 test.describe('the demo family', () => {
   let trips: ServiceTrip[];
   let zones: ServiceZone[];
+  let token: string;
 
   test.beforeEach(async ({ given }) => {
-    const token = await given.accessTokenOf(demo.parent);
+    token = await given.accessTokenOf(demo.parent);
     trips = await given.tripsOnService(token, demoChild.masha);
     zones = await given.zonesOnService(token);
   });
@@ -45,24 +46,38 @@ test.describe('the demo family', () => {
     await given.signedIn();
     await when.openHistoryFromCard('Маша');
     await then.historyShown('Маша');
-    const now = new Date();
-    const keys = expectedDayKeys(trips, now);
-    expect(keys.length).toBeGreaterThanOrEqual(29);
-    await expect(then.historyDays()).toHaveCount(keys.length);
-    expect(await then.historyDayKeys()).toEqual(keys);
-    await expect(then.historyDays().getByTestId('day-ribbon')).toHaveCount(keys.length);
+    // The phones keep moving while the test runs: a trip under way may end (or a new one start)
+    // between a read of the service and the screen's own. Compare the screen with a fresh read until
+    // both agree; the screen re-reads trips under way every 30 s.
+    await expect(async () => {
+      const fresh = await given.tripsOnService(token, demoChild.masha);
+      const now = new Date();
+      const keys = expectedDayKeys(fresh, now);
+      expect(keys.length).toBeGreaterThanOrEqual(29);
+      expect(await then.historyDays().count()).toBe(keys.length);
+      expect(await then.historyDayKeys()).toEqual(keys);
+      expect(await then.historyDays().getByTestId('day-ribbon').count()).toBe(keys.length);
 
-    const newest = tripsOfDay(trips, keys[0] as string, now);
-    await expect(then.finishMarkers()).toHaveCount(newest.filter((t) => t.endLat !== null).length);
-    // Numbered in order of start, each in the day's colour order.
-    const ordered = [...newest].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
-    for (const [i, t] of ordered.entries()) {
-      if (t.endLat === null) continue;
-      await expect(then.finishMarker(t.id)).toHaveText(String(i + 1));
-    }
-    await expect(then.historyDay(keys[0] as string).getByTestId('day-summary')).toHaveText(
-      new RegExp(`^${newest.length} поезд`),
-    );
+      const newest = tripsOfDay(fresh, keys[0] as string, now);
+      // Every finished trip is numbered at its finish; a trip under way has its marker at its
+      // latest point once its points have loaded, so it may or may not have one yet.
+      const finished = newest.filter((t) => t.endLat !== null).length;
+      const markers = await then.finishMarkers().count();
+      expect(markers).toBeGreaterThanOrEqual(finished);
+      expect(markers).toBeLessThanOrEqual(newest.length);
+      // Numbered in order of start, each in the day's colour order.
+      const ordered = [...newest].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
+      for (const [i, t] of ordered.entries()) {
+        if (t.endLat === null && (await then.finishMarker(t.id).count()) === 0) continue;
+        expect(await then.finishMarker(t.id).textContent()).toBe(String(i + 1));
+      }
+      expect(
+        await then
+          .historyDay(keys[0] as string)
+          .getByTestId('day-summary')
+          .textContent(),
+      ).toMatch(new RegExp(`^${newest.length} поезд`));
+    }).toPass({ timeout: 45_000 });
   });
 
   test('picking a trip fades the others, frames it above the sheet and shows the service’s figures', async ({
