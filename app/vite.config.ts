@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress';
 import pkg from './package.json' with { type: 'json' };
 
 const appVersion = `${pkg.version ?? '0.0.0'}+${process.env.APP_BUILD_NUMBER ?? ''}`;
@@ -47,7 +48,7 @@ function appShell(): Plugin {
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appShell()],
+  plugins: [react(), appShell(), precompress()],
   // `#/core/json/json_read` instead of a climb of relative steps.
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -69,7 +70,7 @@ export default defineConfig(({ mode }) => ({
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
     setupFiles: ['./src/test/setup.ts'],
     // The contract tests run the service in-process on copies of one seeded database.
     globalSetup: ['../service/test/seed_once.ts'],

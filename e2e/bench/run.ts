@@ -1,11 +1,12 @@
 /**
- * Prints the figures the budgets are set on and compares them with the budgets:
+ * Prints the figures the budgets are set on, each beside its budget:
  * - gzip size of every built chunk;
  * - gzip size of the JS and CSS that the login route actually loads in Chromium;
  * - `spreadMarkers` over 200 markers (median of many runs);
  * - gzip size of the JS that the home route loads (the map included);
- * - the time from the end of the splash to every marker drawn, at 4× CPU throttle (reported
- *   against a target, never failing the run);
+ * - the time from the end of the splash to every marker drawn, at 4× CPU throttle (median of 5);
+ * - Lighthouse (mobile) on the login page and on home after sign-in, medians of three runs;
+ * - bytes on the wire per route, on a first visit and on a repeat visit through the service worker;
  * - the zone event feed's first render of 1,000 events and the frame times of a scroll through
  *   it, and the frame times of a scroll through the zones screen with 20 zones, at 4× CPU
  *   throttle (reported);
@@ -14,14 +15,13 @@
  * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
  *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
  *   of the child screen after garbage collection.
- * Exit code 1 when a figure is over its budget.
+ * Exit code 1 when a figure misses its budget.
  */
 
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Trip } from '../../app/src/features/children/children_models';
 import type { LatLon } from '../../app/src/features/map/map_view_math';
 import { spreadMarkers } from '../../app/src/features/map/spread_markers';
@@ -37,6 +37,7 @@ import {
   tripDuration,
 } from '../../app/src/features/trip_history/trip_history_models';
 import { OwnService } from '../fixtures/service';
+import { demoPassword, launchChromium, median, signInThroughLoginScreen } from './bench_browser';
 import {
   firstTrackFrameMs,
   heapGrowthOverCycles,
@@ -44,6 +45,9 @@ import {
   trackLayersMedianMs,
   writeSyntheticDay,
 } from './child_screen_bench';
+import { lighthouseLoginAndHome } from './lighthouse';
+import { routeWire } from './wire_bytes';
+import { WireMeter } from './wire_meter';
 
 // The service serves the same build (APP_DIST_DIR, else app/dist).
 const distAssets = path.join(
@@ -56,17 +60,15 @@ const gz = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 interface Figure {
   name: string;
   value: number;
+  /** The most the figure may be; for scores, the least. */
   budget?: number;
   /** Reported against, without failing the run. */
   target?: number;
-  unit: 'bytes' | 'ms';
+  unit: 'bytes' | 'ms' | 'score';
+  /** Why the figure is only reported for now. */
+  note?: string;
 }
 const figures: Figure[] = [];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function chunkTable(): void {
   const rows = readdirSync(distAssets)
@@ -75,21 +77,6 @@ function chunkTable(): void {
     .sort((a, b) => b.gzip - a.gzip);
   console.log('\nChunks (gzip):');
   for (const row of rows) console.log(`  ${kb(row.gzip).padStart(10)}  ${row.file}`);
-}
-
-function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 async function routeWeight(baseURL: string, route: string, waitFor: string): Promise<number> {
@@ -114,14 +101,6 @@ async function routeWeight(baseURL: string, route: string, waitFor: string): Pro
     await browser.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 /** A small deterministic random source, so every run spreads the same city. */
 function prng(seed: number): () => number {
@@ -286,21 +265,12 @@ async function historyFirstDayMs(baseURL: string, runs = 5): Promise<number> {
   }
 }
 
-async function signInThroughLoginScreen(page: Page, baseURL: string): Promise<void> {
-  await page.goto(`${baseURL}/`);
-  await page.getByRole('button', { name: 'По паролю' }).click();
-  await page.getByLabel('Email').fill('parent@demo.test');
-  await page.getByLabel('Пароль').fill(process.env.DEMO_PASSWORD ?? 'demo12345');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.waitForURL(/\/home$/, { timeout: 20_000 });
-}
-
 /** The people the demo parent's map shows, as the service lists them. */
 async function markerCount(baseURL: string): Promise<number> {
   const login = await fetch(`${baseURL}/api/auth/login-password`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'parent@demo.test', password: process.env.DEMO_PASSWORD ?? 'demo12345' }),
+    body: JSON.stringify({ email: 'parent@demo.test', password: demoPassword() }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
   const latest = await fetch(`${baseURL}/api/family/locations/latest`, {
@@ -388,6 +358,13 @@ async function splashToMarkersMs(baseURL: string, runs = 5): Promise<number> {
     await browser.close();
   }
 }
+
+/** Ready when every person the service lists has a marker on the map. */
+const allMarkers = (expected: number) => async (page: Page) => {
+  await page.waitForFunction((n) => document.querySelectorAll('[data-marker-key]').length >= n, expected, {
+    timeout: 30_000,
+  });
+};
 
 // --- Zone screens under load: answers scripted in the page, so the figures do not depend on history.
 
@@ -545,11 +522,12 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
 async function main(): Promise<void> {
   chunkTable();
   const service = await OwnService.start();
+  const meter = await WireMeter.start(service.port);
   try {
     figures.push({
       name: 'login route JS+CSS (gzip)',
       value: await routeWeight(service.baseURL, '/', 'Вход в Тавирон'),
-      budget: 150 * 1024,
+      budget: 120 * 1024,
       unit: 'bytes',
     });
     figures.push({
@@ -567,10 +545,96 @@ async function main(): Promise<void> {
     figures.push({
       name: 'splash end to all markers drawn, 4× CPU throttle (median of 5)',
       value: await splashToMarkersMs(service.baseURL),
-      target: 300,
+      budget: 300,
       unit: 'ms',
     });
+
+    const expected = await markerCount(service.baseURL);
+    const login = await routeWire(meter, {
+      path: '/',
+      signedIn: false,
+      ready: (page) => page.getByText('Вход в Тавирон').first().waitFor({ timeout: 30_000 }),
+    });
+    const home = await routeWire(meter, { path: '/home', signedIn: true, ready: allMarkers(expected) });
+    console.log('\nBytes on the wire (headers included):');
+    for (const [name, wire] of [
+      ['login page', login],
+      ['home', home],
+    ] as const) {
+      for (const [visit, t] of [
+        ['first visit', wire.first],
+        ['repeat visit', wire.repeat],
+      ] as const) {
+        console.log(
+          `  ${`${name}, ${visit}:`.padEnd(26)} ${kb(t.all).padStart(9)} in ${String(t.requests).padStart(3)} answers (the page ${kb(t.page)}, the service worker keeping the app ${kb(t.all - t.page)}), app JS ${kb(t.js)}`,
+        );
+      }
+    }
+    figures.push({
+      name: 'bytes on the wire, first visit to the login page (what the page asks for)',
+      value: login.first.page,
+      budget: 160 * 1024,
+      unit: 'bytes',
+    });
+    figures.push({
+      name: 'first visit to the login page: the service worker keeping the app for offline starts',
+      value: login.first.all - login.first.page,
+      unit: 'bytes',
+    });
+    const repeatJs = login.repeat.js + home.repeat.js;
+    figures.push({
+      name: 'repeat visit (login page and home): app JS from the network',
+      value: repeatJs,
+      budget: 0,
+      unit: 'bytes',
+    });
+
+    const lh = await lighthouseLoginAndHome(service.baseURL);
+    console.log('\nLighthouse 12 mobile, medians of 3:');
+    for (const [name, m] of [
+      ['login page', lh.login],
+      ['home after sign-in', lh.home],
+    ] as const) {
+      console.log(
+        `  ${name}: performance ${m.performance}, accessibility ${m.accessibility}, best practices ${m.bestPractices}; FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, unused JS ${kb(m.unusedJs)}`,
+      );
+      if (m.failing.length) console.log(`    below 90 in the median run: ${m.failing.join(', ')}`);
+    }
+    figures.push(
+      { name: 'Lighthouse login page: performance', value: lh.login.performance, budget: 95, unit: 'score' },
+      {
+        name: 'Lighthouse login page: accessibility',
+        value: lh.login.accessibility,
+        budget: 95,
+        unit: 'score',
+      },
+      {
+        name: 'Lighthouse login page: best practices',
+        value: lh.login.bestPractices,
+        budget: 95,
+        unit: 'score',
+      },
+      {
+        name: 'Lighthouse login page: unused JavaScript',
+        value: lh.login.unusedJs,
+        budget: 20 * 1024,
+        unit: 'bytes',
+      },
+      {
+        name: 'Lighthouse home after sign-in: performance',
+        value: lh.home.performance,
+        budget: 90,
+        unit: 'score',
+      },
+      {
+        name: 'Lighthouse home after sign-in: accessibility',
+        value: lh.home.accessibility,
+        budget: 95,
+        unit: 'score',
+      },
+    );
     await zoneScreensUnderLoad(service.baseURL);
+    // Last: the synthetic day it writes would change what home shows.
     figures.push({
       name: 'trip history grouping and formatting, 30 days × 20 trips (median)',
       value: tripHistoryMedianMs(),
@@ -608,30 +672,38 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
+    await meter.close();
     await service.dispose();
   }
 
-  console.log('\nBudgets:');
+  console.log('\nBudgets (medians):');
   let over = false;
   const amount = (f: Figure, v: number) =>
-    f.unit === 'bytes' ? kb(v) : `${f.unit === 'ms' && v < 10 ? v.toFixed(3) : v.toFixed(0)} ms`;
+    f.unit === 'bytes'
+      ? kb(v)
+      : f.unit === 'score'
+        ? String(v)
+        : `${v < 10 ? v.toFixed(3) : v.toFixed(0)} ms`;
   for (const f of figures) {
     const shown = amount(f, f.value);
-    if (f.target !== undefined) {
-      const met = f.value <= f.target;
-      console.log(
-        `  ${met ? 'ok  ' : 'note'}  ${f.name}: ${shown} (target ${amount(f, f.target)}, reported)`,
-      );
-      continue;
-    }
-    if (f.budget === undefined) {
+    if (f.budget === undefined && f.target === undefined) {
       console.log(`  info  ${f.name}: ${shown} (reported)`);
       continue;
     }
-    const budget = amount(f, f.budget);
-    const ok = f.value <= f.budget;
+    if (f.target !== undefined || f.note) {
+      const met = f.target === undefined || f.value <= f.target;
+      const against =
+        f.target !== undefined ? `target ${amount(f, f.target)}` : `budget ${amount(f, f.budget ?? 0)}`;
+      console.log(
+        `  ${met ? 'ok  ' : 'note'}  ${f.name}: ${shown} (${against}, reported${f.note ? `: ${f.note}` : ''})`,
+      );
+      continue;
+    }
+    const ok = f.budget === undefined || (f.unit === 'score' ? f.value >= f.budget : f.value <= f.budget);
     if (!ok) over = true;
-    console.log(`  ${ok ? 'ok  ' : 'OVER'}  ${f.name}: ${shown}${budget ? ` (budget ${budget})` : ''}`);
+    const budget =
+      f.budget === undefined ? '' : ` (budget ${f.unit === 'score' ? '≥ ' : '≤ '}${amount(f, f.budget)})`;
+    console.log(`  ${ok ? 'ok  ' : 'MISS'}  ${f.name}: ${shown}${budget}`);
   }
   process.exitCode = over ? 1 : 0;
 }

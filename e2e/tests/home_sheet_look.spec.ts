@@ -27,6 +27,12 @@ test('buttons read in sentence case, as their texts are written', async ({ given
   );
 });
 
+test('the sign-in mode switch reads in sentence case too', async ({ when, then, page }) => {
+  await when.openApp();
+  await then.loginScreen();
+  expect(await then.shownText(page.getByRole('button', { name: 'По паролю' }))).toBe('По паролю');
+});
+
 test('a row is read by name and age, without the letter of its avatar', async ({ given, then }) => {
   await given.signedIn();
   await then.familyList();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireAuth } from './auth/guard.js';
 import { TokenService } from './auth/tokens.js';
@@ -24,6 +24,7 @@ import type { Settings } from './settings.js';
 import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
 import { zoneDeadlineCheck, zoneFixEvaluation } from './sim/zone_eval.js';
+import { registerAppAssets } from './static_assets.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -49,6 +50,9 @@ export interface Service {
   start(): void;
   close(): Promise<void>;
 }
+
+/** Below this many bytes an answer goes as it is: compressing it would save less than it costs. */
+export const API_COMPRESS_THRESHOLD = 1024;
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -133,6 +137,10 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   installSecurityHeaders(app, ctx);
 
+  // Answers above a small size go compressed (the page and the worker script, stamped per request,
+  // included); the app's built files carry the copies the build prepared, which this leaves alone.
+  await app.register(fastifyCompress, { threshold: API_COMPRESS_THRESHOLD, globalDecompression: false });
+
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -164,9 +172,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     );
   }
 
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
+  if (serveApp) await registerAppAssets(app, dist);
 
   return {
     app,

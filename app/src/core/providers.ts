@@ -44,6 +44,8 @@ export interface CoreProviderSources {
   readonly platform: PlatformServices;
   readonly authSessionProvider: ValueStore<AuthSession | null>;
   readonly queryClient: QueryClient;
+  /** The query cache, or undefined while it has not been loaded (nothing is cached then). */
+  readonly loadedQueryClient: QueryClient | undefined;
   readonly preferences: PreferencesStore;
   readonly pushDeepLinks: PushDeepLinkChannel;
   channel(name: string): MethodChannel;
@@ -92,7 +94,7 @@ export function createAuthRepository(container: CoreProviderSources): AuthReposi
       !(await container.secureStorage.readRefreshToken())
     ) {
       container.authSessionProvider.set(null);
-      container.queryClient.clear();
+      container.loadedQueryClient?.clear();
     }
     return refreshed;
   };

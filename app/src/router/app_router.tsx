@@ -13,19 +13,21 @@ import { Outlet, useNavigate, useRouteError } from './navigation';
 import type { RouteMatch, RouteObject } from './route_match';
 import { initialLocation, type RedirectFacts, redirectFor } from './route_params';
 import { createRouter, RouteNotFoundError, type Router } from './router';
-import { loadHomeScreen } from './screen_loaders';
+import {
+  lazyScreen,
+  loadConsentScreen,
+  loadHomeRoutes,
+  loadHomeScreen,
+  loadLoginScreen,
+} from './screen_loaders';
 import { StackLayer } from './stack_layer';
 
-const LoginScreen = lazy(() =>
-  import('#/features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
-);
-const ConsentScreen = lazy(() =>
-  import('#/features/consent/consent_screen').then((m) => ({ default: m.ConsentScreen })),
-);
+const LoginScreen = lazyScreen(loadLoginScreen, (m) => m.LoginScreen);
+const ConsentScreen = lazyScreen(loadConsentScreen, (m) => m.ConsentScreen);
 const DebugScreen = lazy(() =>
   import('#/features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
 );
-const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
+const HomeScreen = lazyScreen(loadHomeScreen, (m) => m.HomeScreen);
 
 /** A value provider as the redirect reads it: the current value and a change notification. */
 export interface WatchedValue<T> {
@@ -60,7 +62,7 @@ import { paths } from './paths';
 type _HomeRoutes = typeof import('./home_routes');
 
 function _homeRoute(pick: (routes: _HomeRoutes) => ComponentType) {
-  return lazy(() => import('./home_routes').then((m) => ({ default: pick(m) })));
+  return lazyScreen(loadHomeRoutes, pick);
 }
 
 const ProfileRoute = _homeRoute((m) => m.ProfileRoute);

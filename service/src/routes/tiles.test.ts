@@ -35,6 +35,27 @@ describe('tile routes', () => {
     await app.close();
   });
 
+  it('tags each tile so that a browser asking again with its tag gets a bodiless 304', async () => {
+    const app = await service();
+    const url = '/tiles/14/9904/5121.png';
+    const first = await app.inject({ method: 'GET', url });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]{16,}"$/);
+    const other = await app.inject({ method: 'GET', url: '/tiles/14/9905/5121.png' });
+    expect(other.headers.etag).not.toBe(etag);
+    for (const ifNoneMatch of [etag, `W/${etag}`, `"old", ${etag}`, '*']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'if-none-match': ifNoneMatch } });
+      expect(res.statusCode, ifNoneMatch).toBe(304);
+      expect(res.rawPayload.length).toBe(0);
+      expect(res.headers.etag).toBe(etag);
+      expect(res.headers['cache-control']).toContain('max-age=86400');
+    }
+    const changed = await app.inject({ method: 'GET', url, headers: { 'if-none-match': '"old"' } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.rawPayload.equals(first.rawPayload)).toBe(true);
+    await app.close();
+  });
+
   it.each([
     '/tiles/20/0/0.png',
     '/tiles/0/1/0.png',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -326,12 +327,31 @@ function drawStreetNumbers(png: PNG, z: number, x: number, y: number): void {
   }
 }
 
+/** A drawn tile and the validator a browser sends back to ask whether it changed. */
+interface Tile {
+  readonly bytes: Buffer;
+  readonly etag: string;
+}
+
+/** From the bytes themselves, so a changed drawing gets a new tag without anyone remembering to bump it. */
+const etagOf = (bytes: Buffer): string =>
+  `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+
+/** Whether an `If-None-Match` header names this tag (a list, a weak form or `*`). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((candidate) => {
+    const tag = candidate.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
 /** A small least-recently-used cache: a Map keeps insertion order, so the first key is the oldest. */
 class TileCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Tile>();
   constructor(private readonly capacity: number) {}
 
-  get(key: string): Buffer | undefined {
+  get(key: string): Tile | undefined {
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
@@ -340,7 +360,7 @@ class TileCache {
     return hit;
   }
 
-  set(key: string, value: Buffer): void {
+  set(key: string, value: Tile): void {
     this.entries.delete(key);
     this.entries.set(key, value);
     if (this.entries.size > this.capacity) {
@@ -377,8 +397,8 @@ export function registerTileRoutes(app: FastifyInstance, opts: TileRouteOptions 
   const { cacheDir } = opts;
 
   // Requests for a tile that is being drawn wait for that drawing instead of starting another.
-  const pending = new Map<string, Promise<Buffer>>();
-  const load = (z: number, x: number, y: number): Promise<Buffer> => {
+  const pending = new Map<string, Promise<Tile>>();
+  const load = (z: number, x: number, y: number): Promise<Tile> => {
     const key = `${z}/${x}/${y}`;
     const hit = cache.get(key);
     if (hit) return Promise.resolve(hit);
@@ -390,7 +410,7 @@ export function registerTileRoutes(app: FastifyInstance, opts: TileRouteOptions 
     return job;
   };
 
-  const draw = async (z: number, x: number, y: number, key: string): Promise<Buffer> => {
+  const draw = async (z: number, x: number, y: number, key: string): Promise<Tile> => {
     let bytes: Buffer | undefined;
     // The path is made only of the three validated integers.
     const file = cacheDir ? path.join(cacheDir, String(z), String(x), `${y}.png`) : undefined;
@@ -406,8 +426,9 @@ export function registerTileRoutes(app: FastifyInstance, opts: TileRouteOptions 
           .catch(() => undefined);
       }
     }
-    cache.set(key, bytes);
-    return bytes;
+    const tile = { bytes, etag: etagOf(bytes) };
+    cache.set(key, tile);
+    return tile;
   };
 
   app.get<{ Params: { z: string; x: string; file: string } }>(
@@ -416,11 +437,11 @@ export function registerTileRoutes(app: FastifyInstance, opts: TileRouteOptions 
       const { z, x, file } = request.params;
       const tile = parseTile(z, x, file);
       if (!tile) return reply.status(404).send(errorBody('not_found', 'Нет такой плитки карты'));
-      const bytes = await load(tile.z, tile.x, tile.y);
-      return reply
-        .header('Content-Type', 'image/png')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(bytes);
+      const { bytes, etag } = await load(tile.z, tile.x, tile.y);
+      // A day without asking; after that, the tag lets an unchanged tile come back as a bodiless 304.
+      reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag);
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
+      return reply.header('Content-Type', 'image/png').send(bytes);
     },
   );
 }

@@ -177,6 +177,33 @@ describe('401 refresh and replay', () => {
     expect(server.hits('POST /api/auth/refresh')).toHaveLength(1);
   });
 
+  it('replays a request refused for a token already replaced without refreshing again', async () => {
+    rotatingRefresh();
+    requireToken('GET /api/a', 'access-1');
+    let answerSlow: () => void = () => {};
+    const slowHeld = new Promise<void>((resolve) => {
+      answerSlow = resolve;
+    });
+    server.on('GET /api/slow', async (req) => {
+      if (req.headers.authorization === 'Bearer access-1') return { status: 200, json: { ok: true } };
+      await slowHeld;
+      return { status: 401, json: { error: { code: 'unauthorized' } } };
+    });
+    const { client } = makeClient();
+    // Sent with access-0; its refusal arrives only after another request has refreshed.
+    const slow = client.get('/slow');
+    await expect.poll(() => server.hits('GET /api/slow').length).toBe(1);
+    await client.get('/a');
+    answerSlow();
+    expect((await slow).status).toBe(200);
+    expect(server.hits('GET /api/slow').map((h) => h.headers.authorization)).toEqual([
+      'Bearer access-0',
+      'Bearer access-1',
+    ]);
+    expect(server.hits('POST /api/auth/refresh')).toHaveLength(1);
+    expect(await storage.readRefreshToken()).toBe('refresh-1');
+  });
+
   it('replays a refused sign-in call with a bearer token after a successful refresh', async () => {
     rotatingRefresh();
     requireToken('POST /api/auth/login-password', 'access-1');

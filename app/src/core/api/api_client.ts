@@ -155,6 +155,12 @@ function getHeader(headers: Readonly<Record<string, string>>, name: string): str
   return undefined;
 }
 
+/** The token a request went out with; undefined when it carried none. */
+function bearerOf(headers: Readonly<Record<string, string>>): string | undefined {
+  const value = getHeader(headers, 'Authorization');
+  return value?.startsWith('Bearer ') ? value.slice(7) : undefined;
+}
+
 function joinUrl(base: string, path: string, query: ApiQuery | undefined): string {
   let url = /^https?:\/\//i.test(path)
     ? path
@@ -374,19 +380,21 @@ class FetchApiClient implements ApiClient {
     const status = response.status;
     const refresh = this.factory.refreshCallback;
     if (status === 401 && !sent.info.flags.didRefresh && refresh) {
-      let refreshed = false;
-      try {
-        refreshed = await refresh();
-      } catch {
-        refreshed = false;
+      // Refused for a token that another request has already replaced: replay with the new one. A
+      // second refresh would rotate the pair again for nothing (and a backend that treats reuse of
+      // a rotated token as theft would end the session).
+      const storedNow = await this.storedAccessToken();
+      const sentWith = bearerOf(sent.headers);
+      let refreshed = storedNow !== null && sentWith !== undefined && storedNow !== sentWith;
+      if (!refreshed) {
+        try {
+          refreshed = await refresh();
+        } catch {
+          refreshed = false;
+        }
       }
       if (refreshed) {
-        let token: string | null = null;
-        try {
-          token = await this.factory.storage.readAccessToken();
-        } catch {
-          token = null;
-        }
+        const token = await this.storedAccessToken();
         const headers = { ...sent.headers };
         // Also for a skipAuth request: the replay after a refresh always carries the new token.
         if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
@@ -398,6 +406,14 @@ class FetchApiClient implements ApiClient {
       response,
       inner: _toApiException(status, response.data),
     });
+  }
+
+  private async storedAccessToken(): Promise<string | null> {
+    try {
+      return (await this.factory.storage.readAccessToken()) || null;
+    } catch {
+      return null;
+    }
   }
 
   /** Retries once, on a fresh pool, when the connection itself failed. */

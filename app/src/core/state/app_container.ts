@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type { AppConfig } from '#/config';
 import type { ApiClient, ApiClientFactory, ApiTimeouts } from '#/core/api/api_client';
 import { Connectivity } from '#/core/api/connectivity';
@@ -34,7 +34,6 @@ import {
 import { SecureStorageService } from '#/core/storage/secure_storage_service';
 import { OverlayService } from '#/core/ui/dialogs';
 import { MessageBarService } from '#/core/ui/message_bar_service';
-import { shareEqualDeep } from './structural_sharing';
 import { createValueStore, type ValueStore } from './value_store';
 
 export interface AppContainerDeps {
@@ -55,20 +54,14 @@ export interface AppContainerDeps {
   bindDiag?: boolean;
 }
 
-/** Retries stay with the HTTP client: a query retry would spend refresh tokens and double the client's retry. */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        staleTime: Number.POSITIVE_INFINITY,
-        structuralSharing: shareEqualDeep,
-      },
-      mutations: { retry: false },
-    },
-  });
+/**
+ * The query cache's code, once some part of the program has it: the first screen does without it,
+ * and a container made after it has arrived (in tests, from their setup) gets its cache at once.
+ */
+let loadedQueryClientFactory: (() => QueryClient) | undefined;
+
+export function provideQueryClientFactory(factory: () => QueryClient): void {
+  loadedQueryClientFactory = factory;
 }
 
 /**
@@ -80,7 +73,8 @@ export class AppContainer {
   readonly host: HostMessenger;
   readonly platform: PlatformServices;
   readonly preferences: PreferencesStore;
-  readonly queryClient: QueryClient;
+  /** The query cache once it exists (see `loadQueries`); the root hands it to the screens. */
+  readonly queryClientProvider: ValueStore<QueryClient | null>;
   readonly now: () => number;
   readonly fetch: typeof fetch | undefined;
   readonly apiTimeouts: Partial<ApiTimeouts> | undefined;
@@ -118,10 +112,38 @@ export class AppContainer {
       (typeof globalThis.localStorage !== 'undefined'
         ? new LocalStoragePreferences()
         : new MemoryPreferences());
-    this.queryClient = deps.queryClient ?? createQueryClient();
+    this.queryClientProvider = createValueStore<QueryClient | null>(
+      deps.queryClient ?? loadedQueryClientFactory?.() ?? null,
+    );
     this.now = deps.now ?? Date.now;
     this.fetch = deps.fetch;
     this.apiTimeouts = deps.apiTimeouts;
+  }
+
+  /**
+   * The query cache of the signed-in screens. It is loaded, with its code, by `loadQueries`, which
+   * the splash and the sign-in await before they open such a screen.
+   */
+  get queryClient(): QueryClient {
+    const client = this.queryClientProvider.getState().value;
+    if (!client) throw new Error('The query cache is not loaded yet: await container.loadQueries() first');
+    return client;
+  }
+
+  /** The query cache, or undefined while none exists (nothing is cached then). */
+  get loadedQueryClient(): QueryClient | undefined {
+    return this.queryClientProvider.getState().value ?? undefined;
+  }
+
+  /** Loads the query cache's code once and creates the cache; later calls answer at once. */
+  async loadQueries(): Promise<QueryClient> {
+    const existing = this.loadedQueryClient;
+    if (existing) return existing;
+    const { createQueryClient } = await import('./query_client');
+    provideQueryClientFactory(createQueryClient);
+    const client = this.loadedQueryClient ?? createQueryClient();
+    this.queryClientProvider.set(client);
+    return client;
   }
 
   /** The channel of that name over this container's host. */
@@ -209,7 +231,7 @@ export class AppContainer {
 
   /** For tests: stops the caches and unbinds the diagnostic log from this host. */
   dispose(): void {
-    this.queryClient.clear();
+    this.loadedQueryClient?.clear();
     if (this.deps.bindDiag !== false) bindDiagChannel(undefined);
   }
 }

@@ -1,10 +1,14 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, type ReactNode, useContext } from 'react';
+import { QueryClientContext } from '@tanstack/react-query';
+import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import type { AppContainer } from './app_container';
+import { useValue } from './value_store';
 
 const AppContainerContext = createContext<AppContainer | null>(null);
 
-/** Hands the container (and its QueryClient) down to every screen. */
+/**
+ * Hands the container down to every screen, and its query cache once it exists. The cache arrives
+ * later than the first screen without replacing anything in the tree, so nothing remounts.
+ */
 export function AppContainerProvider({
   container,
   children,
@@ -12,9 +16,15 @@ export function AppContainerProvider({
   container: AppContainer;
   children: ReactNode;
 }) {
+  const queryClient = useValue(container.queryClientProvider) ?? undefined;
+  useEffect(() => {
+    if (!queryClient) return;
+    queryClient.mount();
+    return () => queryClient.unmount();
+  }, [queryClient]);
   return (
     <AppContainerContext.Provider value={container}>
-      <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
+      <QueryClientContext.Provider value={queryClient}>{children}</QueryClientContext.Provider>
     </AppContainerContext.Provider>
   );
 }

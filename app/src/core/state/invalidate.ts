@@ -25,7 +25,8 @@ function keyOf(ref: ProviderRef): QueryKey {
 
 /** Marks every query under the key prefix stale; watched ones re-fetch now, the rest at their next use. */
 export function invalidate(container: AppContainer, ref: ProviderRef): Promise<void> {
-  return container.queryClient.invalidateQueries({ queryKey: keyOf(ref) });
+  // Before the query cache exists nothing is cached, so there is nothing to mark.
+  return container.loadedQueryClient?.invalidateQueries({ queryKey: keyOf(ref) }) ?? Promise.resolve();
 }
 
 /**
@@ -34,8 +35,10 @@ export function invalidate(container: AppContainer, ref: ProviderRef): Promise<v
  */
 export async function refreshProvider(container: AppContainer, ref: ProviderRef): Promise<void> {
   const queryKey = keyOf(ref);
-  await container.queryClient.cancelQueries({ queryKey });
-  await container.queryClient.invalidateQueries({ queryKey });
+  const client = container.loadedQueryClient;
+  if (!client) return;
+  await client.cancelQueries({ queryKey });
+  await client.invalidateQueries({ queryKey });
 }
 
 /**
@@ -43,8 +46,10 @@ export async function refreshProvider(container: AppContainer, ref: ProviderRef)
  * the positions also brings back a list that the lost network left empty.
  */
 export function invalidateFailed(container: AppContainer, ref: ProviderRef): Promise<void> {
-  return container.queryClient.invalidateQueries({
-    queryKey: keyOf(ref),
-    predicate: (query) => query.state.status === 'error',
-  });
+  return (
+    container.loadedQueryClient?.invalidateQueries({
+      queryKey: keyOf(ref),
+      predicate: (query) => query.state.status === 'error',
+    }) ?? Promise.resolve()
+  );
 }

@@ -20,6 +20,7 @@ const pairs = (t: Theme): [string, string, string][] => [
   ['text on the background', t.palette.text.primary, t.palette.background.default],
   ['text on a sheet', t.palette.text.primary, t.palette.background.paper],
   ['muted text on the background', t.palette.text.secondary, t.palette.background.default],
+  ['an icon or an unselected toggle on a sheet', t.palette.action.active, t.palette.background.paper],
   ['a filled button', t.palette.primary.contrastText, t.palette.primary.main],
   ['an error button', t.palette.error.contrastText, t.palette.error.main],
 ];

@@ -24,12 +24,19 @@ function buildTheme(isDark: boolean): Theme {
       error: { main: c.error, contrastText: c.onError },
       background: { default: c.surface, paper: c.surfaceContainerLow },
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      // Icons and unselected toggles: the toolkit's translucent black reads below 4.5:1 on a tinted
+      // sheet, the opaque role does not.
+      action: { active: c.onSurfaceVariant },
       divider: c.outlineVariant,
       m3: c,
     },
     components: {
       // Material 3 buttons are in sentence case: the texts stand as they are written, an e-mail too.
+      // The toggles, floating buttons and tabs carry the same capitals by default.
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
     },
   });
 }

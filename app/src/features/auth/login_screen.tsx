@@ -32,6 +32,8 @@ export interface LoginDeps {
   /** Push registration and the location-sharing sync; started, never waited for. */
   startBackgroundSync(): void;
   routeAfterSignIn(): Promise<string>;
+  /** Fetches, without waiting, what the screens after sign-in need; called once the user starts typing. */
+  prepareSignedIn?(): void;
   /** An address kept from before the sign-in (an invitation link), taken once; null when none. */
   takeLaunchRoute?(): string | null;
 }
@@ -69,7 +71,11 @@ export function loginDepsOf(container: AppContainer): LoginDeps {
     loginWithPassword: (email, password) => repository.loginWithPassword(email, password),
     setSession: (session) => container.authSessionProvider.set(session),
     startBackgroundSync: () => startSessionServices(container),
-    routeAfterSignIn: () => routeAfterSignIn(container),
+    // The query cache that every screen after sign-in reads through exists before one opens.
+    routeAfterSignIn: () => container.loadQueries().then(() => routeAfterSignIn(container)),
+    prepareSignedIn: () => {
+      void container.loadQueries().catch(() => {});
+    },
     takeLaunchRoute: () => launchRouteOf(container).take(),
   };
 }
@@ -181,7 +187,10 @@ function LoginForm({ deps }: { deps: LoginDeps }) {
       type="email"
       name="email"
       value={email}
-      onChange={(e) => setEmail(e.target.value)}
+      onChange={(e) => {
+        setEmail(e.target.value);
+        deps.prepareSignedIn?.();
+      }}
       autoComplete={mode === 'password' ? 'username' : 'email'}
       fullWidth
       htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeLocationService } from '#/core/platform/location_service';
@@ -53,6 +53,58 @@ function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {
 const settle = () => act(async () => {});
 
 describe('FamilyMap in a page', () => {
+  it('draws the people first, then the tiles and shapes, with one tile layer made once the map is laid out', async () => {
+    const { TileLayer } = await import('leaflet');
+    const added = vi.spyOn(TileLayer.prototype, 'onAdd');
+    // As in a browser: the map has a size only once laid out, which a resize observer reports later.
+    let laidOut = false;
+    const observed: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observed.push(() => this.callback());
+        }
+        disconnect() {}
+      },
+    );
+    const size = (px: number) => () => (laidOut ? px : 0);
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(size(390));
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(size(700));
+    try {
+      const p = props({
+        kidPoints: [
+          parseFamilyLatestPoint({ childId: 'c1', lat: 55.75, lon: 37.61, ageSec: 30, accuracy: 40 }),
+        ],
+      });
+      const { container } = render(<FamilyMap {...p} />);
+      await settle();
+      expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
+      expect(container.querySelector('.leaflet-tvAccuracy-pane canvas')).toBeNull();
+      laidOut = true;
+      await act(async () => {
+        for (const report of observed) report();
+      });
+      await waitFor(() => expect(container.querySelectorAll('.leaflet-tile-container')).toHaveLength(1));
+      expect(container.querySelector('.leaflet-tvAccuracy-pane canvas')).not.toBeNull();
+      expect(added).toHaveBeenCalledTimes(1);
+    } finally {
+      added.mockRestore();
+      width.mockRestore();
+      height.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('with people already known, opens on them in its first commit, without a spinner in between', () => {
+    const p = props();
+    const { container } = render(<FamilyMap {...p} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
+    expect(p.controller.initialCenter).toEqual({ lat: 55.75, lon: 37.61 });
+  });
+
   it('shows a spinner, not a camera, until the data is ready', async () => {
     const p = props({ dataReady: false });
     render(<FamilyMap {...p} />);

@@ -52,6 +52,7 @@ import {
   MAP_MIN_ZOOM,
   parentMarkerLabel,
   pointsInFrame,
+  viewFromPoints,
 } from './map_view_math';
 import {
   KID_MARKER_SIZE,
@@ -148,12 +149,38 @@ export function tileTemplate(tileUrl: string): string {
   return `${tileUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 }
 
+/** Runs `action` once the browser has painted the next frame; returns the cancel. */
+function afterNextPaint(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(action, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(action, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 const fitPaddingOf = (fitInsets: FamilyMapProps['fitInsets']): Insets => fitInsets?.() ?? DEFAULT_FIT_INSETS;
 
 export function FamilyMap(props: FamilyMapProps) {
   const { dataReady, controller, services } = props;
   const [userId] = useState(() => services.userId);
-  const [view, setView] = useState<InitialView | undefined>(undefined);
+  // With the data already here and somebody or some zone in it, the first camera needs no waiting:
+  // the map is created in the same commit as the screen instead of after a spinner.
+  const [view, setView] = useState<InitialView | undefined>(() => {
+    if (!dataReady) return undefined;
+    const now = viewFromPoints(
+      pointsInFrame(props.zones, props.kidPoints, props.parents),
+      DEFAULT_FIT_INSETS,
+    );
+    if (now) controller.initialCenter = now.center;
+    return now;
+  });
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -253,6 +280,9 @@ function LiveFamilyMap(props: MapViewProps) {
   const [tileGeneration, setTileGeneration] = useState(0);
   const [spreadZoom, setSpreadZoom] = useState<number | undefined>(undefined);
   const [myLocation, setMyLocation] = useState<LatLon | undefined>(undefined);
+  // Tiles and shapes on the ground follow once the people have been painted: they cost as much
+  // again to create, and a map that shows everybody at once matters more than its background.
+  const [groundShown, setGroundShown] = useState(false);
 
   // The Leaflet map lives exactly as long as this effect: StrictMode's second mount gets a fresh one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view is fixed for the life of the map; props are read through `latest`
@@ -311,10 +341,11 @@ function LiveFamilyMap(props: MapViewProps) {
       if ((size.x === 0 || size.y === 0) && typeof ResizeObserver !== 'undefined') return;
       ready = true;
       if (view.fit) {
+        // The insets as the screen has them now that it is laid out (a sheet measures itself first).
         const fitted = fitCamera(
           view.fit.points,
           camera.size(),
-          view.fit.insets,
+          fitPaddingOf(latest.current.fitInsets),
           map.getZoom(),
           view.fit.maxZoom,
           view.fit.minZoom,
@@ -348,19 +379,33 @@ function LiveFamilyMap(props: MapViewProps) {
     live?.session.attach(controller);
   }, [live, controller]);
 
+  useEffect(() => {
+    if (!live) return;
+    return afterNextPaint(() => setGroundShown(true));
+  }, [live]);
+
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
       {live && (
         <LeafletContext value={live.leaflet}>
-          <TileLayer
-            key={`tile_${tileGeneration}`}
-            url={tileTemplate(props.services.tileUrl)}
-            tileSize={256}
-            maxNativeZoom={19}
-            maxZoom={MAP_MAX_ZOOM}
+          {/* Only once the map is laid out and ready: a layer added before would create its tiles
+              for a size the map does not have yet, and be replaced with all of them a moment later. */}
+          {tileGeneration > 0 && groundShown && (
+            <TileLayer
+              key={`tile_${tileGeneration}`}
+              url={tileTemplate(props.services.tileUrl)}
+              tileSize={256}
+              maxNativeZoom={19}
+              maxZoom={MAP_MAX_ZOOM}
+            />
+          )}
+          <FamilyMapLayers
+            {...props}
+            spreadZoom={spreadZoom ?? view.zoom}
+            myLocation={myLocation}
+            groundShown={groundShown}
           />
-          <FamilyMapLayers {...props} spreadZoom={spreadZoom ?? view.zoom} myLocation={myLocation} />
         </LeafletContext>
       )}
       {live && <FamilyMapButtons {...props} session={live.session} />}
@@ -411,8 +456,10 @@ interface MapPerson {
   readonly point?: FamilyLatestPoint;
 }
 
-function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation: LatLon | undefined }) {
-  const { zones, kidPoints, kidsById, parents, selectedKey, spreadZoom, myLocation } = props;
+function FamilyMapLayers(
+  props: MapViewProps & { spreadZoom: number; myLocation: LatLon | undefined; groundShown: boolean },
+) {
+  const { zones, kidPoints, kidsById, parents, selectedKey, spreadZoom, myLocation, groundShown } = props;
   // The markers' ages and colours grow stale on screen while no new fix arrives.
   const now = useNow();
 
@@ -478,9 +525,9 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
 
   return (
     <>
-      <ZoneCircles zones={zones} selectedId={props.selectedZoneId} pane="tvZoneCircles" />
+      {groundShown && <ZoneCircles zones={zones} selectedId={props.selectedZoneId} pane="tvZoneCircles" />}
       <ZoneCenterMarkers zones={zones} onTap={props.onZoneTap} pane="tvZoneCenters" />
-      {accuracy.map(({ key, center, circle }) => (
+      {(groundShown ? accuracy : []).map(({ key, center, circle }) => (
         <Circle
           key={key}
           center={center}
@@ -496,7 +543,7 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
           }}
         />
       ))}
-      {leaders.map(({ key, line }) => (
+      {(groundShown ? leaders : []).map(({ key, line }) => (
         <Polyline
           key={`line_${key}`}
           positions={line}
@@ -511,7 +558,7 @@ function FamilyMapLayers(props: MapViewProps & { spreadZoom: number; myLocation:
           }}
         />
       ))}
-      {leaders.map(({ key, from }) => (
+      {(groundShown ? leaders : []).map(({ key, from }) => (
         <CircleMarker
           key={`dot_${key}`}
           center={from}

@@ -11,7 +11,7 @@ import { routeAfterSignIn } from '#/features/consent/consent_public';
 import { launchRouteOf } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
 import { paths, pushRoute } from '#/router/paths';
-import { loadHomeScreen } from '#/router/screen_loaders';
+import { loadConsentScreen, loadHomeScreen, loadLoginScreen } from '#/router/screen_loaders';
 import {
   resolveSplashRoute,
   type SplashBootstrapDeps,
@@ -41,12 +41,22 @@ export function splashDepsOf(container: AppContainer): SplashBootstrapDeps {
         setSession: (session) => container.authSessionProvider.set(session),
         startBackgroundSync: () => startSessionServices(container),
         routeAfterSignIn: () => routeAfterSignIn(container),
-      }).then((route) => {
-        if (route === paths.home) {
-          void loadHomeScreen()
-            .then((home) => home.prefetchHomeData(container))
-            .catch(() => {});
+      }).then(async (route) => {
+        // The next screen's code, and home's data, arrive while the splash waits out its floor.
+        if (route === paths.login) {
+          void loadLoginScreen().catch(() => {});
+          return route;
         }
+        if (route === paths.home) {
+          void Promise.all([loadHomeScreen(), container.loadQueries()])
+            .then(([home]) => home.prefetchHomeData(container))
+            .catch(() => {});
+        } else if (route === paths.consent) {
+          void loadConsentScreen().catch(() => {});
+        }
+        // Every screen after sign-in reads through the query cache: it must exist before one opens.
+        // Where even its code cannot be fetched, that screen says so itself; the splash still ends.
+        await container.loadQueries().catch(() => undefined);
         return route;
       }),
     takeLaunchRoute: () => launchRouteOf(container).take(),
