@@ -492,8 +492,11 @@ describe('simulator tools', () => {
 
   it('a silence holds from the moment it is asked: what the phone sent before is written at once', async () => {
     const fixesOf = (childId: string) =>
-      (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM fixes WHERE child_id = ?').get(childId) as { n: number })
-        .n;
+      (
+        service.ctx.db.prepare('SELECT COUNT(*) AS n FROM fixes WHERE child_id = ?').get(childId) as {
+          n: number;
+        }
+      ).n;
     // Time passes with nobody asking the simulator to catch up.
     service.clock.advance(30 * 60_000);
     expect((await dev('silence', { childId: demoChildIds.masha, minutes: 60 })).statusCode).toBe(200);
