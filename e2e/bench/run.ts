@@ -10,6 +10,8 @@
  * - the zone event feed's first render of 1,000 events and the frame times of a scroll through
  *   it, and the frame times of a scroll through the zones screen with 20 zones, at 4× CPU
  *   throttle (reported);
+ * - grouping and formatting the trip history of 30 days × 20 trips (median of many runs);
+ * - the time from opening the trip history to its first day drawn, at 4× CPU throttle (reported);
  * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
  *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
  *   of the child screen after garbage collection.
@@ -20,8 +22,20 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import type { Trip } from '../../app/src/features/children/children_models';
 import type { LatLon } from '../../app/src/features/map/map_view_math';
 import { spreadMarkers } from '../../app/src/features/map/spread_markers';
+import {
+  avgSpeedKmh,
+  dayTitle,
+  fmtClock,
+  fmtDistance,
+  fmtDuration,
+  groupTripsByDay,
+  reverseKey,
+  ribbonSpan,
+  tripDuration,
+} from '../../app/src/features/trip_history/trip_history_models';
 import { OwnService } from '../fixtures/service';
 import { demoPassword, launchChromium, median, signInThroughLoginScreen } from './bench_browser';
 import {
@@ -134,6 +148,121 @@ function spreadMarkersMedianMs(): number {
     times.push(performance.now() - started);
   }
   return median(times);
+}
+
+/** 30 days of 20 trips each, in the order the service lists them (newest first). */
+function monthOf600Trips(): Trip[] {
+  const random = prng(600);
+  const trips: Trip[] = [];
+  for (let day = 0; day < 30; day++) {
+    for (let i = 0; i < 20; i++) {
+      const startedAt = new Date(2026, 11, 20 - day, 6, 0 + i * 45 + Math.floor(random() * 20));
+      const minutes = 5 + Math.floor(random() * 40);
+      trips.push({
+        id: `trp_${day}_${i}`,
+        startedAt,
+        endedAt: new Date(startedAt.getTime() + minutes * 60_000),
+        isActive: false,
+        pointsCount: 50,
+        distanceM: Math.floor(random() * 6000),
+        startLat: 55.7 + random() * 0.1,
+        startLon: 37.55 + random() * 0.15,
+        endLat: 55.7 + random() * 0.1,
+        endLon: 37.55 + random() * 0.15,
+      });
+    }
+  }
+  trips.sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
+  return trips;
+}
+
+/** Everything the history computes for its sheet from a month of trips: days, titles, figures, keys. */
+function groupAndFormat(trips: readonly Trip[], now: Date): number {
+  let chars = 0;
+  for (const day of groupTripsByDay(trips, now)) {
+    const title = dayTitle(day.date, now);
+    chars += title.date.length + title.relative.length;
+    chars += fmtDistance(day.totalDistanceM).length + fmtDuration(day.totalDuration).length;
+    for (const t of day.trips) {
+      const duration = tripDuration(t.trip, now);
+      const span = ribbonSpan(t.trip, day.date, now);
+      chars += fmtClock(t.trip.startedAt).length + (t.trip.endedAt ? fmtClock(t.trip.endedAt).length : 0);
+      chars += fmtDuration(duration).length + fmtDistance(t.trip.distanceM).length;
+      chars += String(avgSpeedKmh(t.trip.distanceM, duration) ?? '').length + (span.width > 0 ? 1 : 0);
+      chars += reverseKey(t.trip.startLat, t.trip.startLon).length;
+      if (t.trip.endLat !== undefined && t.trip.endLon !== undefined) {
+        chars += reverseKey(t.trip.endLat, t.trip.endLon).length;
+      }
+    }
+  }
+  return chars;
+}
+
+function tripHistoryMedianMs(): number {
+  const trips = monthOf600Trips();
+  const now = new Date(2026, 11, 20, 21, 0);
+  let sink = 0;
+  for (let i = 0; i < 50; i++) sink += groupAndFormat(trips, now);
+  const times: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const started = performance.now();
+    sink += groupAndFormat(trips, now);
+    times.push(performance.now() - started);
+  }
+  if (sink === 0) throw new Error('nothing was formatted');
+  return median(times);
+}
+
+/**
+ * From the tap on «История» of Маша's card (the route's change) until the first day of the sheet is
+ * on the page and a frame has been painted, at 4× CPU throttle; the median of several openings,
+ * each after a fresh start of the home screen.
+ */
+async function historyFirstDayMs(baseURL: string, runs = 5): Promise<number> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await signInThroughLoginScreen(page, baseURL);
+    await page.addInitScript(`(() => {
+      const stamp = () => {
+        if (window.__benchOpen === undefined && location.pathname.includes('/history')) window.__benchOpen = performance.now();
+      };
+      for (const method of ['pushState', 'replaceState']) {
+        const original = history[method].bind(history);
+        history[method] = (...args) => {
+          original(...args);
+          stamp();
+        };
+      }
+      new MutationObserver((_, observer) => {
+        if (window.__benchOpen === undefined) return;
+        if (!document.querySelector('section[data-day-key]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (window.__benchDay = performance.now()), 0));
+      }).observe(document, { childList: true, subtree: true });
+    })();`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.goto(`${baseURL}/home`);
+      await page.locator('[data-marker-key]').first().waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Маша' }).first().click();
+      await page.getByRole('button', { name: 'История' }).click();
+      await page.waitForFunction(() => (window as { __benchDay?: number }).__benchDay !== undefined, null, {
+        timeout: 60_000,
+      });
+      times.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __benchOpen: number; __benchDay: number };
+          return w.__benchDay - w.__benchOpen;
+        }),
+      );
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The people the demo parent's map shows, as the service lists them. */
@@ -506,6 +635,17 @@ async function main(): Promise<void> {
     );
     await zoneScreensUnderLoad(service.baseURL);
     // Last: the synthetic day it writes would change what home shows.
+    figures.push({
+      name: 'trip history grouping and formatting, 30 days × 20 trips (median)',
+      value: tripHistoryMedianMs(),
+      budget: 20,
+      unit: 'ms',
+    });
+    figures.push({
+      name: 'trip history open to first day drawn, 4× CPU throttle (median of 5)',
+      value: await historyFirstDayMs(service.baseURL),
+      unit: 'ms',
+    });
     figures.push({
       name: `split and layers of ${TRACK_POINTS.toLocaleString('en')} fixes (median)`,
       value: trackLayersMedianMs(),

@@ -82,12 +82,10 @@ test('«Зона здесь» opens the editor at the child’s point for that c
   await row.getByRole('button', { name: 'Зона здесь' }).tap();
   await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
   const query = new URL(page.url()).searchParams;
-  expect([query.get('lat'), query.get('lon'), query.get('zoom'), query.get('childId')]).toEqual([
-    '55.7601',
-    '37.6301',
-    '16',
-    demoChild.masha,
-  ]);
+  // The held phone goes on reporting around that point, a few metres off, as a phone lying still does.
+  expect(Number(query.get('lat'))).toBeCloseTo(55.7601, 3);
+  expect(Number(query.get('lon'))).toBeCloseTo(37.6301, 3);
+  expect([query.get('zoom'), query.get('childId')]).toEqual(['16', demoChild.masha]);
   await page.getByRole('switch', { name: 'Все дети, включая будущих' }).tap();
   await expect(page.getByRole('checkbox', { name: 'Маша' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'Петя' })).not.toBeChecked();

@@ -17,7 +17,10 @@ if (demo) {
 }
 if (settings.devTools) console.log(`Инструменты разработчика: ${address}/dev/mailbox`);
 
+/** Open streams (sound, the relay, a held update check) must not keep a stopped service alive. */
+const STOP_LIMIT_MS = 5_000;
 const stop = async () => {
+  setTimeout(() => process.exit(0), STOP_LIMIT_MS).unref();
   await service.close();
   process.exit(0);
 };

@@ -13,6 +13,7 @@ import '#/features/auth/login_screen';
 import '#/features/consent/consent_screen';
 import '#/features/debug/debug_screen';
 import '#/features/home/home_screen';
+import '#/features/trip_history/trip_history_screen';
 import './home_routes';
 import { testSession } from '#/test/sessions';
 

@@ -5,7 +5,6 @@ import { ParentalControlScreen } from '#/features/parental_control/parental_cont
 import { ZoneEditorScreen } from '#/features/zones/zone_editor_screen';
 import { ZoneEventsScreen } from '#/features/zones/zone_events_screen';
 import { ZonesScreen } from '#/features/zones/zones_screen';
-import { ComingSoonScreen } from './coming_soon_screen';
 import { useParams, useSearchParams } from './navigation';
 import {
   childNameParam,
@@ -40,6 +39,11 @@ export type ZoneEventsRouteProps = ZoneEventsParams;
 export interface JoinFamilyRouteProps {
   code: string;
 }
+
+// The history's code (its map included) loads when it is first opened.
+const TripHistoryScreen = lazy(() =>
+  import('#/features/trip_history/trip_history_screen').then((m) => ({ default: m.TripHistoryScreen })),
+);
 
 function useChildRouteProps(): ChildRouteProps {
   const params = useParams();
@@ -110,5 +114,5 @@ export function ParentalControlRoute() {
 export function TripHistoryRoute() {
   const child = useChildRouteProps();
   const props: TripHistoryRouteProps = { ...child, tripId: useParams().tripId };
-  return <ComingSoonScreen title="История поездок" subtitle={props.childName} />;
+  return <TripHistoryScreen {...props} />;
 }

@@ -490,6 +490,21 @@ describe('simulator tools', () => {
     expect(fixesSince(demoChildIds.petya, from)).toBeGreaterThan(0);
   });
 
+  it('a silence holds from the moment it is asked: what the phone sent before is written at once', async () => {
+    const fixesOf = (childId: string) =>
+      (
+        service.ctx.db.prepare('SELECT COUNT(*) AS n FROM fixes WHERE child_id = ?').get(childId) as {
+          n: number;
+        }
+      ).n;
+    // Time passes with nobody asking the simulator to catch up.
+    service.clock.advance(30 * 60_000);
+    expect((await dev('silence', { childId: demoChildIds.masha, minutes: 60 })).statusCode).toBe(200);
+    const atSilence = fixesOf(demoChildIds.masha);
+    await dev('advance', { minutes: 10 });
+    expect(fixesOf(demoChildIds.masha)).toBe(atSilence);
+  });
+
   it('injects a fix that becomes the latest position and holds the phone there', async () => {
     const res = await dev('fix', {
       childId: demoChildIds.masha,

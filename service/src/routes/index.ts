@@ -10,6 +10,7 @@ import { familyRoutes, joinPageRoutes } from './family.js';
 import { familyLocationRoutes } from './family_locations.js';
 import { findPhoneRoutes } from './find_phone.js';
 import { geoRoutes } from './geo.js';
+import { geocodeRoutes } from './geocode.js';
 import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
@@ -35,6 +36,7 @@ export const protectedApiRoutes: RouteModule[] = [
   familyLocationRoutes,
   familyRoutes,
   geoRoutes,
+  geocodeRoutes,
   embedApiRoutes,
   pushTokenRoutes,
   parentLocationRoutes,

@@ -167,6 +167,26 @@ function diagonalDistance(u: number, v: number): number {
   return (Math.abs(w - k) * DIAGONAL_SPACING) / Math.SQRT2;
 }
 
+/** The position of a point in the Web-Mercator square (0…1 across, v growing southward). */
+export function worldOf(lat: number, lon: number): { u: number; v: number } {
+  const phi = (Math.max(-85.0511, Math.min(85.0511, lat)) * Math.PI) / 180;
+  return {
+    u: (lon + 180) / 360,
+    v: (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2,
+  };
+}
+
+/**
+ * The number that the tiles print on the east–west medium street nearest to `v`, and how far that
+ * street is (world units). The tiles write each such street's number in the middle of its blocks.
+ */
+export function nearestStreetNumber(v: number): { number: number; distance: number } {
+  const row = Math.round(v / BLOCK);
+  return { number: streetNumberOf(row), distance: Math.abs(v - row * BLOCK) };
+}
+
+const streetNumberOf = (row: number): number => row % 1000;
+
 /** Renders one 256 × 256 tile as PNG bytes. */
 export function renderTile(z: number, x: number, y: number): Buffer {
   const png = new PNG({ width: TILE, height: TILE, colorType: 2, inputHasAlpha: false });
@@ -280,7 +300,7 @@ function drawStreetNumbers(png: PNG, z: number, x: number, y: number): void {
     for (let col = Math.floor(left / blockPx) - 1; col <= Math.ceil((left + TILE) / blockPx); col++) {
       const midX = (col + 0.5) * blockPx;
       if (inLake(midX / worldPx, lineY / worldPx) || inRiver(midX / worldPx, lineY / worldPx)) continue;
-      const text = String(row % 1000);
+      const text = String(streetNumberOf(row));
       const x0 = Math.round(midX - (text.length * glyphW - scale) / 2);
       const y0 = Math.round(lineY - glyphH / 2);
       if (x0 + text.length * glyphW < left || x0 > left + TILE) continue;

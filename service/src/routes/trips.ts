@@ -4,6 +4,7 @@ import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import { type FixRow, fixColumns } from '../db/children_store.js';
 import type { Db } from '../db/db.js';
+import { distanceMeters } from '../db/zones_store.js';
 import { notFound } from '../errors.js';
 import { dayStartMs, localDay } from '../sim/demo_city.js';
 import { childOfFamily, childParams, fixJson, iso, isoOrNull } from './child_requests.js';
@@ -56,10 +57,35 @@ interface TripRow {
   pointsCount: number;
 }
 
+/** Metres along the road points a trip has recorded so far. */
+class CoveredDistance {
+  private readonly points;
+  constructor(db: Db) {
+    this.points = db.prepare(
+      `SELECT tp.road_lat AS lat, tp.road_lon AS lon
+         FROM trip_points tp JOIN fixes f ON f.id = tp.fix_id
+        WHERE tp.trip_id = ? AND tp.road_lat IS NOT NULL AND tp.road_lon IS NOT NULL
+        ORDER BY f.recorded_at, f.id`,
+    );
+  }
+
+  distance(tripId: string): number {
+    const rows = this.points.all(tripId) as Array<{ lat: number; lon: number }>;
+    let total = 0;
+    for (let i = 1; i < rows.length; i++) {
+      const a = rows[i - 1] as { lat: number; lon: number };
+      const b = rows[i] as { lat: number; lon: number };
+      total += distanceMeters(a.lat, a.lon, b.lat, b.lon);
+    }
+    return total;
+  }
+}
+
 /** /children/{id}/trips…: today's track, the trips of the last 30 days and each trip's points. */
 export async function tripRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
+  const coveredSoFar = new CoveredDistance(db);
   scope.get(
     '/children/:childId/trips/active-track',
     { schema: { params: childParams, querystring: viewQuery } },
@@ -100,18 +126,22 @@ export async function tripRoutes(plain: FastifyInstance, ctx: ServiceContext): P
       )
       .all(child.id, now - TRIP_LIST_DAYS * DAY_MS, now) as TripRow[];
     return {
-      trips: rows.map((t) => ({
-        id: t.id,
-        startedAt: iso(t.startedAt),
-        endedAt: isoOrNull(t.endedAt),
-        isActive: t.endedAt === null,
-        pointsCount: t.pointsCount,
-        distanceM: Math.round(t.distanceM),
-        startLat: t.startLat,
-        startLon: t.startLon,
-        endLat: t.endLat,
-        endLon: t.endLon,
-      })),
+      trips: rows.map((t) => {
+        // A trip under way has not arrived anywhere yet: no end point, and only the way behind it.
+        const active = t.endedAt === null;
+        return {
+          id: t.id,
+          startedAt: iso(t.startedAt),
+          endedAt: isoOrNull(t.endedAt),
+          isActive: active,
+          pointsCount: t.pointsCount,
+          distanceM: Math.round(active ? coveredSoFar.distance(t.id) : t.distanceM),
+          startLat: t.startLat,
+          startLon: t.startLon,
+          endLat: active ? null : t.endLat,
+          endLon: active ? null : t.endLon,
+        };
+      }),
     };
   });
 

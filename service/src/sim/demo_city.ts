@@ -46,7 +46,8 @@ export type PlaceKind = 'home' | 'school' | 'sport' | 'friend';
 
 export interface Place extends LatLon, XY {
   id: string;
-  kind: PlaceKind;
+  /** "outing": a public place of the city that families visit now and then at weekends. */
+  kind: PlaceKind | 'outing';
   name: string;
   /** The Wi-Fi network the phone joins there; none: mobile data only. */
   wifiSsid: string | null;
@@ -54,7 +55,7 @@ export interface Place extends LatLon, XY {
 
 function place(
   id: string,
-  kind: PlaceKind,
+  kind: Place['kind'],
   name: string,
   x: number,
   y: number,
@@ -67,6 +68,15 @@ function place(
 // lasts long enough for a silence of several minutes in the middle of it.
 const school = place('school', 'school', 'Школа №1234', 620, 380, 'School1234-Guest');
 const sportClub = place('sport', 'sport', 'Спортклуб «Олимп»', -880, 860, 'Olimp_Free_WiFi');
+
+/** Where a weekend outing may lead; public places, so the geocoder names them too. */
+export const outingPlaces: readonly Place[] = [
+  place('park_dubki', 'outing', 'Парк «Дубки»', 1380, 1120, null),
+  place('cinema_zvezda', 'outing', 'Кинотеатр «Звезда»', -1630, 620, 'Zvezda_Guest'),
+];
+
+/** The places anybody may be told the name of: no family's home or friends. */
+export const publicPlaces: readonly Place[] = [school, sportClub, ...outingPlaces];
 
 export type DemoFamilyKey = 'ivanovy' | 'sosedi';
 
@@ -88,6 +98,7 @@ export const demoPlaces: Record<DemoFamilyKey, Record<PlaceKind, Place>> = {
 const placesById = new Map<string, Place>();
 for (const family of Object.values(demoPlaces))
   for (const p of Object.values(family)) placesById.set(p.id, p);
+for (const p of outingPlaces) placesById.set(p.id, p);
 
 // ---------------------------------------------------------------------------------------------
 // Routes along the street grid
@@ -107,12 +118,41 @@ function streetPoints(p: XY): { onStreet: XY; corner: XY } {
   return { onStreet, corner: { x: vx, y: hy } };
 }
 
-function buildRoute(id: string, from: XY, to: XY, variant: 0 | 1): Route {
+/**
+ * Which way round the blocks: 0 along the start's street first, 1 along the destination's, and 2 a
+ * detour two blocks off to one side halfway (an errand on the way).
+ */
+export type RouteVariant = 0 | 1 | 2;
+
+function streetPath(from: XY, to: XY, variant: RouteVariant): XY[] {
   const a = streetPoints(from);
   const b = streetPoints(to);
+  if (variant === 2) {
+    // Two blocks beyond both ends, to the side of the way: the errand costs four blocks.
+    const eastWest = Math.abs(b.corner.x - a.corner.x) >= Math.abs(b.corner.y - a.corner.y);
+    const midX = Math.round((a.corner.x + b.corner.x) / 2 / BLOCK_M) * BLOCK_M;
+    const midY = Math.round((a.corner.y + b.corner.y) / 2 / BLOCK_M) * BLOCK_M;
+    const off = 2 * BLOCK_M;
+    const corners = eastWest
+      ? [
+          { x: midX, y: a.corner.y },
+          { x: midX, y: Math.max(a.corner.y, b.corner.y) + off },
+          { x: b.corner.x, y: Math.max(a.corner.y, b.corner.y) + off },
+        ]
+      : [
+          { x: a.corner.x, y: midY },
+          { x: Math.max(a.corner.x, b.corner.x) + off, y: midY },
+          { x: Math.max(a.corner.x, b.corner.x) + off, y: b.corner.y },
+        ];
+    return [from, a.onStreet, a.corner, ...corners, b.corner, b.onStreet, to];
+  }
   const turn = variant === 0 ? { x: b.corner.x, y: a.corner.y } : { x: a.corner.x, y: b.corner.y };
+  return [from, a.onStreet, a.corner, turn, b.corner, b.onStreet, to];
+}
+
+function buildRoute(id: string, from: XY, to: XY, variant: RouteVariant): Route {
   const xy: XY[] = [];
-  for (const p of [from, a.onStreet, a.corner, turn, b.corner, b.onStreet, to]) {
+  for (const p of streetPath(from, to, variant)) {
     const last = xy[xy.length - 1];
     if (!last || Math.abs(last.x - p.x) > 0.5 || Math.abs(last.y - p.y) > 0.5) xy.push(p);
   }
@@ -135,8 +175,8 @@ export const demoAdultSpots: Readonly<Record<string, LatLon>> & { papa: LatLon }
   papa: offsetMeters(demoPlaces.ivanovy.home, 18, -12),
 };
 
-/** The street route between two places, one of two variants (which way round the blocks). */
-export function routeBetween(from: Place, to: Place, variant: 0 | 1): Route {
+/** The street route between two places, in one of its variants. */
+export function routeBetween(from: Place, to: Place, variant: RouteVariant): Route {
   const id = `${from.id}>${to.id}:${variant}`;
   let route = routes.get(id);
   if (!route) {
@@ -150,12 +190,12 @@ export function routeBetween(from: Place, to: Place, variant: 0 | 1): Route {
 export function routeById(id: string): Route | undefined {
   const cached = routes.get(id);
   if (cached) return cached;
-  const match = /^(.+)>(.+):([01])$/.exec(id);
+  const match = /^(.+)>(.+):([012])$/.exec(id);
   if (!match) return undefined;
   const from = placeOf(match[1] as string);
   const to = placeOf(match[2] as string);
   if (!from || !to) return undefined;
-  return routeBetween(from, to, match[3] === '1' ? 1 : 0);
+  return routeBetween(from, to, Number(match[3]) as RouteVariant);
 }
 
 /** The point at `distance` metres along the route (clamped to its ends). */
@@ -356,35 +396,61 @@ export type Plan =
 
 const legCache = new Map<string, Leg[]>();
 
+/** A weekend afternoon out: leave home at 17:40 (give or take), come back 1 h 40 min later. */
+const OUTING_MINUTE = 17 * 60 + 40;
+const OUTING_STAY_MIN = 100;
+
+/**
+ * Which profiles spend a weekend day at home now and then: no trips at all that day. Only at
+ * weekends, so no school deadline is missed for it; the demo's first child always goes out.
+ */
+const RESTING_PROFILES = new Set(['petya', 'vova']);
+
 /**
  * One day's legs for a phone: the timetable's departures of that weekday, each moved a few minutes
- * by a per-day jitter, starting and ending at home. No leg crosses midnight.
+ * by a per-day jitter, starting and ending at home. Days differ: a leg takes one of the ways round
+ * the blocks or, now and then, a detour; about every other weekend day adds an outing to a park or
+ * the cinema; and a few days of some children have no trips. No leg crosses midnight.
  */
 export function legsOfDay(profile: Profile, seed: string, day: number): Leg[] {
   const cacheKey = `${profile.key}|${seed}|${day}`;
   const cached = legCache.get(cacheKey);
   if (cached) return cached;
   if (legCache.size > 2000) legCache.clear();
-  const bit = 1 << weekdayOf(day);
-  const entries = profile.timetable
-    .filter((e) => (e.days & bit) !== 0)
-    .map((e) => {
+  const weekday = weekdayOf(day);
+  const bit = 1 << weekday;
+  const dayUnit = (name: string) => unitOf(`${name}:${seed}:${day}`);
+  if (RESTING_PROFILES.has(profile.key) && weekday >= 5 && dayUnit('rest') < 0.25) {
+    legCache.set(cacheKey, []);
+    return [];
+  }
+  // The index of a timetable entry keeps its place, so an outing changes no other leg's jitter.
+  const entries: { minute: number; to: Place; index: number }[] = profile.timetable
+    .map((e, index) => ({ e, index }))
+    .filter(({ e }) => (e.days & bit) !== 0)
+    .map(({ e, index }) => {
       const [h, m] = e.at.split(':').map(Number) as [number, number];
-      return { minute: h * 60 + m, to: e.to };
-    })
-    .sort((a, b) => a.minute - b.minute);
+      return { minute: h * 60 + m, to: profile.places[e.to], index };
+    });
+  if (weekday >= 5 && dayUnit('outing') < 0.5) {
+    const to = outingPlaces[Math.floor(dayUnit('outing-place') * outingPlaces.length)] as Place;
+    entries.push({ minute: OUTING_MINUTE, to, index: 100 });
+    entries.push({ minute: OUTING_MINUTE + OUTING_STAY_MIN, to: profile.places.home, index: 101 });
+  }
+  entries.sort((a, b) => a.minute - b.minute || a.index - b.index);
   const legs: Leg[] = [];
   let at = profile.places.home;
   let earliest = dayStartMs(day);
   entries.forEach((entry, i) => {
-    const to = profile.places[entry.to];
+    const to = entry.to;
     if (to.id === at.id) return;
-    const u = (name: string) => unitOf(`${name}:${seed}:${day}:${i}`);
+    const u = (name: string) => unitOf(`${name}:${seed}:${day}:${entry.index}`);
     const jitterMs = Math.round((u('jitter') * 14 - 7) * 60_000);
     // Some mornings the child sets off for school late and misses the arrival deadline.
-    const lateMs = entry.to === 'school' && isLateForSchool(seed, day) ? LATE_FOR_SCHOOL_MS : 0;
+    const lateMs = to.kind === 'school' && isLateForSchool(seed, day) ? LATE_FOR_SCHOOL_MS : 0;
     const departAt = Math.max(dayStartMs(day) + entry.minute * 60_000 + jitterMs + lateMs, earliest);
-    const route = routeBetween(at, to, u('variant') < 0.5 ? 0 : 1);
+    const way = u('variant');
+    const route = routeBetween(at, to, way < 0.45 ? 0 : way < 0.9 ? 1 : 2);
     const speed = profile.speed * (0.92 + u('speed') * 0.16);
     const arriveAt = departAt + Math.round((route.length / speed) * 1000);
     legs.push({ key: `${day}:${i}`, from: at, to, route, departAt, arriveAt, speed });

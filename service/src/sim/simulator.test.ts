@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
 import { demoChildIds } from '../demo_ids.js';
-import { demoPlaces, demoProfiles, legsOfDay, localDay, planAt, routeById } from './demo_city.js';
+import {
+  demoPlaces,
+  demoProfiles,
+  legsOfDay,
+  localDay,
+  planAt,
+  routeBetween,
+  routeById,
+} from './demo_city.js';
 
 interface Point {
   lat: number;
@@ -146,17 +154,47 @@ describe('a simulated day', () => {
 });
 
 describe('the timetable', () => {
-  it('starts and ends every day at home and never crosses midnight', () => {
-    const first = localDay(Date.parse('2026-12-14T09:00:00Z'));
+  it('starts and ends every day at home, never crosses midnight, and varies from day to day', () => {
+    const first = localDay(Date.parse('2026-11-16T09:00:00Z'));
+    const routes = new Set<string>();
+    let detours = 0;
+    let outings = 0;
+    let restDays = 0;
     for (const profile of Object.values(demoProfiles)) {
-      for (let day = first; day < first + 7; day++) {
+      for (let day = first; day < first + 35; day++) {
         const legs = legsOfDay(profile, 'seed', day);
+        if (legs.length === 0) {
+          restDays++;
+          expect(profile.key).not.toBe('masha');
+          continue;
+        }
         expect(legs.length).toBeGreaterThanOrEqual(2);
         expect(legs[0]?.from.kind).toBe('home');
         expect(legs[legs.length - 1]?.to.kind).toBe('home');
-        for (const leg of legs) expect(localDay(leg.arriveAt + 5 * 60_000)).toBe(day);
+        for (const leg of legs) {
+          expect(localDay(leg.arriveAt + 5 * 60_000)).toBe(day);
+          expect(leg.departAt).toBeLessThan(leg.arriveAt);
+          routes.add(leg.route.id);
+          if (leg.route.id.endsWith(':2')) detours++;
+          if (leg.to.kind === 'outing') outings++;
+        }
+        for (let i = 1; i < legs.length; i++) {
+          expect(legs[i]!.departAt).toBeGreaterThan(legs[i - 1]!.arriveAt);
+        }
       }
     }
+    // Five weeks of three children: both ways round the blocks, some detours, outings, days off.
+    expect(routes.size).toBeGreaterThan(20);
+    expect(detours).toBeGreaterThan(0);
+    expect(outings).toBeGreaterThan(0);
+    expect(restDays).toBeGreaterThan(0);
+  });
+
+  it('rebuilds a detour from its id and makes it longer than the plain ways', () => {
+    const { home, school } = demoPlaces.ivanovy;
+    const detour = routeBetween(home, school, 2);
+    expect(routeById(detour.id)).toBe(detour);
+    expect(detour.length).toBeGreaterThan(routeBetween(home, school, 0).length);
   });
 
   it('follows the street routes, which a trip can name again', () => {

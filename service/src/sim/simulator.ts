@@ -116,6 +116,9 @@ export class Simulator {
   /** Keeps a child's phone quiet for a while (no inferred points are placed afterwards). */
   silence(childId: string, minutes: number): boolean {
     const now = this.ctx.clock.now();
+    // Catch up first: a later catch-up would write, after the silence was asked for, the fixes the
+    // phone sent before it.
+    this.tick(now);
     return this.withPhoneOf(childId, (phone) => {
       phone.state.silence = { from: now, until: now + minutes * MINUTE, infer: false };
     });

@@ -359,6 +359,12 @@ describe('tracks and trips', () => {
     expect(() => parseTrip(trip({ distanceM: '12' }))).toThrow(FormatError);
     expect(() => parseTrip(trip({ endedAt: 'later' }))).toThrow(FormatError);
     expect(parseTrip(trip({ endedAt: '' })).endedAt).toBeUndefined();
+    // A trip under way has no end point yet; its start is still required.
+    expect(parseTrip(trip({ endLat: null, endLon: undefined }))).toMatchObject({
+      endLat: undefined,
+      endLon: undefined,
+    });
+    expect(() => parseTrip(trip({ startLat: null }))).toThrow(FormatError);
   });
 
   it('a track without lists is empty; one bad element fails the whole track', () => {

@@ -282,8 +282,9 @@ export interface Trip {
   readonly distanceM: number;
   readonly startLat: number;
   readonly startLon: number;
-  readonly endLat: number;
-  readonly endLon: number;
+  /** Absent while the trip goes on: where it ends is not known yet. */
+  readonly endLat: number | undefined;
+  readonly endLon: number | undefined;
 }
 
 export function parseTrip(json: unknown): Trip {
@@ -300,8 +301,8 @@ export function parseTrip(json: unknown): Trip {
     distanceM: distance === undefined ? 0 : Math.trunc(distance) || 0,
     startLat: reqNumber(o, 'startLat', w),
     startLon: reqNumber(o, 'startLon', w),
-    endLat: reqNumber(o, 'endLat', w),
-    endLon: reqNumber(o, 'endLon', w),
+    endLat: optNumber(o, 'endLat', w),
+    endLon: optNumber(o, 'endLon', w),
   };
 }
 

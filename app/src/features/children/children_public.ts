@@ -44,3 +44,5 @@ export { ChildAvatar, KidAvatar, ParentAvatar } from './widgets/child_avatar';
 export const loadAddChildFlow = () => import('./widgets/add_child_flow');
 export const loadChildAvatarSheet = () => import('./widgets/child_avatar_sheet');
 export const loadInviteQrSheet = () => import('./widgets/invite_qr_sheet');
+export type { DurationMs, TrackData, Trip } from './children_models';
+export { haversineMeters } from './track_split';

@@ -24,6 +24,8 @@ export interface TrackLineStyle {
   readonly dash?: readonly [number, number];
   /** A white border of this width on each side. */
   readonly border?: number;
+  /** Of the line (and its border); 1 when absent. */
+  readonly opacity?: number;
 }
 
 export interface TrackLine {

@@ -5,7 +5,7 @@
 
 import Tooltip from '@mui/material/Tooltip';
 import L from 'leaflet';
-import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Polyline, useMap } from 'react-leaflet';
 import type { ChildLocation, TrackStay } from '#/features/children/children_public';
 import { PortalMarker } from '#/features/map/map_public';
@@ -98,6 +98,32 @@ function useZoom(map: L.Map): number {
 
 const ROUND = { lineCap: 'round', lineJoin: 'round' } as const;
 
+/**
+ * What the canvas draws, in order: each dashed line on its own (its dash fitted to its length), and
+ * each run of neighbouring solid segments of one style as a single path over its white border.
+ */
+type _LineDraw =
+  | { readonly kind: 'dashed'; readonly line: TrackLine }
+  | { readonly kind: 'solid'; readonly style: TrackLine['style']; readonly paths: L.LatLngExpression[][] };
+
+const sameStyle = (a: TrackLine['style'], b: TrackLine['style']) =>
+  a.color === b.color && a.width === b.width && a.border === b.border && a.opacity === b.opacity;
+
+function lineDraws(lines: readonly TrackLine[]): _LineDraw[] {
+  const draws: _LineDraw[] = [];
+  for (const l of lines) {
+    if (l.style.dash) {
+      draws.push({ kind: 'dashed', line: l });
+      continue;
+    }
+    const last = draws[draws.length - 1];
+    const path = l.positions as unknown as L.LatLngExpression[];
+    if (last?.kind === 'solid' && sameStyle(last.style, l.style)) last.paths.push(path);
+    else draws.push({ kind: 'solid', style: l.style, paths: [path] });
+  }
+  return draws;
+}
+
 function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: string }) {
   const map = useMap();
   const zoom = useZoom(map);
@@ -110,71 +136,68 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
     [renderer],
   );
 
-  const dashed = useMemo(() => lines.filter((l) => l.style.dash), [lines]);
-  const segments = useMemo(
-    () =>
-      lines.filter((l) => l.kind === 'segment').map((l) => l.positions as unknown as L.LatLngExpression[]),
-    [lines],
-  );
+  const draws = useMemo(() => lineDraws(lines), [lines]);
   const dashes = useMemo(
     () =>
-      dashed.map((l) => {
-        const d = stretchDash(l.style.dash ?? [1, 0], pixelLength(map, l.positions, zoom));
-        return `${d[0].toFixed(2)} ${d[1].toFixed(2)}`;
+      draws.map((d) => {
+        if (d.kind !== 'dashed') return undefined;
+        const dash = stretchDash(d.line.style.dash ?? [1, 0], pixelLength(map, d.line.positions, zoom));
+        return `${dash[0].toFixed(2)} ${dash[1].toFixed(2)}`;
       }),
-    [dashed, map, zoom],
+    [draws, map, zoom],
   );
-  const segmentStyle = lines.find((l) => l.kind === 'segment')?.style;
 
   return (
     <>
-      {dashed.map((l, i) => (
-        <Polyline
+      {draws.map((d, i) => {
+        const opacity = (d.kind === 'dashed' ? d.line.style.opacity : d.style.opacity) ?? 1;
+        if (d.kind === 'dashed') {
+          return (
+            <Polyline
+              // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt as a whole with the track
+              key={`${d.line.kind}${i}`}
+              positions={d.line.positions as unknown as L.LatLngExpression[]}
+              smoothFactor={0}
+              interactive={false}
+              renderer={renderer}
+              pathOptions={{
+                color: d.line.style.color,
+                weight: d.line.style.width,
+                opacity,
+                dashArray: dashes[i],
+                ...ROUND,
+              }}
+            />
+          );
+        }
+        const border = d.style.border ?? 0;
+        return (
           // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt as a whole with the track
-          key={`${l.kind}${i}`}
-          positions={l.positions as unknown as L.LatLngExpression[]}
-          smoothFactor={0}
-          interactive={false}
-          renderer={renderer}
-          pathOptions={{
-            color: l.style.color,
-            weight: l.style.width,
-            opacity: 1,
-            dashArray: dashes[i],
-            ...ROUND,
-          }}
-        />
-      ))}
-      {segmentStyle && segments.length > 0 && (
-        <>
-          <Polyline
-            key="segment-border"
-            positions={segments}
-            smoothFactor={0}
-            interactive={false}
-            renderer={renderer}
-            pathOptions={{
-              color: '#FFFFFF',
-              weight: segmentStyle.width + 2 * (segmentStyle.border ?? 0),
-              opacity: 1,
-              ...ROUND,
-            }}
-          />
-          <Polyline
-            key="segment"
-            positions={segments}
-            smoothFactor={0}
-            interactive={false}
-            renderer={renderer}
-            pathOptions={{
-              color: segmentStyle.color,
-              weight: segmentStyle.width,
-              opacity: 1,
-              ...ROUND,
-            }}
-          />
-        </>
-      )}
+          <Fragment key={`segment${i}`}>
+            {border > 0 && (
+              <Polyline
+                positions={d.paths}
+                smoothFactor={0}
+                interactive={false}
+                renderer={renderer}
+                pathOptions={{
+                  color: '#FFFFFF',
+                  weight: d.style.width + 2 * border,
+                  opacity,
+                  ...ROUND,
+                }}
+              />
+            )}
+            <Polyline
+              positions={d.paths}
+              smoothFactor={0}
+              interactive={false}
+              renderer={renderer}
+              pathOptions={{ color: d.style.color, weight: d.style.width, opacity, ...ROUND }}
+            />
+          </Fragment>
+        );
+      })}
     </>
   );
 }

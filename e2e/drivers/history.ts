@@ -1,0 +1,204 @@
+// The trip history screen as a person sees it: the days in the sheet, the trips on the map, the
+// picked trip's card, and the service's side of the same trips for comparison.
+
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import {
+  avgSpeedKmh,
+  fmtDistance,
+  fmtDuration,
+  groupTripsByDay,
+  reverseKey,
+  tripDuration,
+} from '../../app/src/features/trip_history/trip_history_models';
+import { tapKidRow } from './home';
+import { Finger } from './touch';
+
+export interface ServiceTrip {
+  id: string;
+  startedAt: string;
+  endedAt: string | null;
+  isActive: boolean;
+  distanceM: number;
+  startLat: number;
+  startLon: number;
+  endLat: number | null;
+  endLon: number | null;
+}
+
+export interface ServiceZone {
+  name: string;
+  centerLat: number;
+  centerLon: number;
+  radius: number;
+}
+
+function auth(token: string) {
+  return { headers: { authorization: `Bearer ${token}` } };
+}
+
+/** The child's trips as the service lists them. */
+export async function serviceTrips(
+  request: APIRequestContext,
+  token: string,
+  childId: string,
+  base = '',
+): Promise<ServiceTrip[]> {
+  const res = await request.get(`${base}/api/children/${childId}/trips`, auth(token));
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { trips: ServiceTrip[] }).trips;
+}
+
+export async function serviceZones(
+  request: APIRequestContext,
+  token: string,
+  base = '',
+): Promise<ServiceZone[]> {
+  const res = await request.get(`${base}/api/zones`, auth(token));
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { items: ServiceZone[] }).items;
+}
+
+/** The days as the screen should group the service's trips, newest first, in the browser's zone. */
+export function expectedDayKeys(trips: readonly ServiceTrip[], now: Date): string[] {
+  return groupTripsByDay(trips.map(asTrip), now).map((d) => d.key);
+}
+
+export function asTrip(t: ServiceTrip) {
+  return {
+    id: t.id,
+    startedAt: new Date(t.startedAt),
+    endedAt: t.endedAt ? new Date(t.endedAt) : undefined,
+    isActive: t.isActive,
+    pointsCount: undefined,
+    distanceM: t.distanceM,
+    startLat: t.startLat,
+    startLon: t.startLon,
+    endLat: t.endLat ?? undefined,
+    endLon: t.endLon ?? undefined,
+  };
+}
+
+/** The figures of the card for a trip that has ended, each over its label, as one text. */
+export function expectedFigures(t: ServiceTrip): string {
+  const trip = asTrip(t);
+  const duration = tripDuration(trip, new Date());
+  const speed = avgSpeedKmh(trip.distanceM, duration);
+  return `${fmtDuration(duration)}в пути${fmtDistance(trip.distanceM)}путь${speed === undefined ? '—' : `${speed} км/ч`}ср. скорость`;
+}
+
+export { reverseKey };
+
+/** Every `reverse` key the browser asks the geocoder for, from now on. */
+export function recordGeocoderKeys(context: BrowserContext): string[] {
+  const keys: string[] = [];
+  context.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/geocode')) keys.push(url.searchParams.get('reverse') ?? '');
+  });
+  return keys;
+}
+
+/** Counts the trip list reads and the points reads of one trip. */
+export function countTripReads(context: BrowserContext, tripId?: string) {
+  const counts = { list: 0, points: 0 };
+  context.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\/children\/[^/]+\/trips$/.test(path)) counts.list++;
+    if (tripId && path.endsWith(`/trips/${tripId}/points`)) counts.points++;
+  });
+  return counts;
+}
+
+// --- On screen ---
+
+export function screen(page: Page): Locator {
+  return page.locator('[data-route-layer$="/history"], [data-route-layer*="/history/"]').last();
+}
+
+export function days(page: Page): Locator {
+  return page.locator('section[data-day-key]');
+}
+
+export function dayByKey(page: Page, key: string): Locator {
+  return page.locator(`section[data-day-key="${key}"]`);
+}
+
+export function tripRow(page: Page, tripId: string): Locator {
+  return page.locator(`[data-trip-row="${tripId}"]`);
+}
+
+export function finishMarkers(page: Page): Locator {
+  return page.locator('[data-trip-finish]');
+}
+
+export function finishMarker(page: Page, tripId: string): Locator {
+  return page.locator(`[data-trip-finish="${tripId}"]`);
+}
+
+export function card(page: Page): Locator {
+  return page.getByRole('region', { name: 'Выбранная поездка' });
+}
+
+/** From the child's card on the home screen. */
+export async function openFromCard(page: Page, name: string): Promise<void> {
+  const card = page.getByRole('region', { name });
+  // Back from the history the child's card is still open.
+  if (!(await card.getByRole('button', { name: 'История' }).isVisible())) await tapKidRow(page, name);
+  await card.getByRole('button', { name: 'История' }).click();
+  await expect(page).toHaveURL(/\/home\/child\/[^/]+\/history\?/);
+}
+
+export async function expectShown(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'История передвижений' })).toBeVisible();
+  await expect(page.getByText(`${name} · последние 30 дней`)).toBeVisible();
+}
+
+/** The day keys in the sheet, top to bottom, once the list has drawn. */
+export async function shownDayKeys(page: Page): Promise<string[]> {
+  await expect(days(page).first()).toBeVisible();
+  return days(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-day-key') ?? ''));
+}
+
+export async function tapTrip(page: Page, tripId: string): Promise<void> {
+  const row = tripRow(page, tripId);
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+}
+
+/** Whether the point (page pixels) lies inside the map and above the sheet's top edge. */
+export async function visibleAboveSheet(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const map = await page.getByTestId('trip-history-map').boundingBox();
+  const sheetTop = await page
+    .getByRole('region', { name: 'Дни' })
+    .evaluate((el) => el.getBoundingClientRect().top);
+  if (!box || !map) return false;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  return x >= map.x && x <= map.x + map.width && y >= map.y && y <= sheetTop;
+}
+
+/** The sheet's top edge in page pixels. */
+export async function sheetTop(page: Page): Promise<number> {
+  return page.getByRole('region', { name: 'Дни' }).evaluate((el) => el.getBoundingClientRect().top);
+}
+
+/** One finger on the sheet's handle, moved by dy pixels (negative: up), rested and lifted. */
+export async function dragSheetByTouch(page: Page, dy: number): Promise<void> {
+  const top = await sheetTop(page);
+  const viewport = page.viewportSize() ?? { width: 412, height: 860 };
+  const finger = await Finger.on(page);
+  await finger.drag({ x: viewport.width / 2, y: top + 10 }, dy);
+}
+
+/** Chooses «Как записано» in the track view menu. */
+export async function toggleRecordedView(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Вид трека' }).click();
+  await page.getByRole('menuitemcheckbox', { name: /Как записано/ }).click();
+}

@@ -1,0 +1,354 @@
+import {
+  asTrip,
+  demo,
+  demoChild,
+  expect,
+  expectedDayKeys,
+  expectedFigures,
+  OwnService,
+  reverseKey,
+  type ServiceTrip,
+  type ServiceZone,
+  test,
+} from '../fixtures/test';
+
+// The browser runs in Moscow time (playwright.config); the days are counted there too.
+process.env.TZ = 'Europe/Moscow';
+
+const M_PER_DEG = 111_320;
+function inZone(zones: readonly ServiceZone[], lat: number, lon: number): boolean {
+  return zones.some((z) => {
+    const dy = (lat - z.centerLat) * M_PER_DEG;
+    const dx = (lon - z.centerLon) * M_PER_DEG * Math.cos((lat * Math.PI) / 180);
+    return Math.hypot(dx, dy) <= z.radius + 30;
+  });
+}
+
+const tripsOfDay = (trips: readonly ServiceTrip[], key: string, now: Date) =>
+  trips.filter((t) => expectedDayKeys([t], now)[0] === key);
+
+test.describe('the demo family', () => {
+  let trips: ServiceTrip[];
+  let zones: ServiceZone[];
+  let token: string;
+
+  test.beforeEach(async ({ given }) => {
+    token = await given.accessTokenOf(demo.parent);
+    trips = await given.tripsOnService(token, demoChild.masha);
+    zones = await given.zonesOnService(token);
+  });
+
+  test('Маша’s card opens the 30 days newest first, each with its ribbon, and the newest day’s trips on the map', async ({
+    given,
+    when,
+    then,
+  }) => {
+    await given.signedIn();
+    await when.openHistoryFromCard('Маша');
+    await then.historyShown('Маша');
+    // The phones keep moving while the test runs: a trip under way may end (or a new one start)
+    // between a read of the service and the screen's own. Compare the screen with a fresh read until
+    // both agree; the screen re-reads trips under way every 30 s.
+    await expect(async () => {
+      const fresh = await given.tripsOnService(token, demoChild.masha);
+      const now = new Date();
+      const keys = expectedDayKeys(fresh, now);
+      expect(keys.length).toBeGreaterThanOrEqual(29);
+      expect(await then.historyDays().count()).toBe(keys.length);
+      expect(await then.historyDayKeys()).toEqual(keys);
+      expect(await then.historyDays().getByTestId('day-ribbon').count()).toBe(keys.length);
+
+      const newest = tripsOfDay(fresh, keys[0] as string, now);
+      // Every finished trip is numbered at its finish; a trip under way has its marker at its
+      // latest point once its points have loaded, so it may or may not have one yet.
+      const finished = newest.filter((t) => t.endLat !== null).length;
+      const markers = await then.finishMarkers().count();
+      expect(markers).toBeGreaterThanOrEqual(finished);
+      expect(markers).toBeLessThanOrEqual(newest.length);
+      // Numbered in order of start, each in the day's colour order.
+      const ordered = [...newest].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
+      for (const [i, t] of ordered.entries()) {
+        if (t.endLat === null && (await then.finishMarker(t.id).count()) === 0) continue;
+        expect(await then.finishMarker(t.id).textContent()).toBe(String(i + 1));
+      }
+      expect(
+        await then
+          .historyDay(keys[0] as string)
+          .getByTestId('day-summary')
+          .textContent(),
+      ).toMatch(new RegExp(`^${newest.length} поезд`));
+    }).toPass({ timeout: 45_000 });
+  });
+
+  test('picking a trip fades the others, frames it above the sheet and shows the service’s figures', async ({
+    given,
+    when,
+    then,
+  }) => {
+    await given.signedIn();
+    await when.openHistoryFromCard('Маша');
+    const now = new Date();
+    const key = expectedDayKeys(trips, now)[0] as string;
+    const day = tripsOfDay(trips, key, now).sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
+    const picked = day.find((t) => !t.isActive) as ServiceTrip;
+
+    await when.tapTrip(picked.id);
+    const card = then.tripCard();
+    await expect(card).toBeVisible();
+    await expect(card.getByTestId('trip-card-figures')).toHaveText(expectedFigures(picked));
+    // Start and end: a zone's name where the point is in one, otherwise a looked-up name.
+    if (inZone(zones, picked.startLat, picked.startLon)) {
+      await expect(card.locator('[data-place="zone"]').first()).toBeVisible();
+    }
+    await expect(card.getByTestId('place-loading')).toHaveCount(0);
+
+    await expect(then.finishMarker(picked.id)).toHaveAttribute('data-selected', 'true');
+    for (const other of day.filter((t) => t.id !== picked.id && t.endLat !== null)) {
+      await expect(then.finishMarker(other.id)).toHaveAttribute('data-dimmed', 'true');
+    }
+    await expect.poll(() => then.visibleAboveHistorySheet(then.finishMarker(picked.id))).toBe(true);
+
+    // The same trip again: the whole day, nothing faded.
+    await when.tapTrip(picked.id);
+    await expect(card).toHaveCount(0);
+    await expect(then.finishMarker(picked.id)).toHaveAttribute('data-selected', 'false');
+    await expect(then.historyDay(key).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('places inside a zone need no lookup; each other rounded point is asked once, and reopening asks none', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    // Earlier tests on the shared service may have removed the family's zones: «Дом» is where Маша's
+    // day starts.
+    const token = await given.accessTokenOf(demo.parent);
+    if (!zones.some((z) => z.name === 'Дом')) {
+      const home = [...trips].sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt))[0]!;
+      await given.zone(token, { name: 'Дом', lat: home.startLat, lon: home.startLon, radius: 150 });
+      zones = await given.zonesOnService(token);
+    }
+    const asked = given.geocoderKeys();
+    await given.signedIn();
+    await when.openHistoryFromCard('Маша');
+    const dayCount = expectedDayKeys(trips, new Date()).length;
+    await expect(then.historyDays()).toHaveCount(dayCount);
+    await expect(page.getByTestId('place-loading')).toHaveCount(0);
+
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked).size).toBe(asked.length);
+    for (const key of asked) {
+      const [lon, lat] = key.split(',').map(Number) as [number, number];
+      expect(inZone(zones, lat, lon), `${key} lies in a zone`).toBe(false);
+    }
+    // Several trips end at one of the asked points: they shared the one request.
+    const ends = trips
+      .filter((t) => t.endLat !== null && t.endLon !== null)
+      .map((t) => reverseKey(t.endLat!, t.endLon!));
+    expect(asked.some((k) => ends.filter((e) => e === k).length >= 2)).toBe(true);
+    // A start at home reads as the zone, a point elsewhere by its street or public place.
+    await expect(page.locator('[data-place="zone"]').getByText('Дом', { exact: true }).first()).toBeVisible();
+    await expect(page.locator('[data-place="geocoded"]').first()).toHaveText(/(-я улица|«)/);
+
+    const before = asked.length;
+    await page.goBack();
+    await when.openHistoryFromCard('Маша');
+    await expect(then.historyDays()).toHaveCount(dayCount);
+    await expect(page.getByTestId('place-loading')).toHaveCount(0);
+    expect(asked.length).toBe(before);
+  });
+
+  test('a trip opened by its address after a reload is selected on its day; another day shows the whole day', async ({
+    given,
+    then,
+    when,
+    page,
+  }) => {
+    await given.signedIn();
+    const now = new Date();
+    const keys = expectedDayKeys(trips, now);
+    const key = keys[3] as string;
+    const trip = tripsOfDay(trips, key, now)[0] as ServiceTrip;
+    await page.goto(`/home/child/${demoChild.masha}/history/${trip.id}?name=${encodeURIComponent('Маша')}`);
+    await page.reload();
+    await then.historyShown('Маша');
+    await expect(then.tripCard()).toBeVisible();
+    await expect(then.tripRow(trip.id)).toHaveAttribute('aria-pressed', 'true');
+    await expect(then.historyDay(key).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(then.finishMarkers()).toHaveCount(tripsOfDay(trips, key, now).length);
+
+    await when.tapDay(keys[0] as string);
+    await expect(then.tripCard()).toHaveCount(0);
+    await expect(
+      then
+        .historyDay(keys[0] as string)
+        .getByRole('button')
+        .first(),
+    ).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('road and recorded views ask the points again and redraw the lines', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    await given.signedIn();
+    await when.openHistoryFromCard('Маша');
+    await expect(then.historyDays().first()).toBeVisible();
+    const recorded = page.waitForRequest((r) => /\/trips\/[^/]+\/points\?view=recorded/.test(r.url()));
+    await when.toggleRecordedView();
+    await recorded;
+    await expect(page.getByRole('button', { name: 'Вид трека' }).getByTestId('track-view-dot')).toBeVisible();
+    const road = page.waitForRequest((r) => /\/trips\/[^/]+\/points\?view=road/.test(r.url()));
+    await when.toggleRecordedView();
+    await road;
+  });
+
+  test('a trips request that fails shows its own state, and «Повторить» loads the days', async ({
+    given,
+    then,
+    page,
+  }) => {
+    await given.signedIn();
+    await page.route('**/api/children/*/trips', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'unavailable', message: 'overloaded' } }),
+      }),
+    );
+    await page.goto(`/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`);
+    await expect(page.getByText('Не удалось загрузить историю')).toBeVisible();
+    await expect(page.getByText('Сервер временно недоступен — попробуйте позже.')).toBeVisible();
+    await page.unroute('**/api/children/*/trips');
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(then.historyDays().first()).toBeVisible();
+  });
+
+  test('a child without any trip has its own empty state', async ({ given, page }) => {
+    await given.signedIn();
+    const token = await given.accessTokenOf(demo.parent);
+    const id = await given.childCreated(token, 'Тимур');
+    try {
+      await page.goto(`/home/child/${id}/history?name=${encodeURIComponent('Тимур')}`);
+      await expect(page.getByText('За последние 30 дней поездок нет')).toBeVisible();
+      await expect(
+        page.getByText('Поездка появится здесь, когда ребёнок начнёт двигаться и отойдёт от места, где был.'),
+      ).toBeVisible();
+    } finally {
+      await given.childDeleted(token, id);
+    }
+  });
+});
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('the days sheet follows a finger up to 90 %, and picking a trip lowers it to 45 %', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    await given.signedIn();
+    await page.goto(`/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`);
+    await expect(then.historyDays().first()).toBeVisible();
+    const body = page.getByTestId('trip-history-map');
+    const box = (await body.boundingBox())!;
+    const fraction = async () => (box.y + box.height - (await then.historySheetTop())) / box.height;
+    await expect.poll(fraction).toBeCloseTo(0.45, 1);
+
+    await when.dragHistorySheetByTouch(-box.height * 0.5);
+    // Settled at its largest size (the snap animation has ended).
+    await expect.poll(fraction).toBeCloseTo(0.9, 2);
+
+    const row = then.historyDays().first().locator('[data-trip-row]').first();
+    await row.tap();
+    await expect(then.tripCard()).toBeVisible();
+    await expect.poll(fraction).toBeCloseTo(0.45, 1);
+    await expect(row).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('a trip under way', () => {
+  let own: OwnService;
+  test.beforeAll(async () => {
+    // A day's worth of access: the test moves the service's clock by hours before signing in.
+    own = await OwnService.start({ ACCESS_TOKEN_TTL_S: '172800' });
+  });
+  test.afterAll(async () => {
+    await own.dispose();
+  });
+
+  test('is asked again every 30 s while shown, with no end place and a growing distance', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    // Move the service's clock until Маша sets off, and a few minutes more.
+    const token = await given.accessTokenOf(demo.parent, own.baseURL);
+    let active: ServiceTrip | undefined;
+    for (let i = 0; i < 24 * 12 && !active; i++) {
+      await given.serviceTimePassed(5, own.baseURL);
+      active = (await given.tripsOnService(token, demoChild.masha, own.baseURL)).find((t) => t.isActive);
+    }
+    expect(active, 'Маша sets off within a day').toBeDefined();
+    await given.serviceTimePassed(1, own.baseURL);
+    const trip = asTrip(active!);
+
+    await page.clock.install({ time: new Date(trip.startedAt.getTime() + 4 * 60_000) });
+    await given.signedIn(demo.parent, own.baseURL);
+    await page.goto(
+      `${own.baseURL}/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`,
+    );
+    const row = then.tripRow(trip.id);
+    await expect(row).toBeVisible();
+    await expect(row.getByText('В пути')).toBeVisible();
+    await expect(row.getByText(/– сейчас/)).toBeVisible();
+    await expect(page.locator(`[data-trip-finish="${trip.id}"]`)).toHaveCount(1);
+    const figures = row.getByTestId('trip-figures');
+    const distanceOf = async () => {
+      const text = (await figures.textContent()) ?? '';
+      const m = /^([\d,]+) (м|км)/.exec(text);
+      if (!m) return -1;
+      const n = Number((m[1] as string).replace(',', '.'));
+      return m[2] === 'км' ? n * 1000 : n;
+    };
+    const first = await distanceOf();
+    expect(first).toBeGreaterThan(0);
+
+    await given.pausedClock();
+    const reads = given.tripReadCounter(trip.id);
+    // One read of the list and of the trip's points in every 30 s, whenever the period began. The
+    // service moves on in between (past the phone's silence a few minutes into each trip).
+    await given.serviceTimePassed(4, own.baseURL);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => reads.list).toBe(1);
+    await expect.poll(() => reads.points).toBe(1);
+    await given.serviceTimePassed(7, own.baseURL);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => reads.list).toBe(2);
+    await expect.poll(() => reads.points).toBe(2);
+    // The answer reaches the screen through the page's timers, which the paused clock holds back.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(10);
+        return distanceOf();
+      })
+      .toBeGreaterThan(first);
+    await expect(row.getByText('В пути')).toBeVisible();
+    await page.clock.runFor(15_000);
+    expect(reads.list).toBe(2);
+
+    // In the background the screen asks nothing; back in front, the next period asks again.
+    await when.pageHidden(true);
+    await page.clock.runFor(90_000);
+    expect(reads.list).toBe(2);
+    await when.pageHidden(false);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => reads.list).toBeGreaterThan(2);
+  });
+});
