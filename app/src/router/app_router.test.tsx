@@ -9,12 +9,14 @@ import { MemoryPreferences } from '#/core/storage/preferences';
 import { AppRouter, type BuiltAppRouter } from './app_router';
 import { RouterProvider } from './navigation';
 // The screens load on first use. Loaded here, with the file, no wait below races their import.
+import '#/core/theme/mui_theme';
 import '#/features/auth/login_screen';
 import '#/features/consent/consent_screen';
 import '#/features/debug/debug_screen';
 import '#/features/home/home_screen';
 import '#/features/trip_history/trip_history_screen';
 import './home_routes';
+import './root_overlays';
 import { testSession } from '#/test/sessions';
 
 let container: AppContainer | undefined;
