@@ -9,13 +9,14 @@ import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { DialogHost, loadDialogViews } from '#/core/ui/dialogs';
 import { useParams } from '#/router/navigation';
+import { loadMuiTheme } from '#/router/screen_loaders';
 import { StackLayer } from '#/router/stack_layer';
 import { MemoryRouter } from '#/test/memory_router';
 import { testSession } from '#/test/sessions';
 import { FamilyScreen } from './family_screen';
 
-// The sheet frames load on first use; loaded here so no test waits on that import.
-beforeAll(() => loadDialogViews());
+// The sheet frames and the screens' theme load on first use; loaded here so no test waits on them.
+beforeAll(() => Promise.all([loadDialogViews(), loadMuiTheme()]));
 afterEach(() => cleanup());
 
 type Handler = (
