@@ -29,21 +29,46 @@ export async function serviceWorkerOf(context: BrowserContext, page: Page): Prom
   return worker;
 }
 
-export async function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
-  return worker.evaluate(async () => {
-    const sw = self as unknown as { registration: ServiceWorkerRegistration };
-    const list = await sw.registration.getNotifications();
-    return list.map((n: Notification) => ({ title: n.title, body: n.body, data: n.data ?? null }));
+/**
+ * From before the page opens, records every notification the page has the browser show through the
+ * worker's registration, once the browser has taken it. (A headless browser keeps no display of its
+ * own, and under load it was seen to drop a notification it had taken from the registration's list
+ * within milliseconds; what the app asked for, and the browser accepted, is what the test can know.)
+ */
+export async function watchShownNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shownNotifications: ShownNotification[] };
+    w.__shownNotifications = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      return show.call(this, title, options).then(() => {
+        w.__shownNotifications.push({
+          title,
+          body: options?.body ?? '',
+          data: (options?.data as Record<string, unknown> | undefined) ?? null,
+        });
+      });
+    };
   });
 }
 
-export async function expectNotification(worker: Worker, title: RegExp | string): Promise<ShownNotification> {
+export async function expectNotification(
+  page: Page,
+  title: RegExp | string,
+  data: Record<string, unknown> = {},
+): Promise<ShownNotification> {
   let found: ShownNotification | undefined;
   await expect
     .poll(
       async () => {
-        found = (await shownNotifications(worker)).find((n) =>
-          typeof title === 'string' ? n.title === title : title.test(n.title),
+        const shown = await page.evaluate(
+          () => (window as unknown as { __shownNotifications?: ShownNotification[] }).__shownNotifications,
+        );
+        if (!shown) throw new Error('notifications are not watched: call watchShownNotifications first');
+        found = shown.find(
+          (n) =>
+            (typeof title === 'string' ? n.title === title : title.test(n.title)) &&
+            Object.entries(data).every(([key, value]) => n.data?.[key] === value),
         );
         return found !== undefined;
       },

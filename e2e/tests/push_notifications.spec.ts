@@ -9,6 +9,7 @@ test('a zone entry while the app is hidden shows a notification whose tap opens 
   then,
 }) => {
   const relay = given.relaySecretsWatched();
+  await given.notificationsWatched();
   await given.signedIn();
   const worker = await then.serviceWorker();
   await then.pushTokenRegistered(relay, demo.parent);
@@ -20,7 +21,7 @@ test('a zone entry while the app is hidden shows a notification whose tap opens 
 
   await when.pageHidden(true);
   await given.childAt({ childId: demoChild.masha, ...far });
-  const shown = await then.notification(worker, /Бассейн/);
+  const shown = await then.notification(/Бассейн/, { zoneId });
   expect(shown.data).toMatchObject({
     type: expect.stringMatching(/^GEOFENCE_/),
     zoneId,
@@ -47,6 +48,7 @@ test('a push about a child opens its screen, also when the tap starts the app; s
   then,
 }) => {
   const relay = given.relaySecretsWatched();
+  await given.notificationsWatched();
   await given.signedIn();
   const worker = await then.serviceWorker();
   await then.pushTokenRegistered(relay, demo.parent);
@@ -58,7 +60,7 @@ test('a push about a child opens its screen, also when the tap starts the app; s
 
   await when.pageHidden(true);
   await given.pushSent(demo.parent, degraded);
-  const shown = await then.notification(worker, degraded.title);
+  const shown = await then.notification(degraded.title);
   await when.pageHidden(false);
   await when.notificationTapped(worker, shown.data);
   await expect(page).toHaveURL(`/home/child/${demoChild.masha}`);
