@@ -30,7 +30,17 @@ declare module 'vitest' {
 }
 
 const defaultFrozenAt = Date.parse('2026-12-14T09:00:00Z');
-const imageKeyOf = (frozenAt: number, env: Record<string, string>) => JSON.stringify({ frozenAt, env });
+/** Settings that decide how the service serves, not what the seed writes: they share the seeded image. */
+const SERVING_ONLY = new Set(['APP_DIST_DIR', 'WEB_BASE_URL']);
+const imageKeyOf = (frozenAt: number, env: Record<string, string>) =>
+  JSON.stringify({
+    frozenAt,
+    env: Object.fromEntries(
+      Object.entries(env)
+        .filter(([key]) => !SERVING_ONLY.has(key))
+        .sort(([a], [b]) => a.localeCompare(b)),
+    ),
+  });
 
 /** The seeded image for these settings: made in this process before, or by the run's global setup. */
 function seededImage(key: string): Buffer | undefined {
