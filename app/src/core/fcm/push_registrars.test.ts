@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { ApiClientFactory } from '#/core/api/api_client';
 import { pushChannelName } from '#/core/host/channels';
@@ -29,15 +29,17 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 function fcmRegistrar(notifications: DevicePermissionStatus = 'granted', fcm = new FakeFcmClient()) {
   const permissions = new FakeDevicePermissions();
   permissions.statuses.notifications = notifications;
   const registrar = new ParentFcmRegistrar({
     apiClient,
     appVersion: () => '1.2.0+34',
-    log: (l) => lines.push(l),
+    // Its own list: a line written late must not land in the next test's.
+    log: (
+      (sink) => (l: string) =>
+        sink.push(l)
+    )(lines),
     fcm,
     permissions,
   });
@@ -62,7 +64,8 @@ describe('ParentFcmRegistrar', () => {
     await registrar.register();
     await registrar.register();
     fcm.renew('renewed-token');
-    await settle();
+    // The renewal is sent and logged behind the listener: wait for its line, not for a moment.
+    await vi.waitFor(() => expect(lines).toHaveLength(3));
     const bodies = server.hits('POST /api/parents/devices/fcm-token').map((r) => JSON.parse(r.body));
     expect(bodies).toEqual([
       { fcmToken: 'fcm-token-1', platform: 'android', appVersion: '1.2.0+34' },

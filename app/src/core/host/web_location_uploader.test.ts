@@ -18,8 +18,6 @@ function fakeGeolocation() {
   return { geo, fix };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 describe('WebLocationUploader', () => {
   it('keeps positions while the network is down, sends them in order with the device token, and stops on a refused token', async () => {
     const { geo, fix } = fakeGeolocation();
@@ -53,13 +51,14 @@ describe('WebLocationUploader', () => {
     });
     expect(await call('start')).toBe(true);
     fix(55.1, 1_000_000);
-    await settle();
-    expect(await call('status')).toMatchObject({
-      running: true,
-      hasToken: true,
-      buffered: 1,
-      authFailed: false,
-    });
+    await vi.waitFor(async () =>
+      expect(await call('status')).toMatchObject({
+        running: true,
+        hasToken: true,
+        buffered: 1,
+        authFailed: false,
+      }),
+    );
 
     answer = 200;
     await call('start');
@@ -72,10 +71,10 @@ describe('WebLocationUploader', () => {
     await uploader.flush();
     await call('stop');
     await call('start');
-    await settle();
     fix(55.3, 1_600_000);
-    await settle();
-    expect(await call('status')).toMatchObject({ authFailed: true, buffered: 1 });
+    await vi.waitFor(async () =>
+      expect(await call('status')).toMatchObject({ authFailed: true, buffered: 1 }),
+    );
     const before = sent.length;
     await uploader.flush();
     expect(sent.length).toBe(before);

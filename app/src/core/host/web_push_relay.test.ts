@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { type RelayMessage, WebPushRelay } from './web_push_relay';
 
@@ -56,13 +56,11 @@ function setup(known: Set<string>) {
   return { relay, sources, timers, waits, delivered, store, posts };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
-
 describe('WebPushRelay', () => {
   it('opens its stream with a ticket, never the token, sorts pushes, and comes back with growing waits', async () => {
     const { relay, sources, timers, waits, delivered } = setup(new Set());
     expect(await relay.getToken()).toBe('t1');
-    await settle();
+    await vi.waitFor(() => expect(sources).toHaveLength(1));
     expect(sources[0]?.url).toBe('http://127.0.0.1:1/relay/stream?ticket=ticket-of-t1');
     const push = sources[0]?.listeners.get('push');
     push?.({ data: JSON.stringify({ data: { type: 'LOCATION_UPDATED', childId: 'c1' } }) });
@@ -79,7 +77,7 @@ describe('WebPushRelay', () => {
     for (let i = 0; i < 3; i++) {
       sources.at(-1)?.onerror?.();
       timers.shift()?.();
-      await settle();
+      await vi.waitFor(() => expect(sources).toHaveLength(i + 2));
     }
     expect(waits).toEqual([1000, 2000, 4000]);
     expect(sources.slice(0, 3).every((s) => s.closed)).toBe(true);
@@ -95,7 +93,7 @@ describe('WebPushRelay', () => {
     const renewed: string[] = [];
     relay.onTokenRefresh((t) => renewed.push(t));
     expect(await relay.getToken()).toBe('forgotten');
-    await settle();
+    await vi.waitFor(() => expect(sources).toHaveLength(1));
     expect(renewed).toEqual(['t1']);
     expect(await store.get('push_relay_token')).toBe('t1');
     expect(sources[0]?.url).toContain('ticket-of-t1');

@@ -1,5 +1,5 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
 import { MemoryPreferences, type PreferencesStore } from '#/core/storage/preferences';
@@ -136,7 +136,7 @@ describe('providers', () => {
     server.answer({ raw: new Uint8Array([9]), contentType: 'image/png' });
     const observer = new QueryObserver(qc, childAvatarPhotoProvider(container, 'c1', 'v1'));
     const stop = observer.subscribe(() => {});
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(observer.getCurrentResult().data).toBeDefined());
     stop();
     expect([...(observer.getCurrentResult().data ?? [])]).toEqual([9]);
     await new Promise((r) => setTimeout(r, 5));
