@@ -1,23 +1,41 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebHost } from '#/core/host/web_host';
 import { type AppContainer, createAppContainer } from '#/core/state/app_container';
 import { AppContainerProvider } from '#/core/state/app_container_context';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
-import { AppRouter, type BuiltAppRouter } from './app_router';
-import { RouterProvider } from './navigation';
-// The screens load on first use. Loaded here, with the file, no wait below races their import.
-import '#/core/theme/mui_theme';
-import '#/features/auth/login_screen';
-import '#/features/consent/consent_screen';
-import '#/features/debug/debug_screen';
-import '#/features/home/home_screen';
-import '#/features/trip_history/trip_history_screen';
-import './home_routes';
-import './root_overlays';
 import { testSession } from '#/test/sessions';
+import { AppRouter, type BuiltAppRouter } from './app_router';
+import { loadTripHistoryScreen } from './home_routes';
+import { RouterProvider } from './navigation';
+import {
+  loadConsentScreen,
+  loadDebugScreen,
+  loadHomeRoutes,
+  loadHomeScreen,
+  loadLoginScreen,
+  loadMuiTheme,
+  loadRootOverlays,
+} from './screen_loaders';
+
+// The screens load on first use. Through their own loaders, once, before any test: a loaded screen
+// renders at once, so no wait below races an import.
+beforeAll(() =>
+  Promise.all(
+    [
+      loadConsentScreen,
+      loadDebugScreen,
+      loadHomeRoutes,
+      loadHomeScreen,
+      loadLoginScreen,
+      loadMuiTheme,
+      loadRootOverlays,
+      loadTripHistoryScreen,
+    ].map((load) => load()),
+  ),
+);
 
 let container: AppContainer | undefined;
 let stop: (() => void) | undefined;

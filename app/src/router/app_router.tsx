@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { preloadDialogViews } from '#/core/ui/dialogs';
@@ -12,19 +12,18 @@ import { createRouter, RouteNotFoundError, type Router } from './router';
 import {
   lazyScreen,
   loadConsentScreen,
+  loadDebugScreen,
   loadHomeRoutes,
   loadHomeScreen,
   loadLoginScreen,
   loadMuiTheme,
-  screenLoader,
+  loadRootOverlays,
 } from './screen_loaders';
 import { StackLayer } from './stack_layer';
 
 const LoginScreen = lazyScreen(loadLoginScreen, (m) => m.LoginScreen);
 const ConsentScreen = lazyScreen(loadConsentScreen, (m) => m.ConsentScreen);
-const DebugScreen = lazy(() =>
-  import('#/features/debug/debug_screen').then((m) => ({ default: m.DebugScreen })),
-);
+const DebugScreen = lazyScreen(loadDebugScreen, (m) => m.DebugScreen);
 const HomeScreen = lazyScreen(loadHomeScreen, (m) => m.HomeScreen);
 /** The code after the sign-in, fetched while the user types: the toolkit's theme and home. */
 function prefetchSignedInCode(): void {
@@ -32,10 +31,7 @@ function prefetchSignedInCode(): void {
   void loadHomeScreen().catch(() => {});
 }
 
-const RootOverlays = lazyScreen(
-  screenLoader(() => import('./root_overlays')),
-  (m) => m.RootOverlays,
-);
+const RootOverlays = lazyScreen(loadRootOverlays, (m) => m.RootOverlays);
 
 /** A value provider as the redirect reads it: the current value and a change notification. */
 export interface WatchedValue<T> {

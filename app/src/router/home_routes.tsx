@@ -5,6 +5,7 @@ import { ParentalControlScreen } from '#/features/parental_control/parental_cont
 import { ZoneEditorScreen } from '#/features/zones/zone_editor_screen';
 import { ZoneEventsScreen } from '#/features/zones/zone_events_screen';
 import { ZonesScreen } from '#/features/zones/zones_screen';
+import { lazyScreen, screenLoader } from './lazy_screen';
 import { useParams, useSearchParams } from './navigation';
 import {
   childNameParam,
@@ -40,10 +41,11 @@ export interface JoinFamilyRouteProps {
   code: string;
 }
 
-// The history's code (its map included) loads when it is first opened.
-const TripHistoryScreen = lazy(() =>
-  import('#/features/trip_history/trip_history_screen').then((m) => ({ default: m.TripHistoryScreen })),
+/** The history's code (its map included), loaded when it is first opened. */
+export const loadTripHistoryScreen = screenLoader(
+  () => import('#/features/trip_history/trip_history_screen'),
 );
+const TripHistoryScreen = lazyScreen(loadTripHistoryScreen, (m) => m.TripHistoryScreen);
 
 function useChildRouteProps(): ChildRouteProps {
   const params = useParams();

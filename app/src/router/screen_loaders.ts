@@ -1,54 +1,6 @@
-import { type ComponentType, lazy } from 'react';
+import { screenLoader } from './lazy_screen';
 
-/** Loads a screen's code once; knows, without waiting, whether it is already here. */
-export interface ScreenLoader<M> {
-  (): Promise<M>;
-  loaded(): M | undefined;
-}
-
-export function screenLoader<M>(load: () => Promise<M>): ScreenLoader<M> {
-  let module: M | undefined;
-  let pending: Promise<M> | undefined;
-  const loader = (() => {
-    pending ??= load().then(
-      (m) => {
-        module = m;
-        return m;
-      },
-      (error: unknown) => {
-        // A failed download may succeed on the next try.
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  }) as ScreenLoader<M>;
-  loader.loaded = () => module;
-  return loader;
-}
-
-/**
- * A lazily loaded screen that renders at once when its code has arrived before it is shown (the
- * splash fetches the next screen while it waits out its floor). A plain lazy component would still
- * suspend for one turn, and React then holds the revealed screen back for up to 300 ms.
- */
-export function lazyScreen<M, P extends object>(
-  loader: ScreenLoader<M>,
-  pick: (module: M) => ComponentType<P>,
-): ComponentType<P> {
-  return lazy(() => {
-    const module = loader.loaded();
-    if (module === undefined) return loader().then((m) => ({ default: pick(m) }));
-    // Settles while React still holds it, so the lazy component resolves without suspending.
-    const ready = {
-      // biome-ignore lint/suspicious/noThenProperty: a thenable that settles synchronously is the point
-      then(resolve: (value: { default: ComponentType<P> }) => void) {
-        resolve({ default: pick(module) });
-      },
-    };
-    return ready as unknown as Promise<{ default: ComponentType<P> }>;
-  });
-}
+export { lazyScreen, type ScreenLoader, screenLoader } from './lazy_screen';
 
 /**
  * The home screen's code: loaded by its route, and fetched early by the splash once it knows the
@@ -57,6 +9,12 @@ export function lazyScreen<M, P extends object>(
 export const loadHomeScreen = screenLoader(() => import('#/features/home/home_screen'));
 export const loadLoginScreen = screenLoader(() => import('#/features/auth/login_screen'));
 export const loadConsentScreen = screenLoader(() => import('#/features/consent/consent_screen'));
+export const loadDebugScreen = screenLoader(() => import('#/features/debug/debug_screen'));
+export const loadRootOverlays = screenLoader(() => import('./root_overlays'));
+/** The history's code (its map included), loaded when it is first opened. */
+export const loadTripHistoryScreen = screenLoader(
+  () => import('#/features/trip_history/trip_history_screen'),
+);
 /** The screens stacked under /home, in one module. */
 export const loadHomeRoutes = screenLoader(() => import('./home_routes'));
 
