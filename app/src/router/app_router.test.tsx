@@ -77,14 +77,14 @@ const layers = () =>
 
 describe('AppRouter', () => {
   it('stacks nested screens, the top one visible, and walks down the stack on back', async () => {
-    const { built } = start('/home/child/k1/history', true);
+    const { built } = start('/home/child/k1/audio', true);
     await waitFor(() => expect(layers()).toHaveLength(3));
     expect(layers()).toEqual([
       ['/home', 'under'],
       ['/home/child/k1', 'under'],
-      ['/home/child/k1/history', 'top'],
+      ['/home/child/k1/audio', 'top'],
     ]);
-    const top = document.querySelector<HTMLElement>('[data-route-layer="/home/child/k1/history"]')!;
+    const top = document.querySelector<HTMLElement>('[data-route-layer="/home/child/k1/audio"]')!;
     const back = (await within(top).findAllByRole('button', { name: 'Назад' }))[0]!;
     act(() => back.click());
     await waitFor(() => expect(path(built)).toBe('/home/child/k1'));
