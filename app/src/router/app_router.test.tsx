@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { testSession } from '#/test/sessions';
 import { AppRouter, type BuiltAppRouter } from './app_router';
-import { loadTripHistoryScreen } from './home_routes';
+import { loadFamilyScreen, loadJoinFamilyScreen, loadTripHistoryScreen } from './home_routes';
 import { RouterProvider } from './navigation';
 import {
   loadConsentScreen,
@@ -33,6 +33,8 @@ beforeAll(() =>
       loadMuiTheme,
       loadRootOverlays,
       loadTripHistoryScreen,
+      loadFamilyScreen,
+      loadJoinFamilyScreen,
     ].map((load) => load()),
   ),
 );
@@ -77,20 +79,20 @@ const layers = () =>
 
 describe('AppRouter', () => {
   it('stacks nested screens, the top one visible, and walks down the stack on back', async () => {
-    const { built } = start('/home/child/k1/audio', true);
+    const { built } = start('/home/family/join/ABCD2345', true);
     await waitFor(() => expect(layers()).toHaveLength(3));
     expect(layers()).toEqual([
       ['/home', 'under'],
-      ['/home/child/k1', 'under'],
-      ['/home/child/k1/audio', 'top'],
+      ['/home/family', 'under'],
+      ['/home/family/join/ABCD2345', 'top'],
     ]);
-    const top = document.querySelector<HTMLElement>('[data-route-layer="/home/child/k1/audio"]')!;
+    const top = document.querySelector<HTMLElement>('[data-route-layer="/home/family/join/ABCD2345"]')!;
     const back = (await within(top).findAllByRole('button', { name: 'Назад' }))[0]!;
     act(() => back.click());
-    await waitFor(() => expect(path(built)).toBe('/home/child/k1'));
+    await waitFor(() => expect(path(built)).toBe('/home/family'));
     expect(layers()).toEqual([
       ['/home', 'under'],
-      ['/home/child/k1', 'top'],
+      ['/home/family', 'top'],
     ]);
   });
 

@@ -57,12 +57,10 @@ function useChildRouteProps(): ChildRouteProps {
 const ProfileScreen = lazy(() =>
   import('#/features/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
 );
-const FamilyScreen = lazy(() =>
-  import('#/features/family/family_screen').then((m) => ({ default: m.FamilyScreen })),
-);
-const JoinFamilyScreen = lazy(() =>
-  import('#/features/family/join_family_screen').then((m) => ({ default: m.JoinFamilyScreen })),
-);
+export const loadFamilyScreen = screenLoader(() => import('#/features/family/family_screen'));
+const FamilyScreen = lazyScreen(loadFamilyScreen, (m) => m.FamilyScreen);
+export const loadJoinFamilyScreen = screenLoader(() => import('#/features/family/join_family_screen'));
+const JoinFamilyScreen = lazyScreen(loadJoinFamilyScreen, (m) => m.JoinFamilyScreen);
 
 export function ProfileRoute() {
   return <ProfileScreen />;
