@@ -112,7 +112,10 @@ test.describe('a silent phone', () => {
   }) => {
     // Heard from just now, then silent: a phone at rest reports only every few minutes, so its last
     // fix before the silence could be older.
-    await given.childAt({ childId: demoChild.petya, lat: 55.7512, lon: 37.6184, holdMinutes: 0 }, own.baseURL);
+    await given.childAt(
+      { childId: demoChild.petya, lat: 55.7512, lon: 37.6184, holdMinutes: 0 },
+      own.baseURL,
+    );
     await given.phoneSilent(demoChild.petya, 60, own.baseURL);
     await given.serviceTimePassed(11, own.baseURL);
     await given.signedIn(undefined, own.baseURL);
