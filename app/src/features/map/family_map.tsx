@@ -2,6 +2,7 @@
 // the two buttons. Home and zones screens each embed one and steer it through a FamilyMapController.
 
 import 'leaflet/dist/leaflet.css';
+import './leaflet_canvas';
 import MyLocation from '@mui/icons-material/MyLocation';
 import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
 import Box from '@mui/material/Box';

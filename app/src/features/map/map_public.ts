@@ -2,6 +2,9 @@
 // the family map, its markers, zone layers and view math.
 // Other features import only this module; everything else in the folder is the feature's own.
 
+// Mends Leaflet's canvas before any map of any feature draws a line on it.
+import './leaflet_canvas';
+
 export { BatteryBadge } from './battery_badge';
 export type { FamilyMapController } from './family_map';
 export { FamilyMap, familyMapServicesOf, tileTemplate, useFamilyMapController } from './family_map';
