@@ -1,4 +1,4 @@
-import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
+import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
 
 test.use({ hasTouch: true });
 
@@ -135,6 +135,8 @@ test.describe('a child’s screen with a track of its own', () => {
     then,
     page,
   }) => {
+    // Heard from just now: a phone on its way may be keeping one of the simulated silences.
+    await given.childAt({ childId: demoChild.petya, ...place.school }, service.baseURL);
     await given.signedIn(undefined, service.baseURL);
     await when.openChild('Петя');
     const card = then.permissionCard();

@@ -530,7 +530,7 @@ describe('simulator tools', () => {
 });
 
 describe('asking a phone for a fresh permission report', () => {
-  it('tells that a silenced phone will not hear it soon, and still records the request', async () => {
+  it('tells that a silenced phone will not hear it soon, and still records the request; heard again, it is reachable', async () => {
     const petya = demoChildIds.petya;
     expect(
       (await call(parent, 'POST', `/api/family/children/${petya}/refresh-permission-state`)).json(),
@@ -547,5 +547,15 @@ describe('asking a phone for a fresh permission report', () => {
       .prepare('SELECT refresh_requested_at AS at FROM permission_states WHERE device_id = ?')
       .get('dev_petya') as { at: number | null };
     expect(row.at).not.toBeNull();
+
+    const heard = await service.app.inject({
+      method: 'POST',
+      url: '/dev/sim/fix',
+      payload: { childId: petya, lat: 55.75, lon: 37.61 },
+    });
+    expect(heard.statusCode).toBe(200);
+    expect(
+      (await call(parent, 'POST', `/api/family/children/${petya}/refresh-permission-state`)).json(),
+    ).toEqual({ requested: true });
   });
 });

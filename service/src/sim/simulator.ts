@@ -155,6 +155,8 @@ export class Simulator {
             ? { until: now + holdMs, lat: input.lat, lon: input.lon, accuracy: input.accuracy ?? 10 }
             : null;
         phone.state.lastFixAt = now;
+        // The phone has just been heard: whatever silence it was keeping is over.
+        phone.state.silence = null;
         if (input.batteryLevel !== undefined) phone.state.battery = input.batteryLevel;
         if (input.isCharging !== undefined) phone.state.charging = input.isCharging;
         phone.state.batteryAt = Math.max(phone.state.batteryAt, now);
