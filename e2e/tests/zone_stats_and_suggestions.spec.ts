@@ -30,19 +30,21 @@ test('statistics of «Школа» over 30 days show each child’s visits, time
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   const school = (await given.zonesOf(token, own.baseURL)).find((z) => z.name === 'Школа');
   if (!school) throw new Error('no «Школа»');
-  const res = await page.request.get(
-    `${own.baseURL}/api/zones/${school.id}/stats?tz=Europe%2FMoscow&period=month`,
-    {
-      headers: { authorization: `Bearer ${token}` },
-    },
-  );
-  const stats = (await res.json()) as { children: ChildStats[] };
-  expect(stats.children.length).toBeGreaterThan(1);
 
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
   const card = await when.expandZoneCard('Школа');
+  // The figures of the very answer the screen got: a child inside the zone adds time every second,
+  // so a read of its own, a moment apart, could differ by a minute.
+  const answered = page.waitForResponse(
+    (r) => r.url().includes(`/api/zones/${school.id}/stats?`) && r.url().includes('period=month'),
+  );
   await card.getByRole('button', { name: '30 дней' }).tap();
+  const answer = await answered;
+  expect(answer.status()).toBe(200);
+  expect(new URL(answer.url()).searchParams.get('tz')).toBe('Europe/Moscow');
+  const stats = (await answer.json()) as { children: ChildStats[] };
+  expect(stats.children.length).toBeGreaterThan(1);
   await expect(card.getByRole('button', { name: '30 дней' })).toHaveAttribute('aria-pressed', 'true');
   const blocks = card.getByTestId('zone-child-stats');
   await expect(blocks).toHaveCount(stats.children.length);
