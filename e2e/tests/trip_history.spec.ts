@@ -88,7 +88,10 @@ test.describe('the demo family', () => {
     await given.signedIn();
     await when.openHistoryFromCard('Маша');
     const now = new Date();
-    const key = expectedDayKeys(trips, now)[0] as string;
+    // The newest day with a finished trip: early on, today's only trip may still be under way.
+    const key = expectedDayKeys(trips, now).find((k) =>
+      tripsOfDay(trips, k, now).some((t) => !t.isActive),
+    ) as string;
     const day = tripsOfDay(trips, key, now).sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
     const picked = day.find((t) => !t.isActive) as ServiceTrip;
 
