@@ -50,7 +50,14 @@ export function PullToRefresh({
       role="region"
       aria-label={label}
       aria-busy={refreshing}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        overscrollBehaviorY: 'contain',
+        bgcolor: 'background.default',
+      }}
       onTouchStart={(e) => {
         const touch = e.touches[0];
         start.current = touch && (scroller.current?.scrollTop ?? 0) <= 0 ? touch.clientY : undefined;
