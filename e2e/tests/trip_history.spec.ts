@@ -288,12 +288,18 @@ test.describe('a trip under way', () => {
     then,
     page,
   }) => {
-    // Move the service's clock until Маша sets off, and a few minutes more.
+    // Move the service's clock until Маша sets off, and a few minutes more. A trip she is already on
+    // when the test begins may be about to end, so only one begun after that counts.
     const token = await given.accessTokenOf(demo.parent, own.baseURL);
+    const before = new Set(
+      (await given.tripsOnService(token, demoChild.masha, own.baseURL)).map((t) => t.id),
+    );
     let active: ServiceTrip | undefined;
     for (let i = 0; i < 24 * 12 && !active; i++) {
       await given.serviceTimePassed(5, own.baseURL);
-      active = (await given.tripsOnService(token, demoChild.masha, own.baseURL)).find((t) => t.isActive);
+      active = (await given.tripsOnService(token, demoChild.masha, own.baseURL)).find(
+        (t) => t.isActive && !before.has(t.id),
+      );
     }
     expect(active, 'Маша sets off within a day').toBeDefined();
     await given.serviceTimePassed(1, own.baseURL);
