@@ -56,6 +56,8 @@ export function PullToRefresh({
         overflowY: 'auto',
         position: 'relative',
         overscrollBehaviorY: 'contain',
+        // Opaque (the screen's own colour), so the browser scrolls it as a layer of its own
+        // without repainting its rows on every step.
         bgcolor: 'background.default',
       }}
       onTouchStart={(e) => {
