@@ -313,14 +313,19 @@ test('polls every 30 s while shown, none while hidden, at once on return; live e
 
   // A live event starts a refresh; three more while its read is held give exactly one more.
   reads.reset();
+  // The route stays once the answer is let go: taking it away would switch the browser's
+  // interception off with a request on the way, which Playwright then never reports, so it would
+  // go uncounted.
   const held: (() => Promise<void>)[] = [];
+  let holding = true;
   await page.route('**/api/children/*/location/latest', (route) => {
-    held.push(() => route.continue());
+    if (holding) held.push(() => route.continue());
+    else void route.continue();
   });
   for (let i = 0; i < 4; i++) await when.liveLocationEvent(demoChild.petya);
   await expect.poll(() => held.length).toBe(1);
+  holding = false;
   await held[0]?.();
-  await page.unroute('**/api/children/*/location/latest');
   await then.childReads(reads, { fix: 2, track: 2, watch: 2 });
 
   // Another child's event is not this screen's business.

@@ -51,7 +51,11 @@ test.describe('offline start', () => {
     await when.signInWithPassword(demo.parent);
     await then.home();
 
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // The route stays for the whole test and only changes its answer: taking it away would switch
+    // the browser's interception off with a request on the way, whose answer Playwright then never
+    // reports, so the first refusal after the return could go unseen.
+    let offline = true;
+    await page.route('**/api/**', (route) => (offline ? route.abort('connectionrefused') : route.continue()));
     await page.clock.install();
     await page.reload();
     // The splash's floor, then the consent check gives up at once on a dead connection.
@@ -65,7 +69,7 @@ test.describe('offline start', () => {
       const url = new URL(res.url());
       if (url.pathname.startsWith('/api/')) calls.push(`${res.status()} ${url.pathname}`);
     });
-    await page.unroute('**/api/**');
+    offline = false;
     // The next requests (the map's poll, and whatever failed while offline) meet the expired token:
     // one refresh, then the replays succeed. Which request is refused first is up to the page.
     await page.clock.runFor(31_000);

@@ -11,9 +11,9 @@ import Fab from '@mui/material/Fab';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { createLeafletContext, LeafletContext, type LeafletContextInterface } from '@react-leaflet/core';
-import L from 'leaflet';
+import type L from 'leaflet';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Circle, CircleMarker, Polyline, TileLayer } from 'react-leaflet';
+import { Circle, CircleMarker, Polyline } from 'react-leaflet';
 import { diagLog } from '#/core/diag/diag';
 import type { LocationService } from '#/core/platform/location_service';
 import { type AppContainer, currentUserId } from '#/core/state/app_container';
@@ -32,6 +32,7 @@ import {
   writeSavedMapView,
 } from '#/features/family_locations/family_locations_public';
 import type { Zone } from '#/features/zones/zones_public';
+import { BaseTileLayer, createBaseMap, MapAttribution } from './base_map';
 import {
   FamilyMapController,
   FamilyMapSession,
@@ -49,8 +50,6 @@ import {
   type InitialView,
   type Insets,
   type LatLon,
-  MAP_MAX_ZOOM,
-  MAP_MIN_ZOOM,
   parentMarkerLabel,
   pointsInFrame,
   viewFromPoints,
@@ -139,16 +138,10 @@ const PANES = [
   ['tvMyLocation', 620],
 ] as const;
 
-const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 const LEADER_COLOR = '#000000';
 const LEADER_OPACITY = 0.54;
 // Far more than any marker's own vertical position, so the list order decides which marker covers which.
 const MARKER_Z_STEP = 100_000;
-
-export function tileTemplate(tileUrl: string): string {
-  if (tileUrl.includes('{z}')) return tileUrl;
-  return `${tileUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
-}
 
 /** Runs `action` once the browser has painted the next frame; returns the cancel. */
 function afterNextPaint(action: () => void): () => void {
@@ -290,23 +283,16 @@ function LiveFamilyMap(props: MapViewProps) {
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const map = L.map(el, {
-      center: [view.center.lat, view.center.lon],
+    const base = createBaseMap(el, {
+      center: view.center,
       zoom: view.zoom,
-      minZoom: MAP_MIN_ZOOM,
-      maxZoom: MAP_MAX_ZOOM,
-      zoomSnap: 0,
-      zoomControl: false,
-      attributionControl: false,
       preferCanvas: true,
       trackResize: false,
-    });
-    for (const [name, z] of PANES) {
-      const pane = map.createPane(name);
-      pane.style.zIndex = String(z);
+      panes: PANES,
       // Only markers that react take taps; everything else lets them through to the map.
-      pane.style.pointerEvents = 'none';
-    }
+      panesPassTaps: true,
+    });
+    const map = base.map;
     const camera = new LeafletCamera(map);
     const session = new FamilyMapSession(
       {
@@ -335,43 +321,31 @@ function LiveFamilyMap(props: MapViewProps) {
     });
     map.on('click', () => latest.current.onMapTap?.());
 
-    let ready = false;
-    const whenLaidOut = () => {
-      if (ready || !session.isShown) return;
-      const size = map.getSize();
-      if ((size.x === 0 || size.y === 0) && typeof ResizeObserver !== 'undefined') return;
-      ready = true;
-      if (view.fit) {
-        // The insets as the screen has them now that it is laid out (a sheet measures itself first).
-        const fitted = fitCamera(
-          view.fit.points,
-          camera.size(),
-          fitPaddingOf(latest.current.fitInsets),
-          map.getZoom(),
-          view.fit.maxZoom,
-          view.fit.minZoom,
-        );
-        if (fitted) camera.moveTo(fitted.center, fitted.zoom);
-      }
-      session.onReady();
-      setTileGeneration((g) => g + 1);
-    };
-    let observer: ResizeObserver | undefined;
-    if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(() => {
-        camera.asProgram(() => map.invalidateSize({ animate: false }));
-        whenLaidOut();
-      });
-      observer.observe(el);
-    }
-    map.whenReady(whenLaidOut);
+    base.watchLayout({
+      runResize: (resize) => camera.asProgram(resize),
+      mayBeReady: () => session.isShown,
+      onLaidOut: () => {
+        if (view.fit) {
+          // The insets as the screen has them now that it is laid out (a sheet measures itself first).
+          const fitted = fitCamera(
+            view.fit.points,
+            camera.size(),
+            fitPaddingOf(latest.current.fitInsets),
+            map.getZoom(),
+            view.fit.maxZoom,
+            view.fit.minZoom,
+          );
+          if (fitted) camera.moveTo(fitted.center, fitted.zoom);
+        }
+        session.onReady();
+        setTileGeneration((g) => g + 1);
+      },
+    });
 
     setLive({ leaflet: createLeafletContext(map), session });
     return () => {
-      observer?.disconnect();
       session.dispose();
-      map.off();
-      map.remove();
+      base.remove();
       setLive(undefined);
     };
   }, []);
@@ -393,13 +367,7 @@ function LiveFamilyMap(props: MapViewProps) {
           {/* Only once the map is laid out and ready: a layer added before would create its tiles
               for a size the map does not have yet, and be replaced with all of them a moment later. */}
           {tileGeneration > 0 && groundShown && (
-            <TileLayer
-              key={`tile_${tileGeneration}`}
-              url={tileTemplate(props.services.tileUrl)}
-              tileSize={256}
-              maxNativeZoom={19}
-              maxZoom={MAP_MAX_ZOOM}
-            />
+            <BaseTileLayer tileUrl={props.services.tileUrl} generation={tileGeneration} />
           )}
           <FamilyMapLayers
             {...props}
@@ -429,21 +397,7 @@ function LiveFamilyMap(props: MapViewProps) {
           {`Центр по IP · ${view.ipAttribution}`}
         </Box>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          zIndex: 1000,
-          px: '5px',
-          fontSize: 11,
-          lineHeight: 1.4,
-          bgcolor: 'rgba(255, 255, 255, 0.8)',
-          color: '#333333',
-        }}
-      >
-        {view.ipAttribution !== undefined ? `${OSM_ATTRIBUTION} | ${view.ipAttribution}` : OSM_ATTRIBUTION}
-      </Box>
+      <MapAttribution zIndex={1000} extra={view.ipAttribution} />
     </Box>
   );
 }

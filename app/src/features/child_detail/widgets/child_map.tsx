@@ -5,9 +5,8 @@
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import { createLeafletContext, LeafletContext, type LeafletContextInterface } from '@react-leaflet/core';
-import L from 'leaflet';
+import type L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
-import { TileLayer } from 'react-leaflet';
 import {
   type Child,
   ChildAvatar,
@@ -16,11 +15,11 @@ import {
   type TrackStay,
 } from '#/features/children/children_public';
 import {
+  BaseTileLayer,
+  createBaseMap,
   type LatLon,
-  MAP_MAX_ZOOM,
-  MAP_MIN_ZOOM,
+  MapAttribution,
   PortalMarker,
-  tileTemplate,
   ZoneCenterMarkers,
   ZoneCircles,
 } from '#/features/map/map_public';
@@ -134,49 +133,29 @@ export function ChildMap(props: ChildMapProps) {
     const node = el.current;
     if (!node) return;
     const p = latest.current;
-    const map = L.map(node, {
-      center: [p.initialCenter.lat, p.initialCenter.lon],
+    const base = createBaseMap(node, {
+      center: p.initialCenter,
       zoom: p.initialZoom,
-      minZoom: MAP_MIN_ZOOM,
-      maxZoom: MAP_MAX_ZOOM,
-      zoomSnap: 0,
-      zoomControl: false,
-      attributionControl: false,
       preferCanvas: true,
       trackResize: false,
+      panes: PANES,
     });
-    for (const [name, z] of PANES) {
-      const pane = map.createPane(name);
-      pane.style.zIndex = String(z);
-    }
+    const map = base.map;
     map.on('movestart zoomstart', () => {
       if (!controller.programmatic) latest.current.onUserGesture();
     });
-    let ready = false;
-    let observer: ResizeObserver | undefined;
-    const whenLaidOut = () => {
-      if (ready) return;
-      const size = map.getSize();
-      if ((size.x === 0 || size.y === 0) && typeof ResizeObserver !== 'undefined') return;
-      ready = true;
-      controller._attach(map);
-      setTileGeneration((g) => g + 1);
-      latest.current.onReady();
-    };
-    if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(() => {
-        map.invalidateSize({ animate: false, pan: false });
-        whenLaidOut();
-      });
-      observer.observe(node);
-    }
-    map.whenReady(whenLaidOut);
+    base.watchLayout({
+      panOnResize: false,
+      onLaidOut: () => {
+        controller._attach(map);
+        setTileGeneration((g) => g + 1);
+        latest.current.onReady();
+      },
+    });
     setLeaflet(createLeafletContext(map));
     return () => {
-      observer?.disconnect();
       controller._attach(undefined);
-      map.off();
-      map.remove();
+      base.remove();
       setLeaflet(undefined);
     };
   }, [controller]);
@@ -187,13 +166,7 @@ export function ChildMap(props: ChildMapProps) {
       <div ref={el} style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }} />
       {leaflet && (
         <LeafletContext value={leaflet}>
-          <TileLayer
-            key={`tile_${tileGeneration}`}
-            url={tileTemplate(props.tileUrl)}
-            tileSize={256}
-            maxNativeZoom={19}
-            maxZoom={MAP_MAX_ZOOM}
-          />
+          <BaseTileLayer tileUrl={props.tileUrl} generation={tileGeneration} />
           {zones && zones.length > 0 && (
             <>
               <ZoneCircles zones={zones} pane="tvZoneCircles" />
@@ -221,21 +194,7 @@ export function ChildMap(props: ChildMapProps) {
           )}
         </LeafletContext>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          zIndex: 400,
-          px: '5px',
-          fontSize: 11,
-          lineHeight: 1.4,
-          bgcolor: 'rgba(255, 255, 255, 0.8)',
-          color: '#333333',
-        }}
-      >
-        © OpenStreetMap contributors
-      </Box>
+      <MapAttribution zIndex={400} />
     </Box>
   );
 }

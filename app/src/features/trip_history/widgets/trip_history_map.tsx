@@ -6,13 +6,13 @@ import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import type L from 'leaflet';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { MapContainer, Pane, TileLayer, useMap } from 'react-leaflet';
+import { MapContainer, Pane, useMap } from 'react-leaflet';
 import type { TrackData } from '#/features/children/children_public';
 import {
-  MAP_MAX_ZOOM,
-  MAP_MIN_ZOOM,
+  BASE_MAP_OPTIONS,
+  BaseTileLayer,
+  MapAttribution,
   PortalMarker,
-  tileTemplate,
   ZoneCircles,
 } from '#/features/map/map_public';
 import type { TrackLine } from '#/features/tracks/tracks_public';
@@ -70,22 +70,12 @@ export const TripHistoryMap = memo(function TripHistoryMap(props: TripHistoryMap
       <MapContainer
         center={initial.current}
         zoom={14}
-        minZoom={MAP_MIN_ZOOM}
-        maxZoom={MAP_MAX_ZOOM}
-        zoomControl={false}
-        attributionControl={false}
-        zoomSnap={0}
+        {...BASE_MAP_OPTIONS}
         style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
         ref={onMapRef}
       >
         <MapResizeWatcher />
-        <TileLayer
-          key={`tile_${props.tileGeneration}`}
-          url={tileTemplate(props.tileUrl)}
-          tileSize={256}
-          maxNativeZoom={19}
-          maxZoom={MAP_MAX_ZOOM}
-        />
+        <BaseTileLayer tileUrl={props.tileUrl} generation={props.tileGeneration} />
         <Pane name="thZones" style={{ zIndex: 410 }}>
           {zones && zones.length > 0 && <ZoneCircles zones={zones} pane="thZones" />}
         </Pane>
@@ -111,21 +101,7 @@ export const TripHistoryMap = memo(function TripHistoryMap(props: TripHistoryMap
           );
         })}
       </MapContainer>
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          zIndex: 400,
-          px: '5px',
-          fontSize: 11,
-          lineHeight: 1.4,
-          bgcolor: 'rgba(255, 255, 255, 0.8)',
-          color: '#333333',
-        }}
-      >
-        © OpenStreetMap contributors
-      </Box>
+      <MapAttribution zIndex={400} />
     </Box>
   );
 });

@@ -9,7 +9,7 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import L from 'leaflet';
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
-import { type LatLon, MAP_MAX_ZOOM, MAP_MIN_ZOOM, tileTemplate } from '#/features/map/map_public';
+import { createBaseMap, createBaseTileLayer, type LatLon, MapAttribution } from '#/features/map/map_public';
 import { zoneColorCss } from '../zone_icons';
 
 export const ZONE_EDITOR_MAP_HEIGHT = 260;
@@ -59,24 +59,13 @@ export function ZoneEditorMap(props: ZoneEditorMapProps) {
     const node = el.current;
     if (!node) return;
     const p = latest.current;
-    const m = L.map(node, {
-      center: [p.initialCenter.lat, p.initialCenter.lon],
-      zoom: p.initialZoom,
-      minZoom: MAP_MIN_ZOOM,
-      maxZoom: MAP_MAX_ZOOM,
-      zoomSnap: 0,
-      zoomControl: false,
-      attributionControl: false,
-    });
+    const base = createBaseMap(node, { center: p.initialCenter, zoom: p.initialZoom });
+    const m = base.map;
     map.current = m;
     let tiles: L.TileLayer | undefined;
     const addTiles = () => {
       tiles?.remove();
-      tiles = L.tileLayer(tileTemplate(latest.current.tileUrl), {
-        tileSize: 256,
-        maxNativeZoom: 19,
-        maxZoom: MAP_MAX_ZOOM,
-      }).addTo(m);
+      tiles = createBaseTileLayer(latest.current.tileUrl).addTo(m);
     };
     const c = L.circle([p.initialCenter.lat, p.initialCenter.lon], {
       radius: p.radius,
@@ -92,24 +81,16 @@ export function ZoneEditorMap(props: ZoneEditorMapProps) {
       c.setLatLng(centre);
       latest.current.onCenterChanged({ lat: centre.lat, lon: centre.lng });
     });
-    const whenLaidOut = () => {
-      const size = m.getSize();
-      if (ready.current || size.x === 0 || size.y === 0) return;
-      ready.current = true;
-      // A fresh tile layer once the map knows its size, so no tile was asked for a 0-pixel map.
-      addTiles();
-      latest.current.onReady();
-    };
-    const observer = new ResizeObserver(() => {
-      m.invalidateSize({ animate: false });
-      whenLaidOut();
+    base.watchLayout({
+      onLaidOut: () => {
+        ready.current = true;
+        // A fresh tile layer once the map knows its size, so no tile was asked for a 0-pixel map.
+        addTiles();
+        latest.current.onReady();
+      },
     });
-    observer.observe(node);
-    m.whenReady(whenLaidOut);
     return () => {
-      observer.disconnect();
-      m.off();
-      m.remove();
+      base.remove();
       map.current = undefined;
       circle.current = undefined;
       dot.current = undefined;
@@ -178,21 +159,7 @@ export function ZoneEditorMap(props: ZoneEditorMapProps) {
           <MyLocation fontSize="small" />
         </Fab>
       </Tooltip>
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          zIndex: 1000,
-          px: '5px',
-          fontSize: 11,
-          lineHeight: 1.4,
-          bgcolor: 'rgba(255, 255, 255, 0.8)',
-          color: '#333333',
-        }}
-      >
-        © OpenStreetMap contributors
-      </Box>
+      <MapAttribution zIndex={1000} />
     </Box>
   );
 }
