@@ -519,6 +519,17 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
   }
 }
 
+/** `BENCH_ONLY=zones` measures the zone screens alone: a shared machine makes the rest noise. */
+async function zoneScreensOnly(): Promise<void> {
+  const service = await OwnService.start();
+  try {
+    await zoneScreensUnderLoad(service.baseURL);
+  } finally {
+    await service.dispose();
+  }
+  printBudgets();
+}
+
 async function main(): Promise<void> {
   chunkTable();
   const service = await OwnService.start();
@@ -675,7 +686,10 @@ async function main(): Promise<void> {
     await meter.close();
     await service.dispose();
   }
+  printBudgets();
+}
 
+function printBudgets(): void {
   console.log('\nBudgets (medians):');
   let over = false;
   const amount = (f: Figure, v: number) =>
@@ -708,4 +722,4 @@ async function main(): Promise<void> {
   process.exitCode = over ? 1 : 0;
 }
 
-await main();
+await (process.env.BENCH_ONLY === 'zones' ? zoneScreensOnly() : main());

@@ -3,8 +3,6 @@
 // provider, one per filter.
 
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
-import WarningAmber from '@mui/icons-material/WarningAmber';
-import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,18 +15,19 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useMemo, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
+import { type FeedIcon, feedIconClass, feedIconKey, feedIconRules } from './widgets/feed_icons';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
 import { zoneErrorMessage } from './zone_error_message';
 import type { ZoneEvent } from './zone_events_models';
-import { zoneColorCss, zoneIconData } from './zone_icons';
-import { groupEventsByDay, zoneEventLine } from './zone_texts';
+import { zoneColorCss } from './zone_icons';
+import { groupEventsByDay, type ZoneEventLine, zoneEventLine } from './zone_texts';
 import type { Zone } from './zones_models';
 import { useZoneEvents, zonesListProvider } from './zones_providers';
 
@@ -165,6 +164,17 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
   );
   const theme = useTheme();
   const amber = theme.palette.mode === 'dark' ? '#FBBF24' : '#B45309';
+  const alert = theme.palette.error.main;
+  // The icons' images, one rule per shape and colour in the feed, shared by every row.
+  const iconRules = useMemo(
+    () =>
+      feedIconRules(
+        feed.items.map((e) => eventIcon(e, zoneEventLine(e).tone, amber, alert)),
+        FEED_ICON_PX,
+        window.devicePixelRatio || 1,
+      ),
+    [feed.items, amber, alert],
+  );
   const now = new Date(container.now());
   const day = now.toDateString();
   // Regrouped when the items change or the day turns, not on every render.
@@ -173,6 +183,10 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     () => groupEventsByDay(feed.items, new Date(container.now())),
     [feed.items, day, container],
   );
+
+  const list = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: days come and go with `groups`
+  useLayoutEffect(() => skipFarDays(list.current), [groups]);
 
   let body: React.ReactNode;
   if (feed.loading && feed.items.length === 0) {
@@ -195,19 +209,26 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     );
   } else {
     body = (
-      <Box sx={{ px: 2, pb: 4, ...FEED_ROW_STYLES }}>
+      <Box ref={list} sx={{ px: 2, pb: 4, ...FEED_ROW_STYLES }}>
+        <style>{iconRules}</style>
         {groups.map((g) => (
-          <Box component="section" key={g.key} aria-label={g.label}>
+          <Box component="section" key={g.key} aria-label={g.label} className="tv-day">
             <Typography
               component="h2"
               variant="caption"
               color="text.secondary"
-              sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.06em', mt: 2, mb: 0.5 }}
+              sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.06em', mb: 0.5 }}
             >
               {g.label.toUpperCase()}
             </Typography>
             {g.events.map((e) => (
-              <EventRow key={e.id} event={e} deadlineMin={deadlines.get(e.zoneId) ?? null} amber={amber} />
+              <EventRow
+                key={e.id}
+                event={e}
+                deadlineMin={deadlines.get(e.zoneId) ?? null}
+                amber={amber}
+                alert={alert}
+              />
             ))}
           </Box>
         ))}
@@ -248,9 +269,31 @@ function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
   );
 }
 
+const FEED_ICON_PX = 18;
+
+/**
+ * Lets the browser skip the layout and paint of days far from the screen, each at the height it
+ * was just laid out at, so skipping never moves what is on the screen or under a finger. Only
+ * days not yet measured are measured, all read before any is changed.
+ */
+function skipFarDays(list: HTMLElement | null): void {
+  if (!list) return;
+  const fresh = [...list.querySelectorAll<HTMLElement>('section.tv-day:not([data-skippable])')];
+  const heights = fresh.map((day) => day.getBoundingClientRect().height);
+  fresh.forEach((day, i) => {
+    day.style.containIntrinsicSize = `auto ${heights[i]}px`;
+    day.style.contentVisibility = 'auto';
+    day.dataset.skippable = '';
+  });
+}
+
 // A thousand rows must draw fast: plain elements styled by the feed's one set of class rules, with
-// only the colours that differ per row given inline.
+// only the colours that differ per row given inline. A day far from the screen is not painted until
+// it comes near, so the scroll repaints a screenful, not the whole feed.
 const FEED_ROW_STYLES = {
+  // Padding, not the heading's margin: a skipped day is contained, and a margin through its edge
+  // would change its height between measured and skipped.
+  '& .tv-day': { pt: 2 },
   '& .tv-event': {
     display: 'flex',
     alignItems: 'flex-start',
@@ -269,9 +312,9 @@ const FEED_ROW_STYLES = {
     height: 20,
     mr: 1,
     flexShrink: 0,
-    display: 'flex',
-    alignItems: 'center',
-    fontSize: 18,
+    backgroundRepeat: 'no-repeat',
+    backgroundPosition: 'center',
+    backgroundSize: `${FEED_ICON_PX}px ${FEED_ICON_PX}px`,
   },
   '& .tv-event-text': { flex: 1, minWidth: 0 },
   '& .tv-event-who': { fontWeight: 600 },
@@ -280,32 +323,31 @@ const FEED_ROW_STYLES = {
   '& .tv-alert': { color: 'error.main' },
 } as const;
 
+function eventIcon(event: ZoneEvent, tone: ZoneEventLine['tone'], amber: string, alert: string): FeedIcon {
+  if (tone === 'alert') return { key: feedIconKey('alert', null), color: alert };
+  if (tone === 'warning') return { key: feedIconKey('noData', null), color: amber };
+  return { key: feedIconKey('zone', event.zoneIcon), color: zoneColorCss(event.zoneColor) };
+}
+
 const EventRow = memo(function EventRow({
   event,
   deadlineMin,
   amber,
+  alert,
 }: {
   event: ZoneEvent;
   deadlineMin: number | null;
   amber: string;
+  alert: string;
 }) {
   const line = zoneEventLine(event, deadlineMin);
   const zoneColor = zoneColorCss(event.zoneColor);
-  const ZoneIcon = zoneIconData(event.zoneIcon);
   const toneClass = line.tone === 'alert' ? 'tv-alert' : undefined;
   const toneStyle = line.tone === 'warning' ? { color: amber } : undefined;
   return (
     <div className="tv-event" data-testid="zone-event" data-event-id={event.id}>
       <span className="tv-event-time">{formatHhmm(event.recordedAt)}</span>
-      <span className="tv-event-icon">
-        {line.tone === 'alert' ? (
-          <WarningAmber fontSize="inherit" className="tv-alert" />
-        ) : line.tone === 'warning' ? (
-          <WifiOff fontSize="inherit" style={toneStyle} />
-        ) : (
-          <ZoneIcon fontSize="inherit" style={{ color: zoneColor }} />
-        )}
-      </span>
+      <span className={`tv-event-icon ${feedIconClass(eventIcon(event, line.tone, amber, alert))}`} />
       <span className="tv-event-text">
         <span className="tv-event-who">{line.who}</span>
         {' — '}

@@ -50,7 +50,16 @@ export function PullToRefresh({
       role="region"
       aria-label={label}
       aria-busy={refreshing}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        overscrollBehaviorY: 'contain',
+        // Opaque (the screen's own colour), so the browser scrolls it as a layer of its own
+        // without repainting its rows on every step.
+        bgcolor: 'background.default',
+      }}
       onTouchStart={(e) => {
         const touch = e.touches[0];
         start.current = touch && (scroller.current?.scrollTop ?? 0) <= 0 ? touch.clientY : undefined;
