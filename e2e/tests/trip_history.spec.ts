@@ -180,6 +180,27 @@ test.describe('the demo family', () => {
     await expect(then.tripRow(trip.id)).toHaveAttribute('aria-pressed', 'true');
     await expect(then.historyDay(key).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
     await expect(then.finishMarkers()).toHaveCount(tripsOfDay(trips, key, now).length);
+    // A moment after opening, the list glides the picked trip near its top; a tap meanwhile could
+    // land on whatever the glide moves under it. Tap once the list has come to rest below its top.
+    const scrollTop = () =>
+      then.tripRow(trip.id).evaluate((row) => {
+        let el: HTMLElement | null = row.parentElement;
+        while (
+          el &&
+          !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))
+        )
+          el = el.parentElement;
+        return el?.scrollTop ?? 0;
+      });
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const top = await scrollTop();
+        const resting = top > 0 && top === last;
+        last = top;
+        return resting;
+      })
+      .toBe(true);
 
     await when.tapDay(keys[0] as string);
     await expect(then.tripCard()).toHaveCount(0);
