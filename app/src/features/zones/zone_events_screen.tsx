@@ -15,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { formatHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
@@ -184,10 +184,6 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     [feed.items, day, container],
   );
 
-  const list = useRef<HTMLDivElement | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: days come and go with `groups`
-  useLayoutEffect(() => skipFarDays(list.current), [groups]);
-
   let body: React.ReactNode;
   if (feed.loading && feed.items.length === 0) {
     body = (
@@ -209,7 +205,7 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     );
   } else {
     body = (
-      <Box ref={list} sx={{ px: 2, pb: 4, ...FEED_ROW_STYLES }}>
+      <Box sx={{ px: 2, pb: 4, ...FEED_ROW_STYLES }}>
         <style>{iconRules}</style>
         {groups.map((g) => (
           <Box component="section" key={g.key} aria-label={g.label} className="tv-day">
@@ -271,29 +267,16 @@ function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
 
 const FEED_ICON_PX = 18;
 
-/**
- * Lets the browser skip the layout and paint of days far from the screen, each at the height it
- * was just laid out at, so skipping never moves what is on the screen or under a finger. Only
- * days not yet measured are measured, all read before any is changed.
- */
-function skipFarDays(list: HTMLElement | null): void {
-  if (!list) return;
-  const fresh = [...list.querySelectorAll<HTMLElement>('section.tv-day:not([data-skippable])')];
-  const heights = fresh.map((day) => day.getBoundingClientRect().height);
-  fresh.forEach((day, i) => {
-    day.style.containIntrinsicSize = `auto ${heights[i]}px`;
-    day.style.contentVisibility = 'auto';
-    day.dataset.skippable = '';
-  });
-}
-
 // A thousand rows must draw fast: plain elements styled by the feed's one set of class rules, with
-// only the colours that differ per row given inline. A day far from the screen is not painted until
-// it comes near, so the scroll repaints a screenful, not the whole feed.
+// only the colours that differ per row given inline. Every day is drawn once and kept: a day left
+// undrawn until it scrolls near (content-visibility) costs a whole day's style, layout and paint
+// inside one frame of the scroll, and drops that frame. Each day is contained instead, so the
+// browser keeps its painted rows and, as the scroll moves the painted area on, re-records only the
+// days at its edges rather than every row in it.
 const FEED_ROW_STYLES = {
-  // Padding, not the heading's margin: a skipped day is contained, and a margin through its edge
-  // would change its height between measured and skipped.
-  '& .tv-day': { pt: 2 },
+  // Padding, not the heading's margin: a contained day keeps a margin at its edge from collapsing
+  // through, so a margin there would change the gap between days.
+  '& .tv-day': { pt: 2, contain: 'content' },
   '& .tv-event': {
     display: 'flex',
     alignItems: 'flex-start',
