@@ -64,7 +64,7 @@ interface Figure {
   budget?: number;
   /** Reported against, without failing the run. */
   target?: number;
-  unit: 'bytes' | 'ms' | 'score';
+  unit: 'bytes' | 'ms' | 'score' | 'frames';
   /** Why the figure is only reported for now. */
   note?: string;
 }
@@ -409,9 +409,17 @@ interface FrameFigures {
   p95: number;
   max: number;
   long: number;
+  /** The same from the frames' own times (the timestamp each frame hands its callbacks). */
+  byFrameTime: { p95: number; max: number; long: number };
 }
 
-/** Scrolls the element a fixed step per frame to its end and reports the frames' durations. */
+/**
+ * Scrolls the element a fixed step per frame to its end and reports the frames' durations: as the
+ * time between the starts of successive callbacks (the first figure kept), and as the time between
+ * the frames' own timestamps. The first also counts how late within its frame each callback starts
+ * (after hover updates and whatever else the frame runs first), so it jitters by a few ms on frames
+ * that all arrive on time; a frame that is really dropped shows in both.
+ */
 async function scrollFrames(page: Page, selector: string): Promise<FrameFigures> {
   // Given as source: the bench runs under tsx, whose helpers do not exist inside the page.
   return page.evaluate(`(async () => {
@@ -419,22 +427,54 @@ async function scrollFrames(page: Page, selector: string): Promise<FrameFigures>
     if (!el) throw new Error('nothing to scroll at ' + ${JSON.stringify(selector)});
     el.scrollTop = 0;
     const durations = [];
+    const frameTimes = [];
     await new Promise((done) => {
       let last = performance.now();
-      const step = () => {
+      let lastFrame;
+      const step = (frame) => {
         const now = performance.now();
         durations.push(now - last);
         last = now;
+        if (lastFrame !== undefined) frameTimes.push(frame - lastFrame);
+        lastFrame = frame;
         el.scrollTop += 40;
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || durations.length > 600) done();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
     });
-    const sorted = durations.slice(1).sort((a, b) => a - b);
-    const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-    return { p95: at(0.95), max: sorted.at(-1) ?? 0, long: sorted.filter((d) => d > 1000 / 60 + 8).length };
+    const figures = (values) => {
+      const sorted = values.slice().sort((a, b) => a - b);
+      const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+      return { p95: at(0.95), max: sorted.at(-1) ?? 0, long: sorted.filter((d) => d > 1000 / 60 + 8).length };
+    };
+    return { ...figures(durations.slice(1)), byFrameTime: figures(frameTimes) };
   })()`) as Promise<FrameFigures>;
+}
+
+/** The scroll's figures, by callback start (as first reported) and by frame time, beside targets. */
+function pushScrollFigures(screen: string, p95Name: string, frames: FrameFigures): void {
+  console.log(
+    `  ${screen} scroll: ${frames.long} frames longer than 24.7 ms by callback start, ` +
+      `${frames.byFrameTime.long} by frame time`,
+  );
+  const target = 1000 / 60 + 2;
+  figures.push(
+    { name: p95Name, value: frames.p95, target, unit: 'ms' },
+    { name: `${screen} scroll: longest frame, 4× CPU throttle`, value: frames.max, target: 50, unit: 'ms' },
+    {
+      name: `${screen} scroll by frame time: p95, 4× CPU throttle`,
+      value: frames.byFrameTime.p95,
+      target,
+      unit: 'ms',
+    },
+    {
+      name: `${screen} scroll by frame time: frames longer than 24.7 ms, 4× CPU throttle`,
+      value: frames.byFrameTime.long,
+      target: 0,
+      unit: 'frames',
+    },
+  );
 }
 
 async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
@@ -483,37 +523,19 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
       target: 1000,
       unit: 'ms',
     });
-    const feed = await scrollFrames(page, '[role="region"][aria-label="События"]');
-    console.log(`  zone feed scroll: ${feed.long} frames longer than 24.7 ms`);
-    figures.push({
-      name: 'zone feed scroll: frame time p95, 4× CPU throttle',
-      value: feed.p95,
-      target: 1000 / 60 + 2,
-      unit: 'ms',
-    });
-    figures.push({
-      name: 'zone feed scroll: longest frame, 4× CPU throttle',
-      value: feed.max,
-      target: 50,
-      unit: 'ms',
-    });
+    pushScrollFigures(
+      'zone feed',
+      'zone feed scroll: frame time p95, 4× CPU throttle',
+      await scrollFrames(page, '[role="region"][aria-label="События"]'),
+    );
 
     await page.goto(`${baseURL}/home/zones`);
     await page.getByText('Зоны (20/20)').waitFor({ timeout: 60_000 });
-    const list = await scrollFrames(page, '[aria-label="Зоны и дети"]');
-    console.log(`  zones screen scroll: ${list.long} frames longer than 24.7 ms`);
-    figures.push({
-      name: 'zones screen, 20 zones: scroll frame time p95, 4× CPU throttle',
-      value: list.p95,
-      target: 1000 / 60 + 2,
-      unit: 'ms',
-    });
-    figures.push({
-      name: 'zones screen scroll: longest frame, 4× CPU throttle',
-      value: list.max,
-      target: 50,
-      unit: 'ms',
-    });
+    pushScrollFigures(
+      'zones screen',
+      'zones screen, 20 zones: scroll frame time p95, 4× CPU throttle',
+      await scrollFrames(page, '[aria-label="Зоны и дети"]'),
+    );
   } finally {
     await browser.close();
   }
@@ -697,7 +719,9 @@ function printBudgets(): void {
       ? kb(v)
       : f.unit === 'score'
         ? String(v)
-        : `${v < 10 ? v.toFixed(3) : v.toFixed(0)} ms`;
+        : f.unit === 'frames'
+          ? `${v} frames`
+          : `${v < 10 ? v.toFixed(3) : v.toFixed(0)} ms`;
   for (const f of figures) {
     const shown = amount(f, f.value);
     if (f.budget === undefined && f.target === undefined) {
