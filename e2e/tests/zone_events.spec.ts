@@ -1,3 +1,4 @@
+import { Finger } from '../drivers/touch';
 import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
 
 // These tests add zones and move the service's clock: they run on a service of their own.
@@ -152,4 +153,43 @@ test('a move in and out of a zone, a phone silent across a deadline and a child 
   await expect(rows.filter({ hasText: `Маша — не пришёл(а) к ${hhmm(deadline)} в «Кружок»` })).toHaveCount(1);
   await expect(rows.filter({ hasText: 'Петя — нет данных от телефона к сроку «Кружок»' })).toHaveCount(1);
   await page.screenshot({ path: '../.tmp/shots/zone_events_sim.png' });
+});
+
+test('the feed scrolls under a finger, and pulled down from its top it loads again with the events still shown', async ({
+  given,
+  page,
+}) => {
+  await given.signedIn(demo.parent, own.baseURL);
+  await page.goto(`${own.baseURL}/home/zones/events`);
+  const rows = page.getByTestId('zone-event');
+  await expect(rows).toHaveCount(50);
+  const list = page.getByRole('region', { name: 'События' });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the feed has no box');
+  const finger = await Finger.on(page);
+  const low = { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
+  await finger.drag(low, -box.height / 2);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  await finger.drag({ x: low.x, y: box.y + 20 }, box.height * 0.7);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+
+  // The refresh's answer is held back, so the spinner and the events under it can be seen.
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  let asked = 0;
+  await page.route('**/api/zones/events?*', async (route) => {
+    asked += 1;
+    await held;
+    await route.continue();
+  });
+  await finger.drag({ x: low.x, y: box.y + 20 }, 200);
+  const spinner = list.getByRole('progressbar', { name: 'Обновляем' });
+  await expect(spinner).toBeVisible();
+  await expect.poll(() => asked).toBe(1);
+  await expect(rows).toHaveCount(50);
+  release();
+  await expect(spinner).toHaveCount(0);
+  await expect(rows).toHaveCount(50);
 });

@@ -192,7 +192,7 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
       </Box>
     );
   } else if (feed.error && feed.items.length === 0) {
-    body = <Message text={zoneErrorMessage(feed.error, 'events')} onRetry={feed.refresh} />;
+    body = <Message text={zoneErrorMessage(feed.error, 'events')} onRetry={() => void feed.refresh()} />;
   } else if (feed.items.length === 0) {
     body = (
       <Message
@@ -244,7 +244,7 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     );
   }
   return (
-    <PullToRefresh onRefresh={async () => feed.refresh()} label="События">
+    <PullToRefresh onRefresh={feed.refresh} label="События">
       {body}
     </PullToRefresh>
   );

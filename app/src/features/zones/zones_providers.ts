@@ -150,11 +150,12 @@ export function useZoneEvents(
   container: AppContainer,
   childId: string | null | undefined,
   zoneId: string | null | undefined,
-): ZoneEventsView & { loadMore(): void; refresh(): void } {
+): ZoneEventsView & { loadMore(): void; refresh(): Promise<void> } {
   const result = useInfiniteQuery(zoneEventsProvider(container, childId, zoneId));
   return {
     ...zoneEventsView(result),
     loadMore: () => loadMoreZoneEvents(result),
-    refresh: () => void result.refetch(),
+    // Settles with the reload, so a pull-to-refresh spins until the feed has its answer.
+    refresh: () => result.refetch().then(() => undefined),
   };
 }
