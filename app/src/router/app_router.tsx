@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactNode, Suspense, useEffect } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
+import { afterFirstScreen } from '#/core/ui/after_first_screen';
 import { preloadDialogViews } from '#/core/ui/dialogs';
 import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
@@ -94,19 +95,6 @@ function RouteErrorScreen() {
       </button>
     </div>
   );
-}
-
-/** Runs `action` once the screen just shown has had a moment to draw and the page is idle. */
-function afterFirstScreen(action: () => void): () => void {
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(action, { timeout: 2000 });
-    else action();
-  }, 1000);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
 }
 
 function Root() {
