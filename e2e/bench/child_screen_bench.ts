@@ -134,6 +134,9 @@ export async function firstTrackFrameMs(page: Page, runs = 3): Promise<number> {
   return median(times);
 }
 
+/** How long MUI's shared tooltip timer runs after a tooltip closes. */
+const TOOLTIP_HYSTERESIS_MS = 800;
+
 /**
  * JS heap in use after a full garbage collection, in bytes. `usedSize` is V8's heap alone: what
  * DevTools itself keeps in the renderer (the network agent's buffer of the session through which
@@ -141,6 +144,10 @@ export async function firstTrackFrameMs(page: Page, runs = 3): Promise<number> {
  * apart as `embedderHeapUsedSize`. This session enables no domain, so it buffers nothing.
  */
 async function heapAfterGc(page: Page): Promise<number> {
+  // A tooltip that closed as the screen went away holds the screen, its track included, for 800 ms:
+  // MUI's tooltips share one timer that lets the next tooltip open at once, and its callback keeps
+  // the last tooltip's scope. Without the wait a reading counts that screen or not by chance.
+  await page.waitForTimeout(TOOLTIP_HYSTERESIS_MS + 200);
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
