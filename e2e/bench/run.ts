@@ -521,6 +521,75 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
   }
 }
 
+async function splashFigure(baseURL: string): Promise<void> {
+  figures.push({
+    name: 'splash end to all markers drawn, 4× CPU throttle (median of 5)',
+    value: await splashToMarkersMs(baseURL),
+    budget: 300,
+    unit: 'ms',
+  });
+}
+
+/** Lighthouse (mobile) on the login page and on home after sign-in, medians beside their budgets. */
+async function lighthouseFigures(baseURL: string): Promise<void> {
+  const lh = await lighthouseLoginAndHome(baseURL);
+  console.log('\nLighthouse 12 mobile, medians of 3:');
+  for (const [name, m] of [
+    ['login page', lh.login],
+    ['home after sign-in', lh.home],
+  ] as const) {
+    console.log(
+      `  ${name}: performance ${m.performance}, accessibility ${m.accessibility}, best practices ${m.bestPractices}; FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, unused JS ${kb(m.unusedJs)}`,
+    );
+    if (m.failing.length) console.log(`    below 90 in the median run: ${m.failing.join(', ')}`);
+  }
+  figures.push(
+    { name: 'Lighthouse login page: performance', value: lh.login.performance, budget: 95, unit: 'score' },
+    {
+      name: 'Lighthouse login page: accessibility',
+      value: lh.login.accessibility,
+      budget: 95,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse login page: best practices',
+      value: lh.login.bestPractices,
+      budget: 95,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse login page: unused JavaScript',
+      value: lh.login.unusedJs,
+      budget: 20 * 1024,
+      unit: 'bytes',
+    },
+    {
+      name: 'Lighthouse home after sign-in: performance',
+      value: lh.home.performance,
+      budget: 90,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse home after sign-in: accessibility',
+      value: lh.home.accessibility,
+      budget: 95,
+      unit: 'score',
+    },
+  );
+}
+
+/** `BENCH_ONLY=home` measures the start of the home screen alone: splash to markers, and Lighthouse. */
+async function homeStartOnly(): Promise<void> {
+  const service = await OwnService.start();
+  try {
+    await splashFigure(service.baseURL);
+    await lighthouseFigures(service.baseURL);
+  } finally {
+    await service.dispose();
+  }
+  printBudgets();
+}
+
 /** `BENCH_ONLY=zones` measures the zone screens alone: a shared machine makes the rest noise. */
 async function zoneScreensOnly(): Promise<void> {
   const service = await OwnService.start();
@@ -586,12 +655,7 @@ async function main(): Promise<void> {
       budget: 280 * 1024,
       unit: 'bytes',
     });
-    figures.push({
-      name: 'splash end to all markers drawn, 4× CPU throttle (median of 5)',
-      value: await splashToMarkersMs(service.baseURL),
-      budget: 300,
-      unit: 'ms',
-    });
+    await splashFigure(service.baseURL);
 
     const expected = await markerCount(service.baseURL);
     const login = await routeWire(meter, {
@@ -633,50 +697,7 @@ async function main(): Promise<void> {
       unit: 'bytes',
     });
 
-    const lh = await lighthouseLoginAndHome(service.baseURL);
-    console.log('\nLighthouse 12 mobile, medians of 3:');
-    for (const [name, m] of [
-      ['login page', lh.login],
-      ['home after sign-in', lh.home],
-    ] as const) {
-      console.log(
-        `  ${name}: performance ${m.performance}, accessibility ${m.accessibility}, best practices ${m.bestPractices}; FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, unused JS ${kb(m.unusedJs)}`,
-      );
-      if (m.failing.length) console.log(`    below 90 in the median run: ${m.failing.join(', ')}`);
-    }
-    figures.push(
-      { name: 'Lighthouse login page: performance', value: lh.login.performance, budget: 95, unit: 'score' },
-      {
-        name: 'Lighthouse login page: accessibility',
-        value: lh.login.accessibility,
-        budget: 95,
-        unit: 'score',
-      },
-      {
-        name: 'Lighthouse login page: best practices',
-        value: lh.login.bestPractices,
-        budget: 95,
-        unit: 'score',
-      },
-      {
-        name: 'Lighthouse login page: unused JavaScript',
-        value: lh.login.unusedJs,
-        budget: 20 * 1024,
-        unit: 'bytes',
-      },
-      {
-        name: 'Lighthouse home after sign-in: performance',
-        value: lh.home.performance,
-        budget: 90,
-        unit: 'score',
-      },
-      {
-        name: 'Lighthouse home after sign-in: accessibility',
-        value: lh.home.accessibility,
-        budget: 95,
-        unit: 'score',
-      },
-    );
+    await lighthouseFigures(service.baseURL);
     await zoneScreensUnderLoad(service.baseURL);
     // Last: the synthetic day it writes would change what home shows.
     figures.push({
@@ -750,5 +771,7 @@ function printBudgets(): void {
   process.exitCode = over ? 1 : 0;
 }
 
-const only: Record<string, () => Promise<void>> = { zones: zoneScreensOnly, child_heap: childHeapOnly };
-await (only[process.env.BENCH_ONLY ?? '']?.() ?? main());
+const only = { zones: zoneScreensOnly, home: homeStartOnly, child_heap: childHeapOnly }[
+  process.env.BENCH_ONLY ?? ''
+];
+await (only ?? main)();

@@ -5,7 +5,7 @@ import { preloadDialogViews } from '#/core/ui/dialogs';
 import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
-import { Outlet, useNavigate, useRouteError } from './navigation';
+import { Outlet, useLocation, useNavigate, useRouteError } from './navigation';
 import type { RouteMatch, RouteObject } from './route_match';
 import { initialLocation, type RedirectFacts, redirectFor } from './route_params';
 import { createRouter, RouteNotFoundError, type Router } from './router';
@@ -96,16 +96,31 @@ function RouteErrorScreen() {
   );
 }
 
+/** Runs `action` once the screen just shown has had a moment to draw and the page is idle. */
+function afterFirstScreen(action: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(action, { timeout: 2000 });
+    else action();
+  }, 1000);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 function Root() {
   const container = useAppContainer();
   const signedIn = useValue(
     container.authSessionProvider,
     (session) => session !== null && session !== undefined,
   );
-  // The signed-in screens confirm and open sheets: have their frames ready, offline starts included.
+  // The signed-in screens confirm and open sheets: have their frames ready, offline starts included,
+  // but fetched once the first screen after the splash has drawn, not beside its own code and data.
+  const onSplash = useLocation().pathname === paths.splash;
   useEffect(() => {
-    if (signedIn) preloadDialogViews();
-  }, [signedIn]);
+    if (signedIn && !onSplash) return afterFirstScreen(preloadDialogViews);
+  }, [signedIn, onSplash]);
   // The bar and the dialogs come with the toolkit's code: loaded once signed in, or when something
   // is to be shown before that; never on the sign-in's critical path.
   const message = useValue(container.messageBar.state, (s) => s.current !== undefined);
