@@ -14,7 +14,7 @@
  * - the time from opening the trip history to its first day drawn, at 4× CPU throttle (reported);
  * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
  *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
- *   of the child screen after garbage collection.
+ *   of the child screen after garbage collection, once a warm-up of openings has compiled their code.
  * Exit code 1 when a figure misses its budget.
  */
 
@@ -40,7 +40,9 @@ import { OwnService } from '../fixtures/service';
 import { demoPassword, launchChromium, median, signInThroughLoginScreen } from './bench_browser';
 import {
   firstTrackFrameMs,
+  HEAP_WARM_UP_CYCLES,
   heapGrowthOverCycles,
+  heapGrowthSeries,
   TRACK_POINTS,
   trackLayersMedianMs,
   writeSyntheticDay,
@@ -599,6 +601,37 @@ async function zoneScreensOnly(): Promise<void> {
   printBudgets();
 }
 
+const childHeapFigure = (value: number): Figure => ({
+  name: 'heap growth over 50 openings of the child screen, after GC',
+  value,
+  budget: 2 * 1024 * 1024,
+  unit: 'bytes',
+});
+
+/**
+ * `BENCH_ONLY=child_heap` measures the child screen's heap alone, and also over 100 openings: growth
+ * that doubles with the openings is a leak, growth that does not is warm-up left over.
+ */
+async function childHeapOnly(): Promise<void> {
+  const service = await OwnService.start();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await signInThroughLoginScreen(page, service.baseURL);
+    const [over50 = 0, over100 = 0] = await heapGrowthSeries(page, [50, 100]);
+    console.log(`\nChild screen heap, read after ${HEAP_WARM_UP_CYCLES} openings of warm-up.`);
+    figures.push(childHeapFigure(over50), {
+      name: 'heap growth over 100 openings of the child screen, after GC',
+      value: over100,
+      unit: 'bytes',
+    });
+  } finally {
+    await browser.close();
+    await service.dispose();
+  }
+  printBudgets();
+}
+
 async function main(): Promise<void> {
   chunkTable();
   const service = await OwnService.start();
@@ -688,12 +721,7 @@ async function main(): Promise<void> {
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
       await signInThroughLoginScreen(page, service.baseURL);
-      figures.push({
-        name: 'heap growth over 50 openings of the child screen, after GC',
-        value: await heapGrowthOverCycles(page),
-        budget: 2 * 1024 * 1024,
-        unit: 'bytes',
-      });
+      figures.push(childHeapFigure(await heapGrowthOverCycles(page)));
       writeSyntheticDay(service.dataDir, 'chd_masha');
       figures.push({
         name: `first frame of a ${TRACK_POINTS.toLocaleString('en')}-fix day, 4× CPU throttle (median of 3)`,
@@ -743,5 +771,7 @@ function printBudgets(): void {
   process.exitCode = over ? 1 : 0;
 }
 
-const only = { zones: zoneScreensOnly, home: homeStartOnly }[process.env.BENCH_ONLY ?? ''];
+const only = { zones: zoneScreensOnly, home: homeStartOnly, child_heap: childHeapOnly }[
+  process.env.BENCH_ONLY ?? ''
+];
 await (only ?? main)();
