@@ -134,8 +134,20 @@ export async function firstTrackFrameMs(page: Page, runs = 3): Promise<number> {
   return median(times);
 }
 
-/** JS heap in use after a full garbage collection, in bytes. */
+/** How long MUI's shared tooltip timer runs after a tooltip closes. */
+const TOOLTIP_HYSTERESIS_MS = 800;
+
+/**
+ * JS heap in use after a full garbage collection, in bytes. `usedSize` is V8's heap alone: what
+ * DevTools itself keeps in the renderer (the network agent's buffer of the session through which
+ * Playwright drives the page, the inspector's own objects) lives in the embedder's heap, reported
+ * apart as `embedderHeapUsedSize`. This session enables no domain, so it buffers nothing.
+ */
 async function heapAfterGc(page: Page): Promise<number> {
+  // A tooltip that closed as the screen went away holds the screen, its track included, for 800 ms:
+  // MUI's tooltips share one timer that lets the next tooltip open at once, and its callback keeps
+  // the last tooltip's scope. Without the wait a reading counts that screen or not by chance.
+  await page.waitForTimeout(TOOLTIP_HYSTERESIS_MS + 200);
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -143,17 +155,45 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Heap growth over 50 openings and closings of the child screen, after two warm-up cycles. */
-export async function heapGrowthOverCycles(page: Page, cycles = 50): Promise<number> {
-  const cycle = async () => {
-    await page.getByRole('button', { name: 'Открыть: Маша' }).click();
-    await page.getByTestId('child-map').locator('[data-marker-key]').first().waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await page.waitForURL(/\/home$/);
-    await page.getByTestId('child-map').waitFor({ state: 'detached' });
-  };
-  for (let i = 0; i < 2; i++) await cycle();
+/**
+ * Openings before the first reading. They hold V8's compiled code, none of the app's data: the
+ * bytecode and baseline code of every function the two screens run (flat after about 50 openings),
+ * then the optimised code of the functions that reach the optimising tiers only after hundreds of
+ * runs (React's and MUI's, the home screen's on every return, the child screen's): about 3.5 MB by
+ * the 300th opening, little more after it. Without the warm-up the figure measured the compiler.
+ */
+export const HEAP_WARM_UP_CYCLES = 300;
+
+async function openAndCloseChild(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Открыть: Маша' }).click();
+  await page.getByTestId('child-map').locator('[data-marker-key]').first().waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.waitForURL(/\/home$/);
+  await page.getByTestId('child-map').waitFor({ state: 'detached' });
+}
+
+/**
+ * Heap growth after the warm-up, read after each count of further openings and closings of the
+ * child screen (counts ascending): a leak grows with the count, warm-up left over does not.
+ */
+export async function heapGrowthSeries(
+  page: Page,
+  counts: readonly number[],
+  warmUp = HEAP_WARM_UP_CYCLES,
+): Promise<number[]> {
+  for (let i = 0; i < warmUp; i++) await openAndCloseChild(page);
   const before = await heapAfterGc(page);
-  for (let i = 0; i < cycles; i++) await cycle();
-  return (await heapAfterGc(page)) - before;
+  const growth: number[] = [];
+  let done = 0;
+  for (const count of counts) {
+    for (; done < count; done++) await openAndCloseChild(page);
+    growth.push((await heapAfterGc(page)) - before);
+  }
+  return growth;
+}
+
+/** Heap growth over 50 openings and closings of the child screen, after the warm-up. */
+export async function heapGrowthOverCycles(page: Page, cycles = 50): Promise<number> {
+  const [growth] = await heapGrowthSeries(page, [cycles]);
+  return growth ?? 0;
 }

@@ -14,7 +14,7 @@
  * - the time from opening the trip history to its first day drawn, at 4× CPU throttle (reported);
  * - the split and layers of a day of 50,000 fixes (median), the first frame of that day on the
  *   child screen at 4× CPU throttle (reported), and the heap growth over 50 openings and closings
- *   of the child screen after garbage collection.
+ *   of the child screen after garbage collection, once a warm-up of openings has compiled their code.
  * Exit code 1 when a figure misses its budget.
  */
 
@@ -40,7 +40,9 @@ import { OwnService } from '../fixtures/service';
 import { demoPassword, launchChromium, median, signInThroughLoginScreen } from './bench_browser';
 import {
   firstTrackFrameMs,
+  HEAP_WARM_UP_CYCLES,
   heapGrowthOverCycles,
+  heapGrowthSeries,
   TRACK_POINTS,
   trackLayersMedianMs,
   writeSyntheticDay,
@@ -541,12 +543,112 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
   }
 }
 
+async function splashFigure(baseURL: string): Promise<void> {
+  figures.push({
+    name: 'splash end to all markers drawn, 4× CPU throttle (median of 5)',
+    value: await splashToMarkersMs(baseURL),
+    budget: 300,
+    unit: 'ms',
+  });
+}
+
+/** Lighthouse (mobile) on the login page and on home after sign-in, medians beside their budgets. */
+async function lighthouseFigures(baseURL: string): Promise<void> {
+  const lh = await lighthouseLoginAndHome(baseURL);
+  console.log('\nLighthouse 12 mobile, medians of 3:');
+  for (const [name, m] of [
+    ['login page', lh.login],
+    ['home after sign-in', lh.home],
+  ] as const) {
+    console.log(
+      `  ${name}: performance ${m.performance}, accessibility ${m.accessibility}, best practices ${m.bestPractices}; FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, unused JS ${kb(m.unusedJs)}`,
+    );
+    if (m.failing.length) console.log(`    below 90 in the median run: ${m.failing.join(', ')}`);
+  }
+  figures.push(
+    { name: 'Lighthouse login page: performance', value: lh.login.performance, budget: 95, unit: 'score' },
+    {
+      name: 'Lighthouse login page: accessibility',
+      value: lh.login.accessibility,
+      budget: 95,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse login page: best practices',
+      value: lh.login.bestPractices,
+      budget: 95,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse login page: unused JavaScript',
+      value: lh.login.unusedJs,
+      budget: 20 * 1024,
+      unit: 'bytes',
+    },
+    {
+      name: 'Lighthouse home after sign-in: performance',
+      value: lh.home.performance,
+      budget: 90,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse home after sign-in: accessibility',
+      value: lh.home.accessibility,
+      budget: 95,
+      unit: 'score',
+    },
+  );
+}
+
+/** `BENCH_ONLY=home` measures the start of the home screen alone: splash to markers, and Lighthouse. */
+async function homeStartOnly(): Promise<void> {
+  const service = await OwnService.start();
+  try {
+    await splashFigure(service.baseURL);
+    await lighthouseFigures(service.baseURL);
+  } finally {
+    await service.dispose();
+  }
+  printBudgets();
+}
+
 /** `BENCH_ONLY=zones` measures the zone screens alone: a shared machine makes the rest noise. */
 async function zoneScreensOnly(): Promise<void> {
   const service = await OwnService.start();
   try {
     await zoneScreensUnderLoad(service.baseURL);
   } finally {
+    await service.dispose();
+  }
+  printBudgets();
+}
+
+const childHeapFigure = (value: number): Figure => ({
+  name: 'heap growth over 50 openings of the child screen, after GC',
+  value,
+  budget: 2 * 1024 * 1024,
+  unit: 'bytes',
+});
+
+/**
+ * `BENCH_ONLY=child_heap` measures the child screen's heap alone, and also over 100 openings: growth
+ * that doubles with the openings is a leak, growth that does not is warm-up left over.
+ */
+async function childHeapOnly(): Promise<void> {
+  const service = await OwnService.start();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await signInThroughLoginScreen(page, service.baseURL);
+    const [over50 = 0, over100 = 0] = await heapGrowthSeries(page, [50, 100]);
+    console.log(`\nChild screen heap, read after ${HEAP_WARM_UP_CYCLES} openings of warm-up.`);
+    figures.push(childHeapFigure(over50), {
+      name: 'heap growth over 100 openings of the child screen, after GC',
+      value: over100,
+      unit: 'bytes',
+    });
+  } finally {
+    await browser.close();
     await service.dispose();
   }
   printBudgets();
@@ -575,12 +677,7 @@ async function main(): Promise<void> {
       budget: 280 * 1024,
       unit: 'bytes',
     });
-    figures.push({
-      name: 'splash end to all markers drawn, 4× CPU throttle (median of 5)',
-      value: await splashToMarkersMs(service.baseURL),
-      budget: 300,
-      unit: 'ms',
-    });
+    await splashFigure(service.baseURL);
 
     const expected = await markerCount(service.baseURL);
     const login = await routeWire(meter, {
@@ -622,50 +719,7 @@ async function main(): Promise<void> {
       unit: 'bytes',
     });
 
-    const lh = await lighthouseLoginAndHome(service.baseURL);
-    console.log('\nLighthouse 12 mobile, medians of 3:');
-    for (const [name, m] of [
-      ['login page', lh.login],
-      ['home after sign-in', lh.home],
-    ] as const) {
-      console.log(
-        `  ${name}: performance ${m.performance}, accessibility ${m.accessibility}, best practices ${m.bestPractices}; FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, unused JS ${kb(m.unusedJs)}`,
-      );
-      if (m.failing.length) console.log(`    below 90 in the median run: ${m.failing.join(', ')}`);
-    }
-    figures.push(
-      { name: 'Lighthouse login page: performance', value: lh.login.performance, budget: 95, unit: 'score' },
-      {
-        name: 'Lighthouse login page: accessibility',
-        value: lh.login.accessibility,
-        budget: 95,
-        unit: 'score',
-      },
-      {
-        name: 'Lighthouse login page: best practices',
-        value: lh.login.bestPractices,
-        budget: 95,
-        unit: 'score',
-      },
-      {
-        name: 'Lighthouse login page: unused JavaScript',
-        value: lh.login.unusedJs,
-        budget: 20 * 1024,
-        unit: 'bytes',
-      },
-      {
-        name: 'Lighthouse home after sign-in: performance',
-        value: lh.home.performance,
-        budget: 90,
-        unit: 'score',
-      },
-      {
-        name: 'Lighthouse home after sign-in: accessibility',
-        value: lh.home.accessibility,
-        budget: 95,
-        unit: 'score',
-      },
-    );
+    await lighthouseFigures(service.baseURL);
     await zoneScreensUnderLoad(service.baseURL);
     // Last: the synthetic day it writes would change what home shows.
     figures.push({
@@ -689,12 +743,7 @@ async function main(): Promise<void> {
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
       await signInThroughLoginScreen(page, service.baseURL);
-      figures.push({
-        name: 'heap growth over 50 openings of the child screen, after GC',
-        value: await heapGrowthOverCycles(page),
-        budget: 2 * 1024 * 1024,
-        unit: 'bytes',
-      });
+      figures.push(childHeapFigure(await heapGrowthOverCycles(page)));
       writeSyntheticDay(service.dataDir, 'chd_masha');
       figures.push({
         name: `first frame of a ${TRACK_POINTS.toLocaleString('en')}-fix day, 4× CPU throttle (median of 3)`,
@@ -746,4 +795,7 @@ function printBudgets(): void {
   process.exitCode = over ? 1 : 0;
 }
 
-await (process.env.BENCH_ONLY === 'zones' ? zoneScreensOnly() : main());
+const only = { zones: zoneScreensOnly, home: homeStartOnly, child_heap: childHeapOnly }[
+  process.env.BENCH_ONLY ?? ''
+];
+await (only ?? main)();

@@ -121,7 +121,8 @@ export async function tapMarker(page: Page, name: string): Promise<void> {
 
 /**
  * What the leader-line layer has drawn around a point of the page: the strongest opacity within
- * `radius` pixels and the colour right at the point.
+ * `radius` pixels and the colour right at the point. The layer is SVG: it is drawn alone into a
+ * canvas of its own box, so markers and tiles over or under it do not count.
  */
 export async function leaderInkAt(
   page: Page,
@@ -129,16 +130,28 @@ export async function leaderInkAt(
   radius = 2,
 ): Promise<{ alpha: number; rgba: [number, number, number, number] }> {
   return page.evaluate(
-    ({ x, y, radius }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-tvLeaders-pane canvas');
-      const ctx = canvas?.getContext('2d');
-      if (!canvas || !ctx) return { alpha: 0, rgba: [0, 0, 0, 0] as [number, number, number, number] };
-      const rect = canvas.getBoundingClientRect();
-      const sx = canvas.width / rect.width;
-      const sy = canvas.height / rect.height;
-      const cx = Math.round((x - rect.left) * sx);
-      const cy = Math.round((y - rect.top) * sy);
-      const r = Math.ceil(radius * sx);
+    async ({ x, y, radius }) => {
+      const none = { alpha: 0, rgba: [0, 0, 0, 0] as [number, number, number, number] };
+      const svg = document.querySelector<SVGSVGElement>('.leaflet-tvLeaders-pane svg');
+      if (!svg) return none;
+      const rect = svg.getBoundingClientRect();
+      const scale = window.devicePixelRatio;
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(rect.width * scale);
+      canvas.height = Math.round(rect.height * scale);
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0 || canvas.height === 0) return none;
+      // Alone, without the page's transform that places it: the image is drawn at its box.
+      const alone = svg.cloneNode(true) as SVGSVGElement;
+      alone.removeAttribute('style');
+      const image = new Image();
+      // A data address, not a blob one: the page's own requests stay what the tests count.
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(alone))}`;
+      await image.decode();
+      ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
+      const cx = Math.round((x - rect.left) * scale);
+      const cy = Math.round((y - rect.top) * scale);
+      const r = Math.ceil(radius * scale);
       const data = ctx.getImageData(cx - r, cy - r, 2 * r + 1, 2 * r + 1).data;
       let alpha = 0;
       for (let i = 3; i < data.length; i += 4) alpha = Math.max(alpha, data[i] ?? 0);

@@ -1,11 +1,12 @@
 import { type ComponentType, type ReactNode, Suspense, useEffect } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
+import { afterFirstScreen } from '#/core/ui/after_first_screen';
 import { preloadDialogViews } from '#/core/ui/dialogs';
 import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
-import { Outlet, useNavigate, useRouteError } from './navigation';
+import { Outlet, useLocation, useNavigate, useRouteError } from './navigation';
 import type { RouteMatch, RouteObject } from './route_match';
 import { initialLocation, type RedirectFacts, redirectFor } from './route_params';
 import { createRouter, RouteNotFoundError, type Router } from './router';
@@ -102,10 +103,12 @@ function Root() {
     container.authSessionProvider,
     (session) => session !== null && session !== undefined,
   );
-  // The signed-in screens confirm and open sheets: have their frames ready, offline starts included.
+  // The signed-in screens confirm and open sheets: have their frames ready, offline starts included,
+  // but fetched once the first screen after the splash has drawn, not beside its own code and data.
+  const onSplash = useLocation().pathname === paths.splash;
   useEffect(() => {
-    if (signedIn) preloadDialogViews();
-  }, [signedIn]);
+    if (signedIn && !onSplash) return afterFirstScreen(preloadDialogViews);
+  }, [signedIn, onSplash]);
   // The bar and the dialogs come with the toolkit's code: loaded once signed in, or when something
   // is to be shown before that; never on the sign-in's critical path.
   const message = useValue(container.messageBar.state, (s) => s.current !== undefined);

@@ -1,31 +1,9 @@
 import { type ComponentType, lazy } from 'react';
+import { type CodeLoader, codeLoader } from '#/core/ui/code_loader';
 
-/** Loads a screen's code once; knows, without waiting, whether it is already here. */
-export interface ScreenLoader<M> {
-  (): Promise<M>;
-  loaded(): M | undefined;
-}
-
-export function screenLoader<M>(load: () => Promise<M>): ScreenLoader<M> {
-  let module: M | undefined;
-  let pending: Promise<M> | undefined;
-  const loader = (() => {
-    pending ??= load().then(
-      (m) => {
-        module = m;
-        return m;
-      },
-      (error: unknown) => {
-        // A failed download may succeed on the next try.
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  }) as ScreenLoader<M>;
-  loader.loaded = () => module;
-  return loader;
-}
+/** A screen's code, loaded once. */
+export type ScreenLoader<M> = CodeLoader<M>;
+export const screenLoader: <M>(load: () => Promise<M>) => ScreenLoader<M> = codeLoader;
 
 /**
  * A lazily loaded screen that renders at once when its code has arrived before it is shown (the

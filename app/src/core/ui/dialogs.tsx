@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
+import { codeLoader } from './code_loader';
 import type { ConfirmOptions, SheetOptions } from './overlay_options';
 
 export type { ConfirmOptions, SheetOptions };
@@ -18,23 +19,7 @@ interface _Overlay {
 // The frames of `confirm` and `showSheet` load on first use: the first screens never open one.
 // This caches code, not state: every container shares the one module the bundler loads anyway.
 type _Views = typeof import('./dialog_views');
-let _views: _Views | undefined;
-let _loading: Promise<_Views> | undefined;
-
-function _loadViews(): Promise<_Views> {
-  _loading ??= import('./dialog_views').then(
-    (m) => {
-      _views = m;
-      return m;
-    },
-    (e: unknown) => {
-      // Tried again at the next opening.
-      _loading = undefined;
-      throw e;
-    },
-  );
-  return _loading;
-}
+const _loadViews = codeLoader(() => import('./dialog_views'));
 
 /** Loads the dialog and sheet frames ahead of their first use (once somebody is signed in). */
 export function preloadDialogViews(): void {
@@ -54,7 +39,7 @@ function WithOverlayFrames({
   children: (views: _Views) => ReactNode;
   onFail: () => void;
 }) {
-  const [views, setViews] = useState(_views);
+  const [views, setViews] = useState(_loadViews.loaded);
   const failRef = useRef(onFail);
   failRef.current = onFail;
   useEffect(() => {

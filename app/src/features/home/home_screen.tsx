@@ -2,42 +2,24 @@
 // the children and adults. Selecting a person flies the camera there and turns the sheet into that
 // person's card.
 
-import Brightness6Icon from '@mui/icons-material/Brightness6';
-import CheckIcon from '@mui/icons-material/Check';
-import CheckBoxIcon from '@mui/icons-material/CheckBox';
-import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
-import DarkModeIcon from '@mui/icons-material/DarkMode';
-import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
-import LightModeIcon from '@mui/icons-material/LightMode';
-import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PersonIcon from '@mui/icons-material/Person';
-import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
+import { afterFirstScreen } from '#/core/ui/after_first_screen';
+import { codeLoader } from '#/core/ui/code_loader';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
 import { AppVersionLabel } from '#/core/version/app_version_label';
 import { type Child, childrenListProvider, loadAddChildFlow } from '#/features/children/children_public';
@@ -50,6 +32,7 @@ import {
 } from '#/features/family_locations/family_locations_public';
 import { type Insets, type LatLon, useFamilyMapController } from '#/features/map/map_public';
 import { zonesListProvider } from '#/features/zones/zones_public';
+import { lazyScreen } from '#/router/lazy_screen';
 import { useLocation, useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
@@ -57,6 +40,7 @@ import { DraggableSheet, DraggableSheetController, easeOutCubic } from './dragga
 import { SheetBody } from './family_sheet';
 import { type ChildTab, effectiveSelection, openChild } from './family_sheet_texts';
 import { HomeFamilyMap } from './home_family_map';
+import type { HomeMenuChoice, HomeMenuProps } from './home_menu';
 
 export const SHEET_MIN_SIZE = 0.14;
 export const SHEET_MID_SIZE = 0.42;
@@ -65,7 +49,9 @@ const SELECT_SHEET_MS = 300;
 
 const NO_CHILDREN: readonly Child[] = [];
 
-type _MenuValue = 'profile' | 'family' | 'theme' | 'share' | 'updates' | 'logout';
+// The menu and its theme dialog come once home has drawn (or at the first press of the button).
+const loadHomeMenu = codeLoader(() => import('./home_menu'));
+const HomeMenu = lazyScreen(loadHomeMenu, (m) => m.HomeMenu);
 
 /** The history entry that a selection puts on top of the home screen, so that back clears it. */
 interface _SelectionEntryState {
@@ -97,7 +83,6 @@ export function HomeScreen() {
       }),
   );
   const [selectedKey, setSelectedKey] = useState<string | undefined>(undefined);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [signingOut, setSigningOut] = useState(false);
 
   const shown = useRef(true);
@@ -222,6 +207,7 @@ export function HomeScreen() {
 
   const _showThemeDialog = async () => {
     const controller = themeModeProvider(container);
+    const { ThemeDialog } = await loadHomeMenu();
     const mode = await container.overlays.showDialog<ThemeMode>((close) => (
       <ThemeDialog current={controller.mode} close={close} />
     ));
@@ -260,8 +246,7 @@ export function HomeScreen() {
     if (shown.current) navigate(paths.login, { replace: true });
   };
 
-  const _onMenu = (value: _MenuValue) => {
-    setMenuAnchor(null);
+  const _onMenu = (value: HomeMenuChoice) => {
     switch (value) {
       case 'profile':
         nav.push(paths.profile);
@@ -300,60 +285,13 @@ export function HomeScreen() {
             </IconButton>
           </Tooltip>
           <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push(paths.debug)} />
-          <IconButton
-            aria-label="Меню"
-            aria-haspopup="menu"
-            edge="end"
-            disabled={signingOut}
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
-          >
-            {signingOut ? <CircularProgress size={20} aria-label="Выход" /> : <MoreVertIcon />}
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem sx={{ minHeight: 48 }} onClick={() => _onMenu('profile')}>
-              <ListItemIcon>
-                <PersonIcon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText
-                primary={name === '' ? 'Профиль' : name}
-                secondary={email}
-                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-              />
-            </MenuItem>
-            <Divider />
-            <MenuEntry icon={<FamilyRestroomIcon fontSize="small" />} onClick={() => _onMenu('family')}>
-              Семья
-            </MenuEntry>
-            <MenuEntry icon={<Brightness6Icon fontSize="small" />} onClick={() => _onMenu('theme')}>
-              Тема оформления
-            </MenuEntry>
-            <MenuItem
-              sx={{ minHeight: 48 }}
-              disabled={sharing.enabled === null || sharing.busy}
-              onClick={() => _onMenu('share')}
-              role="menuitemcheckbox"
-              aria-checked={sharing.enabled === true}
-            >
-              <ListItemIcon>
-                {sharing.enabled === true ? (
-                  <CheckBoxIcon fontSize="small" />
-                ) : (
-                  <CheckBoxOutlineBlankIcon fontSize="small" />
-                )}
-              </ListItemIcon>
-              <ListItemText
-                primary="Показывать меня семье"
-                secondary="Вам телефон всё равно виден в «Найти телефон»"
-                slotProps={{ secondary: { sx: { fontSize: 12 } } }}
-              />
-            </MenuItem>
-            <MenuEntry icon={<SystemUpdateIcon fontSize="small" />} onClick={() => _onMenu('updates')}>
-              Проверить обновления
-            </MenuEntry>
-            <MenuEntry icon={<LogoutIcon fontSize="small" />} onClick={() => _onMenu('logout')}>
-              Выйти
-            </MenuEntry>
-          </Menu>
+          <HomeMenuButton
+            signingOut={signingOut}
+            onChoose={_onMenu}
+            name={name}
+            email={email}
+            sharing={sharing}
+          />
         </Toolbar>
       </AppBar>
       <UpdateBanner />
@@ -391,50 +329,46 @@ export function HomeScreen() {
   );
 }
 
-function MenuEntry({
-  icon,
-  onClick,
-  children,
-}: {
-  icon: ReactNode;
-  onClick: () => void;
-  children: ReactNode;
-}) {
+/**
+ * The menu button with its menu. Its own state, so that opening the menu, or its code arriving,
+ * redraws the button and the menu and not the whole screen with its map.
+ */
+function HomeMenuButton({
+  signingOut,
+  onChoose,
+  ...menu
+}: Omit<HomeMenuProps, 'anchor' | 'onClose'> & { signingOut: boolean }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => afterFirstScreen(() => setWanted(true)), []);
   return (
-    <MenuItem sx={{ minHeight: 48 }} onClick={onClick}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText>{children}</ListItemText>
-    </MenuItem>
-  );
-}
-
-const _THEME_OPTIONS: readonly { mode: ThemeMode; label: string; icon: ReactNode }[] = [
-  { mode: 'system', label: 'Как в системе', icon: <SettingsBrightnessIcon /> },
-  { mode: 'light', label: 'Светлая', icon: <LightModeIcon /> },
-  { mode: 'dark', label: 'Тёмная', icon: <DarkModeIcon /> },
-];
-
-function ThemeDialog({ current, close }: { current: ThemeMode; close: (mode?: ThemeMode) => void }) {
-  return (
-    <Dialog open onClose={() => close(undefined)} aria-labelledby="theme-dialog-title">
-      <DialogTitle id="theme-dialog-title">Тема оформления</DialogTitle>
-      {/* One choice out of three: read as a radio group, the current mode as the checked one. */}
-      <List role="radiogroup" aria-labelledby="theme-dialog-title" sx={{ pt: 0, minWidth: 260 }}>
-        {_THEME_OPTIONS.map((o) => (
-          <ListItemButton
-            key={o.mode}
-            role="radio"
-            aria-checked={o.mode === current}
-            selected={o.mode === current}
-            onClick={() => close(o.mode)}
-          >
-            <ListItemIcon aria-hidden>{o.icon}</ListItemIcon>
-            <ListItemText primary={o.label} />
-            {o.mode === current ? <CheckIcon color="primary" aria-hidden /> : null}
-          </ListItemButton>
-        ))}
-      </List>
-    </Dialog>
+    <>
+      <IconButton
+        aria-label="Меню"
+        aria-haspopup="menu"
+        edge="end"
+        disabled={signingOut}
+        onClick={(e) => {
+          setWanted(true);
+          setAnchor(e.currentTarget);
+        }}
+      >
+        {signingOut ? <CircularProgress size={20} aria-label="Выход" /> : <MoreVertIcon />}
+      </IconButton>
+      {wanted ? (
+        <Suspense fallback={null}>
+          <HomeMenu
+            {...menu}
+            anchor={anchor}
+            onClose={() => setAnchor(null)}
+            onChoose={(choice) => {
+              setAnchor(null);
+              onChoose(choice);
+            }}
+          />
+        </Suspense>
+      ) : null}
+    </>
   );
 }
 

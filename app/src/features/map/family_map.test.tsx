@@ -81,13 +81,13 @@ describe('FamilyMap in a page', () => {
       const { container } = render(<FamilyMap {...p} />);
       await settle();
       expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
-      expect(container.querySelector('.leaflet-tvAccuracy-pane canvas')).toBeNull();
+      expect(container.querySelector('.leaflet-tvAccuracy-pane svg')).toBeNull();
       laidOut = true;
       await act(async () => {
         for (const report of observed) report();
       });
       await waitFor(() => expect(container.querySelectorAll('.leaflet-tile-container')).toHaveLength(1));
-      expect(container.querySelector('.leaflet-tvAccuracy-pane canvas')).not.toBeNull();
+      expect(container.querySelector('.leaflet-tvAccuracy-pane svg')).not.toBeNull();
       expect(added).toHaveBeenCalledTimes(1);
     } finally {
       added.mockRestore();

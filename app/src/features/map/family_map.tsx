@@ -286,7 +286,11 @@ function LiveFamilyMap(props: MapViewProps) {
     const base = createBaseMap(el, {
       center: view.center,
       zoom: view.zoom,
-      preferCanvas: true,
+      // Zone circles, accuracy circles and leader lines as SVG: a few shapes, rasterised off the main
+      // thread with the rest of the page. A canvas per pane, the map's size and more at the screen's
+      // pixel ratio, held up the main thread for tens of milliseconds on each redraw wherever canvas
+      // drawing is not accelerated, right when home first appears.
+      preferCanvas: false,
       trackResize: false,
       panes: PANES,
       // Only markers that react take taps; everything else lets them through to the map.

@@ -30,9 +30,26 @@ function stored(overrides: Partial<ResolveRouteDeps> = {}, refresh: RefreshResul
 
 describe('resolveSplashRoute', () => {
   it('goes to /login without any network call when the stored refresh token is empty', async () => {
-    const deps = stored({ readRefreshToken: vi.fn(async () => '') });
+    const sessionLikely = vi.fn();
+    const deps = stored({ readRefreshToken: vi.fn(async () => ''), sessionLikely });
     expect(await resolveSplashRoute(deps)).toBe('/login');
     expect(deps.refreshSession).not.toHaveBeenCalled();
+    expect(sessionLikely).not.toHaveBeenCalled();
+  });
+
+  it('says a session is likely as soon as a refresh token is read, before the refresh is answered', async () => {
+    let answer: (r: RefreshResult) => void = () => {};
+    const sessionLikely = vi.fn();
+    const deps = stored({
+      sessionLikely,
+      refreshSession: vi.fn(() => new Promise<RefreshResult>((resolve) => (answer = resolve))),
+    });
+    const route = resolveSplashRoute(deps);
+    await vi.waitFor(() => expect(deps.refreshSession).toHaveBeenCalled());
+    expect(sessionLikely).toHaveBeenCalledTimes(1);
+    answer('refreshed');
+    expect(await route).toBe('/home');
+    expect(sessionLikely).toHaveBeenCalledTimes(1);
   });
 
   it.each<[RefreshResult, string]>([

@@ -22,6 +22,8 @@ export interface ResolveRouteDeps {
   /** Push registration and the location-sharing sync; started, never waited for. */
   startBackgroundSync(): void;
   routeAfterSignIn(): Promise<string>;
+  /** A refresh token is stored, so this start most likely goes on signed in; nothing is waited for. */
+  sessionLikely?(): void;
 }
 
 /**
@@ -33,6 +35,7 @@ export async function resolveSplashRoute(deps: ResolveRouteDeps): Promise<string
   try {
     const refreshToken = await deps.readRefreshToken();
     if (!refreshToken) return paths.login;
+    deps.sessionLikely?.();
     const result = await deps.refreshSession();
     if (result === 'rejected') return paths.login;
 

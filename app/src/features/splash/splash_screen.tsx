@@ -45,6 +45,13 @@ export function splashDepsOf(container: AppContainer, homeReady?: () => void): S
         setSession: (session) => container.authSessionProvider.set(session),
         startBackgroundSync: () => startSessionServices(container),
         routeAfterSignIn: () => routeAfterSignIn(container),
+        // Home's code travels beside the refresh and the consent check instead of after them; a start
+        // that ends elsewhere has only fetched what the service worker keeps anyway.
+        sessionLikely: () => {
+          void loadMuiTheme().catch(() => {});
+          void loadHomeScreen().catch(() => {});
+          void container.loadQueries().catch(() => {});
+        },
       }).then(async (route) => {
         // The next screen's code, and home's data, arrive while the splash waits out its floor.
         if (route === paths.login) {

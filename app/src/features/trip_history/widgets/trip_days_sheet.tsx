@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef } from 'react';
 import { countRu } from '#/core/format/numbers';
 import type { DraggableSheetController } from '#/features/home/home_public';
-import { easeOutCubic } from '#/features/home/home_public';
 import type { Zone } from '#/features/zones/zones_public';
 import {
   avgSpeedKmh,
@@ -23,6 +22,7 @@ import {
   type TripDay,
   tripDuration,
 } from '../trip_history_models';
+import { glideScroll } from './glide_scroll';
 import { TripPlace } from './trip_place';
 
 const TABULAR = { fontVariantNumeric: 'tabular-nums' } as const;
@@ -283,28 +283,19 @@ function useScrollIntoSheet(selected: boolean, sheet: DraggableSheetController) 
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!selected) return;
-    let frame: number | undefined;
-    const timer = setTimeout(() => {
-      const el = ref.current;
-      const scroller = sheet.scrollElement;
-      if (!el || !scroller) return;
-      const from = scroller.scrollTop;
-      const visible = sheet.size * sheet.areaHeight || scroller.clientHeight;
-      const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      const to = Math.max(0, Math.min(max, from + offset - 0.1 * visible));
-      const t0 = performance.now();
-      const step = () => {
-        const t = Math.min(1, (performance.now() - t0) / SCROLL_MS);
-        scroller.scrollTop = from + (to - from) * easeOutCubic(t);
-        frame = t < 1 ? requestAnimationFrame(step) : undefined;
-      };
-      frame = requestAnimationFrame(step);
-    }, SCROLL_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    };
+    return glideScroll(
+      () => sheet.scrollElement,
+      (scroller) => {
+        const el = ref.current;
+        if (!el) return undefined;
+        const visible = sheet.size * sheet.areaHeight || scroller.clientHeight;
+        const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        const max = scroller.scrollHeight - scroller.clientHeight;
+        return Math.max(0, Math.min(max, scroller.scrollTop + offset - 0.1 * visible));
+      },
+      SCROLL_DELAY_MS,
+      SCROLL_MS,
+    );
   }, [selected, sheet]);
   return ref;
 }

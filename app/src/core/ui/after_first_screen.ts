@@ -1,0 +1,15 @@
+/**
+ * Runs `action` once the screen just shown has had a moment to draw and the page is idle: for code
+ * and data the screen may soon need but must not wait for. Returns the cancel.
+ */
+export function afterFirstScreen(action: () => void, delayMs = 1000): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(action, { timeout: 2000 });
+    else action();
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
