@@ -41,13 +41,7 @@ export function StackLayer({ children, plain = false }: { children: ReactNode; p
         data-route-layer={pathname}
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}
-        // A covered screen is not drawn at all (its state, map and scroll stay): its maps would
-        // otherwise hand the compositor their redrawn canvases under the screen on top.
-        style={{
-          zIndex: depth + 1,
-          visibility: isTop ? 'visible' : 'hidden',
-          contentVisibility: isTop ? undefined : 'hidden',
-        }}
+        style={{ zIndex: depth + 1, visibility: isTop ? 'visible' : 'hidden' }}
       >
         {/* Every screen shows that it is offline, above its own content. */}
         <OfflineBar />
