@@ -220,9 +220,13 @@ test.describe('a child’s screen with a track of its own', () => {
     await when.tapAction('Родительский контроль');
     frame = then.panelFrame('Контроль — Маша');
     await expect(video()).toBeChecked();
-    expect(await usage('Видео')).toBe(blockedBefore);
+    // The demo city keeps Moscow's time. A jump across its midnight starts a new day, in which a
+    // blocked app has had no time at all; otherwise its time is what it was when it was blocked.
+    const cityAt = (minutesAhead: number) => new Date(Date.now() + (3 * 60 + minutesAhead) * 60_000);
+    const newDay = cityAt(90).getUTCDate() !== cityAt(0).getUTCDate();
+    expect(await usage('Видео')).toBe(newDay ? 'Заблокировано · сегодня 0 мин' : blockedBefore);
     // The other apps go on growing while the child is awake in the demo city (7:00 to 22:00).
-    const cityHour = new Date(Date.now() + (3 * 60 + 90) * 60_000).getUTCHours();
+    const cityHour = cityAt(90).getUTCHours();
     if (cityHour >= 8 && cityHour < 22) expect(await usage('Мессенджер')).not.toBe(messengerBefore);
   });
 
