@@ -45,6 +45,55 @@ function appShell(): Plugin {
   };
 }
 
+/** What the bundler tells of one module while it plans the chunks. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+function staticImportsOf(roots: readonly string[], graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+const srcFile = (file: string) => path.resolve(import.meta.dirname, 'src', file);
+
+/**
+ * Home's start in one file: the code a signed-in start needs beside what the sign-in already has,
+ * which the bundler would otherwise cut into some thirty small files by which later screens share
+ * them. On a phone's link each file is a request in the queue of a handful of connections; home's
+ * start came to 37 requests where 15 carry the same code. Only what the sign-in does not load goes
+ * in, so the sign-in's files and bytes stay as they are; a later screen that needs a part of it gets
+ * it from the cache, as it comes after home.
+ */
+function homeStartChunk() {
+  const homeStart = [
+    'features/home/home_screen.tsx',
+    'core/theme/mui_theme.tsx',
+    'core/state/query_client.ts',
+    'router/root_overlays.tsx',
+  ].map(srcFile);
+  const signIn = ['main.tsx', 'features/auth/login_screen.tsx'].map(srcFile);
+  let inHome: Set<string> | undefined;
+  let inSignIn: Set<string> | undefined;
+  return {
+    debugName: 'home_start',
+    name: (id: string, graph: ModuleGraph) => {
+      inHome ??= staticImportsOf(homeStart, graph);
+      inSignIn ??= staticImportsOf(signIn, graph);
+      return inHome.has(id) && !inSignIn.has(id) ? 'home_start' : null;
+    },
+    // Its modules' imports that the sign-in shares stay in the sign-in's files: those never import
+    // back from here, so the files cannot form a cycle.
+    includeDependenciesRecursively: false,
+  };
+}
+
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig(({ mode }) => ({
@@ -76,7 +125,10 @@ export default defineConfig(({ mode }) => ({
         // React in a file of its own: it changes far less often than the app (a new release keeps it
         // cached), and an audit of the first screen's unused code reads the two apart.
         codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
+            homeStartChunk(),
+          ],
         },
       },
     },

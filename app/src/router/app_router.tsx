@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactNode, Suspense, useEffect } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
-import { useValue } from '#/core/state/value_store';
+import { createValueStore, useValue } from '#/core/state/value_store';
 import { afterFirstScreen } from '#/core/ui/after_first_screen';
 import { preloadDialogViews } from '#/core/ui/dialogs';
 import { SplashScreen } from '#/features/splash/splash_screen';
@@ -146,13 +146,25 @@ export function appRedirect(
 
 /** The route table: nesting is the stack of screens. */
 export function appRoutes(): RouteObject[] {
+  // Home, drawn hidden under the splash once its code is in: the same element as home's route, so
+  // the splash's end shows it as drawn.
+  const homeWarm = createValueStore(false);
   return [
     {
       element: <Root />,
       children: [
         // The root path opens the splash (the redirect replaces it before anything renders).
         { index: true, element: null },
-        { path: 'splash', public: true, consentExempt: true, element: layer(<SplashScreen />, true) },
+        {
+          path: 'splash',
+          public: true,
+          consentExempt: true,
+          element: (
+            <StackLayer plain warm={{ ready: homeWarm, screen: <HomeScreen /> }}>
+              <SplashScreen homeWarm={homeWarm} />
+            </StackLayer>
+          ),
+        },
         {
           path: 'login',
           public: true,

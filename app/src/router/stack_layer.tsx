@@ -1,4 +1,5 @@
-import { type ReactNode, Suspense, useContext, useMemo } from 'react';
+import { Activity, type ReactNode, Suspense, useContext, useMemo } from 'react';
+import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
 import { OfflineBar } from '#/core/ui/offline_bar';
 import { Spinner } from '#/core/ui/spinner';
 import { useMatchedPathname, useOutlet } from './navigation';
@@ -17,13 +18,33 @@ export function ScreenLoading() {
   );
 }
 
+/** The screen a plain screen draws hidden beneath itself once `ready` holds (see `StackLayer`). */
+export interface WarmScreen {
+  ready: ValueStore<boolean>;
+  screen: ReactNode;
+}
+
+const _notWarm = createValueStore(false);
+
 /**
  * One screen of the stack. Every matched route renders its screen as a full-screen layer and the
  * matched child route above it, so a screen stays mounted (state, map, scroll) while another one
  * covers it. Only the top layer is visible and reachable; the ones under it are hidden and inert.
- * A `plain` screen draws itself without the toolkit.
+ * A `plain` screen draws itself without the toolkit. It may draw the themed screen that usually
+ * follows it (`warm`) hidden beneath itself: when that screen's route replaces it, the screen takes
+ * the same place in the tree, so it is shown as already drawn instead of drawn anew.
  */
-export function StackLayer({ children, plain = false }: { children: ReactNode; plain?: boolean }) {
+export function StackLayer({
+  children,
+  plain = false,
+  warm,
+}: {
+  children: ReactNode;
+  plain?: boolean;
+  warm?: WarmScreen;
+}) {
+  const warmReady = useValue(warm?.ready ?? _notWarm);
+  const themed = plain ? (warmReady ? warm?.screen : null) : children;
   const outlet = useOutlet();
   const parent = useContext(RouteLayerContext);
   const pathname = useMatchedPathname();
@@ -47,7 +68,12 @@ export function StackLayer({ children, plain = false }: { children: ReactNode; p
         <OfflineBar />
         <Suspense fallback={<ScreenLoading />}>
           {/* The splash and the sign-in draw themselves: they never wait for the toolkit. */}
-          {plain ? children : <ScreenTheme>{children}</ScreenTheme>}
+          {plain ? children : null}
+          {themed ? (
+            <Activity mode={plain ? 'hidden' : 'visible'}>
+              <ScreenTheme>{themed}</ScreenTheme>
+            </Activity>
+          ) : null}
         </Suspense>
       </div>
       {outlet}

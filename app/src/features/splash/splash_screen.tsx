@@ -1,21 +1,16 @@
-import { Activity, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { diagLog } from '#/core/diag/diag';
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import type { ValueStore } from '#/core/state/value_store';
 import { Spinner } from '#/core/ui/spinner';
 import { startSessionServices } from '#/features/auth/auth_public';
 import { routeAfterSignIn } from '#/features/consent/consent_public';
 import { launchRouteOf } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
 import { paths, pushRoute } from '#/router/paths';
-import {
-  lazyScreen,
-  loadConsentScreen,
-  loadHomeScreen,
-  loadLoginScreen,
-  loadMuiTheme,
-} from '#/router/screen_loaders';
+import { loadConsentScreen, loadHomeScreen, loadLoginScreen, loadMuiTheme } from '#/router/screen_loaders';
 import {
   resolveSplashRoute,
   type SplashBootstrapDeps,
@@ -85,18 +80,17 @@ export function splashDepsOf(container: AppContainer, homeReady?: () => void): S
   };
 }
 
-// Home, drawn hidden while the splash waits out its floor: its code runs once (compiled, styles in
-// the page), so the real home after the splash draws at once. Hidden, it runs no effects: no map,
-// no polling, nothing on the wire.
-const _WarmHome = lazyScreen(loadHomeScreen, (m) => m.HomeScreen);
-const _WarmTheme = lazyScreen(loadMuiTheme, (m) => m.AppThemeProvider);
-
-export function SplashScreen() {
+/**
+ * `homeWarm` holds once home's code, theme and query cache are in: the splash's layer then draws home
+ * hidden beneath it while the splash waits out its floor, its code run once (compiled, styles in the
+ * page), so home shows at once after the splash. Hidden, home runs no effects: no map, no polling,
+ * nothing on the wire.
+ */
+export function SplashScreen({ homeWarm }: { homeWarm?: ValueStore<boolean> }) {
   const container = useAppContainer();
   const navigate = useNavigate();
   const shown = useRef(false);
   const started = useRef(false);
-  const [warmHome, setWarmHome] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -105,7 +99,7 @@ export function SplashScreen() {
       started.current = true;
       void splashBootstrap(
         splashDepsOf(container, () => {
-          if (shown.current) setWarmHome(true);
+          if (shown.current) homeWarm?.set(true);
         }),
         () => shown.current,
         (route) => navigate(route, { replace: true }),
@@ -113,8 +107,9 @@ export function SplashScreen() {
     }
     return () => {
       shown.current = false;
+      homeWarm?.set(false);
     };
-  }, [container, navigate]);
+  }, [container, navigate, homeWarm]);
 
   // Drawn without the toolkit, as the page draws it before any script has run.
   return (
@@ -123,13 +118,6 @@ export function SplashScreen() {
       <h1 className="shell-h4">Тавирон</h1>
       <p className="shell-body1 shell-secondary">Родительский контроль</p>
       <Spinner size={24} label="Загрузка" />
-      {warmHome ? (
-        <Activity mode="hidden">
-          <_WarmTheme>
-            <_WarmHome />
-          </_WarmTheme>
-        </Activity>
-      ) : null}
     </div>
   );
 }

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { defaultAppConfig } from '#/config';
+import { WebHost } from '#/core/host/web_host';
+import { createAppContainer } from '#/core/state/app_container';
+import { AppContainerProvider } from '#/core/state/app_container_context';
+import { createValueStore } from '#/core/state/value_store';
+import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
+import { MemoryPreferences } from '#/core/storage/preferences';
+import { createMemoryHistory } from './history';
+import { RouterProvider } from './navigation';
+import { createRouter } from './router';
+import { loadMuiTheme } from './screen_loaders';
+import { StackLayer } from './stack_layer';
+
+beforeAll(() => loadMuiTheme());
+afterEach(cleanup);
+
+const events: string[] = [];
+
+function Next() {
+  events.push('render');
+  useEffect(() => {
+    events.push('effect');
+  }, []);
+  return <p>Следующий экран</p>;
+}
+
+it('shows the screen drawn hidden under a plain one as it was drawn, mounted once, its effects run only when shown', async () => {
+  const next = <Next />;
+  const warm = createValueStore(false);
+  const router = createRouter({
+    history: createMemoryHistory(['/first']),
+    routes: [
+      {
+        path: 'first',
+        public: true,
+        element: (
+          <StackLayer plain warm={{ ready: warm, screen: next }}>
+            <p>Первый экран</p>
+          </StackLayer>
+        ),
+      },
+      { path: 'next', public: true, element: <StackLayer>{next}</StackLayer> },
+    ],
+  });
+  const container = createAppContainer({
+    config: defaultAppConfig('http://127.0.0.1:9'),
+    host: new WebHost({ indexedDB: null }),
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryPreferences(),
+  });
+  render(
+    <AppContainerProvider container={container}>
+      <RouterProvider router={router} />
+    </AppContainerProvider>,
+  );
+  expect(events).toEqual([]);
+
+  await act(async () => warm.set(true));
+  const drawn = screen.getByText('Следующий экран');
+  expect(drawn.closest('[style*="display: none"]')).not.toBeNull();
+  expect(events).toEqual(['render']);
+
+  await act(async () => router.navigate('/next', { replace: true }));
+  expect(screen.queryByText('Первый экран')).toBeNull();
+  const shown = screen.getByText('Следующий экран');
+  expect(shown).toBe(drawn);
+  expect(shown.closest('[style*="display: none"]')).toBeNull();
+  expect(events.filter((e) => e === 'effect')).toEqual(['effect']);
+  container.dispose();
+});
