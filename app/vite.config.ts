@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './build/precompress';
+import { startHint } from './build/start_hint';
 import pkg from './package.json' with { type: 'json' };
 
 const appVersion = `${pkg.version ?? '0.0.0'}+${process.env.APP_BUILD_NUMBER ?? ''}`;
@@ -97,7 +98,7 @@ function homeStartChunk() {
 const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appShell(), precompress()],
+  plugins: [react(), startHint('home_start'), appShell(), precompress()],
   // `#/core/json/json_read` instead of a climb of relative steps.
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

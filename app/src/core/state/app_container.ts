@@ -32,6 +32,7 @@ import {
   type PreferencesStore,
 } from '#/core/storage/preferences';
 import { SecureStorageService } from '#/core/storage/secure_storage_service';
+import { keepSignedInHint } from '#/core/storage/signed_in_hint';
 import { OverlayService } from '#/core/ui/dialogs';
 import { MessageBarService } from '#/core/ui/message_bar_service';
 import { createValueStore, type ValueStore } from './value_store';
@@ -118,7 +119,10 @@ export class AppContainer {
     this.now = deps.now ?? Date.now;
     this.fetch = deps.fetch;
     this.apiTimeouts = deps.apiTimeouts;
+    this.stopSignedInHint = keepSignedInHint(this.authSessionProvider, this.preferences);
   }
+
+  private readonly stopSignedInHint: () => void;
 
   /**
    * The query cache of the signed-in screens. It is loaded, with its code, by `loadQueries`, which
@@ -231,6 +235,7 @@ export class AppContainer {
 
   /** For tests: stops the caches and unbinds the diagnostic log from this host. */
   dispose(): void {
+    this.stopSignedInHint();
     this.loadedQueryClient?.clear();
     if (this.deps.bindDiag !== false) bindDiagChannel(undefined);
   }
