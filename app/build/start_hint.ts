@@ -5,7 +5,7 @@ import { SIGNED_IN_HINT_KEY } from '../src/core/storage/signed_in_hint';
 /** The script a page runs before its own code: preloads `files` when a session was kept on this device. */
 export function startHintSource(files: readonly { href: string; as?: 'style' }[]): string {
   const list = JSON.stringify(files.map((f) => [f.href, f.as ?? '']));
-  return `try{if(localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT_KEY)})==="1")for(const[h,a]of ${list}){const l=document.createElement("link");if(a){l.rel="preload";l.setAttribute("as",a)}else l.rel="modulepreload";l.href=h;document.head.appendChild(l)}}catch(e){}\n`;
+  return `try{if(localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT_KEY)})==="1")for(const[h,a]of ${list}){const l=document.createElement("link");if(a){l.rel="preload";l.setAttribute("as",a)}else l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch(e){}\n`;
 }
 
 /**
