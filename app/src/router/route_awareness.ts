@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef } from 'react';
 import { useLocation, useNavigate } from './navigation';
 import { paths } from './paths';
 import type { NavigateOptions } from './router';
@@ -25,6 +25,19 @@ export function useRouteLayer(): RouteLayer {
 /** Whether this screen is the top route, the one the user sees. */
 export function useIsTopRoute(): boolean {
   return useRouteLayer().isTop;
+}
+
+/**
+ * `value` while this screen is on top; under another screen, the value it had when it was last on
+ * top. For content that arrives while the screen is covered and would be drawn for nobody: new
+ * toolkit styles carry media rules, and inserting one makes the browser restyle every element of the
+ * page, the screen on top included, in the frame the user is scrolling.
+ */
+export function useHeldWhileCovered<T>(value: T): T {
+  const isTop = useIsTopRoute();
+  const held = useRef(value);
+  if (isTop) held.current = value;
+  return held.current;
 }
 
 interface _PushedState {

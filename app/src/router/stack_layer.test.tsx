@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { defaultAppConfig } from '#/config';
@@ -11,6 +12,7 @@ import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { createMemoryHistory } from './history';
 import { RouterProvider } from './navigation';
+import { RouteLayerContext, useHeldWhileCovered } from './route_awareness';
 import { createRouter } from './router';
 import { loadMuiTheme } from './screen_loaders';
 import { StackLayer } from './stack_layer';
@@ -71,4 +73,22 @@ it('shows the screen drawn hidden under a plain one as it was drawn, mounted onc
   expect(shown.closest('[style*="display: none"]')).toBeNull();
   expect(events.filter((e) => e === 'effect')).toEqual(['effect']);
   container.dispose();
+});
+
+function Held({ value }: { value: string }) {
+  return <p>{useHeldWhileCovered(value)}</p>;
+}
+
+it('keeps what a covered screen showed until it is on top again', () => {
+  const at = (isTop: boolean, children: ReactNode) => (
+    <RouteLayerContext.Provider value={{ isTop, depth: 0, pathname: '/home/zones' }}>
+      {children}
+    </RouteLayerContext.Provider>
+  );
+  const view = render(at(true, <Held value="две подсказки" />));
+  view.rerender(at(false, <Held value="две подсказки" />));
+  view.rerender(at(false, <Held value="три подсказки" />));
+  expect(screen.getByText('две подсказки')).toBeTruthy();
+  view.rerender(at(true, <Held value="три подсказки" />));
+  expect(screen.getByText('три подсказки')).toBeTruthy();
 });

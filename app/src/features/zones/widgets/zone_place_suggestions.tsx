@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { markConsentRequired } from '#/features/consent/consent_public';
+import { useHeldWhileCovered } from '#/router/route_awareness';
 import { zoneErrorMessage } from '../zone_error_message';
 import type { PlaceSuggestion } from '../zone_stats_models';
 import { placeEvidenceLine } from '../zone_texts';
@@ -31,8 +32,8 @@ export function suggestionTitle(kind: string): string {
 export function ZonePlaceSuggestions(props: ZonePlaceSuggestionsProps) {
   const container = useAppContainer();
   const suggestions = useQuery(zoneSuggestionsProvider(container));
-  const list = suggestions.data;
-  if (!list || suggestions.isError || list.length === 0) return null;
+  const list = useHeldWhileCovered(suggestions.isError ? undefined : suggestions.data);
+  if (!list || list.length === 0) return null;
   return (
     <Box component="section" aria-label="Подсказки" sx={{ mt: 2 }}>
       <Typography sx={{ fontWeight: 600, mb: 1 }}>Подсказки</Typography>
