@@ -6,6 +6,7 @@ import { type AppContainer, createAppContainer } from '#/core/state/app_containe
 import { AppContainerProvider } from '#/core/state/app_container_context';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
+import { SIGNED_IN_HINT_KEY } from '#/core/storage/signed_in_hint';
 import { testSession } from '#/test/sessions';
 import { AppRouter, type BuiltAppRouter } from './app_router';
 import { loadFamilyScreen, loadJoinFamilyScreen, loadTripHistoryScreen } from './home_routes';
@@ -102,6 +103,13 @@ describe('AppRouter', () => {
     act(() => built.router.navigate('/debug'));
     expect(path(built)).toBe('/debug');
     await screen.findByText('Диагностика');
+  });
+
+  it('forgets that a session was kept when a start from the splash finds none', async () => {
+    const { c, built } = start('/', false);
+    c.preferences.setString(SIGNED_IN_HINT_KEY, '1');
+    await waitFor(() => expect(path(built)).toBe('/login'), { timeout: 5000 });
+    expect(c.preferences.getString(SIGNED_IN_HINT_KEY)).toBeNull();
   });
 
   it('applies the rules of the screen an address matches, whatever its case', async () => {

@@ -14,3 +14,8 @@ export function keepSignedInHint(session: ValueStore<unknown>, preferences: Pref
     else preferences.remove(SIGNED_IN_HINT_KEY);
   });
 }
+
+/** A start that found no usable session: the next one need not ask for home's code early. */
+export function forgetSignedInHint(preferences: PreferencesStore): void {
+  preferences.remove(SIGNED_IN_HINT_KEY);
+}

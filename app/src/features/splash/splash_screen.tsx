@@ -4,6 +4,7 @@ import type { PushDeepLink } from '#/core/push/push_deep_link';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import type { ValueStore } from '#/core/state/value_store';
+import { forgetSignedInHint } from '#/core/storage/signed_in_hint';
 import { Spinner } from '#/core/ui/spinner';
 import { startSessionServices } from '#/features/auth/auth_public';
 import { routeAfterSignIn } from '#/features/consent/consent_public';
@@ -50,6 +51,7 @@ export function splashDepsOf(container: AppContainer, homeReady?: () => void): S
       }).then(async (route) => {
         // The next screen's code, and home's data, arrive while the splash waits out its floor.
         if (route === paths.login) {
+          forgetSignedInHint(container.preferences);
           void loadLoginScreen().catch(() => {});
           return route;
         }
