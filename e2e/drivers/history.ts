@@ -7,6 +7,7 @@ import {
   expect,
   type Locator,
   type Page,
+  type Request,
 } from '@playwright/test';
 import {
   avgSpeedKmh,
@@ -106,13 +107,39 @@ export function recordGeocoderKeys(context: BrowserContext): string[] {
 
 /** Counts the trip list reads and the points reads of one trip. */
 export function countTripReads(context: BrowserContext, tripId?: string) {
-  const counts = { list: 0, points: 0 };
-  context.on('request', (r) => {
+  /** `inFlight`: the reads sent and not yet answered. */
+  const counts = { list: 0, points: 0, inFlight: 0 };
+  const kind = (r: Request) => {
     const path = new URL(r.url()).pathname;
-    if (/\/children\/[^/]+\/trips$/.test(path)) counts.list++;
-    if (tripId && path.endsWith(`/trips/${tripId}/points`)) counts.points++;
+    if (/\/children\/[^/]+\/trips$/.test(path)) return 'list';
+    if (tripId && path.endsWith(`/trips/${tripId}/points`)) return 'points';
+    return undefined;
+  };
+  context.on('request', (r) => {
+    const k = kind(r);
+    if (!k) return;
+    counts[k]++;
+    counts.inFlight++;
   });
+  const settled = (r: Request) => {
+    if (kind(r)) counts.inFlight--;
+  };
+  context.on('requestfinished', settled);
+  context.on('requestfailed', settled);
   return counts;
+}
+
+/**
+ * The paused page clock moves `ms` on a second at a time, each step once the trip reads in flight
+ * have been answered: the reads time out on the page's own timers, so one jump of the clock past
+ * their timeout would abort a read the service was still answering.
+ */
+export async function runClockAnswered(page: Page, reads: { inFlight: number }, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1_000) {
+    await expect.poll(() => reads.inFlight).toBe(0);
+    await page.clock.runFor(Math.min(1_000, left));
+  }
+  await expect.poll(() => reads.inFlight).toBe(0);
 }
 
 // --- On screen ---

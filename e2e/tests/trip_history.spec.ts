@@ -1,3 +1,4 @@
+import { runClockAnswered } from '../drivers/history';
 import {
   asTrip,
   demo,
@@ -355,11 +356,11 @@ test.describe('a trip under way', () => {
     // One read of the list and of the trip's points in every 30 s, whenever the period began. The
     // service moves on in between (past the phone's silence a few minutes into each trip).
     await given.serviceTimePassed(4, own.baseURL);
-    await page.clock.runFor(30_000);
+    await runClockAnswered(page, reads, 30_000);
     await expect.poll(() => reads.list).toBe(1);
     await expect.poll(() => reads.points).toBe(1);
     await given.serviceTimePassed(7, own.baseURL);
-    await page.clock.runFor(30_000);
+    await runClockAnswered(page, reads, 30_000);
     await expect.poll(() => reads.list).toBe(2);
     await expect.poll(() => reads.points).toBe(2);
     // The answer reaches the screen through the page's timers, which the paused clock holds back.
@@ -370,7 +371,7 @@ test.describe('a trip under way', () => {
       })
       .toBeGreaterThan(first);
     await expect(row.getByText('В пути')).toBeVisible();
-    await page.clock.runFor(15_000);
+    await runClockAnswered(page, reads, 15_000);
     expect(reads.list).toBe(2);
 
     // In the background the screen asks nothing; back in front, the next period asks again.
@@ -378,7 +379,7 @@ test.describe('a trip under way', () => {
     await page.clock.runFor(90_000);
     expect(reads.list).toBe(2);
     await when.pageHidden(false);
-    await page.clock.runFor(30_000);
+    await runClockAnswered(page, reads, 30_000);
     await expect.poll(() => reads.list).toBeGreaterThan(2);
   });
 });
