@@ -127,7 +127,7 @@ export default defineConfig(({ mode }) => ({
         // cached), and an audit of the first screen's unused code reads the two apart.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             homeStartChunk(),
           ],
         },

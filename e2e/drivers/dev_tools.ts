@@ -147,3 +147,15 @@ export async function createZone(
   )) as { id: string };
   return body.id;
 }
+
+/** Minutes since midnight in the demo city, where the service and the browser count their days. */
+export function demoCityMinutes(at: Date = new Date()): number {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Moscow',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
+  const n = (t: string) => Number(parts.find((p) => p.type === t)?.value);
+  return n('hour') * 60 + n('minute');
+}

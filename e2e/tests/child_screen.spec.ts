@@ -1,20 +1,6 @@
-import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
+import { demo, demoChild, demoCityMinutes, expect, OwnService, place, test } from '../fixtures/test';
 
 test.use({ hasTouch: true });
-
-/** Minutes since midnight in the demo city, where the service and the browser count their days. */
-function minutesIntoDemoDay(at = new Date()): number {
-  const [h = 0, m = 0] = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Moscow',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(at)
-    .split(':')
-    .map(Number);
-  return h * 60 + m;
-}
 
 test.describe('a child’s screen with a track of its own', () => {
   let service: OwnService;
@@ -33,7 +19,7 @@ test.describe('a child’s screen with a track of its own', () => {
   }) => {
     // Today's track is the day's since midnight: a 47-minute track written up to now starts
     // yesterday in the first 47 minutes of the day, and only its end would be today's.
-    test.skip(minutesIntoDemoDay() < 50, 'the track would begin before the demo city’s midnight');
+    test.skip(demoCityMinutes() < 50, 'the track would begin before the demo city’s midnight');
     const base = { lat: 55.7512, lon: 37.6184 };
     // The simulated phone stays quiet, so the track is exactly the one written here.
     await given.phoneSilent(demoChild.masha, 120, service.baseURL);

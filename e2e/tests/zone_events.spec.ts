@@ -1,5 +1,5 @@
 import { Finger } from '../drivers/touch';
-import { demo, demoChild, expect, OwnService, place, test } from '../fixtures/test';
+import { demo, demoChild, demoCityMinutes, expect, OwnService, place, test } from '../fixtures/test';
 
 // These tests add zones and move the service's clock: they run on a service of their own.
 let own: OwnService;
@@ -11,16 +11,6 @@ test.afterAll(async () => {
 });
 test.use({ hasTouch: true });
 
-const moscowMinutes = (iso: string) => {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Moscow',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(iso));
-  const n = (t: string) => Number(parts.find((p) => p.type === t)?.value);
-  return n('hour') * 60 + n('minute');
-};
 const hhmm = (m: number) =>
   `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
@@ -109,7 +99,7 @@ test('a move in and out of a zone, a phone silent across a deadline and a child 
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   // The service's present time, in the zone's time zone.
   const res = await page.request.post(`${own.baseURL}/dev/sim/advance`, { data: { minutes: 1 } });
-  const now = moscowMinutes(((await res.json()) as { now: string }).now);
+  const now = demoCityMinutes(new Date(((await res.json()) as { now: string }).now));
   const pool = { lat: 55.7475, lon: 37.6005 };
   await given.zoneCreated(
     token,

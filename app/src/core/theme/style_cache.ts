@@ -27,15 +27,13 @@ export function withFixedMediaResolved(rule: string, matches: (query: string) =>
  * page with a long list open, a card or a button drawn for the first time cost a frame of about
  * 100 ms at 4x CPU. The media that cannot change are resolved once, here.
  */
-export function createStyleCache(
-  matches = (query: string) => globalThis.matchMedia?.(query).matches ?? false,
-) {
-  const cache: EmotionCache = createCache({ key: 'css' });
+export function createStyleCache(): EmotionCache {
+  const cache = createCache({ key: 'css' });
   const known = new Map<string, boolean>();
   const matchesOnce = (query: string) => {
     let hit = known.get(query);
     if (hit === undefined) {
-      hit = matches(query);
+      hit = globalThis.matchMedia?.(query).matches ?? false;
       known.set(query, hit);
     }
     return hit;
