@@ -100,7 +100,13 @@ const serviceUrl = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 export default defineConfig(({ mode }) => ({
   plugins: [react(), startHint('home_start'), appShell(), precompress()],
   // `#/core/json/json_read` instead of a climb of relative steps.
-  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '#', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Only the part of Leaflet the maps draw with (the stylesheet and images still come from the package).
+      { find: /^leaflet$/, replacement: srcFile('features/map/leaflet_subset.js') },
+    ],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version ?? '0.0.0'),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? ''),
@@ -140,7 +146,10 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['./src/test/setup.ts'],
     // The contract tests run the service in-process on copies of one seeded database.
     globalSetup: ['../service/test/seed_once.ts'],
-    // The colour library imports its own files without extensions, which only a bundler resolves.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // The colour library imports its own files without extensions, which only a bundler resolves;
+    // the React bindings of Leaflet go through the bundler too, so they meet the same Leaflet as the app.
+    server: {
+      deps: { inline: ['@material/material-color-utilities', 'react-leaflet', '@react-leaflet/core'] },
+    },
   },
 }));

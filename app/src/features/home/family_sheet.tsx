@@ -22,13 +22,13 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { type Theme, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
+import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
 import {
   type Child,
@@ -266,11 +266,11 @@ function KidSheetRow({
       secondaryAction={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <BatteryBadge level={point?.batteryLevel} charging={point?.isCharging} size={12} />
-          <Tooltip title="Открыть">
+          <HintTooltip title="Открыть">
             <IconButton aria-label={`Открыть: ${child.name}`} onClick={() => onOpenChild(child)}>
               <ChevronRightIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Box>
       }
       sx={{ '& .MuiListItemSecondaryAction-root': { right: 8 } }}
@@ -371,11 +371,11 @@ function CardAvatarButton({ child }: { child: Child }) {
     void loadChildAvatarSheet().then(({ showChildAvatarSheet }) => showChildAvatarSheet(container, child));
   };
   return (
-    <Tooltip title="Фото профиля">
+    <HintTooltip title="Фото профиля">
       <ButtonBase aria-label="Фото профиля" onClick={open} sx={{ borderRadius: '50%' }}>
         <KidAvatar child={child} size={52} />
       </ButtonBase>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
@@ -413,11 +413,11 @@ export function MemberCard(props: MemberCardProps) {
             </Box>
           ) : null}
         </Box>
-        <Tooltip title="Ко всем">
+        <HintTooltip title="Ко всем">
           <IconButton aria-label="Ко всем" onClick={props.onClose}>
             <CloseIcon />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </Box>
       {!fresh ? (
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1, pr: '12px' }}>

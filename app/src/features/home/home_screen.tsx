@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -20,6 +19,7 @@ import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
 import { afterFirstScreen } from '#/core/ui/after_first_screen';
 import { codeLoader } from '#/core/ui/code_loader';
+import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
 import { AppVersionLabel } from '#/core/version/app_version_label';
 import { type Child, childrenListProvider, loadAddChildFlow } from '#/features/children/children_public';
@@ -279,11 +279,11 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             Моя семья
           </Typography>
-          <Tooltip title="Геозоны">
+          <HintTooltip title="Геозоны">
             <IconButton aria-label="Геозоны" onClick={() => nav.push(paths.zones)}>
               <ShareLocationIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
           <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push(paths.debug)} />
           <HomeMenuButton
             signingOut={signingOut}

@@ -4,7 +4,7 @@
 
 import Box from '@mui/material/Box';
 import L from 'leaflet';
-import { TileLayer } from 'react-leaflet';
+import { TileLayer } from 'react-leaflet/TileLayer';
 import { type LatLon, MAP_MAX_ZOOM, MAP_MIN_ZOOM } from './map_view_math';
 
 /** What every map is created with: the app's zoom range, fractional zooms, and none of Leaflet's controls. */

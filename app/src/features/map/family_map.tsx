@@ -9,15 +9,17 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { createLeafletContext, LeafletContext, type LeafletContextInterface } from '@react-leaflet/core';
 import type L from 'leaflet';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Circle, CircleMarker, Polyline } from 'react-leaflet';
+import { Circle } from 'react-leaflet/Circle';
+import { CircleMarker } from 'react-leaflet/CircleMarker';
+import { Polyline } from 'react-leaflet/Polyline';
 import { diagLog } from '#/core/diag/diag';
 import type { LocationService } from '#/core/platform/location_service';
 import { type AppContainer, currentUserId } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
 import type { Child } from '#/features/children/children_public';
 import {
@@ -628,7 +630,7 @@ function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
       }}
     >
       {/* Tooltips open to the left: below a button they would cover the other one. */}
-      <Tooltip title={whereAmI} placement="left">
+      <HintTooltip title={whereAmI} placement="left">
         <Fab
           id={`${tagPrefix}_where_am_i`}
           size="small"
@@ -638,8 +640,8 @@ function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
         >
           <MyLocation fontSize="small" />
         </Fab>
-      </Tooltip>
-      <Tooltip title={fitAllTooltip} placement="left">
+      </HintTooltip>
+      <HintTooltip title={fitAllTooltip} placement="left">
         <Fab
           id={`${tagPrefix}_fit_all`}
           size="small"
@@ -652,7 +654,7 @@ function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
         >
           <ZoomOutMap fontSize="small" />
         </Fab>
-      </Tooltip>
+      </HintTooltip>
     </Box>
   );
 }

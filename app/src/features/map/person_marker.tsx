@@ -6,7 +6,7 @@ import PersonPinCircle from '@mui/icons-material/PersonPinCircle';
 import L from 'leaflet';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useMap } from 'react-leaflet';
+import { useMap } from 'react-leaflet/hooks';
 import { formatAgeShort } from '#/core/format/times';
 import { type Child, ChildAvatar, firstLetter } from '#/features/children/children_public';
 import {

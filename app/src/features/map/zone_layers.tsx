@@ -2,7 +2,7 @@
 // ground and a tappable marker with the zone's icon at each centre.
 
 import { useMemo } from 'react';
-import { Circle } from 'react-leaflet';
+import { Circle } from 'react-leaflet/Circle';
 import { type Zone, zoneColorCss, zoneIconData } from '#/features/zones/zones_public';
 import { PortalMarker } from './person_marker';
 

@@ -2,7 +2,8 @@
 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import L from 'leaflet';
-import { MapContainer, Pane } from 'react-leaflet';
+import { MapContainer } from 'react-leaflet/MapContainer';
+import { Pane } from 'react-leaflet/Pane';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { WebHost } from '#/core/host/web_host';

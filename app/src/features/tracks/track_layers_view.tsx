@@ -6,7 +6,8 @@
 import Tooltip from '@mui/material/Tooltip';
 import L from 'leaflet';
 import { type CSSProperties, Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Polyline, useMap } from 'react-leaflet';
+import { useMap } from 'react-leaflet/hooks';
+import { Polyline } from 'react-leaflet/Polyline';
 import type { ChildLocation, TrackStay } from '#/features/children/children_public';
 import { PortalMarker } from '#/features/map/map_public';
 import {

@@ -6,7 +6,9 @@ import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import type L from 'leaflet';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { MapContainer, Pane, useMap } from 'react-leaflet';
+import { useMap } from 'react-leaflet/hooks';
+import { MapContainer } from 'react-leaflet/MapContainer';
+import { Pane } from 'react-leaflet/Pane';
 import type { TrackData } from '#/features/children/children_public';
 import {
   BASE_MAP_OPTIONS,

@@ -1,0 +1,49 @@
+import type { TooltipProps } from '@mui/material/Tooltip';
+import { cloneElement, type ReactElement, useEffect, useState } from 'react';
+import { afterFirstScreen } from './after_first_screen';
+import { codeLoader } from './code_loader';
+
+type ToolkitTooltip = typeof import('@mui/material/Tooltip').default;
+
+const loadTooltip = codeLoader(() => import('@mui/material/Tooltip'));
+
+interface HintTooltipProps {
+  title: string;
+  placement?: TooltipProps['placement'];
+  children: ReactElement<{ 'aria-label'?: string }>;
+}
+
+/**
+ * The toolkit's tooltip for the controls of home's first screen. The tooltip brings its positioning
+ * engine (some 10 KB on the wire), which home's first frame does not need: a hint shows on a hover
+ * or a long press, never at once. Its code is fetched once the screen has drawn; until it is here the
+ * control carries the hint as its accessible name, as the tooltip itself would.
+ */
+export function HintTooltip({ title, placement, children }: HintTooltipProps) {
+  const [Tooltip, setTooltip] = useState<ToolkitTooltip | undefined>(() => loadTooltip.loaded()?.default);
+
+  useEffect(() => {
+    if (Tooltip) return;
+    let shown = true;
+    const cancel = afterFirstScreen(() => {
+      loadTooltip().then(
+        (m) => {
+          if (shown) setTooltip(() => m.default);
+        },
+        // Without its code the control keeps its name and simply shows no hint.
+        () => {},
+      );
+    });
+    return () => {
+      shown = false;
+      cancel();
+    };
+  }, [Tooltip]);
+
+  if (!Tooltip) return cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title });
+  return (
+    <Tooltip title={title} placement={placement}>
+      {children}
+    </Tooltip>
+  );
+}
