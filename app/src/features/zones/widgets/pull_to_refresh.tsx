@@ -3,11 +3,72 @@
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, type Ref, useRef, useState } from 'react';
+import { createContext, type ReactNode, type Ref, useContext, useEffect, useRef, useState } from 'react';
 
 export const PULL_DISTANCE = 56;
 const RESISTANCE = 0.5;
 const MAX_PULL = 96;
+/** A list counts as resting this long after its last scroll step. */
+export const SCROLL_REST_MS = 200;
+
+/** Whether the list is being scrolled, for content that should not appear under a moving finger. */
+class ScrollActivity {
+  private scrolling = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly restListeners = new Set<() => void>();
+
+  resting(): boolean {
+    return !this.scrolling;
+  }
+
+  /** Calls `listener` once the list next rests; returns the cancel. */
+  onRest(listener: () => void): () => void {
+    this.restListeners.add(listener);
+    return () => {
+      this.restListeners.delete(listener);
+    };
+  }
+
+  // Called for every step of a scroll: it must stay cheap and wake nothing until the list rests.
+  scrolled(): void {
+    this.scrolling = true;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.scrolling = false;
+      const listeners = [...this.restListeners];
+      this.restListeners.clear();
+      for (const listener of listeners) listener();
+    }, SCROLL_REST_MS);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+const ScrollActivityContext = createContext<ScrollActivity | null>(null);
+
+/**
+ * `value` while the list around it rests; when it changes during a scroll, the value it had before,
+ * until the list has rested for a moment. For content that arrives late above what the user is
+ * reading: drawn mid-scroll it would push the rows under the finger and, with its first styles,
+ * cost the frames of the scroll.
+ */
+export function useHeldWhileScrolling<T>(value: T): T {
+  const activity = useContext(ScrollActivityContext);
+  const held = useRef(value);
+  const [, rested] = useState(0);
+  const holding = activity !== null && !activity.resting() && !Object.is(value, held.current);
+  if (!holding) held.current = value;
+  useEffect(() => {
+    if (!holding || !activity) return;
+    const show = () => rested((n) => n + 1);
+    // Rested already between this render and now.
+    if (activity.resting()) show();
+    else return activity.onRest(show);
+  }, [holding, activity]);
+  return held.current;
+}
 
 export function PullToRefresh({
   onRefresh,
@@ -25,6 +86,17 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | undefined>(undefined);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [activity] = useState(() => new ScrollActivity());
+  useEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    const scrolled = () => activity.scrolled();
+    node.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      node.removeEventListener('scroll', scrolled);
+      activity.stop();
+    };
+  }, [activity]);
 
   const run = async () => {
     if (refreshing) return;
@@ -95,7 +167,7 @@ export function PullToRefresh({
           />
         </Box>
       ) : null}
-      {children}
+      <ScrollActivityContext.Provider value={activity}>{children}</ScrollActivityContext.Provider>
     </Box>
   );
 }

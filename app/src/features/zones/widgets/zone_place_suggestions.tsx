@@ -15,6 +15,7 @@ import { zoneErrorMessage } from '../zone_error_message';
 import type { PlaceSuggestion } from '../zone_stats_models';
 import { placeEvidenceLine } from '../zone_texts';
 import { zoneSuggestionsProvider, zonesRepositoryProvider } from '../zones_providers';
+import { useHeldWhileScrolling } from './pull_to_refresh';
 import { ZoneIconBadge } from './zone_icon_badge';
 
 export interface ZonePlaceSuggestionsProps {
@@ -32,7 +33,7 @@ export function suggestionTitle(kind: string): string {
 export function ZonePlaceSuggestions(props: ZonePlaceSuggestionsProps) {
   const container = useAppContainer();
   const suggestions = useQuery(zoneSuggestionsProvider(container));
-  const list = useHeldWhileCovered(suggestions.isError ? undefined : suggestions.data);
+  const list = useHeldWhileScrolling(useHeldWhileCovered(suggestions.isError ? undefined : suggestions.data));
   if (!list || list.length === 0) return null;
   return (
     <Box component="section" aria-label="Подсказки" sx={{ mt: 2 }}>
