@@ -40,4 +40,11 @@ it('shows what arrives during a scroll only once the list has rested', () => {
   // At rest, new content shows at once.
   rerender(list('Две подсказки'));
   expect(shown()).toBe('Две подсказки');
+
+  // A finger on the list holds it before the list has moved.
+  fireEvent.touchStart(region, { touches: [{ clientY: 300 }] });
+  rerender(list('Три подсказки'));
+  expect(shown()).toBe('Две подсказки');
+  act(() => vi.advanceTimersByTime(SCROLL_REST_MS));
+  expect(shown()).toBe('Три подсказки');
 });

@@ -91,9 +91,12 @@ export function PullToRefresh({
     const node = scroller.current;
     if (!node) return;
     const scrolled = () => activity.scrolled();
-    node.addEventListener('scroll', scrolled, { passive: true });
+    // A finger or a wheel on the list comes before its first scroll step: content that arrives in
+    // between waits too.
+    const events = ['scroll', 'touchstart', 'touchmove', 'wheel'] as const;
+    for (const type of events) node.addEventListener(type, scrolled, { passive: true });
     return () => {
-      node.removeEventListener('scroll', scrolled);
+      for (const type of events) node.removeEventListener(type, scrolled);
       activity.stop();
     };
   }, [activity]);
