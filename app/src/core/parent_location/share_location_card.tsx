@@ -196,7 +196,8 @@ export function ShareLocationCard() {
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }} aria-label="Местоположение этого телефона">
       <CardContent sx={{ pb: '12px !important' }}>
-        <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 600 }}>
+        {/* Headings in order under the screen's own title: the card, then its step. */}
+        <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600 }}>
           Местоположение этого телефона
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
@@ -211,7 +212,7 @@ export function ShareLocationCard() {
         <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1.5 }}>
           шаг {missing.n} из {STEP_COUNT}
         </Typography>
-        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
           {texts.title}
         </Typography>
         <Typography variant="body2" sx={{ mt: 0.5 }}>
