@@ -92,3 +92,65 @@ it('keeps what a covered screen showed until it is on top again', () => {
   view.rerender(at(true, <Held value="три подсказки" />));
   expect(screen.getByText('три подсказки')).toBeTruthy();
 });
+
+function Probe({ name, log }: { name: string; log: string[] }) {
+  useEffect(() => {
+    log.push(`${name} on`);
+    return () => {
+      log.push(`${name} off`);
+    };
+  }, [name, log]);
+  return <p>{name}</p>;
+}
+
+it('starts a screen opened beneath another only once it comes to the top, and keeps it live under later ones', async () => {
+  const log: string[] = [];
+  const router = createRouter({
+    history: createMemoryHistory(['/zones/events']),
+    routes: [
+      {
+        path: 'zones',
+        public: true,
+        element: (
+          <StackLayer>
+            <Probe name="zones" log={log} />
+          </StackLayer>
+        ),
+        children: [
+          {
+            path: 'events',
+            public: true,
+            element: (
+              <StackLayer>
+                <Probe name="events" log={log} />
+              </StackLayer>
+            ),
+          },
+        ],
+      },
+    ],
+  });
+  const container = createAppContainer({
+    config: defaultAppConfig('http://127.0.0.1:9'),
+    host: new WebHost({ indexedDB: null }),
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryPreferences(),
+  });
+  render(
+    <AppContainerProvider container={container}>
+      <RouterProvider router={router} />
+    </AppContainerProvider>,
+  );
+  await act(async () => {});
+  // Nobody sees the screen beneath: it is not drawn, so no map and no requests for it yet.
+  expect(log).toEqual(['events on']);
+  expect(screen.queryByText('zones')).toBeNull();
+
+  await act(async () => router.navigate('/zones'));
+  expect(log).toEqual(['events on', 'events off', 'zones on']);
+
+  await act(async () => router.navigate('/zones/events'));
+  expect(log).toEqual(['events on', 'events off', 'zones on', 'events on']);
+  expect(screen.getByText('zones')).toBeTruthy();
+  container.dispose();
+});

@@ -1,4 +1,4 @@
-import { Activity, type ReactNode, Suspense, useContext, useMemo } from 'react';
+import { Activity, type ReactNode, Suspense, useContext, useMemo, useState } from 'react';
 import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
 import { OfflineBar } from '#/core/ui/offline_bar';
 import { Spinner } from '#/core/ui/spinner';
@@ -30,6 +30,7 @@ const _notWarm = createValueStore(false);
  * One screen of the stack. Every matched route renders its screen as a full-screen layer and the
  * matched child route above it, so a screen stays mounted (state, map, scroll) while another one
  * covers it. Only the top layer is visible and reachable; the ones under it are hidden and inert.
+ * A screen that has not yet been on top is not drawn until it first is.
  * A `plain` screen draws itself without the toolkit. It may draw the themed screen that usually
  * follows it (`warm`) hidden beneath itself: when that screen's route replaces it, the screen takes
  * the same place in the tree, so it is shown as already drawn instead of drawn anew.
@@ -49,6 +50,13 @@ export function StackLayer({
   const parent = useContext(RouteLayerContext);
   const pathname = useMatchedPathname();
   const isTop = outlet === null;
+  // A screen opened beneath another (a deep link, a push, a route one level down) is seen by nobody
+  // until it comes to the top, so it is not drawn until then: drawing it hidden would cost the top
+  // screen its first frames, or, left for idle time, the frames of its first scroll (its new styles
+  // restyle the whole page). Once shown, it stays drawn and live under later screens, as the user
+  // left it.
+  const [shownOnce, setShownOnce] = useState(isTop);
+  if (isTop && !shownOnce) setShownOnce(true);
   const depth = parent ? parent.depth + 1 : 0;
   const parentPathname = parent?.pathname;
   const layer = useMemo<RouteLayer>(
@@ -69,7 +77,7 @@ export function StackLayer({
         <Suspense fallback={<ScreenLoading />}>
           {/* The splash and the sign-in draw themselves: they never wait for the toolkit. */}
           {plain ? children : null}
-          {themed ? (
+          {themed && (plain || isTop || shownOnce) ? (
             <Activity mode={plain ? 'hidden' : 'visible'}>
               <ScreenTheme>{themed}</ScreenTheme>
             </Activity>
