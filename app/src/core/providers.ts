@@ -84,8 +84,8 @@ export function createAuthRepository(container: CoreProviderSources): AuthReposi
   repository.beforeSignOut = async () => {
     await Promise.all([container.parentLocation.onLogout(), dropOfflineReads()]);
   };
-  container.apiClientFactory.refreshCallback = async () => {
-    const refreshed = await repository._refresh();
+  container.apiClientFactory.refreshCallback = async (refusedToken) => {
+    const refreshed = await repository._refresh(refusedToken);
     // Refused (the stored session is gone, not merely unreachable): whoever was signed in is signed
     // out now, so an open screen never goes on showing a family the user no longer belongs to.
     if (

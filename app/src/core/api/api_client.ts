@@ -65,8 +65,11 @@ export interface ApiClientFactoryOptions {
 
 /** Builds the one HTTP client and owns its connection pool for the life of the process. */
 export class ApiClientFactory {
-  /** Resolves true when new tokens were stored. Installed by the auth repository's provider. */
-  refreshCallback?: () => Promise<boolean>;
+  /**
+   * Resolves true when new tokens are stored, given the access token a request was refused with.
+   * Installed by the auth repository's provider.
+   */
+  refreshCallback?: (refusedToken: string | undefined) => Promise<boolean>;
   private lastClient: FetchApiClient | undefined;
   private readonly fetchFn: typeof fetch;
   readonly timeouts: ApiTimeouts;
@@ -388,7 +391,7 @@ class FetchApiClient implements ApiClient {
       let refreshed = storedNow !== null && sentWith !== undefined && storedNow !== sentWith;
       if (!refreshed) {
         try {
-          refreshed = await refresh();
+          refreshed = await refresh(sentWith);
         } catch {
           refreshed = false;
         }

@@ -116,6 +116,19 @@ describe('refresh', () => {
     await repo._refresh();
     expect(server.hits('POST /api/auth/refresh')).toHaveLength(2);
   });
+
+  it('asks nothing for a refusal of a token that a finished refresh has already replaced', async () => {
+    server.on('POST /api/auth/refresh', { status: 200, json: { accessToken: 'a1', refreshToken: 'r1' } });
+    // Two requests refused with a0: the first one's refresh stores a1 before the second asks.
+    expect(await repo._refresh('a0')).toBe(true);
+    expect(await repo._refresh('a0')).toBe(true);
+    expect(server.hits('POST /api/auth/refresh')).toHaveLength(1);
+    expect(await storage.readRefreshToken()).toBe('r1');
+    // A refusal of the current token refreshes.
+    server.on('POST /api/auth/refresh', { status: 200, json: { accessToken: 'a2', refreshToken: 'r2' } });
+    expect(await repo._refresh('a1')).toBe(true);
+    expect(server.hits('POST /api/auth/refresh')).toHaveLength(2);
+  });
 });
 
 describe('freshAccessToken', () => {

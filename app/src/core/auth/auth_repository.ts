@@ -102,14 +102,28 @@ export class AuthRepository {
     return { accessToken, refreshToken, user, family };
   }
 
-  /** Single-flight: every caller while a refresh runs shares its outcome (a rotating backend sees one use). */
-  _refresh(): Promise<boolean> {
+  /**
+   * Single-flight: every caller while a refresh runs shares its outcome (a rotating backend sees one
+   * use). `refused` is the access token a request was refused with: when the stored one is already
+   * another, a refresh that finished a moment ago has replaced it and nothing is asked. The check
+   * runs inside the flight, so a refusal read just before that refresh stored its tokens does not
+   * start a second one after it.
+   */
+  _refresh(refused?: string): Promise<boolean> {
     if (this.inFlight) return this.inFlight;
-    const running = this._doRefresh().finally(() => {
+    const running = this._refreshUnlessReplaced(refused).finally(() => {
       if (this.inFlight === running) this.inFlight = undefined;
     });
     this.inFlight = running;
     return running;
+  }
+
+  private async _refreshUnlessReplaced(refused: string | undefined): Promise<boolean> {
+    if (refused !== undefined) {
+      const stored = await this.storage.readAccessToken();
+      if (stored && stored !== refused) return true;
+    }
+    return this._doRefresh();
   }
 
   private async _doRefresh(): Promise<boolean> {

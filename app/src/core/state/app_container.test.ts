@@ -27,7 +27,7 @@ describe('AppContainer', () => {
     expect(container.apiClientFactory.refreshCallback).toBeUndefined();
     const repo = container.authRepository;
     expect(container.authRepository).toBe(repo);
-    expect(await container.apiClientFactory.refreshCallback?.()).toBe(false);
+    expect(await container.apiClientFactory.refreshCallback?.(undefined)).toBe(false);
     await container.secureStorage.saveAccessToken('a');
     await repo.logout();
     expect(onLogout).toHaveBeenCalledOnce();
