@@ -20,6 +20,22 @@ import { StackLayer } from './stack_layer';
 beforeAll(() => loadMuiTheme());
 afterEach(cleanup);
 
+/** The router drawn in an app container of its own; the caller disposes the container. */
+function renderRouter(router: ReturnType<typeof createRouter>) {
+  const container = createAppContainer({
+    config: defaultAppConfig('http://127.0.0.1:9'),
+    host: new WebHost({ indexedDB: null }),
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryPreferences(),
+  });
+  render(
+    <AppContainerProvider container={container}>
+      <RouterProvider router={router} />
+    </AppContainerProvider>,
+  );
+  return container;
+}
+
 const events: string[] = [];
 
 function Next() {
@@ -48,17 +64,7 @@ it('shows the screen drawn hidden under a plain one as it was drawn, mounted onc
       { path: 'next', public: true, element: <StackLayer>{next}</StackLayer> },
     ],
   });
-  const container = createAppContainer({
-    config: defaultAppConfig('http://127.0.0.1:9'),
-    host: new WebHost({ indexedDB: null }),
-    secureStore: new MemoryKeyValueStore(),
-    preferences: new MemoryPreferences(),
-  });
-  render(
-    <AppContainerProvider container={container}>
-      <RouterProvider router={router} />
-    </AppContainerProvider>,
-  );
+  const container = renderRouter(router);
   expect(events).toEqual([]);
 
   await act(async () => warm.set(true));
@@ -130,17 +136,7 @@ it('starts a screen opened beneath another only once it comes to the top, and ke
       },
     ],
   });
-  const container = createAppContainer({
-    config: defaultAppConfig('http://127.0.0.1:9'),
-    host: new WebHost({ indexedDB: null }),
-    secureStore: new MemoryKeyValueStore(),
-    preferences: new MemoryPreferences(),
-  });
-  render(
-    <AppContainerProvider container={container}>
-      <RouterProvider router={router} />
-    </AppContainerProvider>,
-  );
+  const container = renderRouter(router);
   await act(async () => {});
   // Nobody sees the screen beneath: it is not drawn, so no map and no requests for it yet.
   expect(log).toEqual(['events on']);
