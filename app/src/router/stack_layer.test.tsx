@@ -12,7 +12,7 @@ import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { createMemoryHistory } from './history';
 import { RouterProvider } from './navigation';
-import { RouteLayerContext, useHeldWhileCovered } from './route_awareness';
+import { RouteLayerContext, useHeldWhileCovered, useIsTopRoute } from './route_awareness';
 import { createRouter } from './router';
 import { loadMuiTheme } from './screen_loaders';
 import { StackLayer } from './stack_layer';
@@ -39,14 +39,25 @@ function renderRouter(router: ReturnType<typeof createRouter>) {
 const events: string[] = [];
 
 function Next() {
+  const isTop = useIsTopRoute();
   events.push('render');
   useEffect(() => {
-    events.push('effect');
+    events.push('mounted');
   }, []);
+  useEffect(() => {
+    events.push(isTop ? 'on top' : 'covered');
+  }, [isTop]);
   return <p>Следующий экран</p>;
 }
 
-it('shows the screen drawn hidden under a plain one as it was drawn, mounted once, its effects run only when shown', async () => {
+function First() {
+  useEffect(() => {
+    events.push('first mounted');
+  }, []);
+  return <p>Первый экран</p>;
+}
+
+it('runs the screen drawn unseen under a plain one as covered, then shows that same screen on top', async () => {
   const next = <Next />;
   const warm = createValueStore(false);
   const router = createRouter({
@@ -57,7 +68,7 @@ it('shows the screen drawn hidden under a plain one as it was drawn, mounted onc
         public: true,
         element: (
           <StackLayer plain warm={{ ready: warm, screen: next }}>
-            <p>Первый экран</p>
+            <First />
           </StackLayer>
         ),
       },
@@ -65,19 +76,21 @@ it('shows the screen drawn hidden under a plain one as it was drawn, mounted onc
     ],
   });
   const container = renderRouter(router);
-  expect(events).toEqual([]);
+  expect(events).toEqual(['first mounted']);
 
   await act(async () => warm.set(true));
   const drawn = screen.getByText('Следующий экран');
-  expect(drawn.closest('[style*="display: none"]')).not.toBeNull();
-  expect(events).toEqual(['render']);
+  // Laid out (no display: none) but not seen; the plain screen above it stays as it was.
+  expect(drawn.closest('[style*="visibility: hidden"]')).not.toBeNull();
+  expect(drawn.closest('[style*="display: none"]')).toBeNull();
+  expect(events.filter((e) => e !== 'render')).toEqual(['first mounted', 'mounted', 'covered']);
 
   await act(async () => router.navigate('/next', { replace: true }));
   expect(screen.queryByText('Первый экран')).toBeNull();
   const shown = screen.getByText('Следующий экран');
   expect(shown).toBe(drawn);
-  expect(shown.closest('[style*="display: none"]')).toBeNull();
-  expect(events.filter((e) => e === 'effect')).toEqual(['effect']);
+  expect(shown.closest('[style*="visibility: hidden"]')).toBeNull();
+  expect(events.filter((e) => e !== 'render')).toEqual(['first mounted', 'mounted', 'covered', 'on top']);
   container.dispose();
 });
 

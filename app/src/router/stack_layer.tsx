@@ -1,4 +1,4 @@
-import { Activity, type ReactNode, Suspense, useContext, useMemo, useState } from 'react';
+import { type ReactNode, Suspense, useContext, useMemo, useState } from 'react';
 import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
 import { OfflineBar } from '#/core/ui/offline_bar';
 import { Spinner } from '#/core/ui/spinner';
@@ -32,8 +32,10 @@ const _notWarm = createValueStore(false);
  * covers it. Only the top layer is visible and reachable; the ones under it are hidden and inert.
  * A screen that has not yet been on top is not drawn until it first is.
  * A `plain` screen draws itself without the toolkit. It may draw the themed screen that usually
- * follows it (`warm`) hidden beneath itself: when that screen's route replaces it, the screen takes
- * the same place in the tree, so it is shown as already drawn instead of drawn anew.
+ * follows it (`warm`) unseen beneath itself, laid out and running as a covered screen (not the top
+ * route: no polling), so its map, tiles and markers are in place while the plain screen waits. When
+ * that screen's route replaces the plain one, the screen takes the same place in the tree and is
+ * only shown, not drawn anew.
  */
 export function StackLayer({
   children,
@@ -63,6 +65,7 @@ export function StackLayer({
     () => ({ isTop, depth, pathname, parentPathname }),
     [isTop, depth, pathname, parentPathname],
   );
+  const coveredLayer = useMemo<RouteLayer>(() => ({ ...layer, isTop: false }), [layer]);
   return (
     <RouteLayerContext.Provider value={layer}>
       <div
@@ -76,11 +79,16 @@ export function StackLayer({
         <OfflineBar />
         <Suspense fallback={<ScreenLoading />}>
           {/* The splash and the sign-in draw themselves: they never wait for the toolkit. */}
-          {plain ? children : null}
+          {plain ? warm ? <div className="shell-cover">{children}</div> : children : null}
           {themed && (plain || isTop || shownOnce) ? (
-            <Activity mode={plain ? 'hidden' : 'visible'}>
-              <ScreenTheme>{themed}</ScreenTheme>
-            </Activity>
+            <RouteLayerContext.Provider value={plain ? coveredLayer : layer}>
+              <div className="shell-screen" style={plain ? { visibility: 'hidden' } : undefined}>
+                {/* Beneath the splash a part still loading waits unseen instead of covering it. */}
+                <Suspense fallback={plain ? null : <ScreenLoading />}>
+                  <ScreenTheme>{themed}</ScreenTheme>
+                </Suspense>
+              </div>
+            </RouteLayerContext.Provider>
           ) : null}
         </Suspense>
       </div>

@@ -84,9 +84,8 @@ export function splashDepsOf(container: AppContainer, homeReady?: () => void): S
 
 /**
  * `homeWarm` holds once home's code, theme and query cache are in: the splash's layer then draws home
- * hidden beneath it while the splash waits out its floor, its code run once (compiled, styles in the
- * page), so home shows at once after the splash. Hidden, home runs no effects: no map, no polling,
- * nothing on the wire.
+ * unseen beneath it while the splash waits out its floor (its map created, tiles and markers in), so
+ * home shows whole at once after the splash. Covered, home does not poll or announce watching.
  */
 export function SplashScreen({ homeWarm }: { homeWarm?: ValueStore<boolean> }) {
   const container = useAppContainer();
