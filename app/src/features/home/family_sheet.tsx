@@ -24,7 +24,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
@@ -90,7 +90,11 @@ const ageColor = (fresh: boolean) =>
   fresh ? (t: Theme) => freshTextColor(t.palette.background.paper) : 'text.secondary';
 
 /** The family sheet (the content of the home screen's bottom sheet). */
-export function SheetBody(props: SheetBodyProps) {
+/**
+ * Memoised: home redraws for its route and location (the end of the splash, a return from another
+ * screen) without any change to what the sheet shows, and the sheet is the largest part of it.
+ */
+export const SheetBody = memo(function SheetBody(props: SheetBodyProps) {
   const { sheet, selection, latest, pointsById, kids } = props;
   usePullToRefresh(sheet, props.onRefresh);
   // Ages grow on screen while nothing new arrives.
@@ -135,7 +139,7 @@ export function SheetBody(props: SheetBodyProps) {
       {card ?? <SheetList {...props} now={now} />}
     </Box>
   );
-}
+});
 
 function DragHandle() {
   return (

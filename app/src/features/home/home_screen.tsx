@@ -196,7 +196,10 @@ export function HomeScreen() {
     }
   }, [container]);
 
-  const _openChild = useCallback((child: Child, tab?: ChildTab) => openChild(nav, child, tab), [nav]);
+  // The navigator changes with the route and location; the sheet's callback stays the same.
+  const navNow = useRef(nav);
+  navNow.current = nav;
+  const _openChild = useCallback((child: Child, tab?: ChildTab) => openChild(navNow.current, child, tab), []);
 
   const _addChild = useCallback(() => {
     // The create and pairing sheets (form fields, the QR encoder) load on first use, not with the map.
