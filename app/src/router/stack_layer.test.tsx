@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { WebHost } from '#/core/host/web_host';
@@ -10,6 +10,7 @@ import { AppContainerProvider } from '#/core/state/app_container_context';
 import { createValueStore } from '#/core/state/value_store';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
+import { ScreenUnseenContext } from '#/core/ui/after_first_screen';
 import { createMemoryHistory } from './history';
 import { RouterProvider } from './navigation';
 import { RouteLayerContext, useHeldWhileCovered, useIsTopRoute } from './route_awareness';
@@ -40,13 +41,14 @@ const events: string[] = [];
 
 function Next() {
   const isTop = useIsTopRoute();
+  const unseen = useContext(ScreenUnseenContext);
   events.push('render');
   useEffect(() => {
     events.push('mounted');
   }, []);
   useEffect(() => {
-    events.push(isTop ? 'on top' : 'covered');
-  }, [isTop]);
+    events.push(`${isTop ? 'on top' : 'covered'}${unseen ? ', unseen' : ''}`);
+  }, [isTop, unseen]);
   return <p>Следующий экран</p>;
 }
 
@@ -83,14 +85,19 @@ it('runs the screen drawn unseen under a plain one as covered, then shows that s
   // Laid out (no display: none) but not seen; the plain screen above it stays as it was.
   expect(drawn.closest('[style*="visibility: hidden"]')).not.toBeNull();
   expect(drawn.closest('[style*="display: none"]')).toBeNull();
-  expect(events.filter((e) => e !== 'render')).toEqual(['first mounted', 'mounted', 'covered']);
+  expect(events.filter((e) => e !== 'render')).toEqual(['first mounted', 'mounted', 'covered, unseen']);
 
   await act(async () => router.navigate('/next', { replace: true }));
   expect(screen.queryByText('Первый экран')).toBeNull();
   const shown = screen.getByText('Следующий экран');
   expect(shown).toBe(drawn);
   expect(shown.closest('[style*="visibility: hidden"]')).toBeNull();
-  expect(events.filter((e) => e !== 'render')).toEqual(['first mounted', 'mounted', 'covered', 'on top']);
+  expect(events.filter((e) => e !== 'render')).toEqual([
+    'first mounted',
+    'mounted',
+    'covered, unseen',
+    'on top',
+  ]);
   container.dispose();
 });
 

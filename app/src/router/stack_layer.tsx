@@ -1,5 +1,6 @@
 import { type ReactNode, Suspense, useContext, useMemo, useState } from 'react';
 import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
+import { ScreenUnseenContext } from '#/core/ui/after_first_screen';
 import { OfflineBar } from '#/core/ui/offline_bar';
 import { Spinner } from '#/core/ui/spinner';
 import { useMatchedPathname, useOutlet } from './navigation';
@@ -82,12 +83,14 @@ export function StackLayer({
           {plain ? warm ? <div className="shell-cover">{children}</div> : children : null}
           {themed && (plain || isTop || shownOnce) ? (
             <RouteLayerContext.Provider value={plain ? coveredLayer : layer}>
-              <div className="shell-screen" style={plain ? { visibility: 'hidden' } : undefined}>
-                {/* Beneath the splash a part still loading waits unseen instead of covering it. */}
-                <Suspense fallback={plain ? null : <ScreenLoading />}>
-                  <ScreenTheme>{themed}</ScreenTheme>
-                </Suspense>
-              </div>
+              <ScreenUnseenContext.Provider value={plain}>
+                <div className="shell-screen" style={plain ? { visibility: 'hidden' } : undefined}>
+                  {/* Beneath the splash a part still loading waits unseen instead of covering it. */}
+                  <Suspense fallback={plain ? null : <ScreenLoading />}>
+                    <ScreenTheme>{themed}</ScreenTheme>
+                  </Suspense>
+                </div>
+              </ScreenUnseenContext.Provider>
             </RouteLayerContext.Provider>
           ) : null}
         </Suspense>

@@ -1,3 +1,5 @@
+import { createContext } from 'react';
+
 /**
  * Runs `action` once the screen just shown has had a moment to draw and the page is idle: for code
  * and data the screen may soon need but must not wait for. Returns the cancel.
@@ -13,3 +15,9 @@ export function afterFirstScreen(action: () => void, delayMs = 1000): () => void
     if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
+
+/**
+ * True inside a screen drawn unseen beneath another before it was ever shown (home beneath the
+ * splash): what waits for "after the first screen" waits until that screen is shown.
+ */
+export const ScreenUnseenContext = createContext(false);

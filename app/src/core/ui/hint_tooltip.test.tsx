@@ -37,3 +37,38 @@ it.each([
     expect(screen.getByRole('tooltip').textContent).toBe(own ? 'Открыть' : 'Геозоны');
   },
 );
+
+it('asks for the tooltip’s code only once a screen drawn unseen is shown', async () => {
+  vi.resetModules();
+  const { HintTooltip: Hint } = await import('./hint_tooltip');
+  const { ScreenUnseenContext } = await import('./after_first_screen');
+  vi.useFakeTimers();
+  const at = (unseen: boolean) => (
+    <ScreenUnseenContext.Provider value={unseen}>
+      <Hint title="Геозоны">
+        <button type="button">x</button>
+      </Hint>
+    </ScreenUnseenContext.Provider>
+  );
+  const hover = async () => {
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Геозоны' }));
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+    });
+  };
+  const view = render(at(true));
+  await act(async () => {
+    vi.advanceTimersByTime(5000);
+    await vi.dynamicImportSettled();
+  });
+  await hover();
+  expect(screen.queryByRole('tooltip')).toBeNull();
+
+  view.rerender(at(false));
+  await act(async () => {
+    vi.advanceTimersByTime(1000);
+    await vi.dynamicImportSettled();
+  });
+  await hover();
+  expect(screen.getByRole('tooltip').textContent).toBe('Геозоны');
+});

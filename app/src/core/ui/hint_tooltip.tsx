@@ -1,6 +1,6 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { cloneElement, type ReactElement, useEffect, useState } from 'react';
-import { afterFirstScreen } from './after_first_screen';
+import { cloneElement, type ReactElement, useContext, useEffect, useState } from 'react';
+import { afterFirstScreen, ScreenUnseenContext } from './after_first_screen';
 import { codeLoader } from './code_loader';
 
 type ToolkitTooltip = typeof import('@mui/material/Tooltip').default;
@@ -22,8 +22,10 @@ interface HintTooltipProps {
 export function HintTooltip({ title, placement, children }: HintTooltipProps) {
   const [Tooltip, setTooltip] = useState<ToolkitTooltip | undefined>(() => loadTooltip.loaded()?.default);
 
+  const unseen = useContext(ScreenUnseenContext);
+
   useEffect(() => {
-    if (Tooltip) return;
+    if (Tooltip || unseen) return;
     let shown = true;
     const cancel = afterFirstScreen(() => {
       loadTooltip().then(
@@ -38,7 +40,7 @@ export function HintTooltip({ title, placement, children }: HintTooltipProps) {
       shown = false;
       cancel();
     };
-  }, [Tooltip]);
+  }, [Tooltip, unseen]);
 
   if (!Tooltip) return cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title });
   return (
