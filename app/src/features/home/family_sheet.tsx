@@ -89,10 +89,10 @@ const EMPTY_TEXT =
 const ageColor = (fresh: boolean) =>
   fresh ? (t: Theme) => freshTextColor(t.palette.background.paper) : 'text.secondary';
 
-/** The family sheet (the content of the home screen's bottom sheet). */
 /**
- * Memoised: home redraws for its route and location (the end of the splash, a return from another
- * screen) without any change to what the sheet shows, and the sheet is the largest part of it.
+ * The family sheet (the content of the home screen's bottom sheet). Memoised: home redraws for its
+ * route and location (the end of the splash, a return from another screen) without any change to
+ * what the sheet shows, and the sheet is the largest part of it.
  */
 export const SheetBody = memo(function SheetBody(props: SheetBodyProps) {
   const { sheet, selection, latest, pointsById, kids } = props;
