@@ -1,7 +1,7 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect } from 'react';
+import { type ComponentType, type ReactNode, Suspense } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { createValueStore, useValue } from '#/core/state/value_store';
-import { afterFirstScreen } from '#/core/ui/after_first_screen';
+import { useAfterFirstScreen } from '#/core/ui/after_first_screen';
 import { preloadDialogViews } from '#/core/ui/dialogs';
 import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
@@ -106,9 +106,7 @@ function Root() {
   // The signed-in screens confirm and open sheets: have their frames ready, offline starts included,
   // but fetched once the first screen after the splash has drawn, not beside its own code and data.
   const onSplash = useLocation().pathname === paths.splash;
-  useEffect(() => {
-    if (signedIn && !onSplash) return afterFirstScreen(preloadDialogViews);
-  }, [signedIn, onSplash]);
+  useAfterFirstScreen(preloadDialogViews, signedIn && !onSplash);
   // The bar and the dialogs come with the toolkit's code: loaded once signed in, or when something
   // is to be shown before that; never on the sign-in's critical path.
   const message = useValue(container.messageBar.state, (s) => s.current !== undefined);

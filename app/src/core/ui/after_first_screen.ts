@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 /**
  * Runs `action` once the screen just shown has had a moment to draw and the page is idle: for code
@@ -21,3 +21,17 @@ export function afterFirstScreen(action: () => void, delayMs = 1000): () => void
  * splash): what waits for "after the first screen" waits until that screen is shown.
  */
 export const ScreenUnseenContext = createContext(false);
+
+/**
+ * `afterFirstScreen` from a component, while `wanted` holds; cancelled when it unmounts. Inside a
+ * screen drawn unseen, the wait starts once that screen is shown.
+ */
+export function useAfterFirstScreen(action: () => void, wanted = true): void {
+  const unseen = useContext(ScreenUnseenContext);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (!wanted || unseen) return;
+    return afterFirstScreen(() => latest.current());
+  }, [wanted, unseen]);
+}

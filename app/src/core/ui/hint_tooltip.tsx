@@ -1,6 +1,6 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { cloneElement, type ReactElement, useContext, useEffect, useState } from 'react';
-import { afterFirstScreen, ScreenUnseenContext } from './after_first_screen';
+import { cloneElement, type ReactElement, useState } from 'react';
+import { useAfterFirstScreen } from './after_first_screen';
 import { codeLoader } from './code_loader';
 
 type ToolkitTooltip = typeof import('@mui/material/Tooltip').default;
@@ -22,25 +22,13 @@ interface HintTooltipProps {
 export function HintTooltip({ title, placement, children }: HintTooltipProps) {
   const [Tooltip, setTooltip] = useState<ToolkitTooltip | undefined>(() => loadTooltip.loaded()?.default);
 
-  const unseen = useContext(ScreenUnseenContext);
-
-  useEffect(() => {
-    if (Tooltip || unseen) return;
-    let shown = true;
-    const cancel = afterFirstScreen(() => {
-      loadTooltip().then(
-        (m) => {
-          if (shown) setTooltip(() => m.default);
-        },
-        // Without its code the control keeps its name and simply shows no hint.
-        () => {},
-      );
-    });
-    return () => {
-      shown = false;
-      cancel();
-    };
-  }, [Tooltip, unseen]);
+  useAfterFirstScreen(() => {
+    loadTooltip().then(
+      (m) => setTooltip(() => m.default),
+      // Without its code the control keeps its name and simply shows no hint.
+      () => {},
+    );
+  }, !Tooltip);
 
   if (!Tooltip) return cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title });
   return (

@@ -11,13 +11,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
-import { afterFirstScreen, ScreenUnseenContext } from '#/core/ui/after_first_screen';
+import { useAfterFirstScreen } from '#/core/ui/after_first_screen';
 import { codeLoader } from '#/core/ui/code_loader';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
@@ -343,8 +343,7 @@ function HomeMenuButton({
 }: Omit<HomeMenuProps, 'anchor' | 'onClose'> & { signingOut: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [wanted, setWanted] = useState(false);
-  const unseen = useContext(ScreenUnseenContext);
-  useEffect(() => (unseen ? undefined : afterFirstScreen(() => setWanted(true))), [unseen]);
+  useAfterFirstScreen(() => setWanted(true));
   return (
     <>
       <IconButton
