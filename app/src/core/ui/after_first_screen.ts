@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useRef, useState } from 'react';
 
 /**
  * Runs `action` once the screen just shown has had a moment to draw and the page is idle: for code
@@ -34,4 +34,32 @@ export function useAfterFirstScreen(action: () => void, wanted = true): void {
     if (!wanted || unseen) return;
     return afterFirstScreen(() => latest.current());
   }, [wanted, unseen]);
+}
+
+/**
+ * How many of `count` parts of a screen to draw. Drawn unseen, the parts come one task after
+ * another, so that no single task holds the page up for long; once the screen is shown, at once.
+ */
+export function useUnseenStages(count: number): number {
+  const unseen = useContext(ScreenUnseenContext);
+  const [stage, setStage] = useState(unseen ? 0 : count);
+  const done = !unseen || stage >= count;
+  useEffect(() => {
+    if (done) return;
+    // The next part once this one is drawn: set from the stage reached, one task later.
+    const timer = setTimeout(() => setStage(stage + 1), 0);
+    return () => clearTimeout(timer);
+  }, [stage, done]);
+  return done ? count : stage;
+}
+
+/**
+ * `value`, a render behind while the screen is drawn unseen: what follows new data there is drawn in
+ * a render of its own that gives way to the page, not in the task that brought the data.
+ */
+export function useDeferredWhileUnseen<T>(value: T): T {
+  const unseen = useContext(ScreenUnseenContext);
+  // Fed only while unseen: a shown screen's every update must not cost a second render.
+  const deferred = useDeferredValue(unseen ? value : undefined);
+  return unseen ? (deferred as T) : value;
 }

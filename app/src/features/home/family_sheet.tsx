@@ -28,6 +28,7 @@ import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
+import { useUnseenStages } from '#/core/ui/after_first_screen';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
 import {
@@ -178,6 +179,8 @@ function SheetList(props: SheetBodyProps & { now: number }) {
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
   const list = useQuery(childrenListProvider(container, userId));
   const { latest, pointsById } = props;
+  // Beneath the splash the children's rows come first and the rest of the list a task later.
+  const whole = useUnseenStages(1) === 1;
 
   if (list.status === 'pending') {
     return (
@@ -196,7 +199,7 @@ function SheetList(props: SheetBodyProps & { now: number }) {
 
   return (
     <>
-      <ShareLocationCardPadded />
+      {whole ? <ShareLocationCardPadded /> : null}
       <SheetSectionTitle>Дети</SheetSectionTitle>
       <List disablePadding>
         {kids.map((child) => (
@@ -211,7 +214,7 @@ function SheetList(props: SheetBodyProps & { now: number }) {
           />
         ))}
       </List>
-      {latest.parents.length > 0 ? (
+      {whole && latest.parents.length > 0 ? (
         <>
           <SheetSectionTitle>Взрослые</SheetSectionTitle>
           <List disablePadding>
@@ -227,11 +230,13 @@ function SheetList(props: SheetBodyProps & { now: number }) {
           </List>
         </>
       ) : null}
-      <Box sx={{ px: '20px', pt: 1, pb: 2 }}>
-        <Button variant="outlined" fullWidth startIcon={<PersonAddIcon />} onClick={props.onAddChild}>
-          Добавить ребёнка
-        </Button>
-      </Box>
+      {whole ? (
+        <Box sx={{ px: '20px', pt: 1, pb: 2 }}>
+          <Button variant="outlined" fullWidth startIcon={<PersonAddIcon />} onClick={props.onAddChild}>
+            Добавить ребёнка
+          </Button>
+        </Box>
+      ) : null}
     </>
   );
 }

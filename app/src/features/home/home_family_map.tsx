@@ -7,6 +7,7 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate, invalidateFailed } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
+import { useDeferredWhileUnseen } from '#/core/ui/after_first_screen';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import { type Child, ChildAvatar, childrenListProvider } from '#/features/children/children_public';
 import {
@@ -107,18 +108,21 @@ export function HomeFamilyMap(props: HomeFamilyMapProps) {
   const children = useQuery(childrenListProvider(container, userId));
   const services = useMemo(() => familyMapServicesOf(container), [container]);
 
-  const kidsById = useMemo(() => new Map((children.data ?? []).map((c) => [c.id, c])), [children.data]);
-  const dataReady =
-    (zones.data !== undefined || zones.isError) && (latest.data !== undefined || latest.isError);
+  // Beneath the splash the markers follow new data in a render of their own (see the screen).
+  const zoneList = useDeferredWhileUnseen(zones.data);
+  const latestData = useDeferredWhileUnseen(latest.data);
+  const kids = useDeferredWhileUnseen(children.data);
+  const kidsById = useMemo(() => new Map((kids ?? []).map((c) => [c.id, c])), [kids]);
+  const dataReady = (zoneList !== undefined || zones.isError) && (latestData !== undefined || latest.isError);
 
   return (
     <FamilyMap
       controller={props.controller}
       services={services}
-      zones={zones.data ?? NO_ZONES}
-      kidPoints={latest.data?.items ?? NO_POINTS}
-      latestReceivedAtMs={latest.data === undefined ? undefined : latest.dataUpdatedAt}
-      parents={latest.data?.parents ?? NO_PARENTS}
+      zones={zoneList ?? NO_ZONES}
+      kidPoints={latestData?.items ?? NO_POINTS}
+      latestReceivedAtMs={latestData === undefined ? undefined : latest.dataUpdatedAt}
+      parents={latestData?.parents ?? NO_PARENTS}
       kidsById={kidsById}
       dataReady={dataReady}
       onKidTap={(child) => props.selectKid(child)}

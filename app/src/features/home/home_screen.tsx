@@ -17,7 +17,7 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
-import { useAfterFirstScreen } from '#/core/ui/after_first_screen';
+import { useAfterFirstScreen, useDeferredWhileUnseen, useUnseenStages } from '#/core/ui/after_first_screen';
 import { codeLoader } from '#/core/ui/code_loader';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
@@ -95,9 +95,13 @@ export function HomeScreen() {
   }, [sheet]);
 
   const latestQuery = useQuery(familyLatestProvider(container));
-  const latest = latestQuery.data ?? EMPTY_FAMILY_LATEST;
-  const latestReceivedAtMs = latestQuery.data === undefined ? undefined : latestQuery.dataUpdatedAt;
-  const children = useQuery(childrenListProvider(container, userId)).data ?? NO_CHILDREN;
+  // Beneath the splash, data that arrives is drawn in a render of its own, not in the task that
+  // brought it.
+  const latestData = useDeferredWhileUnseen(latestQuery.data);
+  const latest = latestData ?? EMPTY_FAMILY_LATEST;
+  const latestReceivedAtMs = latestData === undefined ? undefined : latestQuery.dataUpdatedAt;
+  const children =
+    useDeferredWhileUnseen(useQuery(childrenListProvider(container, userId)).data) ?? NO_CHILDREN;
   const pointsById = useMemo(() => new Map(latest.items.map((p) => [p.childId, p])), [latest]);
   const selection = effectiveSelection(selectedKey, children, pointsById, latest.parents);
 
@@ -272,60 +276,72 @@ export function HomeScreen() {
     }
   };
 
+  // Drawn beneath the splash, home comes in parts, a task each, so that none holds the page up for
+  // long: the frame, the bar, the sheet, its list, then the map, which frames everybody clear of the
+  // sheet and so comes once the sheet has measured itself. Shown, it is drawn whole at once.
+  const stage = useUnseenStages(4);
   const name = session?.user.name?.trim() ?? '';
   const email = session?.user.email ?? '';
 
   return (
     <>
-      <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            Моя семья
-          </Typography>
-          <HintTooltip title="Геозоны">
-            <IconButton aria-label="Геозоны" onClick={() => nav.push(paths.zones)}>
-              <ShareLocationIcon />
-            </IconButton>
-          </HintTooltip>
-          <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push(paths.debug)} />
-          <HomeMenuButton
-            signingOut={signingOut}
-            onChoose={_onMenu}
-            name={name}
-            email={email}
-            sharing={sharing}
-          />
-        </Toolbar>
-      </AppBar>
-      <UpdateBanner />
+      {stage >= 1 ? (
+        <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
+          <Toolbar sx={{ gap: 0.5 }}>
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+              Моя семья
+            </Typography>
+            <HintTooltip title="Геозоны">
+              <IconButton aria-label="Геозоны" onClick={() => nav.push(paths.zones)}>
+                <ShareLocationIcon />
+              </IconButton>
+            </HintTooltip>
+            <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push(paths.debug)} />
+            <HomeMenuButton
+              signingOut={signingOut}
+              onChoose={_onMenu}
+              name={name}
+              email={email}
+              sharing={sharing}
+            />
+          </Toolbar>
+        </AppBar>
+      ) : null}
+      {stage >= 1 ? <UpdateBanner /> : null}
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-          <HomeFamilyMap
-            controller={mapController}
-            selectedKey={selection}
-            selectKid={selectKid}
-            selectParent={selectParent}
-            clearSelection={_clearSelection}
-            fitPadding={_fitPadding}
-          />
+          {stage >= 4 ? (
+            <HomeFamilyMap
+              controller={mapController}
+              selectedKey={selection}
+              selectKid={selectKid}
+              selectParent={selectParent}
+              clearSelection={_clearSelection}
+              fitPadding={_fitPadding}
+            />
+          ) : null}
         </Box>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 1, pointerEvents: 'none' }}>
-          <DraggableSheet controller={sheet} label="Семья">
-            <SheetBody
-              sheet={sheet}
-              selection={selection}
-              latest={latest}
-              latestReceivedAtMs={latestReceivedAtMs}
-              pointsById={pointsById}
-              kids={children}
-              onKidTap={selectKid}
-              onParentTap={selectParent}
-              onClose={_clearSelection}
-              onRefresh={_refreshAll}
-              onOpenChild={_openChild}
-              onAddChild={_addChild}
-            />
-          </DraggableSheet>
+          {stage >= 2 ? (
+            <DraggableSheet controller={sheet} label="Семья">
+              {stage >= 3 ? (
+                <SheetBody
+                  sheet={sheet}
+                  selection={selection}
+                  latest={latest}
+                  latestReceivedAtMs={latestReceivedAtMs}
+                  pointsById={pointsById}
+                  kids={children}
+                  onKidTap={selectKid}
+                  onParentTap={selectParent}
+                  onClose={_clearSelection}
+                  onRefresh={_refreshAll}
+                  onOpenChild={_openChild}
+                  onAddChild={_addChild}
+                />
+              ) : null}
+            </DraggableSheet>
+          ) : null}
         </Box>
       </Box>
     </>

@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeLocationService } from '#/core/platform/location_service';
 import { MemoryPreferences } from '#/core/storage/preferences';
+import { ScreenUnseenContext } from '#/core/ui/after_first_screen';
 import { parseChild } from '#/features/children/children_public';
 import {
   parseFamilyLatestParent,
@@ -103,6 +104,26 @@ describe('FamilyMap in a page', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
     expect(p.controller.initialCenter).toEqual({ lat: 55.75, lon: 37.61 });
+  });
+
+  it('beneath another screen, creates its map in a task after the commit, then draws the people', async () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = render(
+        <ScreenUnseenContext.Provider value={true}>
+          <FamilyMap {...props()} />
+        </ScreenUnseenContext.Provider>,
+      );
+      await settle();
+      expect(container.querySelector('.leaflet-container')).toBeNull();
+      await act(async () => {
+        vi.advanceTimersToNextTimer();
+      });
+      expect(container.querySelector('.leaflet-container')).not.toBeNull();
+      expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a spinner, not a camera, until the data is ready', async () => {

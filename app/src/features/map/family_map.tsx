@@ -11,7 +11,16 @@ import Fab from '@mui/material/Fab';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createLeafletContext, LeafletContext, type LeafletContextInterface } from '@react-leaflet/core';
 import type L from 'leaflet';
-import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Circle } from 'react-leaflet/Circle';
 import { CircleMarker } from 'react-leaflet/CircleMarker';
 import { Polyline } from 'react-leaflet/Polyline';
@@ -19,6 +28,7 @@ import { diagLog } from '#/core/diag/diag';
 import type { LocationService } from '#/core/platform/location_service';
 import { type AppContainer, currentUserId } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { ScreenUnseenContext } from '#/core/ui/after_first_screen';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
 import type { Child } from '#/features/children/children_public';
@@ -144,6 +154,12 @@ const LEADER_COLOR = '#000000';
 const LEADER_OPACITY = 0.54;
 // Far more than any marker's own vertical position, so the list order decides which marker covers which.
 const MARKER_Z_STEP = 100_000;
+
+/** A state update at once, or, drawn unseen, as a render that gives way to the page. */
+function updateSoon(unseen: boolean, update: () => void): void {
+  if (unseen) startTransition(update);
+  else update();
+}
 
 /** Runs `action` once the browser has painted the next frame; returns the cancel. */
 function afterNextPaint(action: () => void): () => void {
@@ -279,80 +295,97 @@ function LiveFamilyMap(props: MapViewProps) {
   // Tiles and shapes on the ground follow once the people have been painted: they cost as much
   // again to create, and a map that shows everybody at once matters more than its background.
   const [groundShown, setGroundShown] = useState(false);
+  // Drawn beneath another screen, the map is created in a task of its own, and what follows its
+  // creation is drawn in renders that give way to the page: no one task holds the page up for long.
+  const unseen = useContext(ScreenUnseenContext);
+  const unseenNow = useRef(unseen);
+  unseenNow.current = unseen;
 
   // The Leaflet map lives exactly as long as this effect: StrictMode's second mount gets a fresh one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view is fixed for the life of the map; props are read through `latest`
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const base = createBaseMap(el, {
-      center: view.center,
-      zoom: view.zoom,
-      // Zone circles, accuracy circles and leader lines as SVG: a few shapes, rasterised off the main
-      // thread with the rest of the page. A canvas per pane, the map's size and more at the screen's
-      // pixel ratio, held up the main thread for tens of milliseconds on each redraw wherever canvas
-      // drawing is not accelerated, right when home first appears.
-      preferCanvas: false,
-      trackResize: false,
-      panes: PANES,
-      // Only markers that react take taps; everything else lets them through to the map.
-      panesPassTaps: true,
-    });
-    const map = base.map;
-    const camera = new LeafletCamera(map);
-    const session = new FamilyMapSession(
-      {
-        camera,
-        userId,
-        saveView: (u, v) => writeSavedMapView(latest.current.services.preferences, u, v),
-        pointsInFrame: (me) => {
-          const p = latest.current;
-          return pointsInFrame(p.zones, p.kidPoints, p.parents, me);
+    const create = (): (() => void) => {
+      const base = createBaseMap(el, {
+        center: view.center,
+        zoom: view.zoom,
+        // Zone circles, accuracy circles and leader lines as SVG: a few shapes, rasterised off the main
+        // thread with the rest of the page. A canvas per pane, the map's size and more at the screen's
+        // pixel ratio, held up the main thread for tens of milliseconds on each redraw wherever canvas
+        // drawing is not accelerated, right when home first appears.
+        preferCanvas: false,
+        trackResize: false,
+        panes: PANES,
+        // Only markers that react take taps; everything else lets them through to the map.
+        panesPassTaps: true,
+      });
+      const map = base.map;
+      const camera = new LeafletCamera(map);
+      const session = new FamilyMapSession(
+        {
+          camera,
+          userId,
+          saveView: (u, v) => writeSavedMapView(latest.current.services.preferences, u, v),
+          pointsInFrame: (me) => {
+            const p = latest.current;
+            return pointsInFrame(p.zones, p.kidPoints, p.parents, me);
+          },
+          fitPadding: () => fitPaddingOf(latest.current.fitInsets),
+          locate: () =>
+            locateMe({
+              location: latest.current.services.location,
+              messages: latest.current.services.messages,
+            }),
+          onSpreadZoom: setSpreadZoom,
+          onMyLocation: setMyLocation,
         },
-        fitPadding: () => fitPaddingOf(latest.current.fitInsets),
-        locate: () =>
-          locateMe({
-            location: latest.current.services.location,
-            messages: latest.current.services.messages,
-          }),
-        onSpreadZoom: setSpreadZoom,
-        onMyLocation: setMyLocation,
-      },
-      latest.current.controller,
-    );
+        latest.current.controller,
+      );
 
-    map.on('move', () => session._onPositionChanged(camera.camera(), !camera.programmatic));
-    map.on('movestart zoomstart', () => {
-      if (!camera.programmatic) session.onGestureStart();
-    });
-    map.on('click', () => latest.current.onMapTap?.());
+      map.on('move', () => session._onPositionChanged(camera.camera(), !camera.programmatic));
+      map.on('movestart zoomstart', () => {
+        if (!camera.programmatic) session.onGestureStart();
+      });
+      map.on('click', () => latest.current.onMapTap?.());
 
-    base.watchLayout({
-      runResize: (resize) => camera.asProgram(resize),
-      mayBeReady: () => session.isShown,
-      onLaidOut: () => {
-        if (view.fit) {
-          // The insets as the screen has them now that it is laid out (a sheet measures itself first).
-          const fitted = fitCamera(
-            view.fit.points,
-            camera.size(),
-            fitPaddingOf(latest.current.fitInsets),
-            map.getZoom(),
-            view.fit.maxZoom,
-            view.fit.minZoom,
-          );
-          if (fitted) camera.moveTo(fitted.center, fitted.zoom);
-        }
-        session.onReady();
-        setTileGeneration((g) => g + 1);
-      },
-    });
+      base.watchLayout({
+        runResize: (resize) => camera.asProgram(resize),
+        mayBeReady: () => session.isShown,
+        onLaidOut: () => {
+          if (view.fit) {
+            // The insets as the screen has them now that it is laid out (a sheet measures itself first).
+            const fitted = fitCamera(
+              view.fit.points,
+              camera.size(),
+              fitPaddingOf(latest.current.fitInsets),
+              map.getZoom(),
+              view.fit.maxZoom,
+              view.fit.minZoom,
+            );
+            if (fitted) camera.moveTo(fitted.center, fitted.zoom);
+          }
+          session.onReady();
+          setTileGeneration((g) => g + 1);
+        },
+      });
 
-    setLive({ leaflet: createLeafletContext(map), session });
+      const shown = { leaflet: createLeafletContext(map), session };
+      updateSoon(unseenNow.current, () => setLive(shown));
+      return () => {
+        session.dispose();
+        base.remove();
+        setLive(undefined);
+      };
+    };
+    if (!unseenNow.current) return create();
+    let remove: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      remove = create();
+    }, 0);
     return () => {
-      session.dispose();
-      base.remove();
-      setLive(undefined);
+      clearTimeout(timer);
+      remove?.();
     };
   }, []);
 
@@ -362,7 +395,7 @@ function LiveFamilyMap(props: MapViewProps) {
 
   useEffect(() => {
     if (!live) return;
-    return afterNextPaint(() => setGroundShown(true));
+    return afterNextPaint(() => updateSoon(unseenNow.current, () => setGroundShown(true)));
   }, [live]);
 
   return (

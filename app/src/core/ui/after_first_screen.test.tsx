@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { ScreenUnseenContext, useDeferredWhileUnseen, useUnseenStages } from './after_first_screen';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Stages({ log }: { log: number[] }) {
+  const stage = useUnseenStages(3);
+  log.push(stage);
+  return <span data-testid="stage">{stage}</span>;
+}
+
+it('draws a screen seen at once, and one drawn unseen a part per task until it is shown', async () => {
+  vi.useFakeTimers();
+  const seen: number[] = [];
+  render(<Stages log={seen} />);
+  expect(seen).toEqual([3]);
+  cleanup();
+
+  const unseen: number[] = [];
+  const at = (hidden: boolean) => (
+    <ScreenUnseenContext.Provider value={hidden}>
+      <Stages log={unseen} />
+    </ScreenUnseenContext.Provider>
+  );
+  const view = render(at(true));
+  expect(unseen).toEqual([0]);
+  // Each part waits for a task of its own: one timer turn brings exactly one more.
+  await act(async () => {
+    vi.advanceTimersToNextTimer();
+  });
+  expect(unseen.at(-1)).toBe(1);
+  // Shown before the parts are all in: the rest come with the same render.
+  view.rerender(at(false));
+  expect(unseen.at(-1)).toBe(3);
+  await act(async () => {
+    vi.runAllTimers();
+  });
+  expect(unseen.at(-1)).toBe(3);
+});
+
+const draws: string[] = [];
+function Show({ value }: { value: string }) {
+  draws.push(useDeferredWhileUnseen(value));
+  return null;
+}
+
+it('keeps new data a render behind only while the screen is unseen', async () => {
+  const at = (hidden: boolean, value: string) => (
+    <ScreenUnseenContext.Provider value={hidden}>
+      <Show value={value} />
+    </ScreenUnseenContext.Provider>
+  );
+  const view = render(at(true, 'a'));
+  draws.length = 0;
+  await act(async () => view.rerender(at(true, 'b')));
+  // The urgent render keeps the old value; a render of its own brings the new one.
+  expect(draws).toEqual(['a', 'b']);
+
+  // Shown, the screen draws what it is given, and each update costs one render.
+  draws.length = 0;
+  await act(async () => view.rerender(at(false, 'c')));
+  expect(new Set(draws)).toEqual(new Set(['c']));
+  draws.length = 0;
+  await act(async () => view.rerender(at(false, 'd')));
+  expect(draws).toEqual(['d']);
+});
