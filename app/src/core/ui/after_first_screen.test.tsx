@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ScreenUnseenContext, useDeferredWhileUnseen, useUnseenStages } from './after_first_screen';
+import {
+  afterFirstScreen,
+  SCROLL_QUIET_MS,
+  ScreenUnseenContext,
+  useDeferredWhileUnseen,
+  useUnseenStages,
+} from './after_first_screen';
 
 afterEach(() => {
   cleanup();
@@ -68,4 +74,26 @@ it('keeps new data a render behind only while the screen is unseen', async () =>
   draws.length = 0;
   await act(async () => view.rerender(at(false, 'd')));
   expect(draws).toEqual(['d']);
+});
+
+it('holds work for later while the page is being scrolled, and runs it once the scrolling stops', () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  const action = vi.fn();
+  afterFirstScreen(action, 1000);
+  // A finger keeps the list moving from before the wait ends until well after it.
+  for (let t = 0; t < 2000; t += 100) {
+    vi.advanceTimersByTime(100);
+    document.dispatchEvent(new Event(t % 200 ? 'scroll' : 'touchmove'));
+  }
+  expect(action).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(SCROLL_QUIET_MS - 1);
+  expect(action).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
+  expect(action).toHaveBeenCalledOnce();
+
+  // Unscrolled, it runs when its wait ends.
+  const later = vi.fn();
+  afterFirstScreen(later, 1000);
+  vi.advanceTimersByTime(1000);
+  expect(later).toHaveBeenCalledOnce();
 });

@@ -1,15 +1,45 @@
 import { createContext, useContext, useDeferredValue, useEffect, useRef, useState } from 'react';
 
+/** How long the page must have gone unscrolled before work for later runs. */
+export const SCROLL_QUIET_MS = 400;
+
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+let watchingScrolls = false;
+
+/** Notes every scroll, wheel and finger move anywhere in the page, from the first caller on. */
+function watchScrolls(): void {
+  if (watchingScrolls || typeof addEventListener !== 'function') return;
+  watchingScrolls = true;
+  const note = () => {
+    lastScrollAt = performance.now();
+  };
+  for (const type of ['scroll', 'wheel', 'touchmove']) {
+    addEventListener(type, note, { capture: true, passive: true });
+  }
+}
+
 /**
  * Runs `action` once the screen just shown has had a moment to draw and the page is idle: for code
- * and data the screen may soon need but must not wait for. Returns the cancel.
+ * and data the screen may soon need but must not wait for. A page being scrolled is not idle: the
+ * work would land between the frames of the scroll and drop some, so it waits until the scrolling
+ * has stopped for a moment. Returns the cancel.
  */
 export function afterFirstScreen(action: () => void, delayMs = 1000): () => void {
+  watchScrolls();
   let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(action, { timeout: 2000 });
-    else action();
-  }, delayMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const quietFor = () => SCROLL_QUIET_MS - (performance.now() - lastScrollAt);
+  const whenQuiet = () => {
+    const left = quietFor();
+    if (left > 0) {
+      timer = setTimeout(whenQuiet, left);
+    } else if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(() => (quietFor() > 0 ? whenQuiet() : action()), { timeout: 2000 });
+    } else {
+      action();
+    }
+  };
+  timer = setTimeout(whenQuiet, delayMs);
   return () => {
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
