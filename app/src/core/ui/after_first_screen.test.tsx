@@ -5,8 +5,10 @@ import {
   afterFirstScreen,
   SCROLL_QUIET_MS,
   ScreenUnseenContext,
+  UnseenStage,
   useDeferredWhileUnseen,
   useUnseenStages,
+  useUnseenStagesOf,
 } from './after_first_screen';
 
 afterEach(() => {
@@ -96,4 +98,53 @@ it('holds work for later while the page is being scrolled, and runs it once the 
   afterFirstScreen(later, 1000);
   vi.advanceTimersByTime(1000);
   expect(later).toHaveBeenCalledOnce();
+});
+
+let ownerDraws = 0;
+function Parts() {
+  ownerDraws += 1;
+  const stages = useUnseenStagesOf(2);
+  return (
+    <>
+      <UnseenStage stages={stages} at={2}>
+        <i>map</i>
+      </UnseenStage>
+      <UnseenStage stages={stages} at={1}>
+        <b>bar</b>
+      </UnseenStage>
+    </>
+  );
+}
+
+it('brings the parts of a screen drawn unseen in their order, a task each, without redrawing the screen', async () => {
+  vi.useFakeTimers();
+  const at = (hidden: boolean) => (
+    <ScreenUnseenContext.Provider value={hidden}>
+      <Parts />
+    </ScreenUnseenContext.Provider>
+  );
+  ownerDraws = 0;
+  const view = render(at(true));
+  const parts = () => view.container.textContent;
+  expect(parts()).toBe('');
+  await act(async () => {
+    vi.advanceTimersToNextTimer();
+  });
+  expect(parts()).toBe('bar');
+  await act(async () => {
+    vi.advanceTimersToNextTimer();
+  });
+  expect(parts()).toBe('mapbar');
+  await act(async () => {
+    vi.runAllTimers();
+  });
+  expect(ownerDraws).toBe(1);
+  cleanup();
+
+  // Shown before its parts are in, the screen has them all at once; seen from the start, too.
+  const late = render(at(true));
+  late.rerender(at(false));
+  expect(late.container.textContent).toBe('mapbar');
+  cleanup();
+  expect(render(at(false)).container.textContent).toBe('mapbar');
 });

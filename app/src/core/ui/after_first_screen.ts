@@ -1,4 +1,13 @@
-import { createContext, useContext, useDeferredValue, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 /** How long the page must have gone unscrolled before work for later runs. */
 export const SCROLL_QUIET_MS = 400;
@@ -81,6 +90,70 @@ export function useUnseenStages(count: number): number {
     return () => clearTimeout(timer);
   }, [stage, done]);
   return done ? count : stage;
+}
+
+/**
+ * The parts of a screen drawn unseen, in order, one task after another: each `UnseenStage` shows its
+ * part once the one before it is drawn. The screen itself does not redraw as the parts come.
+ */
+export class UnseenStages {
+  private stage = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly count: number) {}
+
+  readonly current = (): number => this.stage;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The parts of `stage` are drawn (0: the screen without its parts): the next come a task later. */
+  drawn(stage: number): void {
+    if (stage !== this.stage || stage >= this.count || this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.stage += 1;
+      for (const listener of this.listeners) listener();
+    }, 0);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** Starts the parts of a screen drawn unseen once the screen is drawn; stops them when it goes. */
+export function useUnseenStagesOf(count: number): UnseenStages {
+  const unseen = useContext(ScreenUnseenContext);
+  const [stages] = useState(() => new UnseenStages(count));
+  useEffect(() => {
+    if (unseen) stages.drawn(0);
+  }, [unseen, stages]);
+  useEffect(() => () => stages.dispose(), [stages]);
+  return stages;
+}
+
+/** Its children from the screen's stage `at` on while the screen is drawn unseen; shown, at once. */
+export function UnseenStage({
+  stages,
+  at,
+  children,
+}: {
+  stages: UnseenStages;
+  at: number;
+  children: ReactNode;
+}): ReactNode {
+  const unseen = useContext(ScreenUnseenContext);
+  const stage = useSyncExternalStore(stages.subscribe, stages.current);
+  const drawn = !unseen || stage >= at;
+  useEffect(() => {
+    if (unseen && drawn) stages.drawn(at);
+  }, [unseen, drawn, stages, at]);
+  return drawn ? children : null;
 }
 
 /**

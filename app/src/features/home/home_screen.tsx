@@ -17,7 +17,12 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
-import { useAfterFirstScreen, useDeferredWhileUnseen, useUnseenStages } from '#/core/ui/after_first_screen';
+import {
+  UnseenStage,
+  useAfterFirstScreen,
+  useDeferredWhileUnseen,
+  useUnseenStagesOf,
+} from '#/core/ui/after_first_screen';
 import { codeLoader } from '#/core/ui/code_loader';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
@@ -278,14 +283,15 @@ export function HomeScreen() {
 
   // Drawn beneath the splash, home comes in parts, a task each, so that none holds the page up for
   // long: the frame, the bar, the sheet, its list, then the map, which frames everybody clear of the
-  // sheet and so comes once the sheet has measured itself. Shown, it is drawn whole at once.
-  const stage = useUnseenStages(4);
+  // sheet and so comes once the sheet has measured itself. Shown, it is drawn whole at once. The
+  // parts come without redrawing the screen around them.
+  const stages = useUnseenStagesOf(4);
   const name = session?.user.name?.trim() ?? '';
   const email = session?.user.email ?? '';
 
   return (
     <>
-      {stage >= 1 ? (
+      <UnseenStage stages={stages} at={1}>
         <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
           <Toolbar sx={{ gap: 0.5 }}>
             <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
@@ -306,11 +312,11 @@ export function HomeScreen() {
             />
           </Toolbar>
         </AppBar>
-      ) : null}
-      {stage >= 1 ? <UpdateBanner /> : null}
+        <UpdateBanner />
+      </UnseenStage>
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-          {stage >= 4 ? (
+          <UnseenStage stages={stages} at={4}>
             <HomeFamilyMap
               controller={mapController}
               selectedKey={selection}
@@ -319,12 +325,12 @@ export function HomeScreen() {
               clearSelection={_clearSelection}
               fitPadding={_fitPadding}
             />
-          ) : null}
+          </UnseenStage>
         </Box>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 1, pointerEvents: 'none' }}>
-          {stage >= 2 ? (
+          <UnseenStage stages={stages} at={2}>
             <DraggableSheet controller={sheet} label="Семья">
-              {stage >= 3 ? (
+              <UnseenStage stages={stages} at={3}>
                 <SheetBody
                   sheet={sheet}
                   selection={selection}
@@ -339,9 +345,9 @@ export function HomeScreen() {
                   onOpenChild={_openChild}
                   onAddChild={_addChild}
                 />
-              ) : null}
+              </UnseenStage>
             </DraggableSheet>
-          ) : null}
+          </UnseenStage>
         </Box>
       </Box>
     </>
