@@ -7,48 +7,12 @@ import {
   ScreenUnseenContext,
   UnseenStage,
   useDeferredWhileUnseen,
-  useUnseenStages,
   useUnseenStagesOf,
 } from './after_first_screen';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-
-function Stages({ log }: { log: number[] }) {
-  const stage = useUnseenStages(3);
-  log.push(stage);
-  return <span data-testid="stage">{stage}</span>;
-}
-
-it('draws a screen seen at once, and one drawn unseen a part per task until it is shown', async () => {
-  vi.useFakeTimers();
-  const seen: number[] = [];
-  render(<Stages log={seen} />);
-  expect(seen).toEqual([3]);
-  cleanup();
-
-  const unseen: number[] = [];
-  const at = (hidden: boolean) => (
-    <ScreenUnseenContext.Provider value={hidden}>
-      <Stages log={unseen} />
-    </ScreenUnseenContext.Provider>
-  );
-  const view = render(at(true));
-  expect(unseen).toEqual([0]);
-  // Each part waits for a task of its own: one timer turn brings exactly one more.
-  await act(async () => {
-    vi.advanceTimersToNextTimer();
-  });
-  expect(unseen.at(-1)).toBe(1);
-  // Shown before the parts are all in: the rest come with the same render.
-  view.rerender(at(false));
-  expect(unseen.at(-1)).toBe(3);
-  await act(async () => {
-    vi.runAllTimers();
-  });
-  expect(unseen.at(-1)).toBe(3);
 });
 
 const draws: string[] = [];

@@ -76,23 +76,6 @@ export function useAfterFirstScreen(action: () => void, wanted = true): void {
 }
 
 /**
- * How many of `count` parts of a screen to draw. Drawn unseen, the parts come one task after
- * another, so that no single task holds the page up for long; once the screen is shown, at once.
- */
-export function useUnseenStages(count: number): number {
-  const unseen = useContext(ScreenUnseenContext);
-  const [stage, setStage] = useState(unseen ? 0 : count);
-  const done = !unseen || stage >= count;
-  useEffect(() => {
-    if (done) return;
-    // The next part once this one is drawn: set from the stage reached, one task later.
-    const timer = setTimeout(() => setStage(stage + 1), 0);
-    return () => clearTimeout(timer);
-  }, [stage, done]);
-  return done ? count : stage;
-}
-
-/**
  * The parts of a screen drawn unseen, in order, one task after another: each `UnseenStage` shows its
  * part once the one before it is drawn. The screen itself does not redraw as the parts come.
  */

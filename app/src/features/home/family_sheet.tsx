@@ -28,7 +28,7 @@ import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
-import { useUnseenStages } from '#/core/ui/after_first_screen';
+import { UnseenStage, useUnseenStagesOf } from '#/core/ui/after_first_screen';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
 import {
@@ -180,7 +180,7 @@ function SheetList(props: SheetBodyProps & { now: number }) {
   const list = useQuery(childrenListProvider(container, userId));
   const { latest, pointsById } = props;
   // Beneath the splash the children's rows come first and the rest of the list a task later.
-  const whole = useUnseenStages(1) === 1;
+  const stages = useUnseenStagesOf(1);
 
   if (list.status === 'pending') {
     return (
@@ -199,7 +199,9 @@ function SheetList(props: SheetBodyProps & { now: number }) {
 
   return (
     <>
-      {whole ? <ShareLocationCardPadded /> : null}
+      <UnseenStage stages={stages} at={1}>
+        <ShareLocationCardPadded />
+      </UnseenStage>
       <SheetSectionTitle>Дети</SheetSectionTitle>
       <List disablePadding>
         {kids.map((child) => (
@@ -214,8 +216,8 @@ function SheetList(props: SheetBodyProps & { now: number }) {
           />
         ))}
       </List>
-      {whole && latest.parents.length > 0 ? (
-        <>
+      {latest.parents.length > 0 ? (
+        <UnseenStage stages={stages} at={1}>
           <SheetSectionTitle>Взрослые</SheetSectionTitle>
           <List disablePadding>
             {latest.parents.map((parent) => (
@@ -228,15 +230,15 @@ function SheetList(props: SheetBodyProps & { now: number }) {
               />
             ))}
           </List>
-        </>
+        </UnseenStage>
       ) : null}
-      {whole ? (
+      <UnseenStage stages={stages} at={1}>
         <Box sx={{ px: '20px', pt: 1, pb: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<PersonAddIcon />} onClick={props.onAddChild}>
             Добавить ребёнка
           </Button>
         </Box>
-      ) : null}
+      </UnseenStage>
     </>
   );
 }
