@@ -114,9 +114,10 @@ export function useUnseenStagesOf(count: number): UnseenStages {
   const unseen = useContext(ScreenUnseenContext);
   const [stages] = useState(() => new UnseenStages(count));
   useEffect(() => {
-    if (unseen) stages.drawn(0);
+    if (!unseen) return;
+    stages.drawn(0);
+    return () => stages.dispose();
   }, [unseen, stages]);
-  useEffect(() => () => stages.dispose(), [stages]);
   return stages;
 }
 
