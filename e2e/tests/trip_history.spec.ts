@@ -151,9 +151,10 @@ test.describe('the demo family', () => {
       .filter((t) => t.endLat !== null && t.endLon !== null)
       .map((t) => reverseKey(t.endLat!, t.endLon!));
     expect(asked.some((k) => ends.filter((e) => e === k).length >= 2)).toBe(true);
-    // A start at home reads as the zone, a point elsewhere by its street or public place.
+    // A start at home reads as the zone, a point elsewhere by its street or public place (the school
+    // is one too, for a trip that ends just outside its zone: which trip comes first depends on the hour).
     await expect(page.locator('[data-place="zone"]').getByText('Дом', { exact: true }).first()).toBeVisible();
-    await expect(page.locator('[data-place="geocoded"]').first()).toHaveText(/(-я улица|«)/);
+    await expect(page.locator('[data-place="geocoded"]').first()).toHaveText(/(-я улица|«|Школа №1234)/);
 
     const before = asked.length;
     await page.goBack();
