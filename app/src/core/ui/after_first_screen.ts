@@ -1,12 +1,12 @@
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useContext,
   useDeferredValue,
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 
 /** How long the page must have gone unscrolled before work for later runs. */
@@ -132,7 +132,17 @@ export function UnseenStage({
   children: ReactNode;
 }): ReactNode {
   const unseen = useContext(ScreenUnseenContext);
-  const stage = useSyncExternalStore(stages.subscribe, stages.current);
+  // Not a synchronous store: a part's render may give way to the page, so that only its commit is
+  // one task.
+  const [stage, setStage] = useState(stages.current);
+  const rendered = useRef(stage);
+  rendered.current = stage;
+  useEffect(() => {
+    const follow = () => startTransition(() => setStage(stages.current()));
+    // Moved on between this part's render and now.
+    if (stages.current() !== rendered.current) follow();
+    return stages.subscribe(follow);
+  }, [stages]);
   const drawn = !unseen || stage >= at;
   useEffect(() => {
     if (unseen && drawn) stages.drawn(at);

@@ -1,5 +1,5 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { cloneElement, type ReactElement, useState } from 'react';
+import { cloneElement, type ReactElement, startTransition, useState } from 'react';
 import { useAfterFirstScreen } from './after_first_screen';
 import { codeLoader } from './code_loader';
 
@@ -24,7 +24,8 @@ export function HintTooltip({ title, placement, children }: HintTooltipProps) {
 
   useAfterFirstScreen(() => {
     loadTooltip().then(
-      (m) => setTooltip(() => m.default),
+      // Every hint of the screen takes its tooltip in one render: one that gives way to the page.
+      (m) => startTransition(() => setTooltip(() => m.default)),
       // Without its code the control keeps its name and simply shows no hint.
       () => {},
     );
