@@ -14,6 +14,7 @@ export const SCROLL_REST_MS = 200;
 /** Whether the list is being scrolled, for content that should not appear under a moving finger. */
 class ScrollActivity {
   private scrolling = false;
+  private lastStepAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly restListeners = new Set<() => void>();
 
@@ -29,20 +30,32 @@ class ScrollActivity {
     };
   }
 
-  // Called for every step of a scroll: it must stay cheap and wake nothing until the list rests.
+  // Called for every step of a scroll, 60 to 120 times a second: it only notes the time. One timer
+  // waits for the rest and, woken before it, waits out what is left.
   scrolled(): void {
     this.scrolling = true;
-    clearTimeout(this.timer);
+    this.lastStepAt = performance.now();
+    if (this.timer === undefined) this.waitForRest(SCROLL_REST_MS);
+  }
+
+  private waitForRest(ms: number): void {
     this.timer = setTimeout(() => {
+      const left = SCROLL_REST_MS - (performance.now() - this.lastStepAt);
+      if (left > 0) {
+        this.waitForRest(left);
+        return;
+      }
+      this.timer = undefined;
       this.scrolling = false;
       const listeners = [...this.restListeners];
       this.restListeners.clear();
       for (const listener of listeners) listener();
-    }, SCROLL_REST_MS);
+    }, ms);
   }
 
   stop(): void {
     clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 
