@@ -494,6 +494,10 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
     );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The sign-in's click leaves the mouse where the lists will scroll, and every scroll step then
+    // moves new rows under it: the page gets a hover change per frame that a phone, whose finger
+    // leaves no pointer behind, never has. The pointer rests on the bar's empty corner instead.
+    await page.mouse.move(1, 1);
 
     // The feed: from the navigation to its 1,000th row in the page and a frame painted.
     await page.evaluate(() => {
