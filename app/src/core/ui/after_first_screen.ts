@@ -135,12 +135,10 @@ export function UnseenStage({
   // Not a synchronous store: a part's render may give way to the page, so that only its commit is
   // one task.
   const [stage, setStage] = useState(stages.current);
-  const rendered = useRef(stage);
-  rendered.current = stage;
   useEffect(() => {
     const follow = () => startTransition(() => setStage(stages.current()));
-    // Moved on between this part's render and now.
-    if (stages.current() !== rendered.current) follow();
+    // The stage may have moved on between this part's render and now; if not, this costs nothing.
+    follow();
     return stages.subscribe(follow);
   }, [stages]);
   const drawn = !unseen || stage >= at;
