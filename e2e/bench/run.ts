@@ -484,6 +484,10 @@ async function zoneScreensUnderLoad(baseURL: string): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await signInThroughLoginScreen(page, baseURL);
+    // From home at rest, as a user opens the feed: the sign-in ends as home appears, and home's map,
+    // markers and work for after its first screen would otherwise be counted as the feed's.
+    await page.locator('[data-marker-key]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2000);
     const events = benchEvents(1000);
     await page.route('**/api/zones/events?*', (route) =>
       route.fulfill({ json: { items: events, nextCursor: null } }),
