@@ -23,6 +23,11 @@ export class LaunchRoute {
   set(route: string | null): void {
     this.pending = route;
   }
+
+  /** The address waiting, without taking it. */
+  peek(): string | null {
+    return this.pending;
+  }
 }
 
 /**
@@ -39,6 +44,12 @@ export function launchResumeFor(location: string): string | null {
 /** Where a launch address may take the user once the splash has decided on the home screen. */
 export function resumesHome(route: string): boolean {
   return route === paths.home || route.startsWith('/home/') || route.startsWith('/home?');
+}
+
+/** A launch address that opens the zones screen itself (not a screen stacked over it). */
+export function opensZonesScreen(route: string | null): boolean {
+  if (route === null) return false;
+  return (route.split(/[?#]/, 1)[0] ?? '').toLowerCase().replace(/\/+$/, '') === paths.zones;
 }
 
 /** An invitation link's screen: worth coming back to once the user has signed in. */

@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { type AppContainer, currentUserId } from '#/core/state/app_container';
 import { childrenListProvider } from '#/features/children/children_public';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
-import { zonesListProvider } from '#/features/zones/zones_public';
+import { zoneSuggestionsProvider, zonesListProvider } from '#/features/zones/zones_public';
 
 /**
  * Starts the home screen's first three reads while the splash is still up, so the map has its data
@@ -11,11 +11,27 @@ import { zonesListProvider } from '#/features/zones/zones_public';
  */
 export function prefetchHomeData(container: AppContainer, holdMs = 10_000): void {
   const userId = currentUserId(container);
-  const unsubscribe = [
-    new QueryObserver(container.queryClient, zonesListProvider(container, userId)),
-    new QueryObserver(container.queryClient, childrenListProvider(container, userId)),
-    new QueryObserver(container.queryClient, familyLatestProvider(container)),
-  ].map((observer) => observer.subscribe(() => {}));
+  const client = container.queryClient;
+  hold(
+    [
+      new QueryObserver(client, zonesListProvider(container, userId)),
+      new QueryObserver(client, childrenListProvider(container, userId)),
+      new QueryObserver(client, familyLatestProvider(container)),
+    ],
+    holdMs,
+  );
+}
+
+/**
+ * The one read the zones screen has beyond home's, for a start that opens that screen: its place
+ * suggestions then come with its first frame instead of pushing its cards down a moment later.
+ */
+export function prefetchZonesScreenData(container: AppContainer, holdMs = 10_000): void {
+  hold([new QueryObserver(container.queryClient, zoneSuggestionsProvider(container))], holdMs);
+}
+
+function hold(observers: readonly { subscribe(listener: () => void): () => void }[], holdMs: number): void {
+  const unsubscribe = observers.map((observer) => observer.subscribe(() => {}));
   setTimeout(() => {
     for (const stop of unsubscribe) stop();
   }, holdMs);

@@ -398,4 +398,4 @@ function HomeMenuButton({
 }
 
 // The splash loads this module early and starts the first reads with it.
-export { prefetchHomeData } from './home_prefetch';
+export { prefetchHomeData, prefetchZonesScreenData } from './home_prefetch';

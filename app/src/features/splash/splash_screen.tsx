@@ -8,7 +8,7 @@ import { forgetSignedInHint } from '#/core/storage/signed_in_hint';
 import { Spinner } from '#/core/ui/spinner';
 import { startSessionServices } from '#/features/auth/auth_public';
 import { routeAfterSignIn } from '#/features/consent/consent_public';
-import { launchRouteOf } from '#/router/launch_route';
+import { launchRouteOf, opensZonesScreen } from '#/router/launch_route';
 import { useNavigate } from '#/router/navigation';
 import { paths, pushRoute } from '#/router/paths';
 import { loadConsentScreen, loadHomeScreen, loadLoginScreen, loadMuiTheme } from '#/router/screen_loaders';
@@ -61,6 +61,7 @@ export function splashDepsOf(container: AppContainer, homeReady?: () => void): S
           void Promise.all([loadHomeScreen(), loadMuiTheme(), container.loadQueries()])
             .then(([home]) => {
               home.prefetchHomeData(container);
+              if (opensZonesScreen(launchRouteOf(container).peek())) home.prefetchZonesScreenData(container);
               homeReady?.();
             })
             .catch(() => {});
