@@ -255,7 +255,7 @@ function SheetSectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
-function KidSheetRow({
+const KidSheetRow = memo(function KidSheetRow({
   child,
   point,
   now,
@@ -317,9 +317,9 @@ function KidSheetRow({
       </ListItemButton>
     </ListItem>
   );
-}
+});
 
-function ParentSheetRow({
+const ParentSheetRow = memo(function ParentSheetRow({
   parent,
   now,
   receivedAtMs,
@@ -352,7 +352,7 @@ function ParentSheetRow({
       </ListItemButton>
     </ListItem>
   );
-}
+});
 
 type MemberCardProps =
   | {

@@ -2,7 +2,7 @@
 // while the screen is seen.
 
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate, invalidateFailed } from '#/core/state/invalidate';
@@ -98,7 +98,7 @@ export interface HomeFamilyMapProps {
 }
 
 /** The family map of the home screen, with its live refresh. */
-export function HomeFamilyMap(props: HomeFamilyMapProps) {
+export const HomeFamilyMap = memo(function HomeFamilyMap(props: HomeFamilyMapProps) {
   const container = useAppContainer();
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
   useHomeLiveRefresh(container);
@@ -125,7 +125,7 @@ export function HomeFamilyMap(props: HomeFamilyMapProps) {
       parents={latestData?.parents ?? NO_PARENTS}
       kidsById={kidsById}
       dataReady={dataReady}
-      onKidTap={(child) => props.selectKid(child)}
+      onKidTap={props.selectKid}
       onParentTap={props.selectParent}
       onMapTap={props.clearSelection}
       onFitAll={props.clearSelection}
@@ -136,4 +136,4 @@ export function HomeFamilyMap(props: HomeFamilyMapProps) {
       kidAvatar={MarkerChildAvatar}
     />
   );
-}
+});

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -281,6 +281,17 @@ export function HomeScreen() {
     }
   };
 
+  // What the bar's buttons do, through the latest screen: the bar keeps the same handlers, so the
+  // screen's redraws (its route coming to the top, a selection) pass it by.
+  const barActions = useRef({ onMenu: _onMenu, onCheckUpdates: _checkForUpdates });
+  barActions.current = { onMenu: _onMenu, onCheckUpdates: _checkForUpdates };
+  const [bar] = useState<HomeBarActions>(() => ({
+    onZones: () => navNow.current.push(paths.zones),
+    onDebug: () => navNow.current.push(paths.debug),
+    onMenu: (choice) => barActions.current.onMenu(choice),
+    onCheckUpdates: () => barActions.current.onCheckUpdates(),
+  }));
+
   // Drawn beneath the splash, home comes in parts, a task each, so that none holds the page up for
   // long: the frame, the bar, the sheet, its list, then the map, which frames everybody clear of the
   // sheet and so comes once the sheet has measured itself. Shown, it is drawn whole at once. The
@@ -289,70 +300,111 @@ export function HomeScreen() {
   const name = session?.user.name?.trim() ?? '';
   const email = session?.user.email ?? '';
 
+  // The parts are kept while what they show is unchanged: the splash's end shows the screen drawn
+  // beneath it and must not draw the sheet, the map and their markers anew in the frames the user
+  // waits for. What follows the screen's visibility follows it by itself.
+  const mapPart = useMemo(
+    () => (
+      <UnseenStage stages={stages} at={4}>
+        <HomeFamilyMap
+          controller={mapController}
+          selectedKey={selection}
+          selectKid={selectKid}
+          selectParent={selectParent}
+          clearSelection={_clearSelection}
+          fitPadding={_fitPadding}
+        />
+      </UnseenStage>
+    ),
+    [stages, mapController, selection, selectKid, selectParent, _clearSelection, _fitPadding],
+  );
+  const sheetPart = useMemo(
+    () => (
+      <UnseenStage stages={stages} at={2}>
+        <DraggableSheet controller={sheet} label="Семья">
+          <UnseenStage stages={stages} at={3}>
+            <SheetBody
+              sheet={sheet}
+              selection={selection}
+              latest={latest}
+              latestReceivedAtMs={latestReceivedAtMs}
+              pointsById={pointsById}
+              kids={children}
+              onKidTap={selectKid}
+              onParentTap={selectParent}
+              onClose={_clearSelection}
+              onRefresh={_refreshAll}
+              onOpenChild={_openChild}
+              onAddChild={_addChild}
+            />
+          </UnseenStage>
+        </DraggableSheet>
+      </UnseenStage>
+    ),
+    [
+      stages,
+      sheet,
+      selection,
+      latest,
+      latestReceivedAtMs,
+      pointsById,
+      children,
+      selectKid,
+      selectParent,
+      _clearSelection,
+      _refreshAll,
+      _openChild,
+      _addChild,
+    ],
+  );
+
   return (
     <>
       <UnseenStage stages={stages} at={1}>
-        <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
-          <Toolbar sx={{ gap: 0.5 }}>
-            <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-              Моя семья
-            </Typography>
-            <HintTooltip title="Геозоны">
-              <IconButton aria-label="Геозоны" onClick={() => nav.push(paths.zones)}>
-                <ShareLocationIcon />
-              </IconButton>
-            </HintTooltip>
-            <AppVersionLabel onTap={_checkForUpdates} onLongPress={() => nav.push(paths.debug)} />
-            <HomeMenuButton
-              signingOut={signingOut}
-              onChoose={_onMenu}
-              name={name}
-              email={email}
-              sharing={sharing}
-            />
-          </Toolbar>
-        </AppBar>
-        <UpdateBanner />
+        <HomeBar actions={bar} signingOut={signingOut} name={name} email={email} sharing={sharing} />
       </UnseenStage>
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-        <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-          <UnseenStage stages={stages} at={4}>
-            <HomeFamilyMap
-              controller={mapController}
-              selectedKey={selection}
-              selectKid={selectKid}
-              selectParent={selectParent}
-              clearSelection={_clearSelection}
-              fitPadding={_fitPadding}
-            />
-          </UnseenStage>
-        </Box>
-        <Box sx={{ position: 'absolute', inset: 0, zIndex: 1, pointerEvents: 'none' }}>
-          <UnseenStage stages={stages} at={2}>
-            <DraggableSheet controller={sheet} label="Семья">
-              <UnseenStage stages={stages} at={3}>
-                <SheetBody
-                  sheet={sheet}
-                  selection={selection}
-                  latest={latest}
-                  latestReceivedAtMs={latestReceivedAtMs}
-                  pointsById={pointsById}
-                  kids={children}
-                  onKidTap={selectKid}
-                  onParentTap={selectParent}
-                  onClose={_clearSelection}
-                  onRefresh={_refreshAll}
-                  onOpenChild={_openChild}
-                  onAddChild={_addChild}
-                />
-              </UnseenStage>
-            </DraggableSheet>
-          </UnseenStage>
-        </Box>
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>{mapPart}</Box>
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 1, pointerEvents: 'none' }}>{sheetPart}</Box>
       </Box>
     </>
   );
 }
+
+interface HomeBarActions {
+  onZones(): void;
+  onDebug(): void;
+  onMenu(choice: HomeMenuChoice): void;
+  onCheckUpdates(): void;
+}
+
+type HomeBarProps = Omit<HomeMenuProps, 'anchor' | 'onClose' | 'onChoose'> & {
+  actions: HomeBarActions;
+  signingOut: boolean;
+};
+
+/** The bar with its update banner; its handlers never change, so it redraws only with what it shows. */
+const HomeBar = memo(function HomeBar({ actions, signingOut, ...menu }: HomeBarProps) {
+  return (
+    <>
+      <AppBar position="static" color="default" elevation={0} sx={{ zIndex: 2 }}>
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            Моя семья
+          </Typography>
+          <HintTooltip title="Геозоны">
+            <IconButton aria-label="Геозоны" onClick={actions.onZones}>
+              <ShareLocationIcon />
+            </IconButton>
+          </HintTooltip>
+          <AppVersionLabel onTap={actions.onCheckUpdates} onLongPress={actions.onDebug} />
+          <HomeMenuButton signingOut={signingOut} onChoose={actions.onMenu} {...menu} />
+        </Toolbar>
+      </AppBar>
+      <UpdateBanner />
+    </>
+  );
+});
 
 /**
  * The menu button with its menu. Its own state, so that opening the menu, or its code arriving,

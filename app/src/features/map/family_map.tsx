@@ -13,6 +13,7 @@ import { createLeafletContext, LeafletContext, type LeafletContextInterface } fr
 import type L from 'leaflet';
 import {
   type ComponentType,
+  memo,
   startTransition,
   useContext,
   useEffect,
@@ -179,7 +180,7 @@ function afterNextPaint(action: () => void): () => void {
 
 const fitPaddingOf = (fitInsets: FamilyMapProps['fitInsets']): Insets => fitInsets?.() ?? DEFAULT_FIT_INSETS;
 
-export function FamilyMap(props: FamilyMapProps) {
+export const FamilyMap = memo(function FamilyMap(props: FamilyMapProps) {
   const { dataReady, controller, services } = props;
   const [userId] = useState(() => services.userId);
   // With the data already here and somebody or some zone in it, the first camera needs no waiting:
@@ -236,7 +237,7 @@ export function FamilyMap(props: FamilyMapProps) {
     );
   }
   return <LiveFamilyMap {...props} controller={controller} view={view} userId={userId} latest={latest} />;
-}
+});
 
 /** Leaflet's camera, marking the moves this program makes so that they are not taken for gestures. */
 class LeafletCamera implements MapCamera {
@@ -450,7 +451,7 @@ interface MapPerson {
   readonly point?: FamilyLatestPoint;
 }
 
-function FamilyMapLayers(
+const FamilyMapLayers = memo(function FamilyMapLayers(
   props: MapViewProps & { spreadZoom: number; myLocation: LatLon | undefined; groundShown: boolean },
 ) {
   const { zones, kidPoints, kidsById, parents, selectedKey, spreadZoom, myLocation, groundShown } = props;
@@ -585,7 +586,7 @@ function FamilyMapLayers(
       )}
     </>
   );
-}
+});
 
 function PersonMarker(
   props: MapViewProps & { person: MapPerson; order: number; drawn: LatLon; now: number },
@@ -647,7 +648,7 @@ function PersonMarker(
   );
 }
 
-function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
+const FamilyMapButtons = memo(function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
   const { session, tagPrefix, fitAllTooltip } = props;
   const whereAmI = 'Где я';
   return (
@@ -690,7 +691,7 @@ function FamilyMapButtons(props: MapViewProps & { session: FamilyMapSession }) {
       </HintTooltip>
     </Box>
   );
-}
+});
 
 /** The screen's controller for its family map, created once and kept across rebuilds. */
 export function useFamilyMapController(): FamilyMapController {
