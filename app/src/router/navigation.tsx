@@ -82,7 +82,10 @@ export function RouterProvider({ router }: { router: Router }) {
   useEffect(() => {
     // A navigation between the first render and this subscription is picked up here.
     setState(router.state);
-    return router.subscribe((next) => startTransition(() => setState(next)));
+    return router.subscribe((next, change) => {
+      if (change.urgent) setState(next);
+      else startTransition(() => setState(next));
+    });
   }, [router]);
 
   const content =

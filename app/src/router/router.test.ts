@@ -150,6 +150,19 @@ describe('createRouter', () => {
     expect(seen).toEqual(['/login']);
   });
 
+  it('tells its listeners a navigation is urgent only when asked and only when not redirected', async () => {
+    const signedIn = { value: true };
+    const { router } = guarded(['/open'], signedIn);
+    const seen: string[] = [];
+    router.subscribe((s, change) => seen.push(`${s.location.pathname}${change.urgent ? ' urgent' : ''}`));
+    await router.navigate('/home', { replace: true, urgent: true });
+    await router.navigate('/home/child/k1');
+    await router.navigate(-1);
+    signedIn.value = false;
+    await router.navigate('/home/child/k2', { urgent: true });
+    expect(seen).toEqual(['/home urgent', '/home/child/k1', '/home', '/login']);
+  });
+
   it('keeps state on history entries and walks back to them', async () => {
     const { router } = guarded(['/login'], { value: true });
     await router.navigate('/home?x=1');

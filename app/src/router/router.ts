@@ -23,6 +23,16 @@ export interface NavigateOptions {
   replace?: boolean;
   /** Kept on the history entry (`useLocation().state`), including across a reload. */
   state?: unknown;
+  /**
+   * Shown in one render instead of as a transition that gives way to the page: for a screen already
+   * drawn unseen, whose showing costs little and must not wait behind work still coming in beneath.
+   */
+  urgent?: boolean;
+}
+
+/** How a new state came about, for the listeners that draw it. */
+export interface RouterChange {
+  urgent: boolean;
 }
 
 export interface Router {
@@ -33,7 +43,7 @@ export interface Router {
   navigate(to: To | number, options?: NavigateOptions): void;
   /** Runs the redirect again on the current location. */
   revalidate(): void;
-  subscribe(listener: (state: RouterState) => void): () => void;
+  subscribe(listener: (state: RouterState, change: RouterChange) => void): () => void;
   dispose(): void;
 }
 
@@ -52,7 +62,7 @@ export interface RouterOptions {
 export function createRouter(options: RouterOptions): Router {
   const { routes, history } = options;
   const redirect = options.redirect ?? (() => undefined);
-  const listeners = new Set<(state: RouterState) => void>();
+  const listeners = new Set<(state: RouterState, change: RouterChange) => void>();
 
   /** The redirect for `path`, or the failure it threw. */
   const redirectOf = (path: string): { target?: string; error?: unknown } => {
@@ -79,9 +89,9 @@ export function createRouter(options: RouterOptions): Router {
 
   let state: RouterState;
 
-  const commit = (error: unknown) => {
+  const commit = (error: unknown, change: RouterChange = { urgent: false }) => {
     state = stateOf(error);
-    for (const l of [...listeners]) l(state);
+    for (const l of [...listeners]) l(state, change);
   };
 
   /** Redirects the entry the history now stands on, when it must be. */
@@ -111,7 +121,8 @@ export function createRouter(options: RouterOptions): Router {
       if (target !== undefined) history.replace(target, null);
       else if (navOptions.replace) history.replace(path, navOptions.state);
       else history.push(path, navOptions.state);
-      commit(error);
+      // A redirected navigation opens another screen than the one its caller knew to be drawn.
+      commit(error, { urgent: navOptions.urgent === true && target === undefined });
     },
     revalidate() {
       const { redirected, error } = settleCurrent();

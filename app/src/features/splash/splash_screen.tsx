@@ -104,7 +104,9 @@ export function SplashScreen({ homeWarm }: { homeWarm?: ValueStore<boolean> }) {
           if (shown.current) homeWarm?.set(true);
         }),
         () => shown.current,
-        (route) => navigate(route, { replace: true }),
+        // Home drawn beneath is only shown: at once, ahead of whatever of it is still coming in.
+        (route) =>
+          navigate(route, { replace: true, urgent: route === paths.home && homeWarm?.get() === true }),
       );
     }
     return () => {
