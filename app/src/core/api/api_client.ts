@@ -8,6 +8,7 @@ import {
   TransportError,
   type TransportErrorKind,
 } from './api_exception';
+import { KEPT_ANSWER_HEADER } from './connectivity';
 
 export type { ApiRequestInfo, ApiResponse, RequestFlags } from './api_exception';
 
@@ -494,8 +495,10 @@ class FetchApiClient implements ApiClient {
         throw failed(e);
       }
       clearTimeout(timer);
-      // Any answer, a refusal or a server fault too, shows the service can be reached.
-      this.factory.reachability?.reportReachable();
+      // Any answer, a refusal or a server fault too, shows the service can be reached; one handed back
+      // from what was kept while offline shows that it cannot.
+      if (raw.headers.has(KEPT_ANSWER_HEADER)) this.factory.reachability?.reportUnreachable();
+      else this.factory.reachability?.reportReachable();
       timer = setTimeout(() => abortWith('receiveTimeout'), timeouts.receiveMs);
       let data: unknown;
       try {

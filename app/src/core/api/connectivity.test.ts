@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultAppConfig } from '#/config';
+import { KEPT_AT_HEADER, keepingFetch } from '#/core/host/offline_reads';
 import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure_storage_service';
 import { ScriptedHttpServer } from '#/test/scripted_http_server';
 import { ApiClientFactory } from './api_client';
@@ -42,6 +43,40 @@ describe('Connectivity as the HTTP client reports it', () => {
     // A refusal is an answer: the service is there.
     await expect(api.get('/b')).rejects.toThrow();
     expect(connectivity.offlineSince).toBeNull();
+  });
+
+  it('stays offline while the last known data is handed back from what was kept', async () => {
+    server.on('GET /api/family/locations/latest', { destroy: true });
+    const kept = new Map<string, Response>();
+    const cache = {
+      match: async (url: string) => kept.get(url)?.clone(),
+      put: async (url: string, response: Response) => void kept.set(url, response),
+    };
+    const caches = { open: async () => cache } as unknown as CacheStorage;
+    const url = `${server.baseUrl}/api/family/locations/latest`;
+    kept.set(
+      url,
+      new Response(JSON.stringify({ items: [{ childId: 'k1', ageSec: 5 }] }), {
+        headers: { [KEPT_AT_HEADER]: String(clock - 60_000) },
+      }),
+    );
+    const api = new ApiClientFactory(
+      new SecureStorageService(new MemoryKeyValueStore()),
+      defaultAppConfig(server.baseUrl),
+      {
+        reachability: connectivity,
+        fetch: keepingFetch(
+          undefined,
+          caches,
+          () => clock,
+          () => true,
+        ),
+      },
+    ).build();
+
+    const answer = await api.get('/family/locations/latest');
+    expect(answer.data).toEqual({ items: [{ childId: 'k1', ageSec: 65 }] });
+    expect(connectivity.offlineSince).toBe(1_000);
   });
 
   it("takes the browser's offline at once and leaves the way back to the next answer", () => {

@@ -4,6 +4,12 @@
 
 import { createStore, type StoreApi } from '#/core/state/store';
 
+/**
+ * On an answer that a fetch handed back from what it kept because the network failed: it carries the
+ * last known data and tells nothing of the service, which the request did not reach.
+ */
+export const KEPT_ANSWER_HEADER = 'x-taviron-kept-at';
+
 export interface ConnectivityState {
   /** Since when (ms since the epoch) no request has reached the service; null while they do. */
   offlineSince: number | null;

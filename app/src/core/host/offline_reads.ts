@@ -5,6 +5,8 @@
  * while the browser is online is a failure the screens show, not a reason to show old data. The
  * app drops the kept answers when its user signs out.
  */
+import { KEPT_ANSWER_HEADER } from '#/core/api/connectivity';
+
 export const OFFLINE_READS_CACHE = 'taviron-data';
 export const OFFLINE_READS = [
   '/api/family/children',
@@ -12,7 +14,7 @@ export const OFFLINE_READS = [
   '/api/zones',
   '/api/me',
 ];
-export const KEPT_AT_HEADER = 'x-taviron-kept-at';
+export const KEPT_AT_HEADER = KEPT_ANSWER_HEADER;
 
 function urlOf(input: RequestInfo | URL): string | undefined {
   try {
@@ -54,9 +56,10 @@ export function keepingFetch(
       if (!answer) throw e;
       const keptAt = Number(answer.headers.get(KEPT_AT_HEADER)) || now();
       const seconds = Math.max(0, Math.floor((now() - keptAt) / 1000));
+      // Marked as kept: the screens must go on showing that the service is not reached.
       return new Response(JSON.stringify(aged(await answer.json(), seconds)), {
         status: 200,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(keptAt) },
       });
     }
     if (kept && caches && url && response.ok) {
