@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultAppConfig } from '#/config';
-import { KEPT_AT_HEADER, keepingFetch } from '#/core/host/offline_reads';
+import { keepingFetch } from '#/core/host/offline_reads';
 import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure_storage_service';
 import { ScriptedHttpServer } from '#/test/scripted_http_server';
 import { ApiClientFactory } from './api_client';
-import { Connectivity } from './connectivity';
+import { Connectivity, KEPT_ANSWER_HEADER } from './connectivity';
 
 describe('Connectivity as the HTTP client reports it', () => {
   let server: ScriptedHttpServer;
@@ -57,7 +57,7 @@ describe('Connectivity as the HTTP client reports it', () => {
     kept.set(
       url,
       new Response(JSON.stringify({ items: [{ childId: 'k1', ageSec: 5 }] }), {
-        headers: { [KEPT_AT_HEADER]: String(clock - 60_000) },
+        headers: { [KEPT_ANSWER_HEADER]: String(clock - 60_000) },
       }),
     );
     const api = new ApiClientFactory(

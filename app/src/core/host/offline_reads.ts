@@ -14,7 +14,6 @@ export const OFFLINE_READS = [
   '/api/zones',
   '/api/me',
 ];
-export const KEPT_AT_HEADER = KEPT_ANSWER_HEADER;
 
 function urlOf(input: RequestInfo | URL): string | undefined {
   try {
@@ -54,19 +53,19 @@ export function keepingFetch(
       if (!kept || !caches || !url || !isOffline()) throw e;
       const answer = await (await caches.open(OFFLINE_READS_CACHE)).match(url);
       if (!answer) throw e;
-      const keptAt = Number(answer.headers.get(KEPT_AT_HEADER)) || now();
+      const keptAt = Number(answer.headers.get(KEPT_ANSWER_HEADER)) || now();
       const seconds = Math.max(0, Math.floor((now() - keptAt) / 1000));
       // Marked as kept: the screens must go on showing that the service is not reached.
       return new Response(JSON.stringify(aged(await answer.json(), seconds)), {
         status: 200,
-        headers: { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(keptAt) },
+        headers: { 'content-type': 'application/json', [KEPT_ANSWER_HEADER]: String(keptAt) },
       });
     }
     if (kept && caches && url && response.ok) {
       const copy = response.clone();
       void (async () => {
         const headers = new Headers({ 'content-type': 'application/json' });
-        headers.set(KEPT_AT_HEADER, String(now()));
+        headers.set(KEPT_ANSWER_HEADER, String(now()));
         const body = await copy.arrayBuffer();
         await (await caches.open(OFFLINE_READS_CACHE)).put(url, new Response(body, { status: 200, headers }));
       })().catch(() => {});

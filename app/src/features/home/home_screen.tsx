@@ -283,13 +283,13 @@ export function HomeScreen() {
 
   // What the bar's buttons do, through the latest screen: the bar keeps the same handlers, so the
   // screen's redraws (its route coming to the top, a selection) pass it by.
-  const barActions = useRef({ onMenu: _onMenu, onCheckUpdates: _checkForUpdates });
-  barActions.current = { onMenu: _onMenu, onCheckUpdates: _checkForUpdates };
+  const onMenuNow = useRef(_onMenu);
+  onMenuNow.current = _onMenu;
   const [bar] = useState<HomeBarActions>(() => ({
     onZones: () => navNow.current.push(paths.zones),
     onDebug: () => navNow.current.push(paths.debug),
-    onMenu: (choice) => barActions.current.onMenu(choice),
-    onCheckUpdates: () => barActions.current.onCheckUpdates(),
+    onMenu: (choice) => onMenuNow.current(choice),
+    onCheckUpdates: () => checkForUpdates(container),
   }));
 
   // Drawn beneath the splash, home comes in parts, a task each, so that none holds the page up for
