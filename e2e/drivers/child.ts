@@ -3,6 +3,7 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openChildScreen } from './home';
+import { Finger } from './touch';
 
 export async function openChild(page: Page, name: string): Promise<void> {
   await openChildScreen(page, name);
@@ -51,22 +52,13 @@ export async function tileZoom(page: Page): Promise<number> {
   return Math.max(...zooms);
 }
 
-/** Drags the map with one finger (touch events) over its upper part. */
+/** Drags the map with one finger over its upper part; the finger rests before it lifts. */
 export async function swipeMap(page: Page, dx: number, dy: number): Promise<void> {
   const map = await page.getByTestId('child-map').boundingBox();
   if (!map) throw new Error('no map');
   const from = { x: map.x + map.width / 2, y: map.y + map.height * 0.3 };
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (dx * i) / 12, from.y + (dy * i) / 12),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const finger = await Finger.on(page);
+  await finger.dragTo(from, { x: from.x + dx, y: from.y + dy }, 12);
 }
 
 export async function tapFollow(page: Page): Promise<void> {
@@ -75,25 +67,6 @@ export async function tapFollow(page: Page): Promise<void> {
 
 export function actionRow(page: Page, label: string): Locator {
   return childSheet(page).getByRole('button', { name: label, exact: true });
-}
-
-/** Grows the sheet to its largest size with a finger, so every row can be reached. */
-export async function expandSheet(page: Page): Promise<void> {
-  const sheet = await childSheet(page).boundingBox();
-  if (!sheet) throw new Error('no sheet');
-  const cdp = await page.context().newCDPSession(page);
-  const x = sheet.x + sheet.width / 2;
-  const y0 = sheet.y + 10;
-  const point = (y: number) => [{ x, y, id: 2, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
-  for (let i = 1; i <= 15; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 - i * 40) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect
-    .poll(async () => (await childSheet(page).getByTestId('child-action-sheet').boundingBox())?.y ?? 1e9)
-    .toBeLessThan(sheet.y - 200);
 }
 
 export async function confirmDialog(page: Page, title: string, button: string): Promise<void> {

@@ -186,9 +186,26 @@ export async function sheetSize(page: Page): Promise<number> {
   return (map.y + map.height - (await sheetTop(page))) / map.height;
 }
 
-/** The sheet settles at this size (within a hundredth). */
+/**
+ * The sheet settles at this size (within a hundredth) and rests there: the snap animation is over,
+ * so the next gesture does not stop it a pixel short of where it was going.
+ */
 export async function expectSheetSize(page: Page, size: number): Promise<void> {
-  await expect.poll(async () => Math.round((await sheetSize(page)) * 100) / 100).toBeCloseTo(size, 2);
+  const sheet = page.getByRole('region', { name: 'Семья' });
+  await expect
+    .poll(async () => {
+      // The top now and two frames later: equal only once nothing moves the sheet.
+      const [before, after] = await sheet.evaluate(
+        (el) =>
+          new Promise<[number, number]>((resolve) => {
+            const top = () => el.getBoundingClientRect().top;
+            const first = top();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve([first, top()])));
+          }),
+      );
+      return before === after ? Math.round((await sheetSize(page)) * 100) / 100 : Number.NaN;
+    })
+    .toBeCloseTo(size, 2);
 }
 
 /** The middle of the sheet's drag handle. */

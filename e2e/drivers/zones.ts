@@ -1,42 +1,20 @@
 // The zone screens as a person uses them with a finger: the zones screen, the editor (its map moved
 // by touch, its slider dragged by touch), the event feed; and the service's side of a zone scene.
 
-import { type APIRequestContext, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import { Finger } from './touch';
 
-// --- Touch, through the browser's own input pipeline ---
-
-async function touchSession(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page);
-}
-
-/** One finger from `from` to `to` in small steps, as a drag on a phone. */
+/** One finger from `from` to `to` in small steps, rested before it lifts, as a drag on a phone. */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 12,
 ): Promise<void> {
-  const cdp = await touchSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  // Events carry their own times, 16 ms apart as a finger's would: the browser reads the gesture's
-  // speed from them, not from how fast this test sends them.
-  let at = Date.now() / 1000;
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: ReturnType<typeof point>) => {
-    at += 0.016;
-    return cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: at });
-  };
-  await send('touchStart', point(from.x, from.y));
-  for (let i = 1; i <= steps; i++) {
-    await send(
-      'touchMove',
-      point(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps),
-    );
-  }
-  // The finger rests before it lifts, as when placing something: a lift at full speed would be a
-  // fling, and the browser takes the next tap to stop the fling instead of as a tap.
-  for (let i = 0; i < 8; i++) await send('touchMove', point(to.x, to.y));
-  await send('touchEnd', []);
-  await cdp.detach();
+  // A lift at full speed would be a fling, and the browser takes the next tap to stop the fling
+  // instead of as a tap.
+  const finger = await Finger.on(page);
+  await finger.dragTo(from, to, steps);
 }
 
 // --- Zones screen ---
