@@ -2,10 +2,11 @@ import { type ComponentType, type ReactNode, Suspense } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { createValueStore, useValue } from '#/core/state/value_store';
 import { useAfterFirstScreen } from '#/core/ui/after_first_screen';
-import { preloadDialogViews } from '#/core/ui/dialogs';
+import { type OverlayService, preloadDialogViews } from '#/core/ui/dialogs';
 import { SplashScreen } from '#/features/splash/splash_screen';
 import { createBrowserHistory, createMemoryHistory } from './history';
 import { type LaunchRoute, launchResumeFor } from './launch_route';
+import { withLayers } from './layer_history';
 import { Outlet, useLocation, useNavigate, useRouteError } from './navigation';
 import type { RouteMatch, RouteObject } from './route_match';
 import { initialLocation, type RedirectFacts, redirectFor } from './route_params';
@@ -44,6 +45,8 @@ export interface WatchedValue<T> {
 export interface AppRouterSources {
   authSessionProvider: WatchedValue<{ user: { id: string } } | null | undefined>;
   consentPendingUserProvider: WatchedValue<string | null | undefined>;
+  /** The dialogs, sheets and menus over the screens: back closes them first. */
+  overlays?: OverlayService;
 }
 
 /** The facts of the redirect, read at the moment it runs (no subscription). */
@@ -257,15 +260,24 @@ export const AppRouter = {
         window.history.replaceState(null, '', paths.splash);
       }
     }
-    const history = options.memoryEntries
+    const pageHistory = options.memoryEntries
       ? createMemoryHistory(options.memoryEntries.map((e) => initialLocation(e)))
       : createBrowserHistory();
+    const overlays = sources.overlays;
+    const layered = overlays ? withLayers(pageHistory, overlays.back) : undefined;
+    const history = layered ?? pageHistory;
     const router = createRouter({
       routes,
       history,
       redirect: appRedirect(sources),
       errorElement: <RouteErrorScreen />,
     });
+    if (overlays && layered) {
+      overlays.back.attach(layered);
+      overlays.screenPath = () => history.location.pathname;
+      // What a screen opened goes with it, however it was left.
+      router.subscribe((state) => overlays.screenShown(state.location.pathname));
+    }
     return {
       router,
       attachRefreshNotifier: () => {

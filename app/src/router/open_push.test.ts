@@ -6,7 +6,7 @@ import { type AppContainer, createAppContainer } from '#/core/state/app_containe
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { testSession } from '#/test/sessions';
-import { openPush } from './open_push';
+import { openPush, type PushNavigator, pushEntries } from './open_push';
 
 let container: AppContainer | undefined;
 afterEach(() => {
@@ -36,12 +36,43 @@ const zonesCodeLoaded = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+const at = (pathname: string, navigate: PushNavigator['navigate']): PushNavigator => ({
+  state: { location: { pathname } },
+  navigate,
+});
+const pushed = (replace: boolean) => ({ replace, state: { tavironPushed: true } });
+
+describe('pushEntries', () => {
+  const events = '/home/zones/events?zoneId=z1';
+  it.each([
+    ['home: the zones, then the events over them', '/home', events, ['+/home/zones', `+${events}`]],
+    ['the zones: the events over them', '/home/zones', events, [`+${events}`]],
+    ['the events: the new filter in place', '/home/zones/events', events, [`=${events}`]],
+    ['a zone being edited: the events over it', '/home/zones/z1/edit', events, [`+${events}`]],
+    ['a child: the zones, then the events', '/home/child/k1', events, ['+/home/zones', `+${events}`]],
+    ['home: a child over it', '/home', '/home/child/k1', ['+/home/child/k1']],
+    ['the child: in place', '/home/child/k1', '/home/child/k1', ['=/home/child/k1']],
+    [
+      'the child’s history: the child over it',
+      '/home/child/k1/history',
+      '/home/child/k1',
+      ['+/home/child/k1'],
+    ],
+  ])('from %s', (_name, current, route, expected) => {
+    const got = pushEntries(route, current).map((e) => `${e.replace ? '=' : '+'}${e.path}`);
+    expect(got).toEqual(expected);
+  });
+});
+
 describe('openPush', () => {
   it('opens a zone event over the current screen and makes the zone screens re-fetch', async () => {
     const c = setUp(true);
     const navigate = vi.fn();
-    openPush(c, { navigate }, new PushDeepLink('GEOFENCE_ENTER', 'k 1', 'z1'));
-    expect(navigate).toHaveBeenCalledWith('/home/zones/events?zoneId=z1&childId=k+1', { replace: true });
+    openPush(c, at('/home', navigate), new PushDeepLink('GEOFENCE_ENTER', 'k 1', 'z1'));
+    expect(navigate.mock.calls).toEqual([
+      ['/home/zones', pushed(false)],
+      ['/home/zones/events?zoneId=z1&childId=k+1', pushed(false)],
+    ]);
     await zonesCodeLoaded();
     expect(zonesStale(c)).toBe(true);
     await vi.waitFor(async () =>
@@ -52,8 +83,8 @@ describe('openPush', () => {
   it('opens a child push without touching the zones', async () => {
     const c = setUp(true);
     const navigate = vi.fn();
-    openPush(c, { navigate }, new PushDeepLink('LOW_BATTERY', 'k1'));
-    expect(navigate).toHaveBeenCalledWith('/home/child/k1', { replace: true });
+    openPush(c, at('/home', navigate), new PushDeepLink('LOW_BATTERY', 'k1'));
+    expect(navigate.mock.calls).toEqual([['/home/child/k1', pushed(false)]]);
     await zonesCodeLoaded();
     expect(zonesStale(c)).toBe(false);
   });
@@ -69,7 +100,7 @@ describe('openPush', () => {
   ])('only logs a tap %s', async (_name, signedIn, link, logged) => {
     const c = setUp(signedIn);
     const navigate = vi.fn();
-    openPush(c, { navigate }, link);
+    openPush(c, at('/home', navigate), link);
     expect(navigate).not.toHaveBeenCalled();
     await zonesCodeLoaded();
     expect(zonesStale(c)).toBe(false);

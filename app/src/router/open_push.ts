@@ -2,17 +2,36 @@ import { diagLog } from '#/core/diag/diag';
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { pushRoute } from './paths';
+import { parsePath } from './history';
+import { paths, pushRoute } from './paths';
+import { pushedEntryState } from './route_awareness';
+import type { NavigateOptions } from './router';
 
-/** The router's one call `_openPush` makes. */
+/** What `_openPush` needs of the router: where it stands, and going somewhere. */
 export interface PushNavigator {
-  navigate(to: string, options: { replace: boolean }): void;
+  readonly state: { readonly location: { readonly pathname: string } };
+  navigate(to: string, options: NavigateOptions): void;
+}
+
+/**
+ * The entries a tapped push adds: the screens its screen stands on that are not open yet, then the
+ * screen itself (in place of the current entry when that already shows it). Back then walks down
+ * through the app (events, zones, home) instead of leaving it.
+ */
+export function pushEntries(route: string, current: string): { path: string; replace: boolean }[] {
+  const target = parsePath(route).pathname;
+  const below: string[] = target.startsWith(`${paths.zones}/`) ? [paths.zones] : [];
+  const entries = below
+    .filter((path) => path !== current && !current.startsWith(`${path}/`))
+    .map((path) => ({ path, replace: false }));
+  entries.push({ path: route, replace: target === current });
+  return entries;
 }
 
 /**
  * `_openPush`: a tapped push while the app runs. Log it, drop it when nobody is signed in (a tap
- * while signed out is not queued), make the zone screens re-fetch for a zone event, and replace
- * the current location with the push's screen.
+ * while signed out is not queued), make the zone screens re-fetch for a zone event, and open the
+ * push's screen on top of the history, so that back returns to where the user was.
  */
 export function openPush(container: AppContainer, router: PushNavigator, link: PushDeepLink): void {
   const route = pushRoute(link);
@@ -28,5 +47,7 @@ export function openPush(container: AppContainer, router: PushNavigator, link: P
       void zones.invalidateZoneEvents(container);
     });
   }
-  router.navigate(route, { replace: true });
+  for (const entry of pushEntries(route, router.state.location.pathname)) {
+    router.navigate(entry.path, { replace: entry.replace, state: pushedEntryState });
+  }
 }

@@ -44,6 +44,9 @@ interface _PushedState {
   tavironPushed?: boolean;
 }
 
+/** The state of an entry opened above the screen beneath it: the screen's back returns there. */
+export const pushedEntryState: Readonly<_PushedState> = { tavironPushed: true };
+
 function _wasPushed(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as _PushedState).tavironPushed === true;
 }

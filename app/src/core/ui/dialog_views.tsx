@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { type ReactNode, useState } from 'react';
+import { useOverlayBack } from './overlay_back';
 import type { ConfirmOptions, SheetOptions } from './overlay_options';
 
 /** The frames of `confirm` and `showSheet`, loaded when the first one opens. */
@@ -25,6 +26,10 @@ export function ConfirmDialog({
     setOpen(false);
     onDone(ok);
   };
+  useOverlayBack(() => {
+    finish(false);
+    return true;
+  });
   return (
     <Dialog
       open={open}
@@ -68,12 +73,17 @@ export function Sheet({
     setOpen(false);
     onDone(result);
   };
+  const dismissible = options.dismissible !== false;
+  useOverlayBack(() => {
+    if (dismissible) close(undefined);
+    return dismissible;
+  });
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={() => {
-        if (options.dismissible !== false) close(undefined);
+        if (dismissible) close(undefined);
       }}
       slotProps={{
         transition: { onExited },

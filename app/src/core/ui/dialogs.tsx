@@ -1,8 +1,11 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
+import { BackStack } from './back_stack';
 import { codeLoader } from './code_loader';
+import { OverlayBackContext } from './overlay_back';
 import type { ConfirmOptions, SheetOptions } from './overlay_options';
 
+export { useBackCloses, useOverlayBack } from './overlay_back';
 export type { ConfirmOptions, SheetOptions };
 
 /**
@@ -14,6 +17,14 @@ export type OverlayRender<T> = (settle: (result: T | undefined) => void, remove:
 interface _Overlay {
   readonly id: number;
   readonly render: (remove: () => void) => ReactNode;
+  /** The screen it was opened over (its path): it goes when that screen goes. */
+  readonly screen: string | undefined;
+  /** What back does to it: closes it (true), or nothing while its action runs (false). */
+  back: () => boolean;
+  /** Closes it without an answer, at once. */
+  readonly drop: () => void;
+  /** Given what back does by the component drawn in it. */
+  readonly setBack: (onBack: () => boolean) => void;
 }
 
 // The frames of `confirm` and `showSheet` load on first use: the first screens never open one.
@@ -76,6 +87,12 @@ export class OverlayService {
   private nextId = 1;
   /** Overlays counted as open: from opening until they settle, before their closing animation. */
   private readonly shown = new Set<number>();
+  /** Their entries on the history, taken off when they settle. */
+  private readonly releases = new Map<number, () => void>();
+  /** The layers over the screens (these overlays, and menus through `useBackCloses`). */
+  readonly back = new BackStack();
+  /** The path of the screen shown now, from the router; none before it exists (tests). */
+  screenPath: (() => string) | undefined = undefined;
 
   /** `watcher` (the message bar) is told whenever an overlay opens or goes away. */
   constructor(private readonly watcher?: OverlayWatcher) {}
@@ -91,16 +108,43 @@ export class OverlayService {
         this.settled(id);
         resolve(result);
       };
-      const overlay: _Overlay = { id, render: (remove) => render(settle, remove) };
+      const drop = () => {
+        this._remove(id);
+        settle(undefined);
+      };
+      const overlay: _Overlay = {
+        id,
+        render: (remove) => render(settle, remove),
+        screen: this.screenPath?.(),
+        back: () => {
+          drop();
+          return true;
+        },
+        drop,
+        setBack: (onBack) => {
+          overlay.back = onBack;
+        },
+      };
       this.overlays.set([...this.overlays.get(), overlay]);
       this.shown.add(id);
+      this.releases.set(
+        id,
+        this.back.hold(() => overlay.back()),
+      );
       this.watcher?.noteOverlay(1);
     });
   }
 
   /** The overlay has given its answer or is gone: it no longer counts as open. */
   private settled(id: number): void {
+    this.releases.get(id)?.();
+    this.releases.delete(id);
     if (this.shown.delete(id)) this.watcher?.noteOverlay(-1);
+  }
+
+  /** A screen is shown: what was opened over another screen closes, with no answer. */
+  screenShown(path: string): void {
+    for (const o of this.overlays.get()) if (o.screen !== undefined && o.screen !== path) o.drop();
   }
 
   /** Asks a question; true when the user confirmed, false on "Отмена" or dismissal. */
@@ -174,7 +218,11 @@ export function DialogHost({ service }: { service: OverlayService }) {
   return (
     <>
       {overlays.map((o) => (
-        <Fragment key={o.id}>{o.render(() => service._remove(o.id))}</Fragment>
+        <Fragment key={o.id}>
+          <OverlayBackContext.Provider value={o.setBack}>
+            {o.render(() => service._remove(o.id))}
+          </OverlayBackContext.Provider>
+        </Fragment>
       ))}
     </>
   );

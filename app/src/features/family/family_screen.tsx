@@ -29,6 +29,7 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
+import { useBackCloses } from '#/core/ui/dialogs';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
 import { markConsentRequired } from '#/features/consent/consent_public';
@@ -110,6 +111,7 @@ function MemberTile({
   onRemove: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(useAppContainer().overlays.back, anchor !== null, () => setAnchor(null));
   const name = shownName(member);
   const initial = name === '' ? '?' : ([...name][0] ?? '?').toUpperCase();
   const owner = member.role === 'owner';

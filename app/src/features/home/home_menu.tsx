@@ -21,7 +21,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
+import { useAppContainer } from '#/core/state/app_container_context';
 import type { ThemeMode } from '#/core/theme/theme_mode_controller';
+import { useBackCloses } from '#/core/ui/dialogs';
 
 export type HomeMenuChoice = 'profile' | 'family' | 'theme' | 'share' | 'updates' | 'logout';
 
@@ -37,6 +39,7 @@ export interface HomeMenuProps {
 }
 
 export function HomeMenu({ anchor, onClose, onChoose, name, email, sharing }: HomeMenuProps) {
+  useBackCloses(useAppContainer().overlays.back, anchor !== null, onClose);
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       <MenuItem sx={{ minHeight: 48 }} onClick={() => onChoose('profile')}>

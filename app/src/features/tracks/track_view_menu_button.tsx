@@ -12,14 +12,17 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useStore } from '#/core/state/store';
+import { useBackCloses } from '#/core/ui/dialogs';
 import { trackViewProvider } from '#/features/children/children_public';
 
 export function TrackViewMenuButton() {
-  const controller = trackViewProvider(useAppContainer());
+  const container = useAppContainer();
+  const controller = trackViewProvider(container);
   const view = useStore(controller.store, (s) => s.view);
   const loaded = useStore(controller.store, (s) => s.loaded);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const recorded = view === 'recorded';
+  useBackCloses(container.overlays.back, anchor !== null, () => setAnchor(null));
 
   const _toggle = () => {
     setAnchor(null);

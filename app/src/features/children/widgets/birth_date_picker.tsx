@@ -10,8 +10,10 @@ import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { ruRU } from '@mui/x-date-pickers/locales';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import type { KeyboardEvent } from 'react';
+import { type KeyboardEvent, useState } from 'react';
 import { dateLocale } from '#/core/format/date_locale';
+import { useAppContainer } from '#/core/state/app_container_context';
+import { useBackCloses } from '#/core/ui/dialogs';
 import { formatDateDmy } from './add_child_texts';
 
 const FIELD_LABEL = 'Дата рождения (опционально)';
@@ -70,12 +72,17 @@ export interface BirthDatePickerProps {
 }
 
 export function BirthDatePicker({ value, initial, first, last, disabled, onPick }: BirthDatePickerProps) {
+  const [open, setOpen] = useState(false);
+  useBackCloses(useAppContainer().overlays.back, open, () => setOpen(false));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocale} localeText={localeText}>
       {/* The picker keeps its own draft while open and reports only an accepted day; it starts
           afresh whenever the chosen date changes (picked, or cleared on the sheet). */}
       <MobileDatePicker
         key={value ? value.getTime() : 'none'}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         defaultValue={value}
         referenceDate={initial}
         minDate={first}
