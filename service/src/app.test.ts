@@ -50,7 +50,7 @@ describe('refusals at every layer', () => {
   afterAll(() => service.dispose());
 
   /** One request as raw bytes over its own connection; the answer's status and parsed body. */
-  function rawRequest(text: string): Promise<{ status: number; body: unknown }> {
+  function rawRequest(text: string): Promise<{ status: number; body: unknown; headers: string }> {
     return new Promise((resolve, reject) => {
       const socket = connect(port, '127.0.0.1', () => socket.write(text));
       const chunks: Buffer[] = [];
@@ -59,9 +59,10 @@ describe('refusals at every layer', () => {
       socket.on('close', () => {
         const answer = Buffer.concat(chunks).toString('utf8');
         const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
-        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        const end = answer.indexOf('\r\n\r\n');
+        const body = answer.slice(end + 4);
         try {
-          resolve({ status, body: JSON.parse(body) });
+          resolve({ status, body: JSON.parse(body), headers: answer.slice(0, end).toLowerCase() });
         } catch {
           reject(new Error(`not JSON: ${answer.slice(0, 300)}`));
         }
@@ -80,12 +81,14 @@ describe('refusals at every layer', () => {
     ['a 20 KB header', 431, () => get('/api/me', `X-Big: ${'a'.repeat(20_000)}\r\n`)],
     ['an unknown expectation', 417, () => get('/api/me', 'Expect: teapot\r\n')],
     ['bytes that are not HTTP', 400, () => 'HELLO\r\n\r\n'],
-  ])('%s → %i in the error format', async (_what, status, text) => {
+  ])('%s → %i in the error format, with the safe headers', async (_what, status, text) => {
     const answer = await rawRequest(text());
     expect(answer).toEqual({
       status,
       body: { error: { code: expect.any(String), message: expect.stringMatching(/[а-я]/) } },
+      headers: expect.stringContaining('\r\nx-content-type-options: nosniff'),
     });
+    expect(answer.headers).toContain("\r\ncontent-security-policy: default-src 'self'");
   });
 });
 

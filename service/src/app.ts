@@ -9,17 +9,17 @@ import type { ServiceContext, ServiceListeners } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
 import {
   ApiError,
-  clientErrorHandler,
+  clientErrorHandlerWith,
   errorBody,
-  frameworkErrors,
+  frameworkErrorsWith,
   installErrorHandling,
   MAX_PARAM_LENGTH,
-  onCheckExpectation,
+  onCheckExpectationWith,
 } from './errors.js';
 import { relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
 import { appShellOf } from './routes/app_shell.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
-import { installSecurityHeaders } from './security_headers.js';
+import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
@@ -87,16 +87,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   ctx.simulator = new Simulator(ctx);
   ctx.tasks.push(ctx.simulator.backgroundTask());
 
+  const common = securityHeaders(settings);
   const app = Fastify({
     logger: options.logger ? { level: 'info', serializers: logSerializers } : false,
     bodyLimit: 1024 * 1024,
     // Every refusal, at every layer, answers in the one error format.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: frameworkErrorsWith(common),
+    clientErrorHandler: clientErrorHandlerWith(common),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
-  app.server.on('checkExpectation', onCheckExpectation);
+  app.server.on('checkExpectation', onCheckExpectationWith(common));
   const routes: ServiceRoute[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });

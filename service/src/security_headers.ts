@@ -82,14 +82,24 @@ function ownMember(value: unknown, name: string): unknown {
   return Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-/** The policy and the other safe headers on every answer, and the endpoint that takes violation reports. */
+/**
+ * The policy and its companions, which every answer carries: those made through Fastify, and those
+ * written past it (the relay's stream, the refusals of Node's parser and of the router).
+ */
+export function securityHeaders(settings: Settings): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+}
+
+/** The safe headers on every answer, and the endpoint that takes violation reports. */
 export function installSecurityHeaders(app: FastifyInstance, ctx: ServiceContext): void {
-  const policy = contentSecurityPolicy(ctx.settings);
+  const headers = securityHeaders(ctx.settings);
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.headers(headers);
   });
 
   app.addContentTypeParser(

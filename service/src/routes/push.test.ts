@@ -86,6 +86,10 @@ describe('push relay', () => {
     const annaStream = await openStream(ticket);
     const neighborStream = await openStream(await ticketOf(neighbor.token));
     expect(annaStream.res.status).toBe(200);
+    // The stream is an answer like any other: the same safe headers.
+    expect(annaStream.res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(annaStream.res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(annaStream.res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
 
     // A spent ticket, a made-up one and an unknown token open nothing.
     expect((await fetch(`${base}/relay/stream?ticket=${ticket}`)).status).toBe(401);

@@ -89,7 +89,14 @@ export function relayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!tokenHash) throw new ApiError(401, 'relay_ticket_invalid', 'Билет недействителен или истёк');
     reply.hijack();
     const res = reply.raw;
+    // Written past Fastify, so the headers every answer carries (the policy, nosniff…) go along by hand.
+    const common = Object.fromEntries(
+      Object.entries(reply.getHeaders()).filter(
+        (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+      ),
+    );
     res.writeHead(200, {
+      ...common,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
