@@ -29,6 +29,21 @@ describe('service shell', () => {
     expect(res.json()).toEqual({ error: { code: 'unauthorized', message: expect.any(String) } });
   });
 
+  // A page of another site can make a browser here send these; only JSON needs the page to ask first.
+  it.each([
+    ['no body', {}],
+    ['text', { headers: { 'content-type': 'text/plain' }, payload: '{"version":"9.9.9"}' }],
+    [
+      'a form',
+      { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'version=9.9.9' },
+    ],
+  ])('development tools refuse a write with %s', async (_what, request) => {
+    const res = await service.app.inject({ method: 'POST', url: '/dev/app/publish', ...request });
+    expect([res.statusCode, res.json().error.code]).toEqual([415, 'unsupported_media_type']);
+    const json = await service.app.inject({ method: 'POST', url: '/dev/app/publish', payload: {} });
+    expect(json.statusCode).toBe(200);
+  });
+
   it('seeds the demo families once', async () => {
     const { seedDemo } = await import('../src/seed.js');
     expect((await seedDemo(service.ctx)).created).toBe(false);

@@ -55,6 +55,7 @@ export interface Service {
 export const API_COMPRESS_THRESHOLD = 1024;
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Request lines without query strings or headers: neither tokens nor codes ever reach the log. */
 const logSerializers = {
@@ -155,6 +156,16 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       async (dev) => {
         dev.addHook('onRequest', async (request) => {
           if (!loopback.has(request.ip)) throw new ApiError(404, 'not_found', 'Не найдено');
+          // Any site open in a browser on this machine can make it post a form, text or no body at
+          // all to loopback; JSON it cannot send without asking first, and the tools answer no one.
+          const type = request.headers['content-type'] ?? '';
+          if (!SAFE_METHODS.has(request.method) && !/^application\/json\s*(;|$)/i.test(type)) {
+            throw new ApiError(
+              415,
+              'unsupported_media_type',
+              'Инструменты разработчика принимают только JSON (Content-Type: application/json).',
+            );
+          }
         });
         for (const register of devRoutes) await register(dev, ctx);
       },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { inviteCodeHash, sealInviteCode, unsealInviteCode } from '../family/invite_codes.js';
 import { demoEmails, demoIds } from '../seed.js';
 import { INVITE_MAX_FAILURES, INVITE_TTL_MS, MAX_ACTIVE_INVITES } from './family.js';
 
@@ -159,6 +160,29 @@ describe('invitations', () => {
     expect(
       code(await call(lone.token, 'GET', `/api/family/member-invites/preview?code=${created.code}`)),
     ).toBe('invite_invalid');
+  });
+
+  it('keeps codes under a key of its own, and still reads an invitation made under the signing key', async () => {
+    const { inviteSecret, jwtSecret } = service.settings;
+    expect(inviteSecret).not.toBe(jwtSecret);
+    const owner = await service.signIn(demoEmails.parent);
+    const created = await invite(owner);
+    const stored = service.ctx.db
+      .prepare('SELECT code_hash AS hash, code_box AS box FROM member_invites WHERE id = ?')
+      .get(created.id) as { hash: string; box: string };
+    expect(stored.hash).toBe(inviteCodeHash(inviteSecret, created.code));
+    expect(unsealInviteCode(jwtSecret, stored.box)).toBeNull();
+
+    // As an invitation made before the key of its own existed was stored.
+    service.ctx.db
+      .prepare('UPDATE member_invites SET code_hash = ?, code_box = ? WHERE id = ?')
+      .run(inviteCodeHash(jwtSecret, created.code), sealInviteCode(jwtSecret, created.code), created.id);
+    const listed = (await call(owner, 'GET', '/api/family/member-invites')).json().invites;
+    expect(listed.map((i: { code: string }) => i.code)).toContain(created.code);
+    const lone = await loneAdult();
+    const preview = await call(lone.token, 'GET', `/api/family/member-invites/preview?code=${created.code}`);
+    expect(preview.statusCode).toBe(200);
+    await call(owner, 'DELETE', `/api/family/member-invites/${created.id}`);
   });
 
   it('lets an adult alone join once; the code then fails for anybody else', async () => {

@@ -66,10 +66,12 @@ function memberJson(m: MemberRow, me: string) {
 export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
   const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock, settings } = ctx;
-  const secret = settings.jwtSecret;
+  const secret = settings.inviteSecret;
+  // Invitations made while codes were kept under the signing key: read until they expire (a week).
+  const earlierSecret = settings.jwtSecret;
 
   const inviteJson = (row: InviteRow) => {
-    const code = unsealInviteCode(secret, row.codeBox) ?? '';
+    const code = unsealInviteCode(secret, row.codeBox) ?? unsealInviteCode(earlierSecret, row.codeBox) ?? '';
     return {
       id: row.id,
       code,
@@ -121,9 +123,11 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
               `SELECT id, family_id AS familyId, code_box AS codeBox, created_by AS createdBy,
                       created_at AS createdAt, expires_at AS expiresAt
                  FROM member_invites
-                WHERE code_hash = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?`,
+                WHERE code_hash IN (?, ?) AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?`,
             )
-            .get(inviteCodeHash(secret, code), clock.now()) as InviteRow | undefined);
+            .get(inviteCodeHash(secret, code), inviteCodeHash(earlierSecret, code), clock.now()) as
+            | InviteRow
+            | undefined);
     if (!row) {
       recordFailure(auth.userId);
       throw inviteInvalid();
