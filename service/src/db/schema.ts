@@ -2,7 +2,7 @@ import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
 import { devicesSchema, relayDevicesOwnedSchema } from './schema_devices.js';
-import { familySchema } from './schema_family.js';
+import { familySchema, ownerMadeAccountsSchema } from './schema_family.js';
 import { parentalSchema } from './schema_parental.js';
 import type { SchemaPart } from './schema_part.js';
 import { zonesSchema } from './schema_zones.js';
@@ -19,4 +19,5 @@ export const schemaParts: SchemaPart[] = [
   familySchema,
   devicesSchema,
   relayDevicesOwnedSchema,
+  ownerMadeAccountsSchema,
 ];

@@ -374,6 +374,24 @@ describe('accounts made by the owner', () => {
       .get('new.adult@family.test') as { h: string };
     expect(stored.h).toMatch(/^scrypt\$/);
     expect(stored.h).not.toContain('pass word');
+    // The owner typed the address: it is not taken as proven, and the family keeps who made the account.
+    const ownerId = (await call(owner, 'GET', '/api/me')).json().user.id;
+    const made = () =>
+      service.ctx.db
+        .prepare('SELECT id, email_verified AS verified, created_by AS createdBy FROM users WHERE email = ?')
+        .get('new.adult@family.test') as { id: string; verified: number; createdBy: string };
+    expect(made()).toMatchObject({ verified: 0, createdBy: ownerId });
+    expect(
+      service.ctx.db
+        .prepare('SELECT family_id, actor_id, action, subject_id, subject_email FROM family_log')
+        .all(),
+    ).toContainEqual({
+      family_id: demoIds.ivanovy,
+      actor_id: ownerId,
+      action: 'member_account_created',
+      subject_id: made().id,
+      subject_email: 'new.adult@family.test',
+    });
     const token = await service.signIn('new.adult@family.test', ' pass word ');
     const me = (await call(token, 'GET', '/api/me')).json();
     expect(me.requiresConsent).toBe(true);
@@ -382,6 +400,25 @@ describe('accounts made by the owner', () => {
     expect(
       code(await call(owner, 'POST', '/api/family/members', { ...body, email: demoEmails.neighbor })),
     ).toBe('email_taken');
+
+    // A code sent to the address and typed back proves it.
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/request-otp',
+      payload: { email: body.email },
+    });
+    const mail = (await service.app.inject('/dev/mailbox')).json().messages as {
+      email: string;
+      code: string;
+    }[];
+    const otp = mail.find((m) => m.email === 'new.adult@family.test')?.code;
+    const verified = await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/verify-otp',
+      payload: { email: body.email, code: otp },
+    });
+    expect(verified.statusCode).toBe(200);
+    expect(made().verified).toBe(1);
   });
 });
 

@@ -190,22 +190,30 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
       const id = newId('usr');
       const now = clock.now();
       try {
-        db.prepare(
-          `INSERT INTO users (id, email, name, last_name, first_name, middle_name, password_hash, family_id,
-                              role, email_verified, consent_version, consent_at, joined_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'parent', 1, NULL, NULL, ?, ?)`,
-        ).run(
-          id,
-          email,
-          displayNameOf(parts),
-          parts.lastName,
-          parts.firstName,
-          parts.middleName || null,
-          hash,
-          auth.familyId,
-          now,
-          now,
-        );
+        db.transaction(() => {
+          // Not marked verified: the owner typed the address, nobody has shown it is theirs.
+          db.prepare(
+            `INSERT INTO users (id, email, name, last_name, first_name, middle_name, password_hash, family_id,
+                                role, email_verified, consent_version, consent_at, joined_at, created_at, created_by)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'parent', 0, NULL, NULL, ?, ?, ?)`,
+          ).run(
+            id,
+            email,
+            displayNameOf(parts),
+            parts.lastName,
+            parts.firstName,
+            parts.middleName || null,
+            hash,
+            auth.familyId,
+            now,
+            now,
+            auth.userId,
+          );
+          db.prepare(
+            `INSERT INTO family_log (family_id, actor_id, action, subject_id, subject_email, at)
+             VALUES (?, ?, 'member_account_created', ?, ?, ?)`,
+          ).run(auth.familyId, auth.userId, id, email, now);
+        })();
       } catch (e) {
         // Two owners creating the same address at once: the second one loses on the unique index.
         if (e instanceof Error && /UNIQUE/.test(e.message)) throw taken();
