@@ -29,6 +29,21 @@ describe('service shell', () => {
     expect(res.json()).toEqual({ error: { code: 'unauthorized', message: expect.any(String) } });
   });
 
+  // A page of another site can make a browser here send these; only JSON needs the page to ask first.
+  it.each([
+    ['no body', {}],
+    ['text', { headers: { 'content-type': 'text/plain' }, payload: '{"version":"9.9.9"}' }],
+    [
+      'a form',
+      { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'version=9.9.9' },
+    ],
+  ])('development tools refuse a write with %s', async (_what, request) => {
+    const res = await service.app.inject({ method: 'POST', url: '/dev/app/publish', ...request });
+    expect([res.statusCode, res.json().error.code]).toEqual([415, 'unsupported_media_type']);
+    const json = await service.app.inject({ method: 'POST', url: '/dev/app/publish', payload: {} });
+    expect(json.statusCode).toBe(200);
+  });
+
   it('seeds the demo families once', async () => {
     const { seedDemo } = await import('../src/seed.js');
     expect((await seedDemo(service.ctx)).created).toBe(false);
@@ -50,7 +65,7 @@ describe('refusals at every layer', () => {
   afterAll(() => service.dispose());
 
   /** One request as raw bytes over its own connection; the answer's status and parsed body. */
-  function rawRequest(text: string): Promise<{ status: number; body: unknown }> {
+  function rawRequest(text: string): Promise<{ status: number; body: unknown; headers: string }> {
     return new Promise((resolve, reject) => {
       const socket = connect(port, '127.0.0.1', () => socket.write(text));
       const chunks: Buffer[] = [];
@@ -59,9 +74,10 @@ describe('refusals at every layer', () => {
       socket.on('close', () => {
         const answer = Buffer.concat(chunks).toString('utf8');
         const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
-        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        const end = answer.indexOf('\r\n\r\n');
+        const body = answer.slice(end + 4);
         try {
-          resolve({ status, body: JSON.parse(body) });
+          resolve({ status, body: JSON.parse(body), headers: answer.slice(0, end).toLowerCase() });
         } catch {
           reject(new Error(`not JSON: ${answer.slice(0, 300)}`));
         }
@@ -80,12 +96,14 @@ describe('refusals at every layer', () => {
     ['a 20 KB header', 431, () => get('/api/me', `X-Big: ${'a'.repeat(20_000)}\r\n`)],
     ['an unknown expectation', 417, () => get('/api/me', 'Expect: teapot\r\n')],
     ['bytes that are not HTTP', 400, () => 'HELLO\r\n\r\n'],
-  ])('%s → %i in the error format', async (_what, status, text) => {
+  ])('%s → %i in the error format, with the safe headers', async (_what, status, text) => {
     const answer = await rawRequest(text());
     expect(answer).toEqual({
       status,
       body: { error: { code: expect.any(String), message: expect.stringMatching(/[а-я]/) } },
+      headers: expect.stringContaining('\r\nx-content-type-options: nosniff'),
     });
+    expect(answer.headers).toContain("\r\ncontent-security-policy: default-src 'self'");
   });
 });
 

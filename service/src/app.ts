@@ -9,17 +9,17 @@ import type { ServiceContext, ServiceListeners } from './context.js';
 import { type Db, openDatabase } from './db/db.js';
 import {
   ApiError,
-  clientErrorHandler,
+  clientErrorHandlerWith,
   errorBody,
-  frameworkErrors,
+  frameworkErrorsWith,
   installErrorHandling,
   MAX_PARAM_LENGTH,
-  onCheckExpectation,
+  onCheckExpectationWith,
 } from './errors.js';
 import { relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
 import { appShellOf } from './routes/app_shell.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
-import { installSecurityHeaders } from './security_headers.js';
+import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
@@ -55,6 +55,7 @@ export interface Service {
 export const API_COMPRESS_THRESHOLD = 1024;
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Request lines without query strings or headers: neither tokens nor codes ever reach the log. */
 const logSerializers = {
@@ -87,16 +88,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   ctx.simulator = new Simulator(ctx);
   ctx.tasks.push(ctx.simulator.backgroundTask());
 
+  const common = securityHeaders(settings);
   const app = Fastify({
     logger: options.logger ? { level: 'info', serializers: logSerializers } : false,
     bodyLimit: 1024 * 1024,
     // Every refusal, at every layer, answers in the one error format.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: frameworkErrorsWith(common),
+    clientErrorHandler: clientErrorHandlerWith(common),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
-  app.server.on('checkExpectation', onCheckExpectation);
+  app.server.on('checkExpectation', onCheckExpectationWith(common));
   const routes: ServiceRoute[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -154,6 +156,16 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       async (dev) => {
         dev.addHook('onRequest', async (request) => {
           if (!loopback.has(request.ip)) throw new ApiError(404, 'not_found', 'Не найдено');
+          // Any site open in a browser on this machine can make it post a form, text or no body at
+          // all to loopback; JSON it cannot send without asking first, and the tools answer no one.
+          const type = request.headers['content-type'] ?? '';
+          if (!SAFE_METHODS.has(request.method) && !/^application\/json\s*(;|$)/i.test(type)) {
+            throw new ApiError(
+              415,
+              'unsupported_media_type',
+              'Инструменты разработчика принимают только JSON (Content-Type: application/json).',
+            );
+          }
         });
         for (const register of devRoutes) await register(dev, ctx);
       },

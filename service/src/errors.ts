@@ -63,23 +63,39 @@ export function installErrorHandling(app: FastifyInstance): void {
  */
 export const MAX_PARAM_LENGTH = 2000;
 
+/** Headers every answer carries, the raw ones below included (the safe headers of `security_headers`). */
+export type CommonHeaders = Readonly<Record<string, string>>;
+
 /** Refusals the framework makes before any route runs: a malformed path, a path parameter past its limit. */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    reply.status(414).send(errorBody('uri_too_long', 'Слишком длинный адрес запроса'));
-    return;
-  }
-  if (error.code === 'FST_ERR_BAD_URL') {
-    reply.status(400).send(errorBody('bad_request', 'Некорректный адрес запроса'));
-    return;
-  }
-  reply.status(500).send(errorBody('internal', 'Внутренняя ошибка сервера'));
+export function frameworkErrorsWith(headers: CommonHeaders) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(headers);
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      reply.status(414).send(errorBody('uri_too_long', 'Слишком длинный адрес запроса'));
+      return;
+    }
+    if (error.code === 'FST_ERR_BAD_URL') {
+      reply.status(400).send(errorBody('bad_request', 'Некорректный адрес запроса'));
+      return;
+    }
+    reply.status(500).send(errorBody('internal', 'Внутренняя ошибка сервера'));
+  };
 }
 
-function writeRaw(socket: Socket, status: number, reason: string, code: string, message: string): void {
+function writeRaw(
+  socket: Socket,
+  headers: CommonHeaders,
+  status: number,
+  reason: string,
+  code: string,
+  message: string,
+): void {
   const body = JSON.stringify(errorBody(code, message));
+  const common = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.write(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n${common}` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -88,32 +104,45 @@ function writeRaw(socket: Socket, status: number, reason: string, code: string, 
  * Refusals of Node's HTTP parser, before Fastify sees a request: headers (or a query) too large, a
  * request that took too long, bytes that are not HTTP.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    if (error.code === 'HPE_HEADER_OVERFLOW') {
-      writeRaw(
-        socket,
-        431,
-        'Request Header Fields Too Large',
-        'headers_too_large',
-        'Слишком длинный запрос: заголовки или адрес больше допустимого',
-      );
-    } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-      writeRaw(socket, 408, 'Request Timeout', 'request_timeout', 'Запрос не пришёл целиком вовремя');
-    } else {
-      writeRaw(socket, 400, 'Bad Request', 'bad_request', 'Некорректный запрос');
+export function clientErrorHandlerWith(headers: CommonHeaders) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (socket.writable) {
+      if (error.code === 'HPE_HEADER_OVERFLOW') {
+        writeRaw(
+          socket,
+          headers,
+          431,
+          'Request Header Fields Too Large',
+          'headers_too_large',
+          'Слишком длинный запрос: заголовки или адрес больше допустимого',
+        );
+      } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+        writeRaw(
+          socket,
+          headers,
+          408,
+          'Request Timeout',
+          'request_timeout',
+          'Запрос не пришёл целиком вовремя',
+        );
+      } else {
+        writeRaw(socket, headers, 400, 'Bad Request', 'bad_request', 'Некорректный запрос');
+      }
     }
-  }
-  socket.destroy(error);
+    socket.destroy(error);
+  };
 }
 
 /** An `Expect` header other than 100-continue, which Node would refuse with a bare 417. */
-export function onCheckExpectation(_request: IncomingMessage, response: ServerResponse): void {
-  const body = JSON.stringify(errorBody('bad_request', 'Заголовок Expect не поддерживается'));
-  response.writeHead(417, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-  });
-  response.end(body);
+export function onCheckExpectationWith(headers: CommonHeaders) {
+  return (_request: IncomingMessage, response: ServerResponse): void => {
+    const body = JSON.stringify(errorBody('bad_request', 'Заголовок Expect не поддерживается'));
+    response.writeHead(417, {
+      ...headers,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    response.end(body);
+  };
 }

@@ -24,6 +24,19 @@ describe('safe headers', () => {
     },
   );
 
+  // Names that every object inherits must not be found in a table of the service's own.
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    '/embed/assets/%s is not found, in the error format',
+    async (name) => {
+      const res = await service.app.inject(`/embed/assets/${name}`);
+      expect([res.statusCode, res.json()]).toEqual([
+        404,
+        { error: { code: 'not_found', message: expect.stringMatching(/[а-я]/) } },
+      ]);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
   it('keeps what a browser reports, without paths or queries', async () => {
     const res = await service.app.inject({
       method: 'POST',
@@ -48,6 +61,22 @@ describe('safe headers', () => {
         },
       ],
     });
+  });
+
+  it.each([
+    ['a member with a toString of its own', { 'csp-report': { 'effective-directive': { toString: 1 } } }],
+    ['an address that is an object', { 'csp-report': { 'blocked-uri': { valueOf: {}, toString: [] } } }],
+    ['a report that is an array', { 'csp-report': ['x'] }],
+    ['a report that is text', { 'csp-report': 'x' }],
+    ['a body that is not an object', 7],
+  ])('takes a report with %s without failing', async (_what, body) => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/csp-report',
+      headers: { 'content-type': 'application/csp-report' },
+      payload: JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(204);
   });
 });
 

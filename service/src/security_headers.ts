@@ -68,8 +68,7 @@ export function cspViolationsOf(ctx: ServiceContext): CspViolation[] {
 }
 
 /** Only the origin of an address: a path or query may hold an id or a code. */
-function originOnly(value: unknown): string {
-  if (typeof value !== 'string') return '';
+function originOnly(value: string): string {
   try {
     return new URL(value).origin;
   } catch {
@@ -77,14 +76,30 @@ function originOnly(value: unknown): string {
   }
 }
 
-/** The policy and the other safe headers on every answer, and the endpoint that takes violation reports. */
+/** A member the object holds itself, or undefined (also for anything that is not an object). */
+function ownMember(value: unknown, name: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The policy and its companions, which every answer carries: those made through Fastify, and those
+ * written past it (the relay's stream, the refusals of Node's parser and of the router).
+ */
+export function securityHeaders(settings: Settings): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+}
+
+/** The safe headers on every answer, and the endpoint that takes violation reports. */
 export function installSecurityHeaders(app: FastifyInstance, ctx: ServiceContext): void {
-  const policy = contentSecurityPolicy(ctx.settings);
+  const headers = securityHeaders(ctx.settings);
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.headers(headers);
   });
 
   app.addContentTypeParser(
@@ -99,13 +114,18 @@ export function installSecurityHeaders(app: FastifyInstance, ctx: ServiceContext
     },
   );
   app.post(CSP_REPORT_PATH, async (request, reply) => {
-    const raw = request.body as { 'csp-report'?: Record<string, unknown> } | undefined;
-    const report = raw?.['csp-report'];
-    if (report) {
+    // The body is anyone's JSON: only the report's own string members are read, never a value
+    // that would be turned into text by running code of its own (`toString`, a getter, a prototype).
+    const report = ownMember(request.body, 'csp-report');
+    if (report !== undefined && typeof report === 'object' && report !== null) {
+      const text = (name: string) => {
+        const value = ownMember(report, name);
+        return typeof value === 'string' ? value : '';
+      };
       const violation: CspViolation = {
-        directive: String(report['effective-directive'] ?? report['violated-directive'] ?? ''),
-        blocked: originOnly(report['blocked-uri']) || String(report['blocked-uri'] ?? ''),
-        page: originOnly(report['document-uri']),
+        directive: (text('effective-directive') || text('violated-directive')).slice(0, 100),
+        blocked: originOnly(text('blocked-uri')),
+        page: originOnly(text('document-uri')),
         at: ctx.clock.now(),
       };
       const list = cspViolationsOf(ctx);

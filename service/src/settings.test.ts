@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.js';
 
@@ -14,5 +17,23 @@ describe('the web base URL for links', () => {
 
   it.each(['taviron.example', 'javascript:alert(1)', '/web'])('refuses WEB_BASE_URL=%s at start', (url) => {
     expect(() => loadSettings({ ...base, WEB_BASE_URL: url })).toThrow(/WEB_BASE_URL/);
+  });
+});
+
+describe('keys kept in the data folder', () => {
+  it('generates the invitation key apart from the JWT key, keeps it, and takes one given', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'taviron-keys-'));
+    try {
+      const first = loadSettings({ DATA_DIR: dataDir });
+      expect(first.inviteSecret).toHaveLength(64);
+      expect(first.inviteSecret).not.toBe(first.jwtSecret);
+      expect(statSync(path.join(dataDir, 'invite_secret')).mode & 0o077).toBe(0);
+      expect(loadSettings({ DATA_DIR: dataDir }).inviteSecret).toBe(first.inviteSecret);
+      expect(loadSettings({ DATA_DIR: dataDir, INVITE_CODE_SECRET: 'k'.repeat(40) }).inviteSecret).toBe(
+        'k'.repeat(40),
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,6 +12,11 @@ export interface Settings {
   refreshTokenTtlDays: number;
   /** HS256 key; when the environment gives none, one is generated into the data folder and reused. */
   jwtSecret: string;
+  /**
+   * The key of invitation codes (their lookup hash and the sealed copy the owner's list shows), of
+   * its own so that the signing key unlocks nothing else; generated like the JWT key when not given.
+   */
+  inviteSecret: string;
   demoPassword: string;
   /** Centre answered by `/geo/ip-center` ("lat,lon,label"); empty: the service cannot locate addresses offline. */
   ipCenter: string;
@@ -40,9 +45,9 @@ function flag(raw: string | undefined): boolean {
   return raw !== undefined && raw !== '' && raw !== '0' && raw.toLowerCase() !== 'false';
 }
 
-/** Reads the JWT key from the data folder, creating it on first start (mode 0600: it signs every session). */
-export function loadOrCreateJwtSecret(dataDir: string): string {
-  const file = path.join(dataDir, 'jwt_secret');
+/** Reads a key from the data folder, creating it on first start (mode 0600: nobody else may read it). */
+function loadOrCreateSecret(dataDir: string, fileName: string): string {
+  const file = path.join(dataDir, fileName);
   try {
     const existing = readFileSync(file, 'utf8').trim();
     if (existing.length >= 32) return existing;
@@ -53,6 +58,11 @@ export function loadOrCreateJwtSecret(dataDir: string): string {
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret, { mode: 0o600 });
   return secret;
+}
+
+/** The JWT key from the data folder, created on first start: it signs every session. */
+export function loadOrCreateJwtSecret(dataDir: string): string {
+  return loadOrCreateSecret(dataDir, 'jwt_secret');
 }
 
 /** An absolute http(s) address without a trailing slash, or undefined when the setting is empty. */
@@ -92,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtlS: intSetting(env, 'ACCESS_TOKEN_TTL_S', 900),
     refreshTokenTtlDays: intSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 30),
     jwtSecret: env.JWT_SECRET || loadOrCreateJwtSecret(dataDir),
+    inviteSecret: env.INVITE_CODE_SECRET || loadOrCreateSecret(dataDir, 'invite_secret'),
     demoPassword: env.DEMO_PASSWORD || 'demo12345',
     ipCenter: env.IP_CENTER ?? '55.7558,37.6173,Москва',
     // Relative to where the service was started, as DATA_DIR is; empty: serve no app.

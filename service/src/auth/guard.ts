@@ -27,6 +27,8 @@ const writesAllowedWithoutConsent = new Set([
   // Push tokens are the app's plumbing, registered at every start, consent or not.
   '/api/parents/devices/fcm-token',
   '/api/parents/devices/rustore-token',
+  // The browser's own push token from the relay, asked for just before the above.
+  '/relay/devices',
 ]);
 
 /**

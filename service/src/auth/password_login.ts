@@ -62,7 +62,9 @@ export class PasswordLogin {
     this.attempts.release(slot);
     this.attempts.release(clientSlot);
     if (user.blocked) throw accountBlocked();
-    if (!user.emailVerified) {
+    // An account an owner made is signed in with the password the owner handed over (the family
+    // keeps a record of who made it); its address is proven at its first sign-in by code.
+    if (!user.emailVerified && user.createdBy === null) {
       throw new ApiError(403, 'email_not_verified', 'Почта не подтверждена. Проверьте письмо');
     }
     return user;

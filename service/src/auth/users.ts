@@ -6,13 +6,15 @@ export interface UserRecord extends SignInUser {
   passwordHash: string | null;
   emailVerified: boolean;
   blocked: boolean;
+  /** The owner who made the account for the adult, or null. */
+  createdBy: string | null;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRecord | undefined {
   const row = db
     .prepare(
       `SELECT id, email, role, name, family_id AS familyId, password_hash AS passwordHash,
-              email_verified AS emailVerified, blocked
+              email_verified AS emailVerified, blocked, created_by AS createdBy
          FROM users WHERE email = ?`,
     )
     .get(email) as

@@ -1,8 +1,8 @@
 import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
-import { devicesSchema } from './schema_devices.js';
-import { familySchema } from './schema_family.js';
+import { devicesSchema, relayDevicesOwnedSchema } from './schema_devices.js';
+import { familySchema, ownerMadeAccountsSchema } from './schema_family.js';
 import { parentalSchema } from './schema_parental.js';
 import type { SchemaPart } from './schema_part.js';
 import { zonesSchema } from './schema_zones.js';
@@ -18,4 +18,6 @@ export const schemaParts: SchemaPart[] = [
   parentalSchema,
   familySchema,
   devicesSchema,
+  relayDevicesOwnedSchema,
+  ownerMadeAccountsSchema,
 ];

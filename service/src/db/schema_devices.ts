@@ -38,3 +38,23 @@ export const devicesSchema: SchemaPart = {
     CREATE INDEX parent_location_devices_user ON parent_location_devices(user_id, created_at);
   `,
 };
+
+/**
+ * The relay's browsers belong to the adult who asked for them, so that each adult keeps a bounded
+ * number, and they carry when they were last used, so that idle ones expire. Browsers registered
+ * before had no owner: they are dropped, and each asks again (signed in) when its ticket is refused.
+ */
+export const relayDevicesOwnedSchema: SchemaPart = {
+  name: 'devices-2',
+  sql: `
+    DROP TABLE relay_devices;
+    CREATE TABLE relay_devices (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      used_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX relay_devices_user ON relay_devices(user_id, used_at);
+    CREATE INDEX relay_devices_used ON relay_devices(used_at);
+  `,
+};

@@ -32,3 +32,27 @@ export const familySchema: SchemaPart = {
     CREATE INDEX invite_code_failures_user ON invite_code_failures(user_id, failed_at);
   `,
 };
+
+/**
+ * An owner may make an adult's account from the family screen, with an address nobody has proven:
+ * the account says who made it, and the family keeps a record of it.
+ */
+export const ownerMadeAccountsSchema: SchemaPart = {
+  name: 'family-2',
+  sql: `
+    -- The owner who made the account; NULL when the adult made it. Its address is proven (email_verified)
+    -- only once a one-time code sent there has been typed back.
+    ALTER TABLE users ADD COLUMN created_by TEXT;
+    -- What was done in a family's name that the family may have to account for later.
+    CREATE TABLE family_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      family_id TEXT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+      actor_id TEXT,
+      action TEXT NOT NULL,
+      subject_id TEXT,
+      subject_email TEXT,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX family_log_family ON family_log(family_id, at);
+  `,
+};

@@ -15,18 +15,36 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 export const TICKET_TTL_MS = 60_000;
 const KEEPALIVE_MS = 15_000;
 
+/**
+ * An adult keeps this many browsers; registering one more forgets the one idle longest (which asks
+ * again, as for any token the relay no longer knows).
+ */
+export const RELAY_DEVICES_PER_USER = 10;
+/** A browser that has not opened its stream for this long is forgotten. */
+export const RELAY_DEVICE_IDLE_MS = 30 * 24 * 60 * 60_000;
+
+export interface TicketBounds {
+  /** Tickets waiting for one browser (two tabs may open theirs together); the oldest goes first. */
+  perDevice: number;
+  /** Tickets waiting in all; beyond it the oldest goes, whoever it was for. */
+  total: number;
+}
+const defaultTicketBounds: TicketBounds = { perDevice: 3, total: 10_000 };
+
 interface Ticket {
   tokenHash: string;
   expiresAt: number;
 }
 
 /**
- * The outside push delivery service as the stand-in plays it. A browser asks for a device token
- * once, trades it for a short-lived single-use ticket, and opens a server-sent-events stream with
- * that ticket; the service sends to device tokens and the relay writes to the streams of each.
- * The token never travels in a URL, and the ticket is spent when the stream opens.
+ * The outside push delivery service as the stand-in plays it. A signed-in adult's browser asks for
+ * a device token once, trades it for a short-lived single-use ticket, and opens a server-sent-events
+ * stream with that ticket; the service sends to device tokens and the relay writes to the streams of
+ * each. The token never travels in a URL, and the ticket is spent when the stream opens. What it
+ * keeps is bounded: devices per adult, idle devices expire, tickets per device and in all.
  */
 export class PushRelay {
+  /** In issuing order, so the first entry is the oldest. */
   private readonly tickets = new Map<string, Ticket>();
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private running = true;
@@ -34,37 +52,70 @@ export class PushRelay {
   /** Called when a browser's stream opens, so that what waited for it goes out. */
   onStreamOpen: ((tokenHash: string) => void) | undefined;
 
+  private readonly bounds: TicketBounds;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+    bounds: Partial<TicketBounds> = {},
+  ) {
+    this.bounds = { ...defaultTicketBounds, ...bounds };
+  }
 
   get isRunning(): boolean {
     return this.running;
   }
 
-  issueDeviceToken(): string {
+  /** A new browser of the adult; forgets idle browsers, and the adult's idlest beyond the bound. */
+  issueDeviceToken(userId: string): string {
     const token = randomToken(32);
-    this.db
-      .prepare('INSERT INTO relay_devices (token_hash, created_at) VALUES (?, ?)')
-      .run(sha256(token), this.now());
+    const now = this.now();
+    const { db } = this;
+    db.transaction(() => {
+      db.prepare('DELETE FROM relay_devices WHERE used_at <= ?').run(now - RELAY_DEVICE_IDLE_MS);
+      db.prepare(
+        'INSERT INTO relay_devices (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+      ).run(sha256(token), userId, now, now);
+      db.prepare(
+        `DELETE FROM relay_devices WHERE token_hash IN (
+           SELECT token_hash FROM relay_devices WHERE user_id = ?
+            ORDER BY used_at DESC, created_at DESC LIMIT -1 OFFSET ?)`,
+      ).run(userId, RELAY_DEVICES_PER_USER);
+    })();
     return token;
   }
 
-  isKnownToken(token: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM relay_devices WHERE token_hash = ?').get(sha256(token)) !== undefined
-    );
+  /** A ticket for the token's stream, or undefined for a token the relay never issued or forgot. */
+  issueTicket(token: string): string | undefined {
+    const now = this.now();
+    const tokenHash = sha256(token);
+    const known = this.db
+      .prepare('UPDATE relay_devices SET used_at = ? WHERE token_hash = ? AND used_at > ?')
+      .run(now, tokenHash, now - RELAY_DEVICE_IDLE_MS);
+    if (known.changes === 0) return undefined;
+    let mine = 0;
+    for (const [key, t] of this.tickets) {
+      if (t.expiresAt <= now) this.tickets.delete(key);
+      else if (t.tokenHash === tokenHash) mine++;
+    }
+    for (const [key, t] of this.tickets) {
+      if (mine < this.bounds.perDevice) break;
+      if (t.tokenHash !== tokenHash) continue;
+      this.tickets.delete(key);
+      mine--;
+    }
+    for (const key of this.tickets.keys()) {
+      if (this.tickets.size < this.bounds.total) break;
+      this.tickets.delete(key);
+    }
+    const ticket = randomToken(24);
+    this.tickets.set(sha256(ticket), { tokenHash, expiresAt: now + TICKET_TTL_MS });
+    return ticket;
   }
 
-  /** A ticket for the token's stream, or undefined for a token the relay never issued. */
-  issueTicket(token: string): string | undefined {
-    if (!this.isKnownToken(token)) return undefined;
-    const now = this.now();
-    for (const [key, t] of this.tickets) if (t.expiresAt <= now) this.tickets.delete(key);
-    const ticket = randomToken(24);
-    this.tickets.set(sha256(ticket), { tokenHash: sha256(token), expiresAt: now + TICKET_TTL_MS });
-    return ticket;
+  /** Tickets waiting to be spent (tests). */
+  get waitingTickets(): number {
+    return this.tickets.size;
   }
 
   /** Spends the ticket; the token hash it was issued for, or undefined. */

@@ -210,6 +210,21 @@ describe('sign-in by password', () => {
     });
     expect([res.statusCode, errorCode(res)]).toEqual([403, 'account_blocked']);
   });
+
+  it('refuses the password of an address never proven, unless an owner made the account and handed it over', async () => {
+    const login = () =>
+      post('/api/auth/login-password', {
+        email: demoEmails.neighbor,
+        password: service.settings.demoPassword,
+      });
+    service.ctx.db.prepare('UPDATE users SET email_verified = 0 WHERE email = ?').run(demoEmails.neighbor);
+    const res = await login();
+    expect([res.statusCode, errorCode(res)]).toEqual([403, 'email_not_verified']);
+    service.ctx.db
+      .prepare('UPDATE users SET created_by = ? WHERE email = ?')
+      .run(demoIds.parent, demoEmails.neighbor);
+    expect((await login()).statusCode).toBe(200);
+  });
 });
 
 describe('limits per client address', () => {

@@ -143,8 +143,9 @@ const ungatedWrites: Record<string, string> = {
   'POST /api/parents/devices/rustore-token': 'push tokens, as above',
   'POST /api/parent-location/positions':
     'the uploader carries a device token, which only a registration after consent hands out',
-  'POST /relay/devices': 'the stand-in for the outside delivery service, which knows no accounts',
-  'POST /relay/tickets': 'the delivery service, as above',
+  'POST /relay/devices':
+    'the browser’s push token, which the app asks for at every start like the push tokens',
+  'POST /relay/tickets': 'the delivery service: the browser proves itself with its device token',
   'POST /find-phone': 'the page signs in with the password itself, and only reads',
 };
 

@@ -236,7 +236,9 @@ export async function embedPageRoutes(app: FastifyInstance): Promise<void> {
   app.get('/embed/audio/:childId', send('audio'));
   app.get('/embed/parental-control/:childId', send('parental-control'));
   app.get<{ Params: { file: string } }>('/embed/assets/:file', async (request, reply) => {
-    const asset = embedAssets[request.params.file];
+    const { file } = request.params;
+    // Only the table's own entries: `__proto__` or `toString` must not reach Object's prototype.
+    const asset = Object.hasOwn(embedAssets, file) ? embedAssets[file] : undefined;
     if (!asset) throw new ApiError(404, 'not_found', 'Не найдено');
     return reply.type(asset.type).header('Cache-Control', 'no-cache').send(asset.body);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { inviteCodeHash, sealInviteCode, unsealInviteCode } from '../family/invite_codes.js';
 import { demoEmails, demoIds } from '../seed.js';
 import { INVITE_MAX_FAILURES, INVITE_TTL_MS, MAX_ACTIVE_INVITES } from './family.js';
 
@@ -159,6 +160,29 @@ describe('invitations', () => {
     expect(
       code(await call(lone.token, 'GET', `/api/family/member-invites/preview?code=${created.code}`)),
     ).toBe('invite_invalid');
+  });
+
+  it('keeps codes under a key of its own, and still reads an invitation made under the signing key', async () => {
+    const { inviteSecret, jwtSecret } = service.settings;
+    expect(inviteSecret).not.toBe(jwtSecret);
+    const owner = await service.signIn(demoEmails.parent);
+    const created = await invite(owner);
+    const stored = service.ctx.db
+      .prepare('SELECT code_hash AS hash, code_box AS box FROM member_invites WHERE id = ?')
+      .get(created.id) as { hash: string; box: string };
+    expect(stored.hash).toBe(inviteCodeHash(inviteSecret, created.code));
+    expect(unsealInviteCode(jwtSecret, stored.box)).toBeNull();
+
+    // As an invitation made before the key of its own existed was stored.
+    service.ctx.db
+      .prepare('UPDATE member_invites SET code_hash = ?, code_box = ? WHERE id = ?')
+      .run(inviteCodeHash(jwtSecret, created.code), sealInviteCode(jwtSecret, created.code), created.id);
+    const listed = (await call(owner, 'GET', '/api/family/member-invites')).json().invites;
+    expect(listed.map((i: { code: string }) => i.code)).toContain(created.code);
+    const lone = await loneAdult();
+    const preview = await call(lone.token, 'GET', `/api/family/member-invites/preview?code=${created.code}`);
+    expect(preview.statusCode).toBe(200);
+    await call(owner, 'DELETE', `/api/family/member-invites/${created.id}`);
   });
 
   it('lets an adult alone join once; the code then fails for anybody else', async () => {
@@ -350,6 +374,24 @@ describe('accounts made by the owner', () => {
       .get('new.adult@family.test') as { h: string };
     expect(stored.h).toMatch(/^scrypt\$/);
     expect(stored.h).not.toContain('pass word');
+    // The owner typed the address: it is not taken as proven, and the family keeps who made the account.
+    const ownerId = (await call(owner, 'GET', '/api/me')).json().user.id;
+    const made = () =>
+      service.ctx.db
+        .prepare('SELECT id, email_verified AS verified, created_by AS createdBy FROM users WHERE email = ?')
+        .get('new.adult@family.test') as { id: string; verified: number; createdBy: string };
+    expect(made()).toMatchObject({ verified: 0, createdBy: ownerId });
+    expect(
+      service.ctx.db
+        .prepare('SELECT family_id, actor_id, action, subject_id, subject_email FROM family_log')
+        .all(),
+    ).toContainEqual({
+      family_id: demoIds.ivanovy,
+      actor_id: ownerId,
+      action: 'member_account_created',
+      subject_id: made().id,
+      subject_email: 'new.adult@family.test',
+    });
     const token = await service.signIn('new.adult@family.test', ' pass word ');
     const me = (await call(token, 'GET', '/api/me')).json();
     expect(me.requiresConsent).toBe(true);
@@ -358,6 +400,25 @@ describe('accounts made by the owner', () => {
     expect(
       code(await call(owner, 'POST', '/api/family/members', { ...body, email: demoEmails.neighbor })),
     ).toBe('email_taken');
+
+    // A code sent to the address and typed back proves it.
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/request-otp',
+      payload: { email: body.email },
+    });
+    const mail = (await service.app.inject('/dev/mailbox')).json().messages as {
+      email: string;
+      code: string;
+    }[];
+    const otp = mail.find((m) => m.email === 'new.adult@family.test')?.code;
+    const verified = await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/verify-otp',
+      payload: { email: body.email, code: otp },
+    });
+    expect(verified.statusCode).toBe(200);
+    expect(made().verified).toBe(1);
   });
 });
 

@@ -66,10 +66,12 @@ function memberJson(m: MemberRow, me: string) {
 export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
   const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock, settings } = ctx;
-  const secret = settings.jwtSecret;
+  const secret = settings.inviteSecret;
+  // Invitations made while codes were kept under the signing key: read until they expire (a week).
+  const earlierSecret = settings.jwtSecret;
 
   const inviteJson = (row: InviteRow) => {
-    const code = unsealInviteCode(secret, row.codeBox) ?? '';
+    const code = unsealInviteCode(secret, row.codeBox) ?? unsealInviteCode(earlierSecret, row.codeBox) ?? '';
     return {
       id: row.id,
       code,
@@ -121,9 +123,11 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
               `SELECT id, family_id AS familyId, code_box AS codeBox, created_by AS createdBy,
                       created_at AS createdAt, expires_at AS expiresAt
                  FROM member_invites
-                WHERE code_hash = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?`,
+                WHERE code_hash IN (?, ?) AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?`,
             )
-            .get(inviteCodeHash(secret, code), clock.now()) as InviteRow | undefined);
+            .get(inviteCodeHash(secret, code), inviteCodeHash(earlierSecret, code), clock.now()) as
+            | InviteRow
+            | undefined);
     if (!row) {
       recordFailure(auth.userId);
       throw inviteInvalid();
@@ -186,22 +190,30 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
       const id = newId('usr');
       const now = clock.now();
       try {
-        db.prepare(
-          `INSERT INTO users (id, email, name, last_name, first_name, middle_name, password_hash, family_id,
-                              role, email_verified, consent_version, consent_at, joined_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'parent', 1, NULL, NULL, ?, ?)`,
-        ).run(
-          id,
-          email,
-          displayNameOf(parts),
-          parts.lastName,
-          parts.firstName,
-          parts.middleName || null,
-          hash,
-          auth.familyId,
-          now,
-          now,
-        );
+        db.transaction(() => {
+          // Not marked verified: the owner typed the address, nobody has shown it is theirs.
+          db.prepare(
+            `INSERT INTO users (id, email, name, last_name, first_name, middle_name, password_hash, family_id,
+                                role, email_verified, consent_version, consent_at, joined_at, created_at, created_by)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'parent', 0, NULL, NULL, ?, ?, ?)`,
+          ).run(
+            id,
+            email,
+            displayNameOf(parts),
+            parts.lastName,
+            parts.firstName,
+            parts.middleName || null,
+            hash,
+            auth.familyId,
+            now,
+            now,
+            auth.userId,
+          );
+          db.prepare(
+            `INSERT INTO family_log (family_id, actor_id, action, subject_id, subject_email, at)
+             VALUES (?, ?, 'member_account_created', ?, ?, ?)`,
+          ).run(auth.familyId, auth.userId, id, email, now);
+        })();
       } catch (e) {
         // Two owners creating the same address at once: the second one loses on the unique index.
         if (e instanceof Error && /UNIQUE/.test(e.message)) throw taken();

@@ -4,6 +4,7 @@ import { PasswordLogin } from '../auth/password_login.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { escapeHtml, htmlPage } from './pages.js';
+import { MAX_LAT, worldOf } from './tiles.js';
 
 const ZOOM = 16;
 const TILE = 256;
@@ -25,22 +26,45 @@ function agoText(seconds: number): string {
   return `${Math.floor(hours / 24)} дн назад`;
 }
 
+/** Tiles across (and down) that the view can touch: a 320 px view overlaps at most three 256 px tiles. */
+const SPAN = Math.ceil(VIEW / TILE) + 1;
+
+/**
+ * The tiles under a view centred on the position, each with its offset in the view. The projection
+ * clamps to the map's square (a pole would otherwise lie infinitely far south), columns wrap across
+ * the antimeridian, rows past the top or bottom of the map are left blank, and the loops run a fixed
+ * number of times whatever the position.
+ */
+export function tilesAround(lat: number, lon: number): { x: number; y: number; left: number; top: number }[] {
+  const n = 2 ** ZOOM;
+  const world = worldOf(lat, lon);
+  const left = world.u * n * TILE - VIEW / 2;
+  const top = world.v * n * TILE - VIEW / 2;
+  if (!Number.isFinite(left) || !Number.isFinite(top)) return [];
+  const firstX = Math.floor(left / TILE);
+  const firstY = Math.floor(top / TILE);
+  const tiles: { x: number; y: number; left: number; top: number }[] = [];
+  for (let i = 0; i < SPAN; i++) {
+    const tx = firstX + i;
+    if (tx * TILE >= left + VIEW) break;
+    for (let j = 0; j < SPAN; j++) {
+      const ty = firstY + j;
+      if (ty * TILE >= top + VIEW) break;
+      if (!(ty >= 0 && ty < n)) continue;
+      tiles.push({ x: ((tx % n) + n) % n, y: ty, left: tx * TILE - left, top: ty * TILE - top });
+    }
+  }
+  return tiles;
+}
+
 /** The position on a few map tiles around it, drawn as SVG (no script, no inline style). */
 function mapSvg(p: OwnPosition): string {
   const n = 2 ** ZOOM;
-  const x = ((p.lon + 180) / 360) * n * TILE;
-  const rad = (p.lat * Math.PI) / 180;
-  const y = ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n * TILE;
-  const left = x - VIEW / 2;
-  const top = y - VIEW / 2;
-  const tiles: string[] = [];
-  for (let tx = Math.floor(left / TILE); tx <= Math.floor((left + VIEW) / TILE); tx++) {
-    for (let ty = Math.floor(top / TILE); ty <= Math.floor((top + VIEW) / TILE); ty++) {
-      tiles.push(
-        `<image href="/tiles/${ZOOM}/${tx}/${ty}.png" x="${tx * TILE - left}" y="${ty * TILE - top}" width="${TILE}" height="${TILE}"/>`,
-      );
-    }
-  }
+  const tiles = tilesAround(p.lat, p.lon).map(
+    (t) =>
+      `<image href="/tiles/${ZOOM}/${t.x}/${t.y}.png" x="${t.left}" y="${t.top}" width="${TILE}" height="${TILE}"/>`,
+  );
+  const rad = (Math.max(-MAX_LAT, Math.min(MAX_LAT, p.lat)) * Math.PI) / 180;
   const metresPerPx = (156543.03392 * Math.cos(rad)) / n;
   const r = p.accuracy ? Math.min(VIEW / 2, p.accuracy / metresPerPx) : 0;
   return `<svg role="img" aria-label="Карта: место телефона" width="${VIEW}" height="${VIEW}" viewBox="0 0 ${VIEW} ${VIEW}">

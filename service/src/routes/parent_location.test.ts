@@ -105,3 +105,44 @@ describe('«Найти телефон»', () => {
     expect(wrong.body).not.toContain('55.71234');
   });
 });
+
+describe('«Найти телефон» at the edges of the map', () => {
+  // A pole lies infinitely far south on the map unless the projection clamps; the antimeridian
+  // puts the view across the map's east and west edges at once.
+  it.each([
+    [90, 37.6],
+    [-90, 37.6],
+    [55.7, 180],
+    [-55.7, -180],
+    [-90, 180],
+  ])('draws a phone at %d, %d on tiles that exist', async (lat, lon) => {
+    const anna = await service.signIn(demoEmails.parent);
+    const reg = (
+      await call(anna, 'POST', '/api/parent-location/devices', { platform: 'android' })
+    ).json() as {
+      token: string;
+    };
+    await call(reg.token, 'POST', '/api/parent-location/positions', {
+      positions: [{ lat, lon, accuracy: 30, recordedAtMs: service.clock.now() }],
+    });
+    const page = await service.app.inject({
+      method: 'POST',
+      url: '/find-phone',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        email: demoEmails.parent,
+        password: service.settings.demoPassword,
+      }).toString(),
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`${lat.toFixed(5)}, ${lon.toFixed(5)}`);
+    const tiles = [...page.body.matchAll(/<image href="([^"]+)" x="([^"]+)" y="([^"]+)"/g)];
+    expect(tiles.length).toBeGreaterThanOrEqual(2);
+    expect(tiles.length).toBeLessThanOrEqual(9);
+    for (const [, href, x, y] of tiles) {
+      expect([Number(x), Number(y)].every((v) => Math.abs(v) <= 320)).toBe(true);
+      const tile = await service.app.inject(href ?? '');
+      expect([href, tile.statusCode]).toEqual([href, 200]);
+    }
+  });
+});

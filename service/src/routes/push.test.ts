@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { PushRelay } from '../relay/push_relay.js';
 import { demoEmails } from '../seed.js';
 
 let service: TestService;
@@ -22,8 +23,8 @@ async function post(url: string, body: unknown, token?: string): Promise<Respons
 
 /** A browser of the relay: its device token registered by `email`, and its open stream. */
 async function browserOf(email: string) {
-  const { token } = (await (await post('/relay/devices', {})).json()) as { token: string };
   const access = await service.signIn(email);
+  const { token } = (await (await post('/relay/devices', {}, access)).json()) as { token: string };
   const reg = await post(
     '/api/parents/devices/fcm-token',
     { fcmToken: token, platform: 'android', appVersion: '0.1.0+' },
@@ -86,6 +87,10 @@ describe('push relay', () => {
     const annaStream = await openStream(ticket);
     const neighborStream = await openStream(await ticketOf(neighbor.token));
     expect(annaStream.res.status).toBe(200);
+    // The stream is an answer like any other: the same safe headers.
+    expect(annaStream.res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(annaStream.res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(annaStream.res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
 
     // A spent ticket, a made-up one and an unknown token open nothing.
     expect((await fetch(`${base}/relay/stream?ticket=${ticket}`)).status).toBe(401);
@@ -158,5 +163,98 @@ describe('push relay', () => {
     await until(() => stream.frames.some((f) => JSON.stringify(f).includes('LOCATION_UPDATED')));
     expect(stream.frames).toContainEqual({ data: { type: 'LOCATION_UPDATED', childId: 'chd_masha' } });
     stream.close();
+  });
+});
+
+describe('what the relay keeps', () => {
+  /** A new adult of a family of their own, signed in; every test gets one, with a fresh allowance. */
+  async function newAdult(email: string): Promise<string> {
+    await post('/dev/accounts', { email });
+    return service.signIn(email);
+  }
+  const register = (access?: string) => post('/relay/devices', {}, access);
+  const devicesOf = (email: string) =>
+    (
+      service.ctx.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM relay_devices d JOIN users u ON u.id = d.user_id WHERE u.email = ?',
+        )
+        .get(email) as { n: number }
+    ).n;
+
+  it('gives device tokens only to a signed-in adult, in the error format otherwise', async () => {
+    for (const access of [undefined, 'not.a.token']) {
+      const res = await register(access);
+      expect([res.status, await res.json()]).toEqual([
+        401,
+        { error: { code: 'unauthorized', message: expect.stringMatching(/[а-я]/) } },
+      ]);
+    }
+    // An adult who still owes consent gets one: the app registers at every start.
+    expect((await register(await service.signIn(demoEmails.papa))).status).toBe(200);
+  });
+
+  it('keeps ten browsers per adult, forgetting the idlest, and limits registrations per minute', async () => {
+    const email = 'many.browsers@family.test';
+    const access = await newAdult(email);
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      service.clock.advance(1000);
+      tokens.push(((await (await register(access)).json()) as { token: string }).token);
+    }
+    expect(devicesOf(email)).toBe(10);
+    // The first two were idlest; a ticket keeps a browser in use.
+    expect((await post('/relay/tickets', { token: tokens[0] })).status).toBe(401);
+    expect((await post('/relay/tickets', { token: tokens[2] })).status).toBe(200);
+    service.clock.advance(1000);
+    expect((await (await register(access)).json()) as object).toHaveProperty('token');
+    expect((await post('/relay/tickets', { token: tokens[2] })).status).toBe(200);
+
+    for (let i = 13; i < 30; i++) expect((await register(access)).status).toBe(200);
+    const refused = await register(access);
+    expect([refused.status, ((await refused.json()) as { error: { code: string } }).error.code]).toEqual([
+      429,
+      'rate_limited',
+    ]);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(devicesOf(email)).toBe(10);
+    // Another adult is not held back by this one.
+    expect((await register(await newAdult('other.browser@family.test'))).status).toBe(200);
+  });
+
+  it('forgets a browser idle for thirty days', async () => {
+    const email = 'idle.browser@family.test';
+    const access = await newAdult(email);
+    const { token } = (await (await register(access)).json()) as { token: string };
+    service.ctx.db
+      .prepare('UPDATE relay_devices SET used_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)')
+      .run(service.clock.now() - 30 * 24 * 60 * 60_000, email);
+    expect((await post('/relay/tickets', { token })).status).toBe(401);
+    await register(access);
+    expect(devicesOf(email)).toBe(1);
+  });
+
+  it('keeps a few tickets per browser and a bounded number in all, each for a minute', () => {
+    let now = service.clock.now();
+    const relay = new PushRelay(service.ctx.db, () => now, { perDevice: 3, total: 4 });
+    const [a, b] = ['relay.a@family.test', 'relay.b@family.test'].map((email) => {
+      const id = `usr_${email.slice(6, 7)}_relay`;
+      service.ctx.db
+        .prepare("INSERT INTO users (id, email, family_id, created_at) VALUES (?, ?, 'fam_ivanovy', 0)")
+        .run(id, email);
+      return relay.issueDeviceToken(id);
+    }) as [string, string];
+    const ofA = Array.from({ length: 4 }, () => relay.issueTicket(a) ?? '');
+    expect(relay.waitingTickets).toBe(3);
+    expect(relay.redeemTicket(ofA[0] ?? '')).toBeUndefined();
+    const ofB = Array.from({ length: 2 }, () => relay.issueTicket(b) ?? '');
+    expect(relay.waitingTickets).toBe(4);
+    // The oldest ticket of all made room.
+    expect(relay.redeemTicket(ofA[1] ?? '')).toBeUndefined();
+    expect(relay.redeemTicket(ofA[2] ?? '')).toEqual(expect.any(String));
+    now += 60_000;
+    expect(relay.redeemTicket(ofB[0] ?? '')).toBeUndefined();
+    expect(relay.issueTicket(b)).toEqual(expect.any(String));
+    expect(relay.waitingTickets).toBe(1);
   });
 });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { authOf } from '../auth/guard.js';
+import { AttemptLedger, type AttemptLimit } from '../auth/attempts.js';
+import { reserveClientAttempt } from '../auth/client_limits.js';
+import { authOf, requireAuth } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { relayOf } from '../relay/push_dispatch.js';
@@ -49,17 +51,32 @@ export function pushTokenRoutes(api: FastifyInstance, ctx: ServiceContext): void
   register('rustore', 'rustorePushToken');
 }
 
+/** Browsers one adult may register in a minute: far above any real use, and no flood. */
+export const relayRegistrations: AttemptLimit = { scope: 'relay_device', max: 30, windowMs: 60_000 };
+
 /**
- * /relay/…: the stand-in for the outside delivery service. No access token here: a browser proves
- * itself with the device token the relay gave it, and opens its stream with a one-time ticket.
+ * /relay/…: the stand-in for the outside delivery service. Only a signed-in adult's browser gets a
+ * device token (with the access token, consent owed or not, like the push tokens); after that the
+ * browser proves itself with the device token and opens its stream with a one-time ticket.
  */
 export function relayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const relay = relayOf(ctx);
+  const ledger = new AttemptLedger(ctx.db, ctx.clock);
   const unavailable = () => new ApiError(503, 'relay_unavailable', 'Служба уведомлений недоступна');
 
-  app.post('/relay/devices', async () => {
-    if (!relay.isRunning) throw unavailable();
-    return { token: relay.issueDeviceToken() };
+  app.register(async (scope) => {
+    requireAuth(scope, ctx);
+    scope.post('/relay/devices', async (request) => {
+      if (!relay.isRunning) throw unavailable();
+      const { userId } = authOf(request);
+      reserveClientAttempt(
+        ledger,
+        relayRegistrations,
+        userId,
+        'Слишком много регистраций уведомлений, подождите минуту',
+      );
+      return { token: relay.issueDeviceToken(userId) };
+    });
   });
 
   app.post<{ Body: { token: string } }>(
@@ -89,7 +106,14 @@ export function relayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!tokenHash) throw new ApiError(401, 'relay_ticket_invalid', 'Билет недействителен или истёк');
     reply.hijack();
     const res = reply.raw;
+    // Written past Fastify, so the headers every answer carries (the policy, nosniff…) go along by hand.
+    const common = Object.fromEntries(
+      Object.entries(reply.getHeaders()).filter(
+        (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+      ),
+    );
     res.writeHead(200, {
+      ...common,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',

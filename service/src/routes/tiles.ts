@@ -167,9 +167,12 @@ function diagonalDistance(u: number, v: number): number {
   return (Math.abs(w - k) * DIAGONAL_SPACING) / Math.SQRT2;
 }
 
+/** The latitude of the map square's top and bottom edges: beyond it Mercator runs off to infinity. */
+export const MAX_LAT = 85.0511;
+
 /** The position of a point in the Web-Mercator square (0…1 across, v growing southward). */
 export function worldOf(lat: number, lon: number): { u: number; v: number } {
-  const phi = (Math.max(-85.0511, Math.min(85.0511, lat)) * Math.PI) / 180;
+  const phi = (Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180;
   return {
     u: (lon + 180) / 360,
     v: (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2,

@@ -88,6 +88,10 @@ export interface VisitForUsage {
   to: number;
 }
 
+/** A zone's icon is the owner's own text: an icon named `constructor` must not find Object's. */
+const ownOf = <T>(table: Record<string, T>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
 /** Writes the app usage of one ended visit. Visits under five minutes see no app opened. */
 export function simulateVisitUsage(db: Db, visit: VisitForUsage): void {
   const durationSec = Math.floor((visit.to - visit.from) / 1000);
@@ -106,9 +110,9 @@ export function simulateVisitUsage(db: Db, visit: VisitForUsage): void {
     ).map((r) => r.p),
   );
   const catalogue = (
-    visit.blockApps ? allowedWhenBlocked : (appsByIcon[visit.zoneIcon] ?? appsByIcon.other ?? [])
+    visit.blockApps ? allowedWhenBlocked : (ownOf(appsByIcon, visit.zoneIcon) ?? appsByIcon.other ?? [])
   ).filter((app) => !blocked.has(app.packageName));
-  const [low, high] = visit.blockApps ? [0.005, 0.02] : (screenShare[visit.zoneIcon] ?? [0.08, 0.2]);
+  const [low, high] = visit.blockApps ? [0.005, 0.02] : (ownOf(screenShare, visit.zoneIcon) ?? [0.08, 0.2]);
   const screenSec = Math.round(coveredSec * (low + random() * (high - low)));
   db.prepare('UPDATE zone_visits SET usage_covered_sec = ? WHERE id = ?').run(coveredSec, visit.visitId);
   if (screenSec < 1 || catalogue.length === 0) return;

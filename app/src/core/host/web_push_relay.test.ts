@@ -16,7 +16,14 @@ class FakeSource {
   }
 }
 
-function setup(known: Set<string>) {
+/** The session as the relay sees it: the stored access token, and the one the service takes now. */
+interface FakeSession {
+  stored: string | null;
+  valid: string;
+  refreshes: number;
+}
+
+function setup(known: Set<string>, session: FakeSession = { stored: 'a1', valid: 'a1', refreshes: 0 }) {
   let issued = 0;
   const posts: string[] = [];
   const fetch = (async (url: string, init?: RequestInit) => {
@@ -25,6 +32,8 @@ function setup(known: Set<string>) {
     const json = (status: number, body: unknown) =>
       new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
     if (path === '/relay/devices') {
+      const auth = (init?.headers as Record<string, string> | undefined)?.authorization;
+      if (auth !== `Bearer ${session.valid}`) return json(401, { error: { code: 'unauthorized' } });
       const token = `t${++issued}`;
       known.add(token);
       return json(200, { token });
@@ -52,6 +61,14 @@ function setup(known: Set<string>) {
       timers.push(fn);
     },
     clearTimer: () => {},
+  });
+  relay.setCredentials({
+    accessToken: async () => session.stored,
+    refresh: async () => {
+      session.refreshes++;
+      session.stored = session.valid;
+      return true;
+    },
   });
   return { relay, sources, timers, waits, delivered, store, posts };
 }
@@ -97,5 +114,17 @@ describe('WebPushRelay', () => {
     expect(renewed).toEqual(['t1']);
     expect(await store.get('push_relay_token')).toBe('t1');
     expect(sources[0]?.url).toContain('ticket-of-t1');
+  });
+
+  it('asks for a device token only with the signed-in adult’s access token, renewed once when refused', async () => {
+    const session = { stored: 'a-old', valid: 'a-new', refreshes: 0 };
+    const { relay, store } = setup(new Set(), session);
+    expect(await relay.getToken()).toBe('t1');
+    expect(session.refreshes).toBe(1);
+    expect(await store.get('push_relay_token')).toBe('t1');
+
+    const signedOut = setup(new Set(), { stored: null, valid: 'a1', refreshes: 0 });
+    await expect(signedOut.relay.getToken()).rejects.toThrow();
+    expect(signedOut.posts).toEqual([]);
   });
 });

@@ -21,6 +21,14 @@ type EventSourceLike = Pick<EventSource, 'close' | 'addEventListener'> & {
   onopen: ((this: EventSource, ev: Event) => unknown) | null;
 };
 
+/** The signed-in adult's access to the service, with which the relay hands out device tokens. */
+export interface RelayCredentials {
+  /** The current access token, or null when nobody is signed in. */
+  accessToken(): Promise<string | null>;
+  /** Renews the tokens after the given one was refused; whether new ones are stored. */
+  refresh(refused: string): Promise<boolean>;
+}
+
 export interface WebPushRelayOptions {
   /** The relay's address, e.g. `https://host/relay`. */
   baseUrl: string;
@@ -67,6 +75,7 @@ export class WebPushRelay implements FcmClient {
   private connecting = false;
   private wanted = false;
   private _connected = false;
+  private credentials: RelayCredentials | undefined;
 
   constructor(private readonly opts: WebPushRelayOptions) {
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -98,6 +107,11 @@ export class WebPushRelay implements FcmClient {
     return () => this.refreshListeners.delete(listener);
   }
 
+  /** Where the access token comes from (the app's session, known only once its container exists). */
+  setCredentials(credentials: RelayCredentials): void {
+    this.credentials = credentials;
+  }
+
   /** Stops the stream (tests, page teardown). */
   close(): void {
     this.wanted = false;
@@ -119,18 +133,33 @@ export class WebPushRelay implements FcmClient {
     return this.tokenPromise;
   }
 
+  /** A device token is only for a signed-in adult: it is asked for with the access token. */
   private async newToken(): Promise<string> {
-    const answer = await this.post('/devices', {});
+    const access = (await this.credentials?.accessToken()) ?? null;
+    if (!access) throw new Error('not signed in');
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.post('/devices', {}, access);
+    } catch (e) {
+      if (!(e instanceof RelayRefused && e.status === 401 && (await this.credentials?.refresh(access))))
+        throw e;
+      const renewed = await this.credentials?.accessToken();
+      if (!renewed) throw e;
+      answer = await this.post('/devices', {}, renewed);
+    }
     const token = typeof answer.token === 'string' ? answer.token : '';
     if (!token) throw new Error('relay gave no token');
     await this.opts.store.set(TOKEN_KEY, token);
     return token;
   }
 
-  private async post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  private async post(path: string, body: unknown, access?: string): Promise<Record<string, unknown>> {
     const res = await this.fetchFn(`${this.opts.baseUrl}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        ...(access ? { authorization: `Bearer ${access}` } : {}),
+      },
       body: JSON.stringify(body),
       cache: 'no-store',
     });

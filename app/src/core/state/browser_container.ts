@@ -52,10 +52,15 @@ export async function createBrowserAppContainer(config?: AppConfig): Promise<App
   });
   host.setChannelService(locationChannelName, uploader.service);
   if ('serviceWorker' in navigator) host.setChannelService(updatesChannelName, new WebUpdater().service);
-  return createAppContainer({
+  const container = createAppContainer({
     config: settings,
     host,
     fetch: keepingFetch(),
     platform: createWebPlatform({ fcm: relay }),
   });
+  relay.setCredentials({
+    accessToken: () => container.secureStorage.readAccessToken(),
+    refresh: async (refused) => (await container.apiClientFactory.refreshCallback?.(refused)) ?? false,
+  });
+  return container;
 }

@@ -92,6 +92,8 @@ describe('the manual check’s message', () => {
   it('a wrong type in the status fails, none is empty', () => {
     expect(() => parseAppUpdateStatus({ phase: 3 })).toThrow(TypeError);
     expect(parseAppUpdateStatus(null).phase).toBe('idle');
+    for (const phase of ['constructor', '__proto__', 'toString', 'other'])
+      expect([phase, parseAppUpdateStatus({ phase }).phase]).toEqual([phase, 'idle']);
     expect(updateProgress(parseAppUpdateStatus({ phase: 'downloading', total: 0 }))).toBeNull();
   });
 });

@@ -47,7 +47,8 @@ export function parseAppUpdateStatus(value: unknown): AppUpdateStatus {
   const phase = typed<string>(m.phase, 'string', 'phase');
   const at = typed<number>(m.lastCheckAt, 'number', 'lastCheckAt');
   return {
-    phase: (phase && phases[phase]) || 'idle',
+    // The host's text: an inherited name such as `constructor` is no phase either.
+    phase: (phase !== undefined && Object.hasOwn(phases, phase) && phases[phase]) || 'idle',
     version: typed<string>(m.version, 'string', 'version') ?? null,
     received: Math.trunc(typed<number>(m.received, 'number', 'received') ?? 0),
     total: Math.trunc(typed<number>(m.total, 'number', 'total') ?? 0),

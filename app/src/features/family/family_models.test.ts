@@ -184,6 +184,10 @@ describe('error wording', () => {
     [api(429, 'rate_limited'), 'Слишком много попыток — подождите несколько минут.'],
     [carried, 'Это может сделать только владелец семьи.'],
     [new Error('offline'), 'Нет связи с сервером — проверьте интернет и повторите.'],
+    // Codes named like what every object inherits are codes the table does not know.
+    [api(409, 'constructor', 'Что-то не так'), 'Что-то не так'],
+    [api(400, '__proto__'), 'Не удалось выполнить (ошибка 400).'],
+    [api(400, 'toString'), 'Не удалось выполнить (ошибка 400).'],
   ])('%s', (error, text) => {
     expect(familyErrorMessage(error)).toBe(text);
   });

@@ -310,7 +310,9 @@ export function familyErrorMessage(error: unknown): string {
   if (error instanceof JoinBlockedException) return error.text;
   const api = apiExceptionOf(error);
   if (!api) return NO_CONNECTION;
-  const byCode = api.code !== undefined ? _familyByCode[api.code] : undefined;
+  // The code is the service's text: `constructor` or `__proto__` must not find Object's own members.
+  const byCode =
+    api.code !== undefined && Object.hasOwn(_familyByCode, api.code) ? _familyByCode[api.code] : undefined;
   if (byCode) return byCode;
   if (api.statusCode === 401) return 'Сессия истекла — войдите заново.';
   if (api.statusCode === 429) return 'Слишком много попыток — подождите несколько минут.';
