@@ -90,6 +90,11 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     return member;
   };
 
+  /** Everything the adult still holds open of the family they have just left ends now. */
+  const familyLeft = (userId: string, familyId: string) => {
+    for (const listener of ctx.listeners.familyLeft) listener(ctx, { userId, familyId });
+  };
+
   // --- guessing limit -------------------------------------------------------------------------
   const recentFailures = db.prepare(
     'SELECT COUNT(*) AS n FROM invite_code_failures WHERE user_id = ? AND failed_at > ?',
@@ -239,6 +244,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
           member.id,
         );
       })();
+      familyLeft(member.id, auth.familyId);
       return { ok: true };
     },
   );
@@ -282,6 +288,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
       dropFamilyIfEmpty(db, auth.familyId);
       return created;
     })();
+    familyLeft(auth.userId, auth.familyId);
     return { family: { id: family.id, name: family.name ?? '' } };
   });
 
@@ -454,6 +461,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
         );
         dropFamilyIfEmpty(db, auth.familyId);
       })();
+      familyLeft(auth.userId, auth.familyId);
       return { family: { id: invite.familyId, name: familyOf(db, invite.familyId)?.name ?? '' } };
     },
   );
