@@ -1,5 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { AttemptLedger, type AttemptLimit } from '../auth/attempts.js';
+import { clientKey, reserveClientAttempt } from '../auth/client_limits.js';
 import { authOf, type RequestAuth } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServiceContext } from '../context.js';
@@ -36,6 +38,27 @@ export const MAX_ACTIVE_INVITES = 10;
 /** Codes that match nothing, per caller and window, before preview and accept are refused for a while. */
 export const INVITE_MAX_FAILURES = 10;
 export const INVITE_FAILURE_WINDOW_MS = 15 * 60_000;
+/**
+ * The same from one client address, whichever adults it signs in as: more accounts behind one
+ * address give no more guesses. The figures are in the README.
+ */
+export const INVITE_CLIENT_MAX_FAILURES = 20;
+export const clientInviteGuesses: AttemptLimit = {
+  scope: 'client_invite_code',
+  max: INVITE_CLIENT_MAX_FAILURES,
+  windowMs: INVITE_FAILURE_WINDOW_MS,
+};
+/**
+ * Accounts an owner may make in an hour, counted for the family (handing ownership over starts no
+ * new count) and for the client address (neither does moving on to a family of one's own).
+ */
+export const MEMBER_ACCOUNTS_PER_HOUR = 10;
+const familyAccounts: AttemptLimit = {
+  scope: 'family_member_account',
+  max: MEMBER_ACCOUNTS_PER_HOUR,
+  windowMs: 3_600_000,
+};
+const clientAccounts: AttemptLimit = { ...familyAccounts, scope: 'client_member_account' };
 
 const forbidden = () => new ApiError(403, 'forbidden', 'Это может сделать только владелец семьи');
 const inviteInvalid = () =>
@@ -67,6 +90,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
   const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock, settings } = ctx;
   const secret = settings.jwtSecret;
+  const attempts = new AttemptLedger(db, clock);
 
   const inviteJson = (row: InviteRow) => {
     const code = unsealInviteCode(secret, row.codeBox) ?? '';
@@ -114,9 +138,15 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     );
   };
 
-  /** The live invitation behind a typed code; a miss counts against the caller. */
-  const liveInvite = (auth: RequestAuth, raw: string): InviteRow => {
+  /** The live invitation behind a typed code; a miss counts against the caller and their address. */
+  const liveInvite = (auth: RequestAuth, client: string, raw: string): InviteRow => {
     checkAttempts(auth.userId);
+    const slot = reserveClientAttempt(
+      attempts,
+      clientInviteGuesses,
+      client,
+      'Слишком много попыток ввести код — подождите несколько минут',
+    );
     const code = normalizeInviteCode(raw);
     const row =
       code === null
@@ -131,8 +161,10 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
             .get(inviteCodeHash(secret, code), clock.now()) as InviteRow | undefined);
     if (!row) {
       recordFailure(auth.userId);
+      attempts.fail(clientInviteGuesses, client, slot);
       throw inviteInvalid();
     }
+    attempts.release(slot);
     return row;
   };
 
@@ -186,11 +218,17 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
       const password = checkPassword(request.body.password);
       const taken = () =>
         new ApiError(409, 'email_taken', 'Этот email уже зарегистрирован — отправьте человеку приглашение');
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw taken();
-      const hash = await hashPassword(password);
+      // Counted before the slow hash, so that requests sent together cannot all pass the cap.
+      const tooMany = 'Слишком много новых аккаунтов за час — попробуйте позже';
+      const familySlot = reserveClientAttempt(attempts, familyAccounts, auth.familyId, tooMany);
+      let clientSlot: number | undefined;
+      let created = false;
       const id = newId('usr');
-      const now = clock.now();
       try {
+        clientSlot = reserveClientAttempt(attempts, clientAccounts, clientKey(request.ip), tooMany);
+        if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw taken();
+        const hash = await hashPassword(password);
+        const now = clock.now();
         db.prepare(
           `INSERT INTO users (id, email, name, last_name, first_name, middle_name, password_hash, family_id,
                               role, email_verified, consent_version, consent_at, joined_at, created_at)
@@ -207,10 +245,17 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
           now,
           now,
         );
+        created = true;
       } catch (e) {
         // Two owners creating the same address at once: the second one loses on the unique index.
         if (e instanceof Error && /UNIQUE/.test(e.message)) throw taken();
         throw e;
+      } finally {
+        // Only accounts that were made count.
+        if (!created) {
+          attempts.release(familySlot);
+          if (clientSlot !== undefined) attempts.release(clientSlot);
+        }
       }
       const member = membersOf(db, auth.familyId).find((m) => m.id === id);
       if (!member) throw new Error('created member vanished');
@@ -410,7 +455,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     { schema: { querystring: { type: 'object', required: ['code'], properties: { code: codeQuery } } } },
     async (request) => {
       const auth = authOf(request);
-      const invite = liveInvite(auth, request.query.code);
+      const invite = liveInvite(auth, clientKey(request.ip), request.query.code);
       const block = joinBlock(auth, invite.familyId);
       const inviter = invite.createdBy
         ? (db.prepare('SELECT name, email FROM users WHERE id = ?').get(invite.createdBy) as
@@ -432,7 +477,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     { schema: { body: { type: 'object', required: ['code'], properties: { code: codeQuery } } } },
     async (request) => {
       const auth = authOf(request);
-      const invite = liveInvite(auth, request.body.code);
+      const invite = liveInvite(auth, clientKey(request.ip), request.body.code);
       const block = joinBlock(auth, invite.familyId);
       if (block?.reason === 'already_member') {
         throw new ApiError(409, 'already_member', 'Вы уже состоите в этой семье');
