@@ -16,8 +16,9 @@ import {
   MAX_PARAM_LENGTH,
   onCheckExpectationWith,
 } from './errors.js';
-import { relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
+import { relayFamilyLeft, relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
 import { appShellOf } from './routes/app_shell.js';
+import { endAudioOnFamilyLeft } from './routes/embed.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
@@ -75,6 +76,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     tick: [zoneDeadlineCheck, hourlyHistoryPurge()],
     // The relay hands the outbox to the adults' browsers.
     zonePush: [relayZonePush],
+    // An adult who leaves a family stops hearing of it on every channel at once.
+    familyLeft: [relayFamilyLeft, endAudioOnFamilyLeft],
   };
   // The simulator writes through the context it belongs to, so it joins it once the rest is there.
   const ctx = {

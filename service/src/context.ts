@@ -36,6 +36,18 @@ export interface ServiceListeners {
   tick: Array<(ctx: ServiceContext, fromMs: number, toMs: number) => void>;
   /** A push was written to the outbox. */
   zonePush: Array<(ctx: ServiceContext, push: ZonePush) => void>;
+  /**
+   * An adult has just left a family: removed by its owner, gone of their own accord, or moved on
+   * into another. Called once the change is committed (not inside a transaction); whatever the adult
+   * still holds open of that family ends here.
+   */
+  familyLeft: Array<(ctx: ServiceContext, left: FamilyLeft) => void>;
+}
+
+export interface FamilyLeft {
+  userId: string;
+  /** The family the adult no longer belongs to. */
+  familyId: string;
 }
 
 export interface BackgroundTask {

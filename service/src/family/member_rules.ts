@@ -1,8 +1,8 @@
 import { ApiError } from '../errors.js';
+import { hasHiddenChars, nameLength } from '../names.js';
 
 /** What the app's forms already refuse; the service refuses it again for any other caller. */
 const badNameChars = /[<>"\\]/;
-const controlChars = /\p{Cc}/u;
 const emailRe = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const validationFailed = (message: string) => new ApiError(400, 'validation_failed', message);
@@ -18,8 +18,8 @@ export function checkNamePart(raw: string | null | undefined, label: string, req
     if (required) throw validationFailed(`Укажите: ${label}`);
     return '';
   }
-  if ([...value].length > NAME_MAX) throw validationFailed(`${label}: не длиннее ${NAME_MAX} символов`);
-  if (badNameChars.test(value) || controlChars.test(value))
+  if (nameLength(value) > NAME_MAX) throw validationFailed(`${label}: не длиннее ${NAME_MAX} символов`);
+  if (badNameChars.test(value) || hasHiddenChars(value))
     throw validationFailed(`${label}: недопустимые символы`);
   return value;
 }
@@ -62,11 +62,12 @@ export function checkPassword(password: string): string {
   return password;
 }
 
-/** A family's name: trimmed, 1 to 120 characters, on one line. */
+/** A family's name: trimmed, 1 to 120 characters, on one line, every character visible. */
 export function checkFamilyName(raw: string): string {
   const name = raw.trim();
   if (name === '') throw validationFailed('Введите название');
-  if ([...name].length > 120) throw validationFailed('Название не длиннее 120 символов');
-  if (controlChars.test(name)) throw validationFailed('Название должно быть в одну строку');
+  if (nameLength(name) > 120) throw validationFailed('Название не длиннее 120 символов');
+  if (hasHiddenChars(name))
+    throw validationFailed('Название должно быть в одну строку, без невидимых символов');
   return name;
 }

@@ -1,6 +1,11 @@
-import type { ServiceContext } from '../context.js';
+import type { FamilyLeft, ServiceContext } from '../context.js';
 import type { FixEvent } from '../sim/fix_events.js';
-import { markZonePushesDelivered, pendingZonePushes, type ZonePush } from '../sim/zone_eval.js';
+import {
+  dropPendingZonePushesOf,
+  markZonePushesDelivered,
+  pendingZonePushes,
+  type ZonePush,
+} from '../sim/zone_eval.js';
 import { PushRelay, type RelayMessage } from './push_relay.js';
 
 /** The data push that tells an adult's app a child's position has just changed. */
@@ -26,15 +31,31 @@ export function relayOf(ctx: ServiceContext): PushRelay {
   return relay;
 }
 
+function browsersOf(ctx: ServiceContext, userId: string): string[] {
+  return (
+    ctx.db
+      .prepare("SELECT token_hash AS tokenHash FROM push_tokens WHERE kind = 'fcm' AND user_id = ?")
+      .all(userId) as { tokenHash: string }[]
+  ).map((t) => t.tokenHash);
+}
+
 /** Sends to every browser the adult registered; how many streams took it. */
 export function sendToUser(ctx: ServiceContext, userId: string, message: RelayMessage): number {
   const relay = relayOf(ctx);
-  const tokens = ctx.db
-    .prepare("SELECT token_hash AS tokenHash FROM push_tokens WHERE kind = 'fcm' AND user_id = ?")
-    .all(userId) as { tokenHash: string }[];
   let sent = 0;
-  for (const t of tokens) sent += relay.send(t.tokenHash, message);
+  for (const tokenHash of browsersOf(ctx, userId)) sent += relay.send(tokenHash, message);
   return sent;
+}
+
+/**
+ * A family-left listener: what waited for the adult about that family is dropped, and the streams of
+ * the adult's browsers close, so nothing already on its way reaches them. The app opens its stream
+ * again with a new ticket and from then on hears only of its new family.
+ */
+export function relayFamilyLeft(ctx: ServiceContext, left: FamilyLeft): void {
+  dropPendingZonePushesOf(ctx.db, left.userId, left.familyId);
+  const relay = relays.get(ctx);
+  if (relay) for (const tokenHash of browsersOf(ctx, left.userId)) relay.closeStreams(tokenHash);
 }
 
 function zoneMessage(push: ZonePush): RelayMessage {

@@ -157,6 +157,14 @@ export class PushRelay {
     return sent;
   }
 
+  /** Ends every open stream of the token now; the browser must come back with a new ticket. */
+  closeStreams(tokenHash: string): void {
+    const set = this.streams.get(tokenHash);
+    if (!set) return;
+    this.streams.delete(tokenHash);
+    for (const res of set) res.end();
+  }
+
   hasStream(tokenHash: string): boolean {
     return (this.streams.get(tokenHash)?.size ?? 0) > 0;
   }

@@ -26,6 +26,7 @@ import {
 } from '../db/children_store.js';
 import { ApiError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
+import { hasHiddenChars, nameLength } from '../names.js';
 import { CITY_UTC_OFFSET_MS } from '../sim/demo_city.js';
 import { childJson, childOfFamily, childParams, iso, permissionJson } from './child_requests.js';
 
@@ -128,9 +129,9 @@ export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext
       const { familyId } = authOf(request);
       const name = request.body.name.trim();
       if (name.length === 0) throw validationFailed('Укажите имя');
-      if ([...name].length > 120) throw validationFailed('Слишком длинное имя');
-      if ([...name].some((ch) => (ch.codePointAt(0) ?? 0) < 0x20 || ch === '\u007f'))
-        throw validationFailed('Имя не должно содержать переносов строк');
+      if (nameLength(name) > 120) throw validationFailed('Слишком длинное имя');
+      if (hasHiddenChars(name))
+        throw validationFailed('Имя не должно содержать переносов строк и невидимых символов');
       const dob = request.body.dateOfBirth ?? null;
       const now = clock.now();
       if (dob !== null && dob !== '') {

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
-import type { ServiceContext } from '../context.js';
+import type { FamilyLeft, ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { type AudioScene, SAMPLE_RATE, SceneSynth, wavHeader } from '../sim/audio_scene.js';
 import {
@@ -158,13 +158,37 @@ export async function embedApiRoutes(plain: FastifyInstance, ctx: ServiceContext
   );
 }
 
+interface OpenAudio {
+  userId: string;
+  childId: string;
+  end(): void;
+}
+
+/** The sound streams being listened to now, so that an adult who leaves the family stops hearing at once. */
+const openAudio = new WeakMap<ServiceContext, Set<OpenAudio>>();
+
+/** A family-left listener: the adult's streams of that family's children end now. */
+export function endAudioOnFamilyLeft(ctx: ServiceContext, left: FamilyLeft): void {
+  const open = openAudio.get(ctx);
+  if (!open || open.size === 0) return;
+  const children = new Set(
+    (
+      ctx.db.prepare('SELECT id FROM children WHERE family_id = ?').all(left.familyId) as { id: string }[]
+    ).map((c) => c.id),
+  );
+  for (const audio of [...open]) if (audio.userId === left.userId && children.has(audio.childId)) audio.end();
+}
+
 /**
  * The sound stream, reached by the page's audio player with a one-time ticket instead of the
- * bearer token: the ticket is good for one stream, for 30 seconds after it was issued.
+ * bearer token: the ticket is good for one stream, for 30 seconds after it was issued, and only
+ * while the adult it was issued to still belongs to the child's family.
  */
 export async function audioStreamRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
+  const registry = new Set<OpenAudio>();
+  openAudio.set(ctx, registry);
   scope.get(
     '/audio/stream',
     {
@@ -180,10 +204,13 @@ export async function audioStreamRoutes(plain: FastifyInstance, ctx: ServiceCont
       const now = clock.now();
       const claimed = db
         .prepare(
-          `UPDATE audio_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
-           RETURNING child_id AS childId`,
+          `UPDATE audio_tickets SET used_at = ?
+            WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
+              AND EXISTS (SELECT 1 FROM users u JOIN children c ON c.family_id = u.family_id
+                           WHERE u.id = audio_tickets.user_id AND c.id = audio_tickets.child_id AND u.blocked = 0)
+           RETURNING child_id AS childId, user_id AS userId`,
         )
-        .get(now, hashOf(request.query.ticket), now) as { childId: string } | undefined;
+        .get(now, hashOf(request.query.ticket), now) as { childId: string; userId: string } | undefined;
       if (!claimed)
         throw new ApiError(403, 'ticket_invalid', 'Ссылка на звук недействительна или уже использована');
       const exists = db.prepare('SELECT 1 FROM children WHERE id = ?').get(claimed.childId);
@@ -194,9 +221,21 @@ export async function audioStreamRoutes(plain: FastifyInstance, ctx: ServiceCont
       let sent = 0;
       let timer: NodeJS.Timeout | undefined;
       const stream = new Readable({ read() {} });
+      const audio: OpenAudio = {
+        userId: claimed.userId,
+        childId: claimed.childId,
+        // Not one more byte: what is still buffered is dropped with the connection.
+        end: () => {
+          stop();
+          stream.destroy();
+          reply.raw.destroy();
+        },
+      };
+      registry.add(audio);
       const stop = () => {
         if (timer) clearInterval(timer);
         timer = undefined;
+        registry.delete(audio);
       };
       stream.push(wavHeader());
       // A little ahead of real time at first, so the player can start without a gap.

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
 import { inviteCodeHash, sealInviteCode, unsealInviteCode } from '../family/invite_codes.js';
 import { demoEmails, demoIds } from '../seed.js';
-import { INVITE_MAX_FAILURES, INVITE_TTL_MS, MAX_ACTIVE_INVITES } from './family.js';
+import {
+  INVITE_CLIENT_MAX_FAILURES,
+  INVITE_MAX_FAILURES,
+  INVITE_TTL_MS,
+  MAX_ACTIVE_INVITES,
+  MEMBER_ACCOUNTS_PER_HOUR,
+} from './family.js';
 
 let service: TestService;
 const web = 'https://taviron.example';
@@ -18,12 +24,20 @@ interface Reply {
   // biome-ignore lint/suspicious/noExplicitAny: the tests read answers loosely, member by member
   json(): any;
   body: string;
+  headers: Record<string, unknown>;
 }
 
-async function call(token: string, method: Method, url: string, payload?: unknown): Promise<Reply> {
+async function call(
+  token: string,
+  method: Method,
+  url: string,
+  payload?: unknown,
+  remoteAddress = '127.0.0.1',
+): Promise<Reply> {
   return service.app.inject({
     method,
     url,
+    remoteAddress,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', host: 'evil.test' },
     ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
   });
@@ -295,6 +309,40 @@ describe('invitations', () => {
       (await call(other.token, 'GET', `/api/family/member-invites/preview?code=${right.code}`)).statusCode,
     ).toBe(200);
   });
+
+  it('gives the adults behind one address together no more wrong codes than the address may send', async () => {
+    const owner = await service.signIn(demoEmails.parent);
+    const guessers = await Promise.all([1, 2, 3, 4, 5].map(() => loneAdult()));
+    // Five adults of one household's /64, ten wrong codes each (within their own limit), sent at once.
+    const home = (i: number) => `2001:db8:5:7::${i}`;
+    const statuses = await Promise.all(
+      guessers.flatMap((g, i) =>
+        Array.from({ length: INVITE_MAX_FAILURES }, async (_, k) => {
+          const url = `/api/family/member-invites/preview?code=ZZZZ${1000 + k}`;
+          return (await call(g.token, 'GET', url, undefined, home(i + 1))).statusCode;
+        }),
+      ),
+    );
+    expect(statuses.filter((s) => s === 404)).toHaveLength(INVITE_CLIENT_MAX_FAILURES);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(statuses.length - INVITE_CLIENT_MAX_FAILURES);
+    // A right code from there waits as well, joining included; from another address it is fine.
+    const right = await invite(owner);
+    const newcomer = await loneAdult();
+    const held = await call(
+      newcomer.token,
+      'POST',
+      '/api/family/member-invites/accept',
+      { code: right.code },
+      home(9),
+    );
+    expect([held.statusCode, code(held), Number(held.headers['retry-after'])]).toEqual([
+      429,
+      'rate_limited',
+      expect.any(Number),
+    ]);
+    const elsewhere = `/api/family/member-invites/preview?code=${right.code}`;
+    expect((await call(newcomer.token, 'GET', elsewhere, undefined, '198.51.100.7')).statusCode).toBe(200);
+  });
 });
 
 describe('leaving, handing over and removing', () => {
@@ -419,6 +467,37 @@ describe('accounts made by the owner', () => {
     });
     expect(verified.statusCode).toBe(200);
     expect(made().verified).toBe(1);
+  });
+});
+
+describe('the cap on accounts an owner makes', () => {
+  const account = (i: number) => ({
+    email: `made${i}@cap.test`,
+    lastName: 'Петрова',
+    firstName: 'Мария',
+    password: 'pass word',
+  });
+  const make = async (token: string, address: string, payload: object) =>
+    (await call(token, 'POST', '/api/family/members', payload, address)).statusCode;
+
+  it('holds a family and an address to their accounts an hour, counting only accounts made', async () => {
+    const owner = await loneAdult();
+    // A refusal costs nothing.
+    expect(await make(owner.token, '192.0.2.10', { ...account(0), email: demoEmails.neighbor })).toBe(409);
+    const burst = await Promise.all(
+      Array.from({ length: MEMBER_ACCOUNTS_PER_HOUR + 2 }, (_, i) =>
+        make(owner.token, '192.0.2.10', account(i + 1)),
+      ),
+    );
+    expect(burst.filter((s) => s === 201)).toHaveLength(MEMBER_ACCOUNTS_PER_HOUR);
+    expect(burst.filter((s) => s === 429)).toHaveLength(2);
+    // The family's count holds from another address; another family is held at the same address only.
+    expect(await make(owner.token, '192.0.2.11', account(20))).toBe(429);
+    const other = await loneAdult();
+    expect(await make(other.token, '192.0.2.10', account(21))).toBe(429);
+    expect(await make(other.token, '192.0.2.12', account(22))).toBe(201);
+    service.clock.advance(3_600_001);
+    expect(await make(await service.signIn(owner.email), '192.0.2.10', account(23))).toBe(201);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { AttemptLedger, type AttemptLimit } from '../auth/attempts.js';
+import { clientKey, reserveClientAttempt } from '../auth/client_limits.js';
 import { authOf, type RequestAuth } from '../auth/guard.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServiceContext } from '../context.js';
@@ -36,6 +38,27 @@ export const MAX_ACTIVE_INVITES = 10;
 /** Codes that match nothing, per caller and window, before preview and accept are refused for a while. */
 export const INVITE_MAX_FAILURES = 10;
 export const INVITE_FAILURE_WINDOW_MS = 15 * 60_000;
+/**
+ * The same from one client address, whichever adults it signs in as: more accounts behind one
+ * address give no more guesses. The figures are in the README.
+ */
+export const INVITE_CLIENT_MAX_FAILURES = 20;
+export const clientInviteGuesses: AttemptLimit = {
+  scope: 'client_invite_code',
+  max: INVITE_CLIENT_MAX_FAILURES,
+  windowMs: INVITE_FAILURE_WINDOW_MS,
+};
+/**
+ * Accounts an owner may make in an hour, counted for the family (handing ownership over starts no
+ * new count) and for the client address (neither does moving on to a family of one's own).
+ */
+export const MEMBER_ACCOUNTS_PER_HOUR = 10;
+const familyAccounts: AttemptLimit = {
+  scope: 'family_member_account',
+  max: MEMBER_ACCOUNTS_PER_HOUR,
+  windowMs: 3_600_000,
+};
+const clientAccounts: AttemptLimit = { ...familyAccounts, scope: 'client_member_account' };
 
 const forbidden = () => new ApiError(403, 'forbidden', 'Это может сделать только владелец семьи');
 const inviteInvalid = () =>
@@ -69,6 +92,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
   const secret = settings.inviteSecret;
   // Invitations made while codes were kept under the signing key: read until they expire (a week).
   const earlierSecret = settings.jwtSecret;
+  const attempts = new AttemptLedger(db, clock);
 
   const inviteJson = (row: InviteRow) => {
     const code = unsealInviteCode(secret, row.codeBox) ?? unsealInviteCode(earlierSecret, row.codeBox) ?? '';
@@ -92,6 +116,11 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     return member;
   };
 
+  /** Everything the adult still holds open of the family they have just left ends now. */
+  const familyLeft = (userId: string, familyId: string) => {
+    for (const listener of ctx.listeners.familyLeft) listener(ctx, { userId, familyId });
+  };
+
   // --- guessing limit -------------------------------------------------------------------------
   const recentFailures = db.prepare(
     'SELECT COUNT(*) AS n FROM invite_code_failures WHERE user_id = ? AND failed_at > ?',
@@ -111,9 +140,15 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     );
   };
 
-  /** The live invitation behind a typed code; a miss counts against the caller. */
-  const liveInvite = (auth: RequestAuth, raw: string): InviteRow => {
+  /** The live invitation behind a typed code; a miss counts against the caller and their address. */
+  const liveInvite = (auth: RequestAuth, client: string, raw: string): InviteRow => {
     checkAttempts(auth.userId);
+    const slot = reserveClientAttempt(
+      attempts,
+      clientInviteGuesses,
+      client,
+      'Слишком много попыток ввести код — подождите несколько минут',
+    );
     const code = normalizeInviteCode(raw);
     const row =
       code === null
@@ -130,8 +165,10 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
             | undefined);
     if (!row) {
       recordFailure(auth.userId);
+      attempts.fail(clientInviteGuesses, client, slot);
       throw inviteInvalid();
     }
+    attempts.release(slot);
     return row;
   };
 
@@ -185,11 +222,17 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
       const password = checkPassword(request.body.password);
       const taken = () =>
         new ApiError(409, 'email_taken', 'Этот email уже зарегистрирован — отправьте человеку приглашение');
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw taken();
-      const hash = await hashPassword(password);
+      // Counted before the slow hash, so that requests sent together cannot all pass the cap.
+      const tooMany = 'Слишком много новых аккаунтов за час — попробуйте позже';
+      const familySlot = reserveClientAttempt(attempts, familyAccounts, auth.familyId, tooMany);
+      let clientSlot: number | undefined;
+      let created = false;
       const id = newId('usr');
-      const now = clock.now();
       try {
+        clientSlot = reserveClientAttempt(attempts, clientAccounts, clientKey(request.ip), tooMany);
+        if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw taken();
+        const hash = await hashPassword(password);
+        const now = clock.now();
         db.transaction(() => {
           // Not marked verified: the owner typed the address, nobody has shown it is theirs.
           db.prepare(
@@ -214,10 +257,17 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
              VALUES (?, ?, 'member_account_created', ?, ?, ?)`,
           ).run(auth.familyId, auth.userId, id, email, now);
         })();
+        created = true;
       } catch (e) {
         // Two owners creating the same address at once: the second one loses on the unique index.
         if (e instanceof Error && /UNIQUE/.test(e.message)) throw taken();
         throw e;
+      } finally {
+        // Only accounts that were made count.
+        if (!created) {
+          attempts.release(familySlot);
+          if (clientSlot !== undefined) attempts.release(clientSlot);
+        }
       }
       const member = membersOf(db, auth.familyId).find((m) => m.id === id);
       if (!member) throw new Error('created member vanished');
@@ -251,6 +301,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
           member.id,
         );
       })();
+      familyLeft(member.id, auth.familyId);
       return { ok: true };
     },
   );
@@ -294,6 +345,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
       dropFamilyIfEmpty(db, auth.familyId);
       return created;
     })();
+    familyLeft(auth.userId, auth.familyId);
     return { family: { id: family.id, name: family.name ?? '' } };
   });
 
@@ -415,7 +467,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     { schema: { querystring: { type: 'object', required: ['code'], properties: { code: codeQuery } } } },
     async (request) => {
       const auth = authOf(request);
-      const invite = liveInvite(auth, request.query.code);
+      const invite = liveInvite(auth, clientKey(request.ip), request.query.code);
       const block = joinBlock(auth, invite.familyId);
       const inviter = invite.createdBy
         ? (db.prepare('SELECT name, email FROM users WHERE id = ?').get(invite.createdBy) as
@@ -437,7 +489,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
     { schema: { body: { type: 'object', required: ['code'], properties: { code: codeQuery } } } },
     async (request) => {
       const auth = authOf(request);
-      const invite = liveInvite(auth, request.body.code);
+      const invite = liveInvite(auth, clientKey(request.ip), request.body.code);
       const block = joinBlock(auth, invite.familyId);
       if (block?.reason === 'already_member') {
         throw new ApiError(409, 'already_member', 'Вы уже состоите в этой семье');
@@ -466,6 +518,7 @@ export function familyRoutes(plain: FastifyInstance, ctx: ServiceContext): void 
         );
         dropFamilyIfEmpty(db, auth.familyId);
       })();
+      familyLeft(auth.userId, auth.familyId);
       return { family: { id: invite.familyId, name: familyOf(db, invite.familyId)?.name ?? '' } };
     },
   );

@@ -138,7 +138,8 @@ describe('push relay', () => {
       .prepare(
         `INSERT INTO zone_pushes (id, user_id, event_id, type, zone_id, child_id, title, body, created_at)
          SELECT 'zp_test', u.id, e.id, 'GEOFENCE_EXIT', e.zone_id, e.child_id, 'Маша ушла', 'из Школы', ?
-           FROM users u, zone_events e WHERE u.email = ? LIMIT 1`,
+           FROM users u JOIN children c ON c.family_id = u.family_id JOIN zone_events e ON e.child_id = c.id
+          WHERE u.email = ? LIMIT 1`,
       )
       .run(service.clock.now(), demoEmails.parent);
     await post('/dev/relay/start', {});

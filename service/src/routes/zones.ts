@@ -18,6 +18,7 @@ import {
   zoneChildIds,
 } from '../db/zones_store.js';
 import { ApiError, badRequest } from '../errors.js';
+import { hasHiddenChars, nameLength } from '../names.js';
 import { placeSuggestions } from '../sim/suggestions.js';
 import { resyncZone } from '../sim/zone_eval.js';
 import { zoneStats } from '../sim/zone_stats.js';
@@ -140,7 +141,8 @@ const iconKey = /^[a-z0-9_-]{1,40}$/;
  */
 function draftOf(body: ZoneBody, stored: ZoneRecord | undefined, children: ChildBrief[]): ZoneDraft {
   const name = (body.name ?? stored?.name ?? '').trim();
-  if ([...name].length < 1 || [...name].length > 60) throw validationFailed('название от 1 до 60 символов');
+  if (nameLength(name) < 1 || nameLength(name) > 60) throw validationFailed('название от 1 до 60 символов');
+  if (hasHiddenChars(name)) throw validationFailed('название без невидимых символов');
   const color = body.color ?? stored?.color ?? '#22c55e';
   if (!hexColor.test(color)) throw validationFailed('цвет в виде #RRGGBB');
   const icon = body.icon ?? stored?.icon ?? 'other';

@@ -464,17 +464,32 @@ export const zoneFixEvaluation = guarded('fix evaluation', onFix);
 /** The tick listener: arrival deadlines that passed are checked. */
 export const zoneDeadlineCheck = guarded('deadline check', onTick);
 
-/** Pushes not yet handed to a relay, oldest first (optionally for one adult). */
+/**
+ * Pushes not yet handed to a relay, oldest first (optionally for one adult). Only those of an adult
+ * who still belongs to the child's family: one queued before the adult left is never handed out.
+ */
 export function pendingZonePushes(db: Db, options: { userId?: string; limit?: number } = {}): ZonePush[] {
   return stmt(
     db,
-    `SELECT id, user_id AS userId, event_id AS eventId, type, zone_id AS zoneId, child_id AS childId, title, body,
-            created_at AS createdAt
-       FROM zone_pushes
-      WHERE delivered_at IS NULL AND (@userId IS NULL OR user_id = @userId)
-      ORDER BY created_at, id
+    `SELECT p.id, p.user_id AS userId, p.event_id AS eventId, p.type, p.zone_id AS zoneId,
+            p.child_id AS childId, p.title, p.body, p.created_at AS createdAt
+       FROM zone_pushes p
+       JOIN users u ON u.id = p.user_id
+       JOIN children c ON c.id = p.child_id AND c.family_id = u.family_id
+      WHERE p.delivered_at IS NULL AND (@userId IS NULL OR p.user_id = @userId)
+      ORDER BY p.created_at, p.id
       LIMIT @limit`,
   ).all({ userId: options.userId ?? null, limit: options.limit ?? 100 }) as ZonePush[];
+}
+
+/** Drops the pushes still waiting for an adult about the children of a family the adult has left. */
+export function dropPendingZonePushesOf(db: Db, userId: string, familyId: string): void {
+  stmt(
+    db,
+    `DELETE FROM zone_pushes
+      WHERE user_id = ? AND delivered_at IS NULL
+        AND child_id IN (SELECT id FROM children WHERE family_id = ?)`,
+  ).run(userId, familyId);
 }
 
 /** Marks pushes as handed over, so a relay never sends one twice. */

@@ -14,6 +14,7 @@ import {
   parseFamilyMembers,
   parseInvitePreview,
   parseMemberInvite,
+  validateFamilyName,
   validateMemberEmail,
   validateMemberName,
   validateMemberPassword,
@@ -47,8 +48,23 @@ describe('validators', () => {
     ['   ', false, undefined],
     ['Ив<ан', false, 'Без символов < > " \\'],
     ['Back\\slash', true, 'Без символов < > " \\'],
+    // Counted by code points, as the service counts: an emoji is one.
+    ['🙂'.repeat(80), true, undefined],
+    ['🙂'.repeat(81), true, 'Не длиннее 80 символов'],
+    ['Ма\u202Eша', true, 'Без символов < > " \\'],
+    ['Ма\u200Bша', false, 'Без символов < > " \\'],
+    ['Маша 👨‍👩‍👧', true, undefined],
   ])('name %j (required %s) → %s', (value, required, message) => {
     expect(validateMemberName(value, required)).toBe(message);
+  });
+
+  it.each([
+    ['  ', 'Введите название'],
+    [' Ивановы 👨‍👩‍👧 ', undefined],
+    ['Ива\u2066новы', 'Название должно быть в одну строку, без невидимых символов'],
+    ['Ивановы\u200F', 'Название должно быть в одну строку, без невидимых символов'],
+  ])('family name %j → %s', (value, message) => {
+    expect(validateFamilyName(value)).toBe(message);
   });
 
   it('uses the given empty message', () => {

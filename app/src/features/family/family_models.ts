@@ -3,6 +3,7 @@
 // generator, the texts handed to other people and the error wording.
 
 import { apiExceptionOf } from '#/core/api/api_exception';
+import { codePointLength, hasHiddenChars } from '#/core/format/names';
 import { countRu } from '#/core/format/numbers';
 import { formatDayMonthWords, formatHhmm } from '#/core/format/times';
 import {
@@ -203,8 +204,16 @@ export function validateMemberName(
 ): string | undefined {
   const v = (value ?? '').trim();
   if (v === '') return required ? emptyMessage : undefined;
-  if (v.length > 80) return 'Не длиннее 80 символов';
-  if (_badNameChars.test(v)) return 'Без символов < > " \\';
+  if (codePointLength(v) > 80) return 'Не длиннее 80 символов';
+  if (_badNameChars.test(v) || hasHiddenChars(v)) return 'Без символов < > " \\';
+  return undefined;
+}
+
+/** The family's name in the rename dialog: trimmed, not empty, every character visible. */
+export function validateFamilyName(value: string): string | undefined {
+  const v = value.trim();
+  if (v === '') return 'Введите название';
+  if (hasHiddenChars(v)) return 'Название должно быть в одну строку, без невидимых символов';
   return undefined;
 }
 

@@ -10,6 +10,7 @@ import {
   timeZoneNote,
   type ZoneForm,
   zoneInputOf,
+  zoneNameProblem,
 } from './zone_editor_form';
 import { parseZone } from './zones_models';
 
@@ -67,6 +68,17 @@ describe('the form of a new zone', () => {
   it('lists a stored grace that is not among the choices, in order', () => {
     expect(graceOptions(7)).toEqual([0, 5, 7, 10, 15, 20, 30, 45, 60, 90, 120]);
     expect(graceOptions(10)).toHaveLength(10);
+  });
+});
+
+describe('the name on saving', () => {
+  it.each([
+    ['   ', 'Укажите название зоны.'],
+    [' Школа 🏫 ', undefined],
+    ['Шк\u202Eола', 'Проверьте поля зоны: название без невидимых символов'],
+    ['\u2068Школа', 'Проверьте поля зоны: название без невидимых символов'],
+  ])('%j → %s', (name, problem) => {
+    expect(zoneNameProblem(name)).toBe(problem);
   });
 });
 

@@ -2,6 +2,7 @@
 // problems that keep it from being saved, and the request body it sends. Kept apart from the screen
 // so that every rule of the form can be checked without a browser.
 
+import { hasHiddenChars } from '#/core/format/names';
 import type { Child } from '#/features/children/children_public';
 import type { ZoneCreateParams } from '#/router/paths';
 import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
@@ -138,6 +139,14 @@ export const NO_DAY_TEXT = 'Выберите хотя бы один день.';
 export const SAME_TIMES_TEXT = 'Время «с» и «до» не должны совпадать.';
 export const GRACE_RANGE_TEXT = 'Запас — от 0 до 120 минут.';
 export const NO_TIMEZONE_TEXT = 'Телефон не сообщил часовой пояс — расписание и срок сохранить не получится.';
+
+/** The name's problem when saving, or undefined when the name is fine. */
+export function zoneNameProblem(name: string): string | undefined {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'Укажите название зоны.';
+  if (hasHiddenChars(trimmed)) return 'Проверьте поля зоны: название без невидимых символов';
+  return undefined;
+}
 
 export function scheduleProblem(d: ScheduleDraft): string | undefined {
   if (!d.on) return undefined;

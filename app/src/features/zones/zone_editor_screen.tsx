@@ -20,6 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { codePointLength, cutToCodePoints } from '#/core/format/names';
 import { minutesToHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -53,6 +54,7 @@ import {
   timeZoneNote,
   type ZoneForm,
   zoneInputOf,
+  zoneNameProblem,
 } from './zone_editor_form';
 import { zoneErrorMessage } from './zone_error_message';
 import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
@@ -202,8 +204,9 @@ function Form(props: _FormProps) {
   };
 
   const _save = async () => {
-    if (form.name.trim() === '') {
-      say('Укажите название зоны.', 'error');
+    const nameProblem = zoneNameProblem(form.name);
+    if (nameProblem !== undefined) {
+      say(nameProblem, 'error');
       return;
     }
     const input = zoneInputOf({ ...form, center: center.current }, zone, timeZone);
@@ -234,7 +237,7 @@ function Form(props: _FormProps) {
 
   const problem = rulesProblem(form, timeZone);
   const saveEnabled = canSave(form, timeZone, saving);
-  const nameLength = [...form.name].length;
+  const nameLength = codePointLength(form.name);
   const sProblem = scheduleProblem(form.schedule);
   const aProblem = arrivalProblem(form.arrival);
   const tzNote = timeZoneNote(timeZone, zone);
@@ -302,10 +305,11 @@ function Form(props: _FormProps) {
           placeholder="Например: Школа"
           fullWidth
           value={form.name}
-          onChange={(e) => patch({ name: e.target.value })}
+          onChange={(e) => patch({ name: cutToCodePoints(e.target.value, NAME_MAX) })}
           helperText={`${nameLength}/${NAME_MAX}`}
           slotProps={{
-            htmlInput: { maxLength: NAME_MAX, autoCapitalize: 'sentences', enterKeyHint: 'done' },
+            // No native maxLength: it counts UTF-16 units, so an emoji would take two of the 60.
+            htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' },
             formHelperText: { sx: { textAlign: 'right' } },
           }}
           sx={{ mt: 2 }}

@@ -73,6 +73,8 @@ describe('the create-child form', () => {
     // Counted by code points, as the service counts: an emoji is one.
     ['🙂'.repeat(120), undefined],
     ['🙂'.repeat(121), 'Слишком длинное имя'],
+    ['Со\u202Dня', 'Имя не должно содержать переносов строк и невидимых символов'],
+    ['Соня\u061C', 'Имя не должно содержать переносов строк и невидимых символов'],
   ])('name %j gives %j', (name, problem) => {
     expect(childNameProblem(name)).toBe(problem);
   });

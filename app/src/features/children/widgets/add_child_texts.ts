@@ -2,19 +2,15 @@
 // the age that decides the 14+ consent, the grouped code, the countdown and the error wording.
 
 import { type ApiException, apiExceptionOf } from '#/core/api/api_exception';
+import { codePointLength, cutToCodePoints, hasHiddenChars } from '#/core/format/names';
+
+export { codePointLength };
 
 export const CHILD_NAME_MAX_LENGTH = 120;
 
 /** Carriage returns, line feeds and tabs never enter a name, typed or pasted. */
 export function stripNameControls(text: string): string {
   return text.replace(/[\r\n\t]/g, '');
-}
-
-/** Characters as the service counts them: code points, so an emoji is one, not two. */
-export function codePointLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
 }
 
 const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -25,7 +21,7 @@ const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export function cutChildName(text: string): string {
   const clean = stripNameControls(text).replace(_loneSurrogate, '');
-  return Array.from(clean).slice(0, CHILD_NAME_MAX_LENGTH).join('');
+  return cutToCodePoints(clean, CHILD_NAME_MAX_LENGTH);
 }
 
 /** The validation message for the name field, or undefined when the trimmed name is fine. */
@@ -33,6 +29,7 @@ export function childNameProblem(text: string): string | undefined {
   const name = text.trim();
   if (name === '') return 'Укажите имя';
   if (codePointLength(name) > CHILD_NAME_MAX_LENGTH) return 'Слишком длинное имя';
+  if (hasHiddenChars(name)) return 'Имя не должно содержать переносов строк и невидимых символов';
   return undefined;
 }
 

@@ -14,6 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
+import { codePointLength, cutToCodePoints } from '#/core/format/names';
 import type { ShareService } from '#/core/platform/share';
 import type { OverlayService } from '#/core/ui/dialogs';
 import {
@@ -23,6 +24,7 @@ import {
   type MemberInvite,
   memberInviteShareText,
   normalizeInviteCode,
+  validateFamilyName,
 } from '../family_models';
 import { m3 } from './m3_colors';
 
@@ -190,14 +192,17 @@ export function showInviteCodeDialog(overlays: OverlayService): Promise<string |
   return overlays.showDialog<string>((close) => <CodeDialog close={close} />);
 }
 
+const FAMILY_NAME_MAX = 120;
+
 function RenameDialog({ current, close }: { current: string; close: (name?: string) => void }) {
   const [text, setText] = useState(current);
   const [error, setError] = useState<string | undefined>();
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
     const name = text.trim();
-    if (name === '') {
-      setError('Введите название');
+    const problem = validateFamilyName(name);
+    if (problem !== undefined) {
+      setError(problem);
       return;
     }
     close(name === current.trim() ? undefined : name);
@@ -214,13 +219,14 @@ function RenameDialog({ current, close }: { current: string; close: (name?: stri
             placeholder="Например, Ивановы"
             value={text}
             error={error !== undefined}
-            helperText={error ?? `${text.length}/120`}
+            helperText={error ?? `${codePointLength(text)}/${FAMILY_NAME_MAX}`}
             onChange={(e) => {
-              setText(e.target.value.slice(0, 120));
+              setText(cutToCodePoints(e.target.value, FAMILY_NAME_MAX));
               setError(undefined);
             }}
             slotProps={{
-              htmlInput: { 'aria-label': 'Название семьи', maxLength: 120, autoCapitalize: 'sentences' },
+              // No native maxLength: it counts UTF-16 units, so an emoji would take two of the 120.
+              htmlInput: { 'aria-label': 'Название семьи', autoCapitalize: 'sentences' },
             }}
           />
         </DialogContent>
