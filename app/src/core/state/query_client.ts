@@ -1,6 +1,13 @@
-import { QueryClient } from '@tanstack/react-query';
+import { MutationCache, QueryClient } from '@tanstack/react-query';
+import type { MessageOptions } from '#/core/ui/message_bar_service';
 import { shareEqualDeep } from './structural_sharing';
-import { createWriteCache, type WriteOutcomeSinks } from './write_outcomes';
+import {
+  isConsentOwed,
+  isSessionEnded,
+  markConsentOwed,
+  SESSION_ENDED_TEXT,
+  type WriteOutcomeSinks,
+} from './write_outcomes';
 
 /**
  * Retries stay with the HTTP client: a query retry would spend refresh tokens and double the client's retry.
@@ -20,6 +27,32 @@ export function createQueryClient(sinks?: WriteOutcomeSinks): QueryClient {
         structuralSharing: shareEqualDeep,
       },
       mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/** What every write shares, applied to each as it ends (see `write_outcomes.ts`). */
+export function createWriteCache(sinks: WriteOutcomeSinks): MutationCache {
+  const bar = sinks.messageBar;
+  const say = (text: string, options: MessageOptions = {}) => {
+    bar.hideCurrentMessage();
+    bar.showMessage(text, options);
+  };
+  return new MutationCache({
+    onError: (error, _variables, _context, mutation) => {
+      if (isConsentOwed(error)) markConsentOwed(sinks);
+      if (isSessionEnded(error)) {
+        say(SESSION_ENDED_TEXT, { tone: 'error' });
+        return;
+      }
+      const text = mutation.meta?.failureText?.(error);
+      if (text !== undefined) say(text, { tone: 'error' });
+    },
+    onSuccess: (_data, _variables, _context, mutation) => {
+      const success = mutation.meta?.success;
+      if (success === undefined) return;
+      const { text, ...options } = success;
+      say(text, options);
     },
   });
 }

@@ -1,8 +1,9 @@
 // What every write shares, whatever it changes: a refusal for consent owed sends the user to the
 // consent screen, a refused session says so once in the app's words, and the write's own sentence
-// for anything else goes to the message bar. One `MutationCache` handler applies it to every write.
+// for anything else goes to the message bar. The query cache's one `MutationCache` handler
+// (`createWriteCache`, loaded with the cache) applies it to every write.
 
-import { MutationCache } from '@tanstack/react-query';
+import type {} from '@tanstack/react-query';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AuthSession } from '#/core/auth/auth_models';
 import type { MessageBarService, MessageOptions } from '#/core/ui/message_bar_service';
@@ -45,29 +46,4 @@ export function isSessionEnded(error: unknown): boolean {
 export function markConsentOwed(sinks: WriteOutcomeSinks): void {
   const session = sinks.authSessionProvider.get();
   if (session) sinks.consentPendingUserProvider.set(session.user.id);
-}
-
-export function createWriteCache(sinks: WriteOutcomeSinks): MutationCache {
-  const bar = sinks.messageBar;
-  const say = (text: string, options: MessageOptions = {}) => {
-    bar.hideCurrentMessage();
-    bar.showMessage(text, options);
-  };
-  return new MutationCache({
-    onError: (error, _variables, _context, mutation) => {
-      if (isConsentOwed(error)) markConsentOwed(sinks);
-      if (isSessionEnded(error)) {
-        say(SESSION_ENDED_TEXT, { tone: 'error' });
-        return;
-      }
-      const text = mutation.meta?.failureText?.(error);
-      if (text !== undefined) say(text, { tone: 'error' });
-    },
-    onSuccess: (_data, _variables, _context, mutation) => {
-      const success = mutation.meta?.success;
-      if (success === undefined) return;
-      const { text, ...options } = success;
-      say(text, options);
-    },
-  });
 }
