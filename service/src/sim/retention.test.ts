@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { HISTORY_RETENTION_MS, purgeHistoryBefore } from './retention.js';
+import {
+  HISTORY_RETENTION_MS,
+  hourlyHistoryPurge,
+  PARENT_POSITION_RETENTION_MS,
+  purgeHistoryBefore,
+} from './retention.js';
 
 describe('history retention', () => {
   let service: TestService;
@@ -36,5 +41,22 @@ describe('history retention', () => {
     });
     expect(count(`SELECT COUNT(*) AS n FROM fixes WHERE recorded_at <= ${oldestTrip.startedAt}`)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM fixes')).toBeGreaterThan(1000);
+  });
+
+  it('keeps an adult’s own position for 30 days, as the sharing card says, and not a day more', () => {
+    const db = service.ctx.db;
+    const now = service.clock.now();
+    const day = 24 * 60 * 60 * 1000;
+    const positions = () => count('SELECT COUNT(*) AS n FROM parent_positions');
+    expect(positions()).toBeGreaterThan(0);
+    const age = (ms: number) => db.prepare('UPDATE parent_positions SET recorded_at = ?').run(now - ms);
+
+    age(PARENT_POSITION_RETENTION_MS - day);
+    hourlyHistoryPurge()(service.ctx, now, now);
+    expect(positions()).toBeGreaterThan(0);
+
+    age(PARENT_POSITION_RETENTION_MS + day);
+    hourlyHistoryPurge()(service.ctx, now, now);
+    expect(positions()).toBe(0);
   });
 });

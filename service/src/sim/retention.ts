@@ -3,6 +3,8 @@ import type { Db } from '../db/db.js';
 
 /** How long positions, trips and zone events are kept: the privacy policy promises 90 days. */
 export const HISTORY_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
+/** How long an adult's own position is kept: the sharing card promises 30 days. */
+export const PARENT_POSITION_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 /** Deletes the history older than `cutoffMs`; rows that hang off it (trip points, pushes, usage) go with it. */
@@ -17,6 +19,11 @@ export function purgeHistoryBefore(db: Db, cutoffMs: number): void {
   })();
 }
 
+/** Deletes the adults' positions recorded before `cutoffMs` (each adult has at most one, the latest). */
+export function purgeParentPositionsBefore(db: Db, cutoffMs: number): void {
+  db.prepare('DELETE FROM parent_positions WHERE recorded_at < ?').run(cutoffMs);
+}
+
 /**
  * The tick listener that purges at most once an hour of simulated time, so a fast-forwarded month
  * stays cheap. Each service gets its own, which remembers when it last purged.
@@ -27,5 +34,6 @@ export function hourlyHistoryPurge(): (ctx: ServiceContext, fromMs: number, toMs
     if (lastPurgeAt !== undefined && toMs - lastPurgeAt < PURGE_EVERY_MS) return;
     lastPurgeAt = toMs;
     purgeHistoryBefore(ctx.db, toMs - HISTORY_RETENTION_MS);
+    purgeParentPositionsBefore(ctx.db, toMs - PARENT_POSITION_RETENTION_MS);
   };
 }

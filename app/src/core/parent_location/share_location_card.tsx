@@ -8,6 +8,7 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
 import type { MessageBarService } from '#/core/ui/message_bar_service';
+import { useShown } from '#/core/ui/use_shown';
 import type { ParentLocationController, ParentLocationPermissions } from './parent_location_controller';
 
 type _Step = 'location' | 'always' | 'notifications' | 'battery' | 'activity';
@@ -86,16 +87,12 @@ export function ShareLocationCard() {
   const state = useValue(controller.store);
   const [working, setWorking] = useState(false);
   const leftForSettings = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const location = container.platform.location;
   const permissions = container.platform.permissions;
 
   useEffect(() => {
-    shown.current = true;
     void controller.refreshPermissions();
-    return () => {
-      shown.current = false;
-    };
   }, [controller]);
 
   useAppLifecycleListener((lifecycle) => {

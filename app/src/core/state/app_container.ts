@@ -36,6 +36,7 @@ import { keepSignedInHint } from '#/core/storage/signed_in_hint';
 import { OverlayService } from '#/core/ui/dialogs';
 import { MessageBarService } from '#/core/ui/message_bar_service';
 import { createValueStore, type ValueStore } from './value_store';
+import type { WriteOutcomeSinks } from './write_outcomes';
 
 export interface AppContainerDeps {
   config: AppConfig;
@@ -59,9 +60,9 @@ export interface AppContainerDeps {
  * The query cache's code, once some part of the program has it: the first screen does without it,
  * and a container made after it has arrived (in tests, from their setup) gets its cache at once.
  */
-let loadedQueryClientFactory: (() => QueryClient) | undefined;
+let loadedQueryClientFactory: ((sinks: WriteOutcomeSinks) => QueryClient) | undefined;
 
-export function provideQueryClientFactory(factory: () => QueryClient): void {
+export function provideQueryClientFactory(factory: (sinks: WriteOutcomeSinks) => QueryClient): void {
   loadedQueryClientFactory = factory;
 }
 
@@ -114,7 +115,7 @@ export class AppContainer {
         ? new LocalStoragePreferences()
         : new MemoryPreferences());
     this.queryClientProvider = createValueStore<QueryClient | null>(
-      deps.queryClient ?? loadedQueryClientFactory?.() ?? null,
+      deps.queryClient ?? loadedQueryClientFactory?.(this) ?? null,
     );
     this.now = deps.now ?? Date.now;
     this.fetch = deps.fetch;
@@ -145,7 +146,7 @@ export class AppContainer {
     if (existing) return existing;
     const { createQueryClient } = await import('./query_client');
     provideQueryClientFactory(createQueryClient);
-    const client = this.loadedQueryClient ?? createQueryClient();
+    const client = this.loadedQueryClient ?? createQueryClient(this);
     this.queryClientProvider.set(client);
     return client;
   }

@@ -6,8 +6,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { useOverlayBack } from './overlay_back';
+import { OverlayHoldContext } from './overlay_hold';
 import type { ConfirmOptions, SheetOptions } from './overlay_options';
 
 /** The frames of `confirm` and `showSheet`, loaded when the first one opens. */
@@ -69,11 +70,15 @@ export function Sheet({
   onExited: () => void;
 }) {
   const [open, setOpen] = useState(true);
+  // Actions of the sheet's own running now (`useHoldOverlay`): the sheet waits for their answers.
+  const [holds, setHolds] = useState(0);
+  const hold = useCallback((held: boolean) => setHolds((n) => n + (held ? 1 : -1)), []);
   const close = (result?: unknown) => {
     setOpen(false);
     onDone(result);
   };
-  const dismissible = options.dismissible !== false;
+  // Neither back nor a tap outside closes a sheet that is not dismissible or is waiting for an answer.
+  const dismissible = options.dismissible !== false && holds === 0;
   useOverlayBack(() => {
     if (dismissible) close(undefined);
     return dismissible;
@@ -102,7 +107,7 @@ export function Sheet({
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 0.5 }} aria-hidden>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
       </Box>
-      {render(close)}
+      <OverlayHoldContext.Provider value={hold}>{render(close)}</OverlayHoldContext.Provider>
     </Drawer>
   );
 }

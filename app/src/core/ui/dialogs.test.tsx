@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
 import { DialogHost, loadDialogViews, OverlayService } from './dialogs';
 import { MessageBarHost, MessageBarService } from './message_bar';
+import { useHoldOverlay } from './overlay_hold';
 
 // The dialog frames load on first use; load them once here so no test waits on that import.
 beforeAll(() => loadDialogViews());
@@ -43,6 +46,47 @@ describe('dialogs', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Выбрать' }));
     expect(await result).toBe('picked');
+  });
+});
+
+/** A sheet's body whose action runs while `busy` says so. */
+function Saving({ busy }: { busy: ValueStore<boolean> }) {
+  useHoldOverlay(useValue(busy));
+  return <p>Форма</p>;
+}
+
+describe('a sheet whose action is running', () => {
+  const dismissals: [string, () => void][] = [
+    ['Escape', () => fireEvent.keyDown(screen.getByText('Форма'), { key: 'Escape' })],
+    [
+      'a tap on the backdrop',
+      () => {
+        const backdrop = document.querySelector('.MuiBackdrop-root');
+        if (!backdrop) throw new Error('no backdrop');
+        fireEvent.click(backdrop);
+      },
+    ],
+  ];
+
+  it.each(dismissals)('is not closed by %s until the action has answered', async (_, dismiss) => {
+    const overlays = host();
+    const busy = createValueStore(true);
+    let result: Promise<string | undefined> | undefined;
+    let settled = false;
+    act(() => {
+      result = overlays.showSheet<string>(() => <Saving busy={busy} />);
+      void result.then(() => {
+        settled = true;
+      });
+    });
+    await screen.findByText('Форма');
+    act(dismiss);
+    await act(async () => {});
+    expect(settled).toBe(false);
+
+    act(() => busy.set(false));
+    act(dismiss);
+    expect(await result).toBeUndefined();
   });
 });
 

@@ -3,6 +3,7 @@ import { apiExceptionOf } from '#/core/api/api_exception';
 import { diagLog } from '#/core/diag/diag';
 import { isJsonObject, member } from '#/core/json/json_read';
 import { type AppContainer, repositoryOf } from '#/core/state/app_container';
+import { isConsentOwed, markConsentOwed } from '#/core/state/write_outcomes';
 import { paths } from '#/router/paths';
 
 /** What `GET /me` says about consent. */
@@ -47,14 +48,16 @@ export function isConsentPending(container: AppContainer): boolean {
 }
 
 export function isConsentRequiredError(error: unknown): boolean {
-  return apiExceptionOf(error)?.code === 'consent_required';
+  return isConsentOwed(error);
 }
 
-/** Sends the signed-in user to the consent screen when a write was refused for lack of consent. */
+/**
+ * Sends the signed-in user to the consent screen when a write was refused for lack of consent. Every
+ * write does this through the mutation cache (`createWriteCache`); this is for a refusal met elsewhere.
+ */
 export function markConsentRequired(container: AppContainer, error: unknown): boolean {
-  if (!isConsentRequiredError(error)) return false;
-  const session = container.authSessionProvider.get();
-  if (session) container.consentPendingUserProvider.set(session.user.id);
+  if (!isConsentOwed(error)) return false;
+  markConsentOwed(container);
   return true;
 }
 

@@ -13,10 +13,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
@@ -89,40 +90,38 @@ export function ConsentScreen({ deps, email }: { deps?: ConsentDeps; email?: str
 
 function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undefined }) {
   const navigate = useNavigate();
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _accept = async () => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      await deps.accept();
+  const accept = useWrite({
+    mutationKey: ['acceptConsent'],
+    mutationFn: () => deps.accept(),
+    onSuccess: () => deps.clearPending(),
+  });
+  const signOut = useWrite({
+    mutationKey: ['signOut'],
+    mutationFn: async () => {
+      try {
+        await deps.logout();
+      } catch {
+        // Signing out always ends signed out here, whatever the service answered.
+      }
       deps.clearPending();
-      if (shown.current) navigate(paths.home, { replace: true });
-    } catch (e) {
-      if (shown.current) setError(consentErrorMessage(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+      deps.clearSession();
+    },
+  });
+  const busy = accept.busy || signOut.busy;
+
+  const _accept = () => {
+    if (busy) return;
+    setError(undefined);
+    accept.start(undefined, {
+      onSuccess: () => navigate(paths.home, { replace: true }),
+      onError: (e) => setError(consentErrorMessage(e)),
+    });
   };
 
-  const _logout = async () => {
-    setBusy(true);
-    try {
-      await deps.logout();
-    } catch {
-      // Signing out always ends signed out here, whatever the service answered.
-    }
-    deps.clearPending();
-    deps.clearSession();
-    if (shown.current) navigate(paths.login, { replace: true });
+  const _logout = () => {
+    if (busy) return;
+    signOut.start(undefined, { onSuccess: () => navigate(paths.login, { replace: true }) });
   };
 
   const _open = (path: string) => {
@@ -181,16 +180,10 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
             {error}
           </Typography>
         ) : null}
-        <Button
-          variant="contained"
-          size="large"
-          disabled={busy}
-          aria-label="Принимаю"
-          onClick={() => void _accept()}
-        >
+        <Button variant="contained" size="large" disabled={busy} aria-label="Принимаю" onClick={_accept}>
           {busy ? <CircularProgress size={22} color="inherit" /> : 'Принимаю'}
         </Button>
-        <Button variant="text" disabled={busy} onClick={() => void _logout()}>
+        <Button variant="text" disabled={busy} onClick={_logout}>
           {email ? `Выйти (${email})` : 'Выйти'}
         </Button>
       </Stack>

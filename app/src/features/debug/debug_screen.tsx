@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { diagClear, diagRead } from '#/core/diag/diag';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { useShown } from '#/core/ui/use_shown';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
 
@@ -49,7 +50,7 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
   const [reading, setReading] = useState(false);
   // Until the first read answers nothing is known: "Лог пуст" would claim what was never read.
   const [readOnce, setReadOnce] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const scroller = useRef<HTMLDivElement>(null);
 
   const _read = useCallback(async () => {
@@ -64,14 +65,10 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
     setText(value);
     setReading(false);
     setReadOnce(true);
-  }, [deps]);
+  }, [deps, shown.current]);
 
   useEffect(() => {
-    shown.current = true;
     void _read();
-    return () => {
-      shown.current = false;
-    };
   }, [_read]);
 
   const lines = diagLines(text);

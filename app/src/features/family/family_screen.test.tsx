@@ -159,4 +159,91 @@ describe('FamilyScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Далее' }));
     expect(await screen.findByText('join ABCDEFGH')).toBeTruthy();
   });
+
+  describe('making an account for another adult', () => {
+    const typeForm = (values: Record<string, string>) => {
+      for (const [label, value] of Object.entries(values))
+        fireEvent.change(screen.getByLabelText(label, { exact: false, selector: 'input' }), {
+          target: { value },
+        });
+    };
+    const form = {
+      Фамилия: 'Петров',
+      Имя: 'Сергей',
+      Email: 'serg2@x.test',
+      Пароль: 'secret-pass-1',
+    };
+
+    it.each<[string, () => void]>([
+      [
+        'Escape',
+        () => fireEvent.keyDown(screen.getByLabelText('Фамилия', { selector: 'input' }), { key: 'Escape' }),
+      ],
+      [
+        'a tap on the backdrop',
+        () => {
+          const backdrop = document.querySelector('.MuiBackdrop-root');
+          if (!backdrop) throw new Error('no backdrop');
+          fireEvent.click(backdrop);
+        },
+      ],
+    ])(
+      'keeps the sheet through %s while saving, then shows the password and reads the adults again',
+      async (_, dismiss) => {
+        let release: () => void = () => {};
+        const { calls } = open((method, path) => {
+          if (path === '/family/members' && method === 'GET') return { body: membersBody('owner') };
+          if (path === '/family/member-invites') return { body: { invites: [] } };
+          return new Promise((resolve) => {
+            release = () =>
+              resolve({
+                status: 201,
+                body: {
+                  member: {
+                    userId: 'u_new',
+                    displayName: 'Петров Сергей',
+                    email: 'serg2@x.test',
+                    role: 'parent',
+                  },
+                },
+              });
+          });
+        });
+        fireEvent.click(await screen.findByRole('button', { name: 'Создать аккаунт' }));
+        await screen.findByLabelText('Фамилия', { selector: 'input' });
+        typeForm(form);
+        fireEvent.click(screen.getAllByRole('button', { name: 'Создать аккаунт' }).at(-1) as HTMLElement);
+        await screen.findByLabelText('Создаём аккаунт');
+        act(dismiss);
+        await act(async () => {});
+        const readsBefore = calls.filter((c) => c === 'GET /family/members').length;
+        await act(async () => release());
+        expect(await screen.findByText('Аккаунт создан')).toBeTruthy();
+        expect(screen.getByTestId('created-password').textContent).toBe('secret-pass-1');
+        await waitFor(() =>
+          expect(calls.filter((c) => c === 'GET /family/members').length).toBeGreaterThan(readsBefore),
+        );
+      },
+    );
+
+    it('moves to the next field on Enter and submits only from the last one', async () => {
+      const { calls } = open((method, path) => {
+        if (path === '/family/members' && method === 'GET') return { body: membersBody('owner') };
+        if (path === '/family/member-invites') return { body: { invites: [] } };
+        return { status: 409, body: { error: { code: 'email_taken', message: 'taken' } } };
+      });
+      fireEvent.click(await screen.findByRole('button', { name: 'Создать аккаунт' }));
+      const last = await screen.findByLabelText('Фамилия', { selector: 'input' });
+      last.focus();
+      // A key event the browser would turn into the form's submission unless the field stops it.
+      const enter = (el: Element) => fireEvent.keyDown(el, { key: 'Enter' });
+      expect(enter(last)).toBe(false);
+      expect(document.activeElement).toBe(screen.getByLabelText('Имя', { selector: 'input' }));
+      expect(screen.queryByText('Введите фамилию')).toBeNull();
+      typeForm(form);
+      const password = screen.getByLabelText('Пароль', { selector: 'input' });
+      expect(enter(password)).toBe(true);
+      expect(calls.filter((c) => c === 'POST /family/members')).toHaveLength(0);
+    });
+  });
 });

@@ -24,15 +24,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
+import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
 import { useBackCloses } from '#/core/ui/dialogs';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
-import { markConsentRequired } from '#/features/consent/consent_public';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
@@ -267,8 +267,6 @@ export function FamilyScreen() {
   const navigate = useNavigate();
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
   const membersQuery = useQuery(familyMembersProvider(container, userId));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const shown = useShown();
   const repo = familyRepositoryProvider(container);
   const share = container.platform.share;
@@ -289,25 +287,17 @@ export function FamilyScreen() {
       .catch(() => {});
   }, [container, members, shown]);
 
-  const run = useCallback(
-    async (action: () => Promise<void>): Promise<boolean> => {
-      if (busyRef.current) return false;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        await action();
-        return true;
-      } catch (error) {
-        container.messageBar.showMessage(familyErrorMessage(error), { tone: 'error' });
-        markConsentRequired(container, error);
-        return false;
-      } finally {
-        busyRef.current = false;
-        if (shown.current) setBusy(false);
-      }
-    },
-    [container, shown],
-  );
+  // One change of the family at a time: each asks the service about the family the last one left.
+  const change = useWrite({
+    mutationKey: ['familyChange'],
+    mutationFn: (action: () => Promise<void>) => action(),
+    meta: { failureText: familyErrorMessage },
+  });
+  const busy = change.busy;
+  /** Runs `action` unless a change is running; `done` only while the screen is shown. */
+  const run = (action: () => Promise<void>, done?: () => void) => {
+    change.start(action, done ? { onSuccess: done } : undefined);
+  };
 
   const snack = (text: string) => container.messageBar.showMessage(text, { tone: 'success' });
 
@@ -319,28 +309,34 @@ export function FamilyScreen() {
   };
 
   const rename = async (family: FamilyInfo) => {
-    if (busyRef.current) return;
+    if (busy) return;
     const name = await showRenameFamilyDialog(container.overlays, family.name);
     if (name === undefined || !shown.current) return;
-    const ok = await run(async () => {
-      const renamed = await repo.rename(family.id, name);
-      await saveSessionFamily(container, renamed, 'owner');
-      await invalidate(container, familyMembersProvider);
-    });
-    if (ok) snack('Название семьи сохранено');
+    run(
+      async () => {
+        const renamed = await repo.rename(family.id, name);
+        await saveSessionFamily(container, renamed, 'owner');
+        await invalidate(container, familyMembersProvider);
+      },
+      () => snack('Название семьи сохранено'),
+    );
   };
 
-  const invite = async () => {
+  const invite = () => {
     let created: MemberInvite | undefined;
-    const ok = await run(async () => {
-      created = await repo.createInvite();
-      await invalidate(container, familyInvitesProvider);
-    });
-    if (ok && created && shown.current) await showMemberInviteSheet(container.overlays, created, share);
+    run(
+      async () => {
+        created = await repo.createInvite();
+        await invalidate(container, familyInvitesProvider);
+      },
+      () => {
+        if (created) void showMemberInviteSheet(container.overlays, created, share);
+      },
+    );
   };
 
   const confirmed = async (title: string, text: string, label: string) => {
-    if (busyRef.current) return false;
+    if (busy) return false;
     const ok = await container.overlays.confirm({
       title,
       message: text,
@@ -360,11 +356,13 @@ export function FamilyScreen() {
       ))
     )
       return;
-    const ok = await run(async () => {
-      await repo.revokeInvite(inv.id);
-      await invalidate(container, familyInvitesProvider);
-    });
-    if (ok) snack('Приглашение отозвано');
+    run(
+      async () => {
+        await repo.revokeInvite(inv.id);
+        await invalidate(container, familyInvitesProvider);
+      },
+      () => snack('Приглашение отозвано'),
+    );
   };
 
   const remove = async (member: FamilyMember) => {
@@ -377,14 +375,16 @@ export function FamilyScreen() {
       ))
     )
       return;
-    const ok = await run(async () => {
-      await repo.removeMember(member.userId);
-      await Promise.all([
-        invalidate(container, familyMembersProvider),
-        invalidate(container, familyLatestProvider),
-      ]);
-    });
-    if (ok) snack(`${name} удалён(а) из семьи`);
+    run(
+      async () => {
+        await repo.removeMember(member.userId);
+        await Promise.all([
+          invalidate(container, familyMembersProvider),
+          invalidate(container, familyLatestProvider),
+        ]);
+      },
+      () => snack(`${name} удалён(а) из семьи`),
+    );
   };
 
   const transfer = async (family: FamilyInfo, member: FamilyMember) => {
@@ -398,11 +398,15 @@ export function FamilyScreen() {
     )
       return;
     let kept = true;
-    const ok = await run(async () => {
-      await repo.transferOwnership(member.userId);
-      kept = await applyMembershipChange(container, family, 'parent');
-    });
-    if (ok && kept) snack(`Теперь владелец семьи — ${name}`);
+    run(
+      async () => {
+        await repo.transferOwnership(member.userId);
+        kept = await applyMembershipChange(container, family, 'parent');
+      },
+      () => {
+        if (kept) snack(`Теперь владелец семьи — ${name}`);
+      },
+    );
   };
 
   const leave = async (family: FamilyInfo) => {
@@ -415,21 +419,28 @@ export function FamilyScreen() {
     )
       return;
     let kept = true;
-    const ok = await run(async () => {
-      const created = await repo.leave();
-      kept = await applyMembershipChange(container, created, 'owner');
-    });
-    if (ok && kept) {
-      navigate(paths.home, { replace: true });
-      snack(`Вы вышли из семьи «${family.name}»`);
-    }
+    run(
+      async () => {
+        const created = await repo.leave();
+        kept = await applyMembershipChange(container, created, 'owner');
+      },
+      () => {
+        if (!kept) return;
+        navigate(paths.home, { replace: true });
+        snack(`Вы вышли из семьи «${family.name}»`);
+      },
+    );
   };
 
   const createMember = async () => {
-    if (busyRef.current) return;
-    const account = await showCreateMemberSheet(container.overlays, (input) => repo.createMember(input));
+    if (busy) return;
+    // The list is read again whatever became of the sheet: the account exists once the service says so.
+    const account = await showCreateMemberSheet(container.overlays, async (input) => {
+      const member = await repo.createMember(input);
+      void invalidate(container, familyMembersProvider);
+      return member;
+    });
     if (!account || !shown.current) return;
-    void invalidate(container, familyMembersProvider);
     await showCreatedMemberSheet(container.overlays, account, container.config.webBaseUrl, share);
   };
 
@@ -471,7 +482,7 @@ export function FamilyScreen() {
 
 interface FamilyActions {
   rename(family: FamilyInfo): Promise<void>;
-  invite(): Promise<void>;
+  invite(): void;
   revoke(invite: MemberInvite): Promise<void>;
   remove(member: FamilyMember): Promise<void>;
   transfer(family: FamilyInfo, member: FamilyMember): Promise<void>;
@@ -560,7 +571,7 @@ function FamilyBody({
             variant="contained"
             startIcon={<PersonAddIcon />}
             disabled={busy}
-            onClick={() => void actions.invite()}
+            onClick={() => actions.invite()}
           >
             Пригласить по ссылке
           </Button>

@@ -15,12 +15,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { useWrite } from '#/core/state/use_write';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
-import { markConsentRequired } from '#/features/consent/consent_public';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
@@ -161,8 +161,6 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
   const navigate = useNavigate();
   const code = normalizeInviteCode(rawCode);
   const preview = useQuery(invitePreviewProvider(container, code));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const shown = useShown();
 
   const invalidatePreview = () =>
@@ -173,36 +171,36 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
     if (next !== undefined && shown.current) navigate(paths.joinFamily(next), { replace: true });
   };
 
-  const join = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const joining = useWrite({
+    mutationKey: ['joinFamily', code],
+    mutationFn: async () => {
       const family = await familyRepositoryProvider(container).accept(code);
       await applyMembershipChange(container, family, 'parent');
-      if (!shown.current) return;
-      navigate(paths.home, { replace: true });
-      container.messageBar.showMessage(`Вы присоединились к семье «${family.name}»`, { tone: 'success' });
-    } catch (error) {
-      if (!shown.current) return;
-      await container.overlays.showDialog<void>((close) => (
-        <Dialog open onClose={() => close()} aria-labelledby="join-failed-title">
-          <DialogTitle id="join-failed-title">Не удалось присоединиться</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{familyErrorMessage(error)}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>Понятно</Button>
-          </DialogActions>
-        </Dialog>
-      ));
-      void invalidatePreview();
-      if (shown.current) markConsentRequired(container, error);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+      return family;
+    },
+    onError: () => void invalidatePreview(),
+  });
+  const busy = joining.busy;
+
+  const join = () =>
+    joining.start(undefined, {
+      onSuccess: (family) => {
+        navigate(paths.home, { replace: true });
+        container.messageBar.showMessage(`Вы присоединились к семье «${family.name}»`, { tone: 'success' });
+      },
+      onError: (error) =>
+        void container.overlays.showDialog<void>((close) => (
+          <Dialog open onClose={() => close()} aria-labelledby="join-failed-title">
+            <DialogTitle id="join-failed-title">Не удалось присоединиться</DialogTitle>
+            <DialogContent>
+              <DialogContentText>{familyErrorMessage(error)}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close()}>Понятно</Button>
+            </DialogActions>
+          </Dialog>
+        )),
+    });
 
   let body: ReactNode;
   if (preview.isPending) {
@@ -236,7 +234,7 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
         preview={preview.data}
         code={code}
         busy={busy}
-        onJoin={() => void join()}
+        onJoin={join}
         onBack={() => nav.pop(paths.family)}
       />
     );

@@ -24,13 +24,14 @@ import ListItemText from '@mui/material/ListItemText';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { UnseenStage, useUnseenStagesOf } from '#/core/ui/after_first_screen';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
+import { useShown } from '#/core/ui/use_shown';
 import {
   type Child,
   childrenListProvider,
@@ -526,13 +527,7 @@ function ErrorView({ error, onRefresh }: { error: unknown; onRefresh: () => Prom
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const retry = async () => {
     setBusy(true);
     try {

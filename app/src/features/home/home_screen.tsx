@@ -15,6 +15,7 @@ import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
+import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
 import { type ThemeMode, themeModeProvider } from '#/core/theme/theme_mode_controller';
 import {
@@ -25,6 +26,7 @@ import {
 } from '#/core/ui/after_first_screen';
 import { codeLoader } from '#/core/ui/code_loader';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
+import { useShown } from '#/core/ui/use_shown';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
 import { AppVersionLabel } from '#/core/version/app_version_label';
 import { type Child, childrenListProvider, loadAddChildFlow } from '#/features/children/children_public';
@@ -88,16 +90,8 @@ export function HomeScreen() {
       }),
   );
   const [selectedKey, setSelectedKey] = useState<string | undefined>(undefined);
-  const [signingOut, setSigningOut] = useState(false);
-
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      sheet.dispose();
-    };
-  }, [sheet]);
+  const shown = useShown();
+  useEffect(() => () => sheet.dispose(), [sheet]);
 
   const latestQuery = useQuery(familyLatestProvider(container));
   // Beneath the splash, data that arrives is drawn in a render of its own, not in the task that
@@ -215,7 +209,7 @@ export function HomeScreen() {
     void loadAddChildFlow().then(({ startAddChildFlow }) => {
       if (shown.current) return startAddChildFlow(container, { stillShown: () => shown.current });
     });
-  }, [container]);
+  }, [container, shown.current]);
 
   const _showThemeDialog = async () => {
     const controller = themeModeProvider(container);
@@ -230,33 +224,41 @@ export function HomeScreen() {
 
   const sharing = useValue((container.parentLocation as ParentLocationController).store);
 
-  const _toggleSharing = async () => {
-    const controller = container.parentLocation as ParentLocationController;
-    const next = controller.state.enabled !== true;
-    try {
-      await controller.setSharing(next);
+  const sharingWrite = useWrite({
+    mutationKey: ['parentSharing'],
+    mutationFn: (next: boolean) => (container.parentLocation as ParentLocationController).setSharing(next),
+    onSuccess: (_, next) => {
       container.messageBar.hideCurrentMessage();
       container.messageBar.showMessage(
         next
           ? 'Семья видит, где вы.'
           : 'Семья больше не видит, где вы. Местоположение по-прежнему сохраняется для «Найти телефон».',
       );
-    } catch {
+    },
+    onError: () => {
       container.messageBar.hideCurrentMessage();
       container.messageBar.showMessage('Не удалось переключить — проверьте интернет.', { duration: 4000 });
-    }
+    },
+  });
+  const _toggleSharing = () => {
+    const controller = container.parentLocation as ParentLocationController;
+    sharingWrite.start(controller.state.enabled !== true);
   };
 
-  const _signOut = async () => {
-    setSigningOut(true);
-    try {
-      await container.authRepository.logout();
-    } catch {
-      // Sign-out always ends with the local session cleared.
-    }
-    container.authSessionProvider.set(null);
-    if (shown.current) navigate(paths.login, { replace: true });
-  };
+  const signOut = useWrite({
+    mutationKey: ['signOut'],
+    mutationFn: async () => {
+      try {
+        await container.authRepository.logout();
+      } catch {
+        // Sign-out always ends with the local session cleared.
+      }
+      container.authSessionProvider.set(null);
+    },
+  });
+  const signingOut = signOut.busy;
+  const _signOut = () =>
+    signOut.start(undefined, { onSuccess: () => navigate(paths.login, { replace: true }) });
 
   const _onMenu = (value: HomeMenuChoice) => {
     switch (value) {

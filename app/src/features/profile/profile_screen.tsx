@@ -4,12 +4,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
+import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
+import { useFieldOrder } from '#/core/ui/field_order';
 import { ScreenBar } from '#/core/ui/screen_bar';
-import { useShown } from '#/core/ui/use_shown';
 import { familyMembersProvider, validateMemberName } from '#/features/family/family_public';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import { useStackNavigator } from '#/router/route_awareness';
@@ -18,18 +19,31 @@ import { profileProvider, profileRepositoryProvider, saveSessionUserName } from 
 
 type _Field = keyof ProfileName;
 
+const _FIELDS: readonly _Field[] = ['lastName', 'firstName', 'middleName'];
+
 function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void }) {
   const container = useAppContainer();
   const [values, setValues] = useState<ProfileName>(data.user);
   const [errors, setErrors] = useState<Partial<Record<_Field, string>>>({});
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const savingRef = useRef(false);
-  const shown = useShown();
+  const order = useFieldOrder(_FIELDS);
+  const save = useWrite({
+    mutationKey: ['saveProfile'],
+    mutationFn: async (name: ProfileName) => {
+      const saved = await profileRepositoryProvider(container).save(name);
+      await saveSessionUserName(container, saved);
+    },
+    onSuccess: () => {
+      // The adults list and the map labels show the name too.
+      void invalidate(container, familyMembersProvider);
+      void invalidate(container, familyLatestProvider);
+    },
+  });
+  const saving = save.busy;
 
-  const submit = async (e?: FormEvent) => {
+  const submit = (e?: FormEvent) => {
     e?.preventDefault();
-    if (savingRef.current) return;
+    if (saving) return;
     const found: Partial<Record<_Field, string>> = {};
     const put = (f: _Field, m: string | undefined) => {
       if (m !== undefined) found[f] = m;
@@ -40,25 +54,14 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    savingRef.current = true;
-    setSaving(true);
     setError(undefined);
-    try {
-      const name = await profileRepositoryProvider(container).save(values);
-      await saveSessionUserName(container, name);
-      // The adults list and the map labels show the name too.
-      void invalidate(container, familyMembersProvider);
-      void invalidate(container, familyLatestProvider);
-      if (shown.current) {
+    save.start(values, {
+      onSuccess: () => {
         container.messageBar.showMessage('Профиль сохранён', { tone: 'success' });
         onSaved();
-      }
-    } catch (failure) {
-      if (shown.current) setError(profileErrorMessage(failure));
-    } finally {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
-    }
+      },
+      onError: (failure) => setError(profileErrorMessage(failure)),
+    });
   };
 
   const field = (name: _Field, label: string, last = false) => (
@@ -73,6 +76,8 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
         setErrors((er) => ({ ...er, [name]: undefined }));
       }}
       fullWidth
+      inputRef={order.inputRef(name)}
+      onKeyDown={order.onKeyDown(name)}
       slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: last ? 'done' : 'next' } }}
     />
   );
@@ -81,7 +86,7 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
     <Box
       component="form"
       noValidate
-      onSubmit={(e: FormEvent) => void submit(e)}
+      onSubmit={(e: FormEvent) => submit(e)}
       sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Typography color="text.secondary">

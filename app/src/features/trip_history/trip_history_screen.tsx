@@ -32,6 +32,7 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { refreshProvider } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycle } from '#/core/ui/app_lifecycle';
+import { useShown } from '#/core/ui/use_shown';
 import type { TrackData, Trip } from '#/features/children/children_public';
 import { childTripsProvider, tripPointsProvider, useTrackView } from '#/features/children/children_public';
 import { DraggableSheet, DraggableSheetController, easeOutCubic } from '#/features/home/home_public';
@@ -155,13 +156,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
 
   // A refresh the user asked for shows a thin bar under the app bar until both reads settle.
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
   const _refresh = useCallback(() => {
     setRefreshing(true);
     void Promise.allSettled([
@@ -170,7 +165,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
     ]).then(() => {
       if (mounted.current) setRefreshing(false);
     });
-  }, [container, childId]);
+  }, [container, childId, mounted.current]);
 
   const _pickDay = useCallback((key: string) => {
     setSelectedDayKey(key);

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -19,15 +20,16 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { codePointLength, cutToCodePoints } from '#/core/format/names';
 import { minutesToHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
+import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
+import { useShown } from '#/core/ui/use_shown';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
-import { markConsentRequired } from '#/features/consent/consent_public';
 import {
   type MapViewPreferences,
   readSavedMapView,
@@ -35,7 +37,7 @@ import {
 import { type LatLon, locateMe, messageBarLocateMessages, zoomForRadius } from '#/features/map/map_public';
 import type { ZoneCreateParams } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
-import { deleteZoneWithConfirm } from './delete_zone';
+import { useDeleteZone } from './delete_zone';
 import { DayChips } from './widgets/day_chips';
 import { pickTime } from './widgets/time_picker_dialog';
 import { CentredMessage, CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
@@ -59,7 +61,7 @@ import {
 import { zoneErrorMessage } from './zone_error_message';
 import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
 import { formatRadius, radiusFromSlider, sliderFromRadius } from './zone_texts';
-import type { Zone } from './zones_models';
+import type { Zone, ZoneInput } from './zones_models';
 import {
   deviceTimeZoneProvider,
   zoneStatsProvider,
@@ -165,15 +167,8 @@ function Form(props: _FormProps) {
   const center = useRef<LatLon>(start.form.center);
   const mapRef = useRef<ZoneEditorMapHandle>(null);
   const [myPosition, setMyPosition] = useState<LatLon | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const patch = useCallback((change: Partial<ZoneForm>) => setForm((f) => ({ ...f, ...change })), []);
   const patchSchedule = (change: Partial<ScheduleDraft>) =>
@@ -203,36 +198,38 @@ function Form(props: _FormProps) {
     if (chosen !== undefined && shown.current) apply(chosen);
   };
 
-  const _save = async () => {
+  const save = useWrite({
+    mutationKey: ['saveZone', zone?.id ?? null],
+    mutationFn: (input: ZoneInput) => {
+      const repo = zonesRepositoryProvider(container);
+      return zone ? repo.update(zone.id, input) : repo.create(input);
+    },
+    onSuccess: () => {
+      void invalidate(container, zonesListProvider);
+      void invalidate(container, zoneSuggestionsProvider);
+      if (editing) void invalidate(container, zoneStatsProvider);
+    },
+    meta: {
+      failureText: (error) => zoneErrorMessage(error, 'save'),
+      success: { text: editing ? 'Зона обновлена' : 'Зона создана' },
+    },
+  });
+  const saving = save.busy;
+  const deletion = useDeleteZone();
+
+  const _save = () => {
     const nameProblem = zoneNameProblem(form.name);
     if (nameProblem !== undefined) {
       say(nameProblem, 'error');
       return;
     }
-    const input = zoneInputOf({ ...form, center: center.current }, zone, timeZone);
-    setSaving(true);
-    const repo = zonesRepositoryProvider(container);
-    try {
-      if (zone) await repo.update(zone.id, input);
-      else await repo.create(input);
-    } catch (error) {
-      if (!shown.current) return;
-      markConsentRequired(container, error);
-      setSaving(false);
-      say(zoneErrorMessage(error, 'save'), 'error');
-      return;
-    }
-    void invalidate(container, zonesListProvider);
-    void invalidate(container, zoneSuggestionsProvider);
-    if (editing) void invalidate(container, zoneStatsProvider);
-    say(editing ? 'Зона обновлена' : 'Зона создана');
-    if (shown.current) nav.pop();
+    save.start(zoneInputOf({ ...form, center: center.current }, zone, timeZone), {
+      onSuccess: () => nav.pop(),
+    });
   };
 
-  const _delete = async () => {
-    if (!zone) return;
-    const deleted = await deleteZoneWithConfirm(container, zone, () => shown.current);
-    if (deleted && shown.current) nav.pop();
+  const _delete = () => {
+    if (zone) void deletion.ask(zone, () => nav.pop());
   };
 
   const problem = rulesProblem(form, timeZone);
@@ -251,8 +248,8 @@ function Form(props: _FormProps) {
           editing ? (
             <Tooltip title="Удалить зону">
               <span>
-                <IconButton aria-label="Удалить зону" disabled={saving} onClick={() => void _delete()}>
-                  <DeleteOutline />
+                <IconButton aria-label="Удалить зону" disabled={saving || deletion.busy} onClick={_delete}>
+                  {deletion.busy ? <CircularProgress size={20} aria-label="Удаляем" /> : <DeleteOutline />}
                 </IconButton>
               </span>
             </Tooltip>
@@ -515,7 +512,7 @@ function Form(props: _FormProps) {
           variant="contained"
           disableElevation
           disabled={!saveEnabled}
-          onClick={() => void _save()}
+          onClick={_save}
           title={problem}
         >
           {saving ? 'Сохраняем…' : 'Сохранить'}

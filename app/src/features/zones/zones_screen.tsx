@@ -19,12 +19,13 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { formatAgeShort } from '#/core/format/times';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
+import { useShown } from '#/core/ui/use_shown';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
 import type { FamilyLatestPoint } from '#/features/family_locations/family_locations_public';
@@ -38,7 +39,6 @@ import {
 } from '#/features/map/map_public';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
-import { deleteZoneWithConfirm } from './delete_zone';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { ZoneAppBar } from './widgets/zone_app_bar';
 import { ZoneCard } from './widgets/zone_card';
@@ -108,13 +108,7 @@ export function ZonesScreen() {
   const [selectedZoneId, setSelectedZoneId] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const zonesQuery = useQuery(zonesListProvider(container, userId));
   const latestQuery = useQuery(familyLatestProvider(container));
@@ -162,13 +156,7 @@ export function ZonesScreen() {
 
   const _onEdit = useCallback((zone: Zone) => nav.push(paths.zoneEdit(zone.id)), [nav]);
   const _onEvents = useCallback((zone: Zone) => nav.push(paths.zoneEvents({ zoneId: zone.id })), [nav]);
-  const _onDelete = useCallback(
-    async (zone: Zone) => {
-      const deleted = await deleteZoneWithConfirm(container, zone, () => shown.current);
-      if (deleted && shown.current) setSelectedZoneId(undefined);
-    },
-    [container],
-  );
+  const _onDeleted = useCallback(() => setSelectedZoneId(undefined), []);
 
   const _onKidTap = useCallback(
     async (child: Child, point: FamilyLatestPoint) => {
@@ -179,7 +167,7 @@ export function ZonesScreen() {
       if (choice === 'create') _createZone({ lat: point.lat, lon: point.lon }, child.id);
       else if (choice === 'child') nav.push(paths.child(child.id));
     },
-    [container, canCreate, _createZone, nav],
+    [container, canCreate, _createZone, nav, shown.current],
   );
 
   return (
@@ -292,7 +280,7 @@ export function ZonesScreen() {
                         onTap={_onCardTap}
                         onEdit={_onEdit}
                         onEvents={_onEvents}
-                        onDelete={(z) => void _onDelete(z)}
+                        onDeleted={_onDeleted}
                       />
                     ))}
                   </Box>

@@ -20,11 +20,12 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { apiExceptionOf } from '#/core/api/api_exception';
+import type { ReactNode } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
+import { useWrite } from '#/core/state/use_write';
 import type { ConfirmOptions } from '#/core/ui/dialogs';
+import { useShown } from '#/core/ui/use_shown';
 import {
   type Child,
   type ChildLocation,
@@ -34,7 +35,6 @@ import {
   loadChildAvatarSheet,
   loadInviteQrSheet,
 } from '#/features/children/children_public';
-import { markConsentRequired } from '#/features/consent/consent_public';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
@@ -56,98 +56,81 @@ export interface ChildActionSheetProps {
   ageMs: number | undefined;
 }
 
-type _Busy = 'signal' | 'protection' | 'delete' | 'unbind';
-
 export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
   const navigate = useNavigate();
-  const [busy, setBusy] = useState<ReadonlySet<_Busy>>(new Set());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const setFlag = (flag: _Busy, on: boolean) => {
-    if (!shown.current) return;
-    setBusy((prev) => {
-      const next = new Set(prev);
-      if (on) next.add(flag);
-      else next.delete(flag);
-      return next;
-    });
-  };
+  const shown = useShown();
 
   const repo = () => childrenRepositoryProvider(container);
-  const showMessage: typeof container.messageBar.showMessage = (text, options) =>
-    container.messageBar.showMessage(text, options);
-  const errorMessage = (text: string) => showMessage(text, { tone: 'error' });
   const name = child.name;
   const active = hasActiveDevice(child);
+  const refreshList = () => void invalidate(container, childrenListProvider);
 
-  /** Asks; false when the answer is no or the sheet has gone meanwhile. */
-  const ask = async (options: ConfirmOptions) => (await container.overlays.confirm(options)) && shown.current;
+  const protection = useWrite({
+    mutationKey: ['setProtection', child.id],
+    mutationFn: (enable: boolean) => repo().setProtection(child.id, enable),
+    onSuccess: (_, enable) => {
+      refreshList();
+      container.messageBar.showMessage(
+        enable ? 'Защита от удаления включена' : 'Защита от удаления выключена',
+      );
+    },
+    meta: {
+      failureText: (e) =>
+        actionFailureText(e, 'Не удалось обновить защиту (код ', 'Не удалось обновить защиту: '),
+    },
+  });
+  const signal = useWrite({
+    mutationKey: ['sendSignal', child.id],
+    mutationFn: () => repo().sendSignal(child.id),
+    meta: {
+      failureText: signalErrorText,
+      success: { text: 'Сигнал отправлен — телефон должен зазвучать в течение нескольких секунд' },
+    },
+  });
+  const unbind = useWrite({
+    mutationKey: ['unbindDevice', child.id],
+    mutationFn: () => repo().unbindDevice(child.id),
+    onSuccess: refreshList,
+    meta: {
+      failureText: (e) => actionFailureText(e, 'Не удалось отвязать (код ', 'Не удалось отвязать: '),
+      success: { text: 'Устройство отвязано' },
+    },
+  });
+  const deletion = useWrite({
+    mutationKey: ['deleteChild', child.id],
+    mutationFn: () => repo().deleteChild(child.id),
+    onSuccess: refreshList,
+    meta: {
+      failureText: (e) => actionFailureText(e, 'Не удалось удалить (код ', 'Не удалось удалить: '),
+      success: { text: 'Ребёнок удалён', duration: 4000 },
+    },
+  });
+
+  /** Asks, unless the write is running already; false when the answer is no or the sheet has gone. */
+  const ask = async (write: { busy: boolean }, options: ConfirmOptions) =>
+    !write.busy && (await container.overlays.confirm(options)) && shown.current;
 
   const _avatar = () => {
     void loadChildAvatarSheet().then(({ showChildAvatarSheet }) => showChildAvatarSheet(container, child));
   };
 
   const _protection = async (enable: boolean) => {
-    if (!(await ask(protectionDialog(name, enable)))) return;
-    setFlag('protection', true);
-    try {
-      await repo().setProtection(child.id, enable);
-      void invalidate(container, childrenListProvider);
-      showMessage(enable ? 'Защита от удаления включена' : 'Защита от удаления выключена');
-    } catch (e) {
-      markConsentRequired(container, e);
-      errorMessage(actionFailureText(e, 'Не удалось обновить защиту (код ', 'Не удалось обновить защиту: '));
-    }
-    setFlag('protection', false);
+    if (await ask(protection, protectionDialog(name, enable))) protection.start(enable);
   };
 
   const _signal = async () => {
-    if (!(await ask(signalDialog(name)))) return;
-    setFlag('signal', true);
-    try {
-      await repo().sendSignal(child.id);
-      showMessage('Сигнал отправлен — телефон должен зазвучать в течение нескольких секунд');
-    } catch (e) {
-      errorMessage(signalErrorText(e));
-      if (apiExceptionOf(e)) markConsentRequired(container, e);
-    }
-    setFlag('signal', false);
+    if (await ask(signal, signalDialog(name))) signal.start();
   };
 
   const _unbind = async () => {
-    if (!(await ask(unbindDialog(name)))) return;
-    setFlag('unbind', true);
-    try {
-      await repo().unbindDevice(child.id);
-      void invalidate(container, childrenListProvider);
-      showMessage('Устройство отвязано');
-    } catch (e) {
-      markConsentRequired(container, e);
-      errorMessage(actionFailureText(e, 'Не удалось отвязать (код ', 'Не удалось отвязать: '));
-    }
-    setFlag('unbind', false);
+    if (await ask(unbind, unbindDialog(name))) unbind.start();
   };
 
   const _delete = async () => {
-    if (!(await ask(deleteDialog(name)))) return;
-    setFlag('delete', true);
-    try {
-      await repo().deleteChild(child.id);
-      void invalidate(container, childrenListProvider);
-      navigate(paths.home, { replace: true });
-      showMessage('Ребёнок удалён', { duration: 4000 });
-    } catch (e) {
-      markConsentRequired(container, e);
-      errorMessage(actionFailureText(e, 'Не удалось удалить (код ', 'Не удалось удалить: '));
-      setFlag('delete', false);
-    }
+    if (!(await ask(deletion, deleteDialog(name)))) return;
+    deletion.start(undefined, { onSuccess: () => navigate(paths.home, { replace: true }) });
   };
 
   const _pair = () => {
@@ -160,7 +143,7 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
     );
   };
 
-  const protectionBusy = busy.has('protection');
+  const protectionBusy = protection.busy;
   return (
     <Box sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }} data-testid="child-action-sheet">
       <Box sx={{ pt: 1, pb: 1, display: 'flex', justifyContent: 'center' }}>
@@ -208,8 +191,8 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
       <ActionRow
         icon={<NotificationsActiveIcon />}
         label="Отправить сигнал"
-        busy={busy.has('signal')}
-        onTap={busy.has('signal') ? undefined : () => void _signal()}
+        busy={signal.busy}
+        onTap={signal.busy ? undefined : () => void _signal()}
       />
       <ActionRow
         icon={<HearingIcon />}
@@ -224,15 +207,15 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
       <ActionRow
         icon={<LinkOffIcon />}
         label="Отвязать устройство"
-        busy={busy.has('unbind')}
-        onTap={active && !busy.has('unbind') ? () => void _unbind() : undefined}
+        busy={unbind.busy}
+        onTap={active && !unbind.busy ? () => void _unbind() : undefined}
       />
       <ActionRow
         icon={<DeleteIcon />}
         label="Удалить ребёнка"
         destructive
-        busy={busy.has('delete')}
-        onTap={busy.has('delete') ? undefined : () => void _delete()}
+        busy={deletion.busy}
+        onTap={deletion.busy ? undefined : () => void _delete()}
       />
     </Box>
   );

@@ -5,9 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
+import { useWrite } from '#/core/state/use_write';
 import { useAppLifecycleListener, useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import {
   childrenRepositoryProvider,
@@ -69,20 +70,16 @@ export function permissionCardLines(
 export function PermissionStateCard({ childId }: { childId: string }) {
   const container = useAppContainer();
   const query = useQuery(permissionStateProvider(container, childId));
-  const [sending, setSending] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
   const lifecycle = useAppLifecycleSource();
-  const shown = useRef(true);
 
   useEffect(() => {
-    shown.current = true;
     const timer = setInterval(() => {
       const state = lifecycle.state;
       if (state === undefined || state === 'resumed')
         void invalidate(container, ['permissionState', childId]);
     }, PERMISSION_POLL_MS);
     return () => {
-      shown.current = false;
       clearInterval(timer);
     };
   }, [container, lifecycle, childId]);
@@ -91,23 +88,24 @@ export function PermissionStateCard({ childId }: { childId: string }) {
     if (state === 'resumed') void invalidate(container, ['permissionState', childId]);
   });
 
-  const _refresh = async () => {
-    setSending(true);
+  const request = useWrite({
+    mutationKey: ['refreshPermissionState', childId],
+    mutationFn: () => childrenRepositoryProvider(container).refreshPermissionState(childId),
+    onSuccess: () => void invalidate(container, ['permissionState', childId]),
+  });
+  const sending = request.busy;
+
+  const _refresh = () => {
     setNote(undefined);
-    try {
-      const requested = await childrenRepositoryProvider(container).refreshPermissionState(childId);
-      if (shown.current) {
+    request.start(undefined, {
+      onSuccess: (requested) =>
         setNote(
           requested
             ? 'Запрос отправлен. Ожидаем отчёт телефона.'
             : 'Телефон недоступен. Отчёт появится после выхода на связь.',
-        );
-        void invalidate(container, ['permissionState', childId]);
-      }
-    } catch {
-      if (shown.current) setNote('Не удалось отправить запрос. Повторите позже.');
-    }
-    if (shown.current) setSending(false);
+        ),
+      onError: () => setNote('Не удалось отправить запрос. Повторите позже.'),
+    });
   };
 
   const lines = permissionCardLines(query.data, query.isError, new Date(container.now()));
@@ -127,7 +125,7 @@ export function PermissionStateCard({ childId }: { childId: string }) {
         variant="text"
         size="small"
         disabled={sending}
-        onClick={() => void _refresh()}
+        onClick={_refresh}
         sx={{ ml: -1, textTransform: 'none' }}
       >
         {sending ? 'Отправляем…' : 'Проверить сейчас'}

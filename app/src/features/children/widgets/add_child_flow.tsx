@@ -7,11 +7,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_public';
+import { useWrite } from '#/core/state/use_write';
+import { useHoldOverlay } from '#/core/ui/overlay_hold';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';
 import {
@@ -54,12 +55,16 @@ export async function startAddChildFlow(
     { dismissible: true },
   );
   if (!created || !stillShown()) return;
-  void invalidate(container, childrenListProvider);
   await showInviteQrSheet(
     container,
     { childId: created.childId, name: created.name, dateOfBirth: created.dateOfBirth, relink: false },
     { stillShown, repository },
   );
+}
+
+function _createFailureText(error: unknown): string {
+  const ex = apiExceptionOf(error);
+  return ex ? createChildErrorText(ex) : `Не удалось создать: ${errorTextOf(error)}`;
 }
 
 function CreateChildSheet({
@@ -74,41 +79,31 @@ function CreateChildSheet({
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | undefined>(undefined);
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
-  const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const write = useWrite({
+    mutationKey: ['createChild'],
+    mutationFn: (child: { name: string; dateOfBirth: Date | null }) =>
+      repository.createChild(child.name, child.dateOfBirth),
+    // The child exists once the service has said so, whatever became of the sheet.
+    onSuccess: () => void invalidate(container, childrenListProvider),
+    meta: { failureText: _createFailureText },
+  });
+  const saving = write.busy;
+  // The pairing sheet comes with the answer: a tap beside the sheet must not lose it.
+  useHoldOverlay(saving);
 
   // Today as the sheet opens: the picker's last day, and eight years back where it starts.
   const [range] = useState(() => birthDatePickerRange(new Date(container.now())));
 
-  const _submit = async () => {
+  const _submit = () => {
     if (saving) return;
     const problem = childNameProblem(name);
     setNameError(problem);
     if (problem) return;
     const trimmed = name.trim();
-    setSaving(true);
-    try {
-      const childId = await repository.createChild(trimmed, dateOfBirth);
-      if (!shown.current) return;
-      shown.current = false;
-      close({ childId, dateOfBirth, name: trimmed });
-    } catch (e) {
-      const ex = apiExceptionOf(e);
-      if (ex) {
-        container.messageBar.showMessage(createChildErrorText(ex), { tone: 'error' });
-        if (shown.current) setSaving(false);
-        markConsentRequired(container, e);
-      } else {
-        container.messageBar.showMessage(`Не удалось создать: ${errorTextOf(e)}`, { tone: 'error' });
-        if (shown.current) setSaving(false);
-      }
-    }
+    write.start(
+      { name: trimmed, dateOfBirth },
+      { onSuccess: (childId) => close({ childId, dateOfBirth, name: trimmed }) },
+    );
   };
 
   return (
@@ -117,7 +112,7 @@ function CreateChildSheet({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void _submit();
+        _submit();
       }}
       sx={{ px: 2, pt: 1, pb: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
     >

@@ -9,10 +9,12 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { type ImagePicker, ImagePickerError, type ImageSource } from '#/core/platform/image_picker';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
+import { useWrite } from '#/core/state/use_write';
+import { useShown } from '#/core/ui/use_shown';
 import {
   AVATAR_PRESET_LABELS,
   AVATAR_PRESETS,
@@ -108,37 +110,30 @@ function ChildAvatarSheet({
   deps: ChildAvatarSheetDeps;
   close: () => void;
 }) {
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  // Whether the sheet is still up: closing it or unmounting ends every pending step quietly.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // Whether the sheet is still up: closing it ends the picker's pending steps quietly.
+  const shown = useShown();
+  const write = useWrite({
+    mutationKey: ['childAvatar', child.id],
+    mutationFn: (step: { action: () => Promise<unknown>; successText: string }) => step.action(),
+    onSuccess: (_, step) => {
+      void invalidate(container, childrenListProvider);
+      container.messageBar.showMessage(step.successText);
+    },
+  });
+  const busy = write.busy;
 
   const _close = () => {
     shown.current = false;
     close();
   };
 
-  const _run = async (action: () => Promise<unknown>, successText: string) => {
-    setBusy(true);
+  const _run = (action: () => Promise<unknown>, successText: string) => {
     setError(undefined);
-    try {
-      await action();
-    } catch (e) {
-      if (shown.current) {
-        setBusy(false);
-        setError(avatarSaveErrorText(e));
-      }
-      return;
-    }
-    void invalidate(container, childrenListProvider);
-    _close();
-    container.messageBar.showMessage(successText);
+    write.start(
+      { action, successText },
+      { onSuccess: _close, onError: (e) => setError(avatarSaveErrorText(e)) },
+    );
   };
 
   const parsed = ChildAvatarKey.parse(child.avatarKey);
@@ -149,11 +144,11 @@ function ChildAvatarSheet({
       _close();
       return;
     }
-    void _run(() => deps.repository.setAvatarPreset(child.id, preset), 'Аватар обновлён');
+    _run(() => deps.repository.setAvatarPreset(child.id, preset), 'Аватар обновлён');
   };
 
   const _onRemove = () => {
-    void _run(() => deps.repository.removeAvatar(child.id), 'Фото профиля убрано');
+    _run(() => deps.repository.removeAvatar(child.id), 'Фото профиля убрано');
   };
 
   const _onPick = async (source: ImageSource) => {
@@ -177,7 +172,7 @@ function ChildAvatarSheet({
       setError(problem);
       return;
     }
-    void _run(() => deps.repository.uploadAvatarPhoto(child.id, bytes, mime), 'Фото профиля обновлено');
+    _run(() => deps.repository.uploadAvatarPhoto(child.id, bytes, mime), 'Фото профиля обновлено');
   };
 
   return (

@@ -11,10 +11,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { apiExceptionOf } from '#/core/api/api_exception';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_public';
+import { useWrite } from '#/core/state/use_write';
 import type { InviteResponse } from '../children_models';
 import { childrenListProvider, childrenRepositoryProvider } from '../children_providers';
 import type { ChildrenRepository } from '../children_repository';
@@ -131,11 +130,9 @@ function InviteQrSheet({
 
   const [invite, setInvite] = useState<InviteResponse | undefined>(undefined);
   const [remainingMs, setRemainingMs] = useState(0);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [consentGiven, setConsentGiven] = useState(false);
 
-  const shown = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const requested = useRef(false);
 
@@ -144,41 +141,39 @@ function InviteQrSheet({
     timer.current = undefined;
   };
 
-  const _generate = async () => {
-    setBusy(true);
+  const write = useWrite({
+    mutationKey: ['childInvite', input.childId],
+    mutationFn: (consent: boolean) => repository.createInvite(input.childId, consent, relink),
+  });
+  const busy = write.busy;
+
+  const _generate = () => {
     setError(undefined);
-    try {
-      const answer = await repository.createInvite(input.childId, consentNeeded && consentGiven, relink);
-      if (!shown.current) return;
-      _stopCountdown();
-      const expiry = container.now() + answer.expiresIn * 1000;
-      setRemainingMs(answer.expiresIn * 1000);
-      timer.current = setInterval(() => {
-        const left = Math.max(0, expiry - container.now());
-        setRemainingMs(left);
-        if (left === 0) _stopCountdown();
-      }, 1000);
-      setInvite(answer);
-      setBusy(false);
-    } catch (e) {
-      if (!shown.current) return;
-      setBusy(false);
-      setError(inviteFailureText(e));
-      if (apiExceptionOf(e)) markConsentRequired(container, e);
-    }
+    write.start(consentNeeded && consentGiven, {
+      onSuccess: (answer) => {
+        _stopCountdown();
+        const expiry = container.now() + answer.expiresIn * 1000;
+        setRemainingMs(answer.expiresIn * 1000);
+        timer.current = setInterval(() => {
+          const left = Math.max(0, expiry - container.now());
+          setRemainingMs(left);
+          if (left === 0) _stopCountdown();
+        }, 1000);
+        setInvite(answer);
+      },
+      onError: (e) => setError(inviteFailureText(e)),
+    });
   };
 
   // The sheet's inputs do not change while it is open: this runs once per opened sheet.
   // biome-ignore lint/correctness/useExhaustiveDependencies: mount and unmount only
   useEffect(() => {
-    shown.current = true;
     // Without a consent question the first code is asked for at once, and only once per sheet.
     if (!consentNeeded && !requested.current) {
       requested.current = true;
-      void _generate();
+      _generate();
     }
     return () => {
-      shown.current = false;
       _stopCountdown();
     };
   }, []);
@@ -202,12 +197,7 @@ function InviteQrSheet({
     body = <CircularProgress aria-label="Создаём код" />;
   } else if (!invite) {
     body = (
-      <Button
-        variant="contained"
-        startIcon={<QrCodeIcon />}
-        disabled={busy || !canAsk}
-        onClick={() => void _generate()}
-      >
+      <Button variant="contained" startIcon={<QrCodeIcon />} disabled={busy || !canAsk} onClick={_generate}>
         Создать код привязки
       </Button>
     );
@@ -277,7 +267,7 @@ function InviteQrSheet({
             variant="outlined"
             startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
             disabled={busy || !canAsk}
-            onClick={() => void _generate()}
+            onClick={_generate}
           >
             {remainingMs <= 0 ? 'Обновить код' : 'Новый код'}
           </Button>
@@ -285,7 +275,6 @@ function InviteQrSheet({
         <Button
           variant="contained"
           onClick={() => {
-            shown.current = false;
             _stopCountdown();
             close();
           }}

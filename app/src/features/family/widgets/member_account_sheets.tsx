@@ -13,10 +13,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import type { ShareService } from '#/core/platform/share';
+import { useWrite } from '#/core/state/use_write';
 import type { OverlayService } from '#/core/ui/dialogs';
-import { useShown } from '#/core/ui/use_shown';
+import { useFieldOrder } from '#/core/ui/field_order';
+import { useHoldOverlay } from '#/core/ui/overlay_hold';
 import {
   type CreatedMemberAccount,
   createMemberErrorMessage,
@@ -33,6 +35,9 @@ import { m3 } from './m3_colors';
 
 type _Field = 'lastName' | 'firstName' | 'middleName' | 'email' | 'password';
 type _Values = Record<_Field, string>;
+
+/** In the order the form shows them. */
+const _FIELDS: readonly _Field[] = ['lastName', 'firstName', 'middleName', 'email', 'password'];
 
 const _validate = (v: _Values): Partial<Record<_Field, string>> => {
   const errors: Partial<Record<_Field, string>> = {};
@@ -63,42 +68,40 @@ function CreateMemberSheet({
   });
   const [errors, setErrors] = useState<Partial<Record<_Field, string>>>({});
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const shown = useShown();
-  const busyRef = useRef(false);
+  const write = useWrite({ mutationKey: ['createMember'], mutationFn: create });
+  const busy = write.busy;
+  // The account exists once the service has answered: the sheet stays until it can say so.
+  useHoldOverlay(busy);
+  const order = useFieldOrder(_FIELDS);
 
   const set = (field: _Field) => (e: { target: { value: string } }) => {
     setValues((v) => ({ ...v, [field]: e.target.value }));
     setErrors((er) => ({ ...er, [field]: undefined }));
   };
 
-  const submit = async (e?: FormEvent) => {
+  const submit = (e?: FormEvent) => {
     e?.preventDefault();
-    if (busyRef.current) return;
+    if (busy) return;
     const found = _validate(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
     const email = values.email.trim().toLowerCase();
     const password = values.password;
-    try {
-      const member = await create({
+    setError(undefined);
+    write.start(
+      {
         email,
         lastName: values.lastName.trim(),
         firstName: values.firstName.trim(),
         middleName: values.middleName.trim(),
         password,
-      });
-      if (shown.current) close({ member, email, password });
-    } catch (failure) {
-      if (shown.current) setError(createMemberErrorMessage(failure));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+      },
+      {
+        onSuccess: (member) => close({ member, email, password }),
+        onError: (failure) => setError(createMemberErrorMessage(failure)),
+      },
+    );
   };
 
   const field = (name: _Field, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
@@ -110,6 +113,8 @@ function CreateMemberSheet({
       helperText={errors[name] ?? (name === 'password' ? 'Не короче 8 символов' : undefined)}
       disabled={busy}
       fullWidth
+      inputRef={order.inputRef(name)}
+      onKeyDown={order.onKeyDown(name)}
       {...extra}
     />
   );
@@ -118,7 +123,7 @@ function CreateMemberSheet({
     <Box
       component="form"
       noValidate
-      onSubmit={(e: FormEvent) => void submit(e)}
+      onSubmit={(e: FormEvent) => submit(e)}
       sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
     >
       <Typography variant="h6" component="h2" align="center" sx={{ fontWeight: 600 }}>

@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
@@ -20,7 +21,8 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { minutesToHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_public';
+import { useWrite } from '#/core/state/use_write';
+import { useDeleteZone } from '../delete_zone';
 import { zoneErrorMessage } from '../zone_error_message';
 import { zoneColorCss } from '../zone_icons';
 import { formatRadius, formatScheduleShort } from '../zone_texts';
@@ -36,7 +38,8 @@ export interface ZoneCardProps {
   onTap: (zone: Zone) => void;
   onEdit: (zone: Zone) => void;
   onEvents: (zone: Zone) => void;
-  onDelete: (zone: Zone) => void;
+  /** The zone was deleted from this card. */
+  onDeleted: (zone: Zone) => void;
 }
 
 /** Who the zone is for: "Все дети", the names found, or "Никто не назначен". */
@@ -107,19 +110,33 @@ export const ZoneCard = memo(function ZoneCard(props: ZoneCardProps) {
             <Button startIcon={<EditOutlined sx={{ fontSize: 18 }} />} onClick={() => props.onEdit(zone)}>
               Изменить
             </Button>
-            <Button
-              color="error"
-              startIcon={<DeleteOutline sx={{ fontSize: 18 }} />}
-              onClick={() => props.onDelete(zone)}
-            >
-              Удалить
-            </Button>
+            <DeleteZoneButton zone={zone} onDeleted={props.onDeleted} />
           </Box>
         </Box>
       ) : null}
     </Paper>
   );
 });
+
+function DeleteZoneButton({ zone, onDeleted }: { zone: Zone; onDeleted: (zone: Zone) => void }) {
+  const deletion = useDeleteZone();
+  return (
+    <Button
+      color="error"
+      startIcon={
+        deletion.busy ? (
+          <CircularProgress size={16} aria-label="Удаляем" />
+        ) : (
+          <DeleteOutline sx={{ fontSize: 18 }} />
+        )
+      }
+      disabled={deletion.busy}
+      onClick={() => void deletion.ask(zone, () => onDeleted(zone))}
+    >
+      Удалить
+    </Button>
+  );
+}
 
 export function ZoneRuleBadges({ zone }: { zone: Pick<Zone, 'schedule' | 'arrival'> }) {
   if (!zone.schedule && !zone.arrival) return null;
@@ -173,48 +190,31 @@ export function MyZoneNotifications({
 }) {
   const container = useAppContainer();
   const [prefs, setPrefs] = useState<readonly ZoneChildPrefs[]>(zone.myPrefs);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const write = useWrite({
+    mutationKey: ['zoneNotifications', zone.id],
+    mutationFn: (next: readonly ZoneChildPrefs[]) =>
+      zonesRepositoryProvider(container).setMyNotifications(zone.id, next),
+    onSuccess: () => void invalidate(container, zonesListProvider),
+    meta: { failureText: (error) => zoneErrorMessage(error, 'prefs') },
+  });
+  const saving = write.busy;
   const seen = useRef(zone.myPrefs);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // A new list from the service replaces what is shown, except while a save of ours is running.
   useEffect(() => {
     if (zone.myPrefs === seen.current) return;
     seen.current = zone.myPrefs;
-    if (!savingRef.current) setPrefs(zone.myPrefs);
-  }, [zone.myPrefs]);
+    if (!saving) setPrefs(zone.myPrefs);
+  }, [zone.myPrefs, saving]);
 
-  const _toggle = async (childId: string, field: _PrefField, value: boolean) => {
-    if (savingRef.current) return;
+  const _toggle = (childId: string, field: _PrefField, value: boolean) => {
     const previous = prefs;
     const next = prefs.map((p) => (p.childId === childId ? { ...p, [field]: value } : p));
-    setPrefs(next);
-    setSaving(true);
-    savingRef.current = true;
-    try {
-      const stored = await zonesRepositoryProvider(container).setMyNotifications(zone.id, next);
-      if (shown.current) {
-        setPrefs(stored.length > 0 ? stored : next);
-        void invalidate(container, zonesListProvider);
-      }
-    } catch (error) {
-      if (shown.current) {
-        markConsentRequired(container, error);
-        setPrefs(previous);
-        container.messageBar.hideCurrentMessage();
-        container.messageBar.showMessage(zoneErrorMessage(error, 'prefs'), { tone: 'error' });
-      }
-    } finally {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
-    }
+    const started = write.start(next, {
+      onSuccess: (stored) => setPrefs(stored.length > 0 ? stored : next),
+      onError: () => setPrefs(previous),
+    });
+    if (started) setPrefs(next);
   };
 
   const rows = prefs.filter((p) => childNames.has(p.childId));
@@ -241,20 +241,20 @@ export function MyZoneNotifications({
                 label="Приход"
                 checked={p.onEntry}
                 disabled={saving}
-                onChange={(v) => void _toggle(p.childId, 'onEntry', v)}
+                onChange={(v) => _toggle(p.childId, 'onEntry', v)}
               />
               <PrefSwitch
                 label="Уход"
                 checked={p.onExit}
                 disabled={saving}
-                onChange={(v) => void _toggle(p.childId, 'onExit', v)}
+                onChange={(v) => _toggle(p.childId, 'onExit', v)}
               />
               <PrefSwitch
                 label="Не пришёл к сроку"
                 subtitle={hasArrival ? undefined : 'У зоны не задан срок — включите его в настройках зоны'}
                 checked={hasArrival && p.onMissedArrival}
                 disabled={saving || !hasArrival}
-                onChange={(v) => void _toggle(p.childId, 'onMissedArrival', v)}
+                onChange={(v) => _toggle(p.childId, 'onMissedArrival', v)}
               />
             </Box>
           );

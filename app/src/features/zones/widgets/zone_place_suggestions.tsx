@@ -6,10 +6,9 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { markConsentRequired } from '#/features/consent/consent_public';
+import { useWrite } from '#/core/state/use_write';
 import { useHeldWhileCovered } from '#/router/route_awareness';
 import { zoneErrorMessage } from '../zone_error_message';
 import type { PlaceSuggestion } from '../zone_stats_models';
@@ -54,35 +53,17 @@ function SuggestionCard({
   onCreate,
 }: ZonePlaceSuggestionsProps & { suggestion: PlaceSuggestion }) {
   const container = useAppContainer();
-  const [dismissing, setDismissing] = useState(false);
-  // A second tap before the button has drawn itself disabled sends nothing either.
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _dismiss = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setDismissing(true);
-    try {
-      await zonesRepositoryProvider(container).dismissSuggestion(suggestion);
-    } catch (error) {
-      busy.current = false;
-      if (!shown.current) return;
-      markConsentRequired(container, error);
-      setDismissing(false);
-      container.messageBar.hideCurrentMessage();
-      container.messageBar.showMessage(zoneErrorMessage(error, 'dismiss'), { tone: 'error' });
-      return;
-    }
+  const write = useWrite({
+    mutationKey: ['dismissSuggestion', suggestion.id],
     // The card stays, disabled, until the list has been read again without it.
-    if (shown.current) void invalidate(container, zoneSuggestionsProvider);
-  };
+    mutationFn: async () => {
+      await zonesRepositoryProvider(container).dismissSuggestion(suggestion);
+      await invalidate(container, zoneSuggestionsProvider).catch(() => undefined);
+    },
+    meta: { failureText: (error) => zoneErrorMessage(error, 'dismiss') },
+  });
+  const dismissing = write.busy;
+  const _dismiss = () => write.start();
 
   const title = suggestionTitle(suggestion.kind);
   const named = childNames.size >= 2;
@@ -105,7 +86,7 @@ function SuggestionCard({
         </Typography>
       ))}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        <Button disabled={dismissing} onClick={() => void _dismiss()}>
+        <Button disabled={dismissing} onClick={_dismiss}>
           Больше не показывать
         </Button>
         <Button
