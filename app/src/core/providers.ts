@@ -17,7 +17,6 @@ import {
   pushChannelName,
 } from '#/core/host/channels';
 import type { MethodChannel } from '#/core/host/method_channel';
-import { dropOfflineReads } from '#/core/host/offline_reads';
 import { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { ParentLocationRepository } from '#/core/parent_location/parent_location_repository';
 import type { PlatformServices } from '#/core/platform/platform_services';
@@ -81,20 +80,18 @@ export function createApiClientFactory(container: CoreProviderSources): ApiClien
  */
 export function createAuthRepository(container: CoreProviderSources): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
-  repository.beforeSignOut = async () => {
-    await Promise.all([container.parentLocation.onLogout(), dropOfflineReads()]);
-  };
+  repository.beforeSignOut = () => container.parentLocation.onLogout();
   container.apiClientFactory.refreshCallback = async (refusedToken) => {
     const refreshed = await repository._refresh(refusedToken);
     // Refused (the stored session is gone, not merely unreachable): whoever was signed in is signed
-    // out now, so an open screen never goes on showing a family the user no longer belongs to.
+    // out now, so an open screen never goes on showing a family the user no longer belongs to. The
+    // container drops the account's data as the session goes.
     if (
       !refreshed &&
       container.authSessionProvider.get() &&
       !(await container.secureStorage.readRefreshToken())
     ) {
       container.authSessionProvider.set(null);
-      container.loadedQueryClient?.clear();
     }
     return refreshed;
   };

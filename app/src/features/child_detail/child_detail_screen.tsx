@@ -18,9 +18,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import {
   type Child,
@@ -72,13 +71,13 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
   const nav = useStackNavigator();
   const isTop = useIsTopRoute();
   const lifecycle = useAppLifecycleSource();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   const view = useTrackView(container);
 
-  const list = useQuery(childrenListProvider(container, userId));
+  const list = useQuery(childrenListProvider(container, scope));
   const fixQuery = useQuery(childLatestLocationProvider(container, childId));
   const trackQuery = useQuery(childActiveTrackProvider(container, childId, view));
-  const zonesQuery = useQuery(zonesListProvider(container, userId));
+  const zonesQuery = useQuery(zonesListProvider(container, scope));
 
   const placeholder = useMemo(() => placeholderChild(childId), [childId]);
   const child =

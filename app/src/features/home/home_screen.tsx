@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
+import { accountScopeOf } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
@@ -76,7 +77,7 @@ export function HomeScreen() {
   const location = useLocation();
   const isTop = useIsTopRoute();
   const session = useValue(container.authSessionProvider);
-  const userId = session?.user.id;
+  const scope = accountScopeOf(session);
   const mapController = useFamilyMapController();
   const [sheet] = useState(
     () =>
@@ -99,14 +100,14 @@ export function HomeScreen() {
     };
   }, [sheet]);
 
-  const latestQuery = useQuery(familyLatestProvider(container));
+  const latestQuery = useQuery(familyLatestProvider(container, scope));
   // Beneath the splash, data that arrives is drawn in a render of its own, not in the task that
   // brought it.
   const latestData = useDeferredWhileUnseen(latestQuery.data);
   const latest = latestData ?? EMPTY_FAMILY_LATEST;
   const latestReceivedAtMs = latestData === undefined ? undefined : latestQuery.dataUpdatedAt;
   const children =
-    useDeferredWhileUnseen(useQuery(childrenListProvider(container, userId)).data) ?? NO_CHILDREN;
+    useDeferredWhileUnseen(useQuery(childrenListProvider(container, scope)).data) ?? NO_CHILDREN;
   const pointsById = useMemo(() => new Map(latest.items.map((p) => [p.childId, p])), [latest]);
   const selection = effectiveSelection(selectedKey, children, pointsById, latest.parents);
 

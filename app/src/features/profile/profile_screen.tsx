@@ -5,9 +5,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useRef, useState } from 'react';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
 import { familyMembersProvider, validateMemberName } from '#/features/family/family_public';
@@ -113,8 +112,8 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
 export function ProfileScreen() {
   const container = useAppContainer();
   const nav = useStackNavigator();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
-  const profile = useQuery(profileProvider(container, userId));
+  const scope = useAccountScope(container);
+  const profile = useQuery(profileProvider(container, scope));
   let body: ReactNode;
   if (profile.isPending) {
     body = (

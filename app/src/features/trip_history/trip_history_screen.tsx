@@ -28,9 +28,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { refreshProvider } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import { useAppLifecycle } from '#/core/ui/app_lifecycle';
 import type { TrackData, Trip } from '#/features/children/children_public';
 import { childTripsProvider, tripPointsProvider, useTrackView } from '#/features/children/children_public';
@@ -74,7 +73,7 @@ function useNow(): Date {
 export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScreenProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   const view = useTrackView(container);
   const [sheet] = useState(
     () =>
@@ -96,7 +95,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   const bodyRef = useRef<HTMLDivElement | null>(null);
 
   const tripsQuery = useQuery(childTripsProvider(container, childId));
-  const zonesQuery = useQuery(zonesListProvider(container, userId));
+  const zonesQuery = useQuery(zonesListProvider(container, scope));
   const zones = useMemo<readonly Zone[] | undefined>(() => {
     if (zonesQuery.data) return zonesQuery.data.filter((z) => zoneAppliesTo(z, childId));
     return zonesQuery.isError ? [] : undefined;

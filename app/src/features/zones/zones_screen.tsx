@@ -22,9 +22,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatAgeShort } from '#/core/format/times';
 import type { AppContainer } from '#/core/state/app_container';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
 import type { FamilyLatestPoint } from '#/features/family_locations/family_locations_public';
@@ -103,7 +102,7 @@ export async function refreshZonesScreen(container: AppContainer): Promise<void>
 export function ZonesScreen() {
   const container = useAppContainer();
   const nav = useStackNavigator();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   const mapController = useFamilyMapController();
   const [selectedZoneId, setSelectedZoneId] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
@@ -116,9 +115,9 @@ export function ZonesScreen() {
     };
   }, []);
 
-  const zonesQuery = useQuery(zonesListProvider(container, userId));
-  const latestQuery = useQuery(familyLatestProvider(container));
-  const childrenQuery = useQuery(childrenListProvider(container, userId));
+  const zonesQuery = useQuery(zonesListProvider(container, scope));
+  const latestQuery = useQuery(familyLatestProvider(container, scope));
+  const childrenQuery = useQuery(childrenListProvider(container, scope));
   const services = useMemo(() => familyMapServicesOf(container), [container]);
 
   const zones = zonesQuery.data ?? NO_ZONES;
