@@ -14,6 +14,12 @@ export const OFFLINE_READS = [
   '/api/zones',
   '/api/me',
 ];
+/** A child's latest fix, kept per child. */
+const CHILD_LATEST = /^\/api\/children\/[^/]+\/location\/latest$/;
+
+function isOfflineRead(pathname: string): boolean {
+  return OFFLINE_READS.includes(pathname) || CHILD_LATEST.test(pathname);
+}
 
 function urlOf(input: RequestInfo | URL): string | undefined {
   try {
@@ -65,7 +71,7 @@ export function keepingFetch(opts: KeepingFetchOptions): typeof fetch {
       scope !== null &&
       method === 'GET' &&
       url !== undefined &&
-      OFFLINE_READS.includes(new URL(url).pathname)
+      isOfflineRead(new URL(url).pathname)
         ? keptUrlOf(url, scope)
         : undefined;
     let response: Response;
@@ -78,13 +84,15 @@ export function keepingFetch(opts: KeepingFetchOptions): typeof fetch {
       if (!answer) throw e;
       const keptAt = Number(answer.headers.get(KEPT_ANSWER_HEADER)) || now();
       const seconds = Math.max(0, Math.floor((now() - keptAt) / 1000));
+      const body: unknown = await answer.json().catch(() => undefined);
+      if (body === undefined) throw e;
       // Marked as kept: the screens must go on showing that the service is not reached.
-      return new Response(JSON.stringify(aged(await answer.json(), seconds)), {
+      return new Response(JSON.stringify(aged(body, seconds)), {
         status: 200,
         headers: { 'content-type': 'application/json', [KEPT_ANSWER_HEADER]: String(keptAt) },
       });
     }
-    if (caches && keptUrl && response.ok) {
+    if (caches && keptUrl && response.status === 200) {
       const copy = response.clone();
       void (async () => {
         const headers = new Headers({ 'content-type': 'application/json' });

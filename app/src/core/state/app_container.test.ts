@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { onlineManager, queryOptions } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { replaceSession } from '#/core/auth/session_replacement';
@@ -106,6 +106,22 @@ describe('AppContainer', () => {
       refetchOnReconnect: false,
       staleTime: Number.POSITIVE_INFINITY,
     });
+  });
+
+  it('lets a read run and fail while the browser calls itself offline, instead of holding it back for good', async () => {
+    const container = makeContainer();
+    onlineManager.setOnline(false);
+    try {
+      const read = container.queryClient.fetchQuery({
+        queryKey: ['childLatestLocation', 'c1'],
+        queryFn: async () => {
+          throw new Error('нет сети');
+        },
+      });
+      await expect(read).rejects.toThrow('нет сети');
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('invalidates every key of a named provider', async () => {

@@ -205,7 +205,7 @@ function InvitesList({
       </Box>
     );
   }
-  if (invites.isError) {
+  if (invites.isError && !invites.data) {
     return (
       <Typography variant="body2" color="error">
         {`Не удалось загрузить приглашения: ${familyErrorMessage(invites.error)}`}
@@ -221,6 +221,11 @@ function InvitesList({
   }
   return (
     <>
+      {invites.isError && (
+        <Typography variant="body2" color="error" role="alert" sx={{ mb: 1 }}>
+          {`Не удалось обновить приглашения: ${familyErrorMessage(invites.error)}`}
+        </Typography>
+      )}
       {invites.data.map((invite) => (
         <Card
           key={invite.id}
@@ -442,16 +447,24 @@ export function FamilyScreen() {
         <CircularProgress aria-label="Загрузка" />
       </Box>
     );
-  } else if (membersQuery.isError) {
+  } else if (membersQuery.isError && !membersQuery.data) {
     body = <ErrorBody message={familyErrorMessage(membersQuery.error)} onRetry={() => void reload()} />;
   } else {
+    // A refresh that fails leaves the family shown, with the failure said above it.
     body = (
-      <FamilyBody
-        data={membersQuery.data}
-        busy={busy}
-        container={container}
-        actions={{ rename, invite, revoke, remove, transfer, leave, createMember, enterCode, share }}
-      />
+      <>
+        {membersQuery.isError && (
+          <Typography variant="body2" color="error" role="alert" sx={{ px: 2, pt: 1.5 }}>
+            {`Не удалось обновить: ${familyErrorMessage(membersQuery.error)}`}
+          </Typography>
+        )}
+        <FamilyBody
+          data={membersQuery.data}
+          busy={busy}
+          container={container}
+          actions={{ rename, invite, revoke, remove, transfer, leave, createMember, enterCode, share }}
+        />
+      </>
     );
   }
 

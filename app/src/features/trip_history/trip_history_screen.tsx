@@ -144,9 +144,11 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
     const timer = setInterval(() => {
       if (!foreground.current) return;
       const current = tripsRef.current ?? [];
-      void refreshProvider(container, ['childTrips', childId]);
+      void refreshProvider(container, childTripsProvider(container, childId).queryKey);
       for (const t of current) {
-        if (t.isActive) void refreshProvider(container, ['tripPoints', childId, t.id]);
+        // Every view of the running trip.
+        if (t.isActive)
+          void refreshProvider(container, tripPointsProvider(container, childId, t.id).queryKey.slice(0, 4));
       }
     }, POLL_MS);
     return () => clearInterval(timer);
@@ -164,7 +166,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   const _refresh = useCallback(() => {
     setRefreshing(true);
     void Promise.allSettled([
-      refreshProvider(container, ['childTrips', childId]),
+      refreshProvider(container, childTripsProvider(container, childId).queryKey),
       refreshProvider(container, ['tripPoints']),
     ]).then(() => {
       if (mounted.current) setRefreshing(false);
@@ -245,7 +247,9 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   });
 
   let body: ReactNode;
-  if (tripsQuery.isError) {
+  // A refresh that fails leaves the trips shown, with the failure said above them.
+  const refreshFailure = tripsQuery.isError && trips ? tripsFailureText(tripsQuery.error) : undefined;
+  if (tripsQuery.isError && !trips) {
     body = <_ErrorView message={tripsFailureText(tripsQuery.error)} onRetry={_refresh} />;
   } else if (!trips) {
     body = (
@@ -284,6 +288,9 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
           </Box>
+          {refreshFailure !== undefined && (
+            <_RefreshFailure message={refreshFailure} busy={refreshing} onRetry={_refresh} />
+          )}
           {shownDays.map((d) => (
             <DaySection
               key={d.key}
@@ -337,6 +344,29 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
       <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {body}
       </Box>
+    </Box>
+  );
+}
+
+/** Above the days still shown: the refresh that did not go through, and another try. */
+function _RefreshFailure({
+  message,
+  busy,
+  onRetry,
+}: {
+  message: string;
+  busy: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+      <ErrorOutlineIcon color="error" fontSize="small" />
+      <Typography variant="body2" color="text.secondary" sx={{ flex: 1, minWidth: 0 }}>
+        {`Не удалось обновить историю: ${message}`}
+      </Typography>
+      <Button size="small" onClick={onRetry} disabled={busy} sx={{ textTransform: 'none' }}>
+        Повторить
+      </Button>
     </Box>
   );
 }

@@ -172,13 +172,13 @@ export function ZonesScreen() {
   const _onKidTap = useCallback(
     async (child: Child, point: FamilyLatestPoint) => {
       const choice = await container.overlays.showSheet<'create' | 'child'>((close) => (
-        <ChildSheet child={child} point={point} canCreate={canCreate} close={close} />
+        <ChildSheet child={child} point={point} canCreate={canCreate} atLimit={atLimit} close={close} />
       ));
       if (!shown.current) return;
       if (choice === 'create') _createZone({ lat: point.lat, lon: point.lon }, child.id);
       else if (choice === 'child') nav.push(paths.child(child.id));
     },
-    [container, canCreate, _createZone, nav],
+    [container, canCreate, atLimit, _createZone, nav],
   );
 
   return (
@@ -237,6 +237,8 @@ export function ZonesScreen() {
               pointsById={pointsById}
               latestLoading={latestQuery.data === undefined && !latestQuery.isError}
               latestFailed={latestQuery.data === undefined && latestQuery.isError}
+              zonesKnown={zonesQuery.data !== undefined}
+              zonesFailed={zonesQuery.data === undefined && zonesQuery.isError}
               canCreate={canCreate}
               onRowTap={(p) => mapController.move({ lat: p.lat, lon: p.lon }, 16)}
               onCreateHere={(child, p) => _createZone({ lat: p.lat, lon: p.lon }, child.id)}
@@ -245,6 +247,7 @@ export function ZonesScreen() {
           <ZonePlaceSuggestions
             childNames={childNames}
             canCreate={canCreate}
+            atLimit={atLimit}
             onCreate={(s) => nav.push(suggestionZonePath(s))}
           />
           <Box component="section" aria-label="Зоны" sx={{ mt: 2 }}>
@@ -273,6 +276,11 @@ export function ZonesScreen() {
                 <Typography
                   sx={{ fontWeight: 600, mb: 1 }}
                 >{`Зоны (${zones.length}/${ZONE_LIMIT})`}</Typography>
+                {zonesQuery.isError && (
+                  <Typography variant="body2" color="error" role="alert" sx={{ mb: 1 }}>
+                    {`Не удалось обновить: ${zoneErrorMessage(zonesQuery.error, 'load')}`}
+                  </Typography>
+                )}
                 {zones.length === 0 ? (
                   <>
                     <Typography>У вас нет геозон.</Typography>
@@ -327,6 +335,8 @@ function ChildrenSection({
   pointsById,
   latestLoading,
   latestFailed,
+  zonesKnown,
+  zonesFailed,
   canCreate,
   onRowTap,
   onCreateHere,
@@ -336,6 +346,9 @@ function ChildrenSection({
   pointsById: ReadonlyMap<string, FamilyLatestPoint>;
   latestLoading: boolean;
   latestFailed: boolean;
+  /** Whether the zones have loaded: without them nobody is known to be outside every zone. */
+  zonesKnown: boolean;
+  zonesFailed: boolean;
   canCreate: boolean;
   onRowTap: (point: FamilyLatestPoint) => void;
   onCreateHere: (child: Child, point: FamilyLatestPoint) => void;
@@ -355,7 +368,8 @@ function ChildrenSection({
               : latestFailed
                 ? 'точки не загрузились'
                 : 'нет данных о местоположении';
-          else where = 'вне зон';
+          else if (zonesKnown) where = 'вне зон';
+          else where = zonesFailed ? 'зоны не загрузились' : 'загружаем зоны…';
           const subtitle = point ? `${where} · ${formatAgeShort(point.ageSec)}` : where;
           const text = (
             <ListItemText
@@ -396,11 +410,13 @@ function ChildSheet({
   child,
   point,
   canCreate,
+  atLimit,
   close,
 }: {
   child: Child;
   point: FamilyLatestPoint;
   canCreate: boolean;
+  atLimit: boolean;
   close: (result?: 'create' | 'child') => void;
 }) {
   return (
@@ -416,10 +432,7 @@ function ChildSheet({
         <ListItemIcon>
           <AddLocationAltOutlined />
         </ListItemIcon>
-        <ListItemText
-          primary="Создать зону здесь"
-          secondary={canCreate ? undefined : 'Достигнут лимит зон'}
-        />
+        <ListItemText primary="Создать зону здесь" secondary={atLimit ? 'Достигнут лимит зон' : undefined} />
       </ListItemButton>
       <ListItemButton onClick={() => close('child')}>
         <ListItemIcon>

@@ -54,11 +54,13 @@ export interface ChildActionSheetProps {
   fix: ChildLocation | null | undefined;
   /** The fix's age now (see the status card). */
   ageMs: number | undefined;
+  /** No fix is known and reading it failed. */
+  fixFailed?: boolean;
 }
 
 type _Busy = 'signal' | 'protection' | 'delete' | 'unbind';
 
-export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
+export function ChildActionSheet({ child, fix, ageMs, fixFailed = false }: ChildActionSheetProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
   const navigate = useNavigate();
@@ -172,6 +174,7 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
         avatarKey={child.avatarKey}
         fix={fix}
         ageMs={ageMs}
+        fixFailed={fixFailed}
         onAvatarTap={_avatar}
       />
       <Divider sx={{ my: 1.5 }} />

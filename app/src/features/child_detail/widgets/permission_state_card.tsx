@@ -79,7 +79,7 @@ export function PermissionStateCard({ childId }: { childId: string }) {
     const timer = setInterval(() => {
       const state = lifecycle.state;
       if (state === undefined || state === 'resumed')
-        void invalidate(container, ['permissionState', childId]);
+        void invalidate(container, permissionStateProvider(container, childId).queryKey);
     }, PERMISSION_POLL_MS);
     return () => {
       shown.current = false;
@@ -88,7 +88,7 @@ export function PermissionStateCard({ childId }: { childId: string }) {
   }, [container, lifecycle, childId]);
 
   useAppLifecycleListener((state) => {
-    if (state === 'resumed') void invalidate(container, ['permissionState', childId]);
+    if (state === 'resumed') void invalidate(container, permissionStateProvider(container, childId).queryKey);
   });
 
   const _refresh = async () => {
@@ -102,7 +102,7 @@ export function PermissionStateCard({ childId }: { childId: string }) {
             ? 'Запрос отправлен. Ожидаем отчёт телефона.'
             : 'Телефон недоступен. Отчёт появится после выхода на связь.',
         );
-        void invalidate(container, ['permissionState', childId]);
+        void invalidate(container, permissionStateProvider(container, childId).queryKey);
       }
     } catch {
       if (shown.current) setNote('Не удалось отправить запрос. Повторите позже.');

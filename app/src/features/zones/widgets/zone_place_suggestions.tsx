@@ -20,7 +20,10 @@ import { ZoneIconBadge } from './zone_icon_badge';
 
 export interface ZonePlaceSuggestionsProps {
   childNames: ReadonlyMap<string, string>;
+  /** The zones are known and there is room for one more. */
   canCreate: boolean;
+  /** The zones are known and at their limit (unknown zones are no limit reached). */
+  atLimit: boolean;
   onCreate: (suggestion: PlaceSuggestion) => void;
 }
 
@@ -51,6 +54,7 @@ function SuggestionCard({
   suggestion,
   childNames,
   canCreate,
+  atLimit,
   onCreate,
 }: ZonePlaceSuggestionsProps & { suggestion: PlaceSuggestion }) {
   const container = useAppContainer();
@@ -118,7 +122,7 @@ function SuggestionCard({
           Сохранить
         </Button>
       </Box>
-      {!canCreate ? (
+      {atLimit ? (
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'right', mt: 0.5 }}>
           Достигнут лимит зон
         </Typography>
