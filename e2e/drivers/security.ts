@@ -44,3 +44,62 @@ export async function reportedViolations(request: APIRequestContext, base = ''):
   expect(res.ok()).toBeTruthy();
   return ((await res.json()) as { violations: unknown[] }).violations;
 }
+
+/**
+ * Everything the page draws from now on that matches one of the patterns: text put into the page,
+ * also when it is taken out again before the next frame, and marker and zone ids on the map.
+ * Kept until the page reloads.
+ */
+export async function watchShownTexts(page: Page, patterns: readonly RegExp[]): Promise<string[]> {
+  const seen: string[] = [];
+  const name = `__reportShownText${Math.random().toString(36).slice(2)}`;
+  await page.exposeFunction(name, (text: string) => seen.push(text));
+  await page.evaluate(
+    ({ name, sources }) => {
+      const res = sources.map((s) => new RegExp(s.source, s.flags));
+      const report = (window as unknown as Record<string, (text: string) => void>)[name];
+      const check = (text: string | null | undefined) => {
+        if (text && res.some((re) => re.test(text))) report?.(text.slice(0, 200));
+      };
+      const checkNode = (node: Node) => {
+        check(node.textContent);
+        if (node instanceof Element) {
+          for (const el of [
+            node,
+            ...node.querySelectorAll('[data-marker-key],[data-zone-id],[aria-label]'),
+          ]) {
+            check(el.getAttribute('data-marker-key'));
+            check(el.getAttribute('data-zone-id'));
+            check(el.getAttribute('aria-label'));
+          }
+        }
+      };
+      checkNode(document.body);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'characterData') check(r.target.textContent);
+          else if (r.type === 'attributes') check((r.target as Element).getAttribute(r.attributeName ?? ''));
+          for (const n of r.addedNodes) checkNode(n);
+        }
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['data-marker-key', 'data-zone-id', 'aria-label'],
+      });
+    },
+    { name, sources: patterns.map((p) => ({ source: p.source, flags: p.flags })) },
+  );
+  return seen;
+}
+
+/** Whether the relay still holds an open stream for a device token it gave this browser. */
+export async function relayStreamOpen(
+  request: APIRequestContext,
+  token: string,
+  base = '',
+): Promise<boolean> {
+  const res = await request.post(`${base}/dev/relay/status`, { data: { token } });
+  return ((await res.json()) as { connected: boolean }).connected;
+}

@@ -24,3 +24,21 @@ export async function expectSplash(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Тавирон' })).toBeVisible();
   await expect(page.getByText('Родительский контроль', { exact: true })).toBeVisible();
 }
+
+/** Requests to the pattern are answered by the service's refusal of an overloaded moment (503). */
+export async function refuseRequests(page: Page, pattern: string): Promise<void> {
+  await page.route(pattern, (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 'unavailable', message: 'Сервис перегружен' } }),
+        })
+      : route.continue(),
+  );
+}
+
+/** The answers this browser kept for a start without network are gone (as on a first start). */
+export async function forgetKeptAnswers(page: Page): Promise<void> {
+  await page.evaluate(() => caches.delete('taviron-data'));
+}

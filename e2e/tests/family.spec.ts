@@ -93,6 +93,8 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await expect(page.getByText(/^Взрослые \(2\)$/)).toBeVisible();
   await other.when.pullToRefresh();
   await other.then.loginScreen();
+  await other.then.message('Вас удалили из семьи');
+  await other.when.shot('removed-adult-told');
 });
 
 test('an adult whose family has a child sees why joining is blocked and stays where they are', async ({

@@ -58,7 +58,9 @@ test.describe('a start without a network', () => {
     await given.signedIn();
     await expect(then.zoneMarker(zoneId)).toHaveCount(1);
 
-    // The next 30-second refresh reads again what failed, not only the positions.
+    // The next 30-second refresh reads again what failed, not only the positions. (Nothing kept: a
+    // start that has kept answers shows them instead.)
+    await given.keptAnswersForgotten();
     await given.startedWithoutNetwork();
     await expect(then.childrenLoadError()).toBeVisible();
     await expect(then.zoneMarker(zoneId)).toHaveCount(0);
@@ -70,6 +72,7 @@ test.describe('a start without a network', () => {
 
     // The browser's word that the network is back reads at once, the clock standing still.
     await page.clock.resume();
+    await given.keptAnswersForgotten();
     await given.startedWithoutNetwork();
     await expect(then.childrenLoadError()).toBeVisible();
     await given.pausedClock();

@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiExceptionOf } from '#/core/api/api_exception';
+import { currentAccountScope } from '#/core/state/app_container';
 import { childrenListProvider } from '#/features/children/children_providers';
 import { familyErrorMessage, JoinBlockedException } from '#/features/family/family_models';
 import {
@@ -122,6 +123,7 @@ describe('removal and leaving', () => {
     const joined = await family(lone).accept((await family(owner).createInvite()).code);
     await applyMembershipChange(lone.container, joined, 'parent');
     const me = lone.container.authSessionProvider.get()?.user.id ?? '';
+    const scope = currentAccountScope(lone.container);
     await lone.container.queryClient.fetchQuery(childrenListProvider(lone.container));
 
     await family(owner).removeMember(me);
@@ -132,8 +134,10 @@ describe('removal and leaving', () => {
     expect(next).toBeInstanceOf(Error);
     expect(lone.container.authSessionProvider.get()).toBeNull();
     expect(
-      lone.container.queryClient.getQueryData(childrenListProvider(lone.container, me).queryKey),
+      lone.container.queryClient.getQueryData(childrenListProvider(lone.container, scope).queryKey),
     ).toBeUndefined();
+    // Told why, over the login screen the redirect shows.
+    expect(lone.container.messageBar.currentMessageText()).toBe('Вас удалили из семьи');
   });
 
   it('encodes ids as one path segment', async () => {

@@ -5,6 +5,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { AppConfig } from '#/config';
 import { type ApiClient, ApiClientFactory, type ApiTimeouts } from '#/core/api/api_client';
+import type { ApiException } from '#/core/api/api_exception';
 import type { Connectivity } from '#/core/api/connectivity';
 import type { AuthSession } from '#/core/auth/auth_models';
 import { AuthRepository } from '#/core/auth/auth_repository';
@@ -17,7 +18,6 @@ import {
   pushChannelName,
 } from '#/core/host/channels';
 import type { MethodChannel } from '#/core/host/method_channel';
-import { dropOfflineReads } from '#/core/host/offline_reads';
 import { ParentLocationController } from '#/core/parent_location/parent_location_controller';
 import { ParentLocationRepository } from '#/core/parent_location/parent_location_repository';
 import type { PlatformServices } from '#/core/platform/platform_services';
@@ -27,6 +27,7 @@ import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
 import type { ValueStore } from '#/core/state/value_store';
 import type { PreferencesStore } from '#/core/storage/preferences';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
+import type { MessageBarService } from '#/core/ui/message_bar_service';
 import { appVersionString, currentAppVersion } from '#/core/version/app_version';
 
 /** What the core providers read of the container (the container itself, without importing it). */
@@ -48,6 +49,7 @@ export interface CoreProviderSources {
   readonly loadedQueryClient: QueryClient | undefined;
   readonly preferences: PreferencesStore;
   readonly pushDeepLinks: PushDeepLinkChannel;
+  readonly messageBar: MessageBarService;
   channel(name: string): MethodChannel;
 }
 
@@ -81,24 +83,30 @@ export function createApiClientFactory(container: CoreProviderSources): ApiClien
  */
 export function createAuthRepository(container: CoreProviderSources): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
-  repository.beforeSignOut = async () => {
-    await Promise.all([container.parentLocation.onLogout(), dropOfflineReads()]);
-  };
-  container.apiClientFactory.refreshCallback = async (refusedToken) => {
+  repository.beforeSignOut = () => container.parentLocation.onLogout();
+  container.apiClientFactory.refreshCallback = async (refusedToken, refusal) => {
     const refreshed = await repository._refresh(refusedToken);
     // Refused (the stored session is gone, not merely unreachable): whoever was signed in is signed
-    // out now, so an open screen never goes on showing a family the user no longer belongs to.
+    // out now, so an open screen never goes on showing a family the user no longer belongs to. The
+    // container drops the account's data as the session goes. The user is told why, over the
+    // login screen the redirect shows.
     if (
       !refreshed &&
       container.authSessionProvider.get() &&
       !(await container.secureStorage.readRefreshToken())
     ) {
       container.authSessionProvider.set(null);
-      container.loadedQueryClient?.clear();
+      container.messageBar.showMessage(sessionEndText(refusal), { duration: 8_000 });
     }
     return refreshed;
   };
   return repository;
+}
+
+/** Why an open app was signed out: the service's word for a removal, else that the sign-in ended. */
+export function sessionEndText(refusal: ApiException | undefined): string {
+  if (refusal?.code === 'removed_from_family' && refusal.message) return refusal.message;
+  return 'Сессия завершена, войдите снова';
 }
 
 export function createPushDeepLinkChannel(container: CoreProviderSources): PushDeepLinkChannel {

@@ -20,6 +20,7 @@ declare module 'fastify' {
 }
 
 const unauthorized = () => new ApiError(401, 'unauthorized', 'Требуется вход');
+const removedFromFamily = () => new ApiError(401, 'removed_from_family', 'Вас удалили из семьи');
 
 /** Paths (under /api) that a user who owes consent may still write to. */
 const writesAllowedWithoutConsent = new Set([
@@ -61,6 +62,10 @@ export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
           revokedAt: number | null;
         }
       | undefined;
+    // A sign-in ended together with a move out of the token's family is a removal: the open app is
+    // told so, not left to guess why it is signed out.
+    if (row && row.revokedAt !== null && !row.blocked && row.familyId !== claims.familyId)
+      throw removedFromFamily();
     if (!row || row.revokedAt !== null || row.blocked) throw unauthorized();
     request.auth = {
       userId: row.id,

@@ -378,7 +378,13 @@ describe('leaving, handing over and removing', () => {
     await call(lone.token, 'POST', '/api/family/member-invites/accept', { code: (await invite(owner)).code });
     expect((await call(lone.token, 'GET', '/api/family/children')).json().children.length).toBeGreaterThan(0);
     expect((await call(owner, 'DELETE', `/api/family/members/${lone.userId}`)).statusCode).toBe(200);
-    expect((await call(lone.token, 'GET', '/api/family/children')).statusCode).toBe(401);
+    const refused = await call(lone.token, 'GET', '/api/family/children');
+    // Their open app learns why.
+    expect([refused.statusCode, code(refused), refused.json().error.message]).toEqual([
+      401,
+      'removed_from_family',
+      'Вас удалили из семьи',
+    ]);
     expect(familyOfUser(lone.userId).role).toBe('owner');
     // Signed in again, they are alone in a new family.
     const again = await service.signIn(lone.email);

@@ -2,6 +2,7 @@ import type { AppConfig } from '#/config';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
 import {
   _toApiException,
+  type ApiException,
   type ApiRequestInfo,
   type ApiResponse,
   type RequestFlags,
@@ -67,10 +68,10 @@ export interface ApiClientFactoryOptions {
 /** Builds the one HTTP client and owns its connection pool for the life of the process. */
 export class ApiClientFactory {
   /**
-   * Resolves true when new tokens are stored, given the access token a request was refused with.
-   * Installed by the auth repository's provider.
+   * Resolves true when new tokens are stored, given the access token a request was refused with and
+   * the refusal itself. Installed by the auth repository's provider.
    */
-  refreshCallback?: (refusedToken: string | undefined) => Promise<boolean>;
+  refreshCallback?: (refusedToken: string | undefined, refusal?: ApiException) => Promise<boolean>;
   private lastClient: FetchApiClient | undefined;
   private readonly fetchFn: typeof fetch;
   readonly timeouts: ApiTimeouts;
@@ -392,7 +393,7 @@ class FetchApiClient implements ApiClient {
       let refreshed = storedNow !== null && sentWith !== undefined && storedNow !== sentWith;
       if (!refreshed) {
         try {
-          refreshed = await refresh(sentWith);
+          refreshed = await refresh(sentWith, _toApiException(status, response.data));
         } catch {
           refreshed = false;
         }

@@ -53,7 +53,7 @@ describe('Connectivity as the HTTP client reports it', () => {
       put: async (url: string, response: Response) => void kept.set(url, response),
     };
     const caches = { open: async () => cache } as unknown as CacheStorage;
-    const url = `${server.baseUrl}/api/family/locations/latest`;
+    const url = `${server.baseUrl}/api/family/locations/latest?kept-for=u1%7Cf1%7Cowner`;
     kept.set(
       url,
       new Response(JSON.stringify({ items: [{ childId: 'k1', ageSec: 5 }] }), {
@@ -65,12 +65,7 @@ describe('Connectivity as the HTTP client reports it', () => {
       defaultAppConfig(server.baseUrl),
       {
         reachability: connectivity,
-        fetch: keepingFetch(
-          undefined,
-          caches,
-          () => clock,
-          () => true,
-        ),
+        fetch: keepingFetch({ caches, now: () => clock, scope: () => 'u1|f1|owner' }),
       },
     ).build();
 

@@ -55,6 +55,12 @@ export class WebNotifications implements RelayDelivery {
       });
   }
 
+  async dismissAll(): Promise<void> {
+    if (!this.sw) return;
+    const registration = await this.sw.getRegistration();
+    for (const shown of (await registration?.getNotifications()) ?? []) shown.close();
+  }
+
   /** Taps the service worker reports while the app runs. Returns a stop function. */
   listenTaps(): () => void {
     const sw = this.sw;

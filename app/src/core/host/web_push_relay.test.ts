@@ -44,12 +44,22 @@ function setup(known: Set<string>, session: FakeSession = { stored: 'a1', valid:
   const sources: FakeSource[] = [];
   const timers: (() => void)[] = [];
   const waits: number[] = [];
-  const delivered: { live: string[]; notes: RelayMessage[] } = { live: [], notes: [] };
+  const delivered: { live: string[]; notes: RelayMessage[]; dismissed: number } = {
+    live: [],
+    notes: [],
+    dismissed: 0,
+  };
   const store = new MemoryKeyValueStore();
   const relay = new WebPushRelay({
     baseUrl: 'http://127.0.0.1:1/relay',
     store,
-    delivery: { locationUpdated: (id) => delivered.live.push(id), notify: (m) => delivered.notes.push(m) },
+    delivery: {
+      locationUpdated: (id) => delivered.live.push(id),
+      notify: (m) => delivered.notes.push(m),
+      dismissAll: async () => {
+        delivered.dismissed++;
+      },
+    },
     fetch,
     openEventSource: (url) => {
       const s = new FakeSource(url);
@@ -126,5 +136,24 @@ describe('WebPushRelay', () => {
     const signedOut = setup(new Set(), { stored: null, valid: 'a1', refreshes: 0 });
     await expect(signedOut.relay.getToken()).rejects.toThrow();
     expect(signedOut.posts).toEqual([]);
+  });
+
+  it('on sign-out closes its stream, takes the shown notifications away and ends its token for good', async () => {
+    const { relay, store, sources, timers, delivered } = setup(new Set());
+    expect(await relay.getToken()).toBe('t1');
+    await vi.waitFor(() => expect(sources).toHaveLength(1));
+
+    await relay.deleteToken();
+    expect(sources[0]?.closed).toBe(true);
+    expect(relay.connected).toBe(false);
+    expect(delivered.dismissed).toBe(1);
+    expect(await store.get('push_relay_token')).toBeNull();
+    // A retry left over from before never opens a stream for the account that is gone.
+    for (const retry of timers.splice(0)) retry();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sources).toHaveLength(1);
+
+    // The next sign-in gets a token of its own.
+    expect(await relay.getToken()).toBe('t2');
   });
 });

@@ -14,6 +14,8 @@ export interface RelayDelivery {
   locationUpdated(childId: string): void;
   /** A notification push; shown by the host when the app is not in front. */
   notify(message: RelayMessage): void;
+  /** Takes away the notifications shown so far (their account is gone from this browser). */
+  dismissAll?(): Promise<void>;
 }
 
 type EventSourceLike = Pick<EventSource, 'close' | 'addEventListener'> & {
@@ -119,6 +121,17 @@ export class WebPushRelay implements FcmClient {
     this.source?.close();
     this.source = undefined;
     this._connected = false;
+  }
+
+  /**
+   * Sign-out: the stream closes, the notifications shown go, and the token is forgotten, so the
+   * account's pushes, still addressed to it at the service, reach nobody here; the next sign-in
+   * registers a new one.
+   */
+  async deleteToken(): Promise<void> {
+    this.close();
+    this.tokenPromise = undefined;
+    await Promise.all([this.opts.store.remove(TOKEN_KEY), this.opts.delivery.dismissAll?.().catch(() => {})]);
   }
 
   private token(): Promise<string> {

@@ -6,6 +6,11 @@ export interface FcmClient {
   getToken(): Promise<string | null>;
   /** Renewed tokens, as the delivery service replaces them. Returns a stop function. */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /**
+   * Ends this app instance's token: its pushes stop reaching the device, and the next `getToken`
+   * makes a new one. For sign-out, so that the next person on the device gets nothing of the account.
+   */
+  deleteToken(): Promise<void>;
 }
 
 /** Tests: a client whose token and renewals a test sets. */
@@ -24,6 +29,13 @@ export class FakeFcmClient implements FcmClient {
   onTokenRefresh(listener: (token: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  deleted = 0;
+
+  async deleteToken(): Promise<void> {
+    this.deleted++;
+    this.token = null;
   }
 
   renew(token: string): void {

@@ -1,26 +1,67 @@
-import { queryOptions } from '@tanstack/react-query';
+import { onlineManager, queryOptions } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { replaceSession } from '#/core/auth/session_replacement';
 import { WebHost } from '#/core/host/web_host';
+import { FakeFcmClient } from '#/core/platform/fcm_client';
+import { createWebPlatform } from '#/core/platform/platform_services';
 import { createParentLocationController } from '#/core/providers';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { testSession } from '#/test/sessions';
-import { createAppContainer, currentUserId, repositoryOf } from './app_container';
+import { createAppContainer, currentAccountScope, currentUserId, repositoryOf } from './app_container';
 import { invalidate, namedProvider } from './invalidate';
 
-function makeContainer(onLogout = vi.fn(async () => {})) {
+function makeContainer(
+  onLogout = vi.fn(async () => {}),
+  more: { dropKeptAnswers?: () => Promise<void>; fcm?: FakeFcmClient } = {},
+) {
   return createAppContainer({
     config: defaultAppConfig('http://127.0.0.1:9'),
     host: new WebHost({ indexedDB: null }),
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryPreferences(),
     parentLocation: (c) => Object.assign(createParentLocationController(c), { onLogout }),
+    ...(more.dropKeptAnswers ? { dropKeptAnswers: more.dropKeptAnswers } : {}),
+    ...(more.fcm ? { platform: createWebPlatform({ fcm: more.fcm }) } : {}),
   });
 }
 
 describe('AppContainer', () => {
+  const signedIn = testSession('u1', { familyId: 'f1', role: 'owner', name: 'Анна' });
+  it.each([
+    ['signing out (or a session the service ended)', null, true],
+    ['another user', testSession('u2', { familyId: 'f2' }), true],
+    ['another family of the same user', testSession('u1', { familyId: 'f2', name: 'Анна' }), true],
+    [
+      'the same family with another role',
+      testSession('u1', { familyId: 'f1', role: 'parent', name: 'Анна' }),
+      true,
+    ],
+    ['a new display name only', testSession('u1', { familyId: 'f1', role: 'owner', name: 'Аня' }), false],
+  ])('%s: the account data goes at once (%s)', async (_, next, drops) => {
+    const dropKeptAnswers = vi.fn(async () => {});
+    const fcm = new FakeFcmClient();
+    const container = makeContainer(undefined, { dropKeptAnswers, fcm });
+    container.authSessionProvider.set(signedIn);
+    const scope = currentAccountScope(container);
+    await container.queryClient.fetchQuery({
+      queryKey: ['childrenList', scope],
+      queryFn: async () => ['Маша'],
+    });
+    const ended = vi.fn();
+    container.onAccountEnd(ended);
+
+    container.authSessionProvider.set(next);
+
+    expect(container.queryClient.getQueryCache().getAll().length).toBe(drops ? 0 : 1);
+    expect(ended).toHaveBeenCalledTimes(drops ? 1 : 0);
+    expect(dropKeptAnswers).toHaveBeenCalledTimes(drops ? 1 : 0);
+    // Only with nobody signed in does this device stop taking the account's pushes.
+    expect(fcm.deleted).toBe(next === null ? 1 : 0);
+    expect(currentAccountScope(container) === scope).toBe(!drops);
+  });
+
   it('installs the refresh callback and the sign-out hook only when the auth repository is created', async () => {
     const onLogout = vi.fn(async () => {});
     const container = makeContainer(onLogout);
@@ -65,6 +106,22 @@ describe('AppContainer', () => {
       refetchOnReconnect: false,
       staleTime: Number.POSITIVE_INFINITY,
     });
+  });
+
+  it('lets a read run and fail while the browser calls itself offline, instead of holding it back for good', async () => {
+    const container = makeContainer();
+    onlineManager.setOnline(false);
+    try {
+      const read = container.queryClient.fetchQuery({
+        queryKey: ['childLatestLocation', 'c1'],
+        queryFn: async () => {
+          throw new Error('нет сети');
+        },
+      });
+      await expect(read).rejects.toThrow('нет сети');
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('invalidates every key of a named provider', async () => {

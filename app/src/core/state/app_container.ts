@@ -54,6 +54,8 @@ export interface AppContainerDeps {
   pushRegistrars?: (container: AppContainer) => PushRegistrars;
   /** Binds `diagLog` to this container's host (default true). */
   bindDiag?: boolean;
+  /** Forgets the answers kept for a start without network (the browser's copy of account data). */
+  dropKeptAnswers?: () => Promise<void>;
 }
 
 /**
@@ -121,9 +123,54 @@ export class AppContainer {
     this.fetch = deps.fetch;
     this.apiTimeouts = deps.apiTimeouts;
     this.stopSignedInHint = keepSignedInHint(this.authSessionProvider, this.preferences);
+    let scope = accountScopeOf(this.authSessionProvider.get());
+    this.stopAccountWatch = this.authSessionProvider.subscribe(({ value }) => {
+      const next = accountScopeOf(value);
+      if (next === scope) return;
+      const ended = scope;
+      scope = next;
+      if (ended !== null) this.dropAccountData(next === null);
+    });
   }
 
   private readonly stopSignedInHint: () => void;
+  private readonly stopAccountWatch: () => void;
+  private readonly accountEndListeners = new Set<() => void>();
+
+  /**
+   * Runs `listener` once when the signed-in account's data is dropped (sign-out, a session the
+   * service ended, a change of family or role). For whatever holds account data outside the query
+   * cache: a pending prefetch lets go of it then. Returns a function that forgets the listener.
+   */
+  onAccountEnd(listener: () => void): () => void {
+    this.accountEndListeners.add(listener);
+    return () => this.accountEndListeners.delete(listener);
+  }
+
+  /**
+   * Nothing of one account may answer for the next one, on a shared browser too: every query,
+   * every pending prefetch and every kept answer goes, and with nobody signed in this browser
+   * stops receiving the account's pushes.
+   */
+  private dropAccountData(signedOut: boolean): void {
+    const listeners = [...this.accountEndListeners];
+    this.accountEndListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch {
+        // One holder failing must not keep the others' data.
+      }
+    }
+    const client = this.loadedQueryClient;
+    if (client) {
+      // Reads still running end as cancelled: none may hand back the account's earlier data.
+      void client.cancelQueries(undefined, { revert: false, silent: true }).catch(() => {});
+      client.clear();
+    }
+    void this.deps.dropKeptAnswers?.().catch(() => {});
+    if (signedOut) void this.platform.fcm?.deleteToken().catch(() => {});
+  }
 
   /**
    * The query cache of the signed-in screens. It is loaded, with its code, by `loadQueries`, which
@@ -237,6 +284,7 @@ export class AppContainer {
   /** For tests: stops the caches and unbinds the diagnostic log from this host. */
   dispose(): void {
     this.stopSignedInHint();
+    this.stopAccountWatch();
     this.loadedQueryClient?.clear();
     if (this.deps.bindDiag !== false) bindDiagChannel(undefined);
   }
@@ -255,6 +303,20 @@ export function repositoryOf<T>(
   factory: (container: AppContainer) => T,
 ): T {
   return container._repository(key, factory);
+}
+
+/**
+ * Whose data an answer is: the signed-in user, the family and the role in it (what the service
+ * lets the user see). Null while nobody is signed in. Every key of account data carries it, so an
+ * entry left from one account can never answer for another.
+ */
+export function accountScopeOf(session: AuthSession | null | undefined): string | null {
+  return session ? `${session.user.id}|${session.family.id}|${session.user.role}` : null;
+}
+
+/** The account scope of the session now (see `accountScopeOf`). */
+export function currentAccountScope(container: AppContainer): string | null {
+  return accountScopeOf(container.authSessionProvider.get());
 }
 
 /** The signed-in user's id, read now. */

@@ -1,6 +1,6 @@
 import { QueryClientContext } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
-import type { AppContainer } from './app_container';
+import { type AppContainer, accountScopeOf } from './app_container';
 import { useValue } from './value_store';
 
 const AppContainerContext = createContext<AppContainer | null>(null);
@@ -33,4 +33,9 @@ export function useAppContainer(): AppContainer {
   const container = useContext(AppContainerContext);
   if (!container) throw new Error('useAppContainer outside <AppContainerProvider>');
   return container;
+}
+
+/** The account scope of the session (`accountScopeOf`), watched: the component re-renders when it changes. */
+export function useAccountScope(container: AppContainer): string | null {
+  return useValue(container.authSessionProvider, accountScopeOf);
 }

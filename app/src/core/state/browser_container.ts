@@ -1,7 +1,7 @@
 import { type AppConfig, loadAppConfig } from '#/config';
 import { locationChannelName, pushChannelName, updatesChannelName } from '#/core/host/channels';
 import { MissingPluginException } from '#/core/host/method_channel';
-import { keepingFetch } from '#/core/host/offline_reads';
+import { dropOfflineReads, keepingFetch } from '#/core/host/offline_reads';
 import { exposeHostOnWindow } from '#/core/host/test_host_hook';
 import { WebHost } from '#/core/host/web_host';
 import { IndexedDbPositionBuffer, WebLocationUploader } from '#/core/host/web_location_uploader';
@@ -10,7 +10,7 @@ import { takeLaunchPush, WebPushRelay } from '#/core/host/web_push_relay';
 import { WebUpdater } from '#/core/host/web_updater';
 import { createWebPlatform } from '#/core/platform/platform_services';
 import { WebCryptoKeyValueStore } from '#/core/storage/encrypted_key_value_store';
-import { type AppContainer, createAppContainer } from './app_container';
+import { type AppContainer, createAppContainer, currentAccountScope } from './app_container';
 
 /** The relay lives beside the API, at the service's own address. */
 export function relayBaseUrlOf(config: AppConfig): string {
@@ -52,15 +52,18 @@ export async function createBrowserAppContainer(config?: AppConfig): Promise<App
   });
   host.setChannelService(locationChannelName, uploader.service);
   if ('serviceWorker' in navigator) host.setChannelService(updatesChannelName, new WebUpdater().service);
-  const container = createAppContainer({
+  let container: AppContainer | undefined;
+  container = createAppContainer({
     config: settings,
     host,
-    fetch: keepingFetch(),
+    fetch: keepingFetch({ scope: () => (container ? currentAccountScope(container) : null) }),
     platform: createWebPlatform({ fcm: relay }),
+    dropKeptAnswers: () => dropOfflineReads(),
   });
+  const signedIn = container;
   relay.setCredentials({
-    accessToken: () => container.secureStorage.readAccessToken(),
-    refresh: async (refused) => (await container.apiClientFactory.refreshCallback?.(refused)) ?? false,
+    accessToken: () => signedIn.secureStorage.readAccessToken(),
+    refresh: async (refused) => (await signedIn.apiClientFactory.refreshCallback?.(refused)) ?? false,
   });
   return container;
 }

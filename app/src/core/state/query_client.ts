@@ -10,10 +10,13 @@ import {
 } from './write_outcomes';
 
 /**
- * Retries stay with the HTTP client: a query retry would spend refresh tokens and double the client's retry.
- * Writes are sent whatever the browser thinks of the network: the client words a lost connection
- * itself, and a write held back until "online" would look like one that never ran. `sinks` are the
- * container's, for what every write shares (see `createWriteCache`).
+ * Retries stay with the HTTP client: a query retry would spend refresh tokens and double the client's
+ * retry. Reads run whatever the browser says of its network: a read held back while it calls itself
+ * offline neither fails nor answers, and the screens would wait on it for good instead of showing
+ * what they know; the HTTP client answers from the kept copy or fails at once. Writes are sent
+ * likewise: the client words a lost connection itself, and a write held back until "online" would
+ * look like one that never ran. `sinks` are the container's, for what every write shares (see
+ * `createWriteCache`).
  */
 export function createQueryClient(sinks?: WriteOutcomeSinks): QueryClient {
   return new QueryClient({
@@ -21,6 +24,7 @@ export function createQueryClient(sinks?: WriteOutcomeSinks): QueryClient {
     defaultOptions: {
       queries: {
         retry: false,
+        networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         staleTime: Number.POSITIVE_INFINITY,

@@ -18,9 +18,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import {
   type Child,
@@ -33,11 +32,13 @@ import {
   trackViewProvider,
   useTrackView,
 } from '#/features/children/children_public';
+import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import { DraggableSheet, DraggableSheetController } from '#/features/home/home_public';
 import { TrackViewMenuButton } from '#/features/tracks/tracks_public';
 import { type Zone, zoneAppliesTo, zonesListProvider } from '#/features/zones/zones_public';
 import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
 import { failureText } from './child_action_texts';
+import { knownChildFix } from './child_known_fix';
 import { ChildLiveRefresh } from './child_live_refresh';
 import { FALLBACK_CENTER, FALLBACK_ZOOM, FIX_ZOOM } from './child_map_math';
 import { ChildActionSheet } from './widgets/child_action_sheet';
@@ -72,18 +73,21 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
   const nav = useStackNavigator();
   const isTop = useIsTopRoute();
   const lifecycle = useAppLifecycleSource();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   const view = useTrackView(container);
 
-  const list = useQuery(childrenListProvider(container, userId));
+  const list = useQuery(childrenListProvider(container, scope));
   const fixQuery = useQuery(childLatestLocationProvider(container, childId));
   const trackQuery = useQuery(childActiveTrackProvider(container, childId, view));
-  const zonesQuery = useQuery(zonesListProvider(container, userId));
+  const zonesQuery = useQuery(zonesListProvider(container, scope));
+  // Only read from what home has: the child's point stands in when the child's own read fails.
+  const familyQuery = useQuery({ ...familyLatestProvider(container, scope), enabled: false });
 
   const placeholder = useMemo(() => placeholderChild(childId), [childId]);
-  const child =
-    list.isError || !list.data ? placeholder : (list.data.find((c) => c.id === childId) ?? placeholder);
-  const fix: ChildLocation | null | undefined = fixQuery.data;
+  // A list that failed to load again still names the child it named: the screen keeps its controls.
+  const child = list.data?.find((c) => c.id === childId) ?? placeholder;
+  const known = knownChildFix(childId, fixQuery, familyQuery);
+  const fix: ChildLocation | null | undefined = known.fix;
   const track = trackQuery.data ?? EMPTY_TRACK;
   const allZones = zonesQuery.data;
   const childZones = useMemo(
@@ -118,7 +122,7 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
     fix === null || fix === undefined
       ? undefined
       : fix.ageSec !== undefined
-        ? fix.ageSec * 1000 + Math.max(0, now - fixQuery.dataUpdatedAt)
+        ? fix.ageSec * 1000 + Math.max(0, now - known.readAt)
         : now - fix.recordedAt.getTime();
 
   const latest = useRef({ fix, points: track.points, trackSettled: trackQuery.status !== 'pending' });
@@ -358,7 +362,7 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
         </Tooltip>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 1100, pointerEvents: 'none' }}>
           <DraggableSheet controller={sheet} label="Ребёнок">
-            <ChildActionSheet child={child} fix={fix} ageMs={ageMs} />
+            <ChildActionSheet child={child} fix={fix} ageMs={ageMs} fixFailed={known.failed} />
           </DraggableSheet>
         </Box>
       </Box>

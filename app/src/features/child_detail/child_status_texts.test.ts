@@ -20,16 +20,12 @@ describe('fixAgeText', () => {
     expect(fixAgeText(ms)).toBe(want);
   });
 
-  it('takes the service’s age over the recording time', () => {
-    const now = new Date(2024, 0, 1, 12);
-    const fix = parseChildLocation({
-      lat: 0,
-      lon: 0,
-      recordedAt: new Date(2020, 0, 1).toISOString(),
-      ageSec: 30,
-    });
-    expect(fixLine(fix, now)).toBe('Был тут сейчас');
-    expect(fixLine(null, now)).toBe('Точек ещё нет');
+  it('says «no points» only when the service said so, never while the fix loads or could not be read', () => {
+    const fix = parseChildLocation({ lat: 0, lon: 0, recordedAt: new Date(2020, 0, 1).toISOString() });
+    expect(fixLine(fix, 3 * 60_000, false)).toBe('Был тут 3 мин назад');
+    expect(fixLine(null, undefined, false)).toBe('Точек ещё нет');
+    expect(fixLine(undefined, undefined, false)).toBe('Загружаем точку…');
+    expect(fixLine(undefined, undefined, true)).toBe('Не удалось загрузить точку');
   });
 });
 

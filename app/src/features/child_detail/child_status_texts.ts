@@ -1,7 +1,7 @@
 // What the child's status card says: how old the latest fix is and the phone's state at that fix.
 
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
-import { type ChildLocation, locationAgeAt } from '#/features/children/children_public';
+import type { ChildLocation } from '#/features/children/children_public';
 
 /** "сейчас", "5 мин назад", "3 ч назад", "2 дн назад"; every division truncates. */
 export function fixAgeText(ageMs: number): string {
@@ -14,9 +14,18 @@ export function fixAgeText(ageMs: number): string {
   return `${hours} ч назад`;
 }
 
-/** The line under the child's name. */
-export function fixLine(fix: ChildLocation | null | undefined, now: Date): string {
-  return fix ? `Был тут ${fixAgeText(locationAgeAt(fix, now))}` : 'Точек ещё нет';
+/**
+ * The line under the child's name. "No points" only when the service said the child has none
+ * (`null`): a fix still on its way, or one that could not be read, is not an empty history.
+ */
+export function fixLine(
+  fix: ChildLocation | null | undefined,
+  ageMs: number | undefined,
+  failed: boolean,
+): string {
+  if (fix) return `Был тут ${fixAgeText(ageMs ?? 0)}`;
+  if (fix === null) return 'Точек ещё нет';
+  return failed ? 'Не удалось загрузить точку' : 'Загружаем точку…';
 }
 
 export type MetricTone = 'normal' | 'charging' | 'low' | 'medium';

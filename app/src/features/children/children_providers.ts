@@ -6,7 +6,7 @@
 // time the child's screen opens.
 
 import { queryOptions } from '@tanstack/react-query';
-import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { type AppContainer, currentAccountScope, repositoryOf } from '#/core/state/app_container';
 import { namedProvider } from '#/core/state/invalidate';
 import { createStore, type StoreApi, useStore } from '#/core/state/store';
 import type { PreferencesStore } from '#/core/storage/preferences';
@@ -78,16 +78,16 @@ export function useTrackView(container: AppContainer): TrackView {
 // ---------------------------------------------------------------------------------------------
 // Async providers
 
-/**
- * The family's children, kept until invalidated. The signed-in user's id is part of the key, so a
- * user who signs in after another never sees the previous user's children; components pass the id
- * they watch (`useValue(container.authSessionProvider, (s) => s?.user.id)`) to re-render with it.
- */
+// Every key carries the account scope (user, family, role; `accountScopeOf`) right after its name,
+// so an entry left from one account never answers for another. Components that watch the session
+// pass the scope they watch (`useAccountScope`) to re-render with it; the others read it now.
+
+/** The family's children, kept until invalidated. */
 export const childrenListProvider = namedProvider(
   'childrenList',
-  (container: AppContainer, userId: string | undefined = currentUserId(container)) =>
+  (container: AppContainer, scope: string | null = currentAccountScope(container)) =>
     queryOptions({
-      queryKey: ['childrenList', userId ?? null] as const,
+      queryKey: ['childrenList', scope] as const,
       queryFn: ({ signal }) => childrenRepositoryProvider(container).list(signal),
       gcTime: Number.POSITIVE_INFINITY,
     }),
@@ -98,7 +98,7 @@ export const childLatestLocationProvider = namedProvider(
   'childLatestLocation',
   (container: AppContainer, childId: string) =>
     queryOptions({
-      queryKey: ['childLatestLocation', childId] as const,
+      queryKey: ['childLatestLocation', currentAccountScope(container), childId] as const,
       queryFn: async ({ signal }) =>
         (await childrenRepositoryProvider(container).latestLocation(childId, signal)) ?? null,
       gcTime: 0,
@@ -113,7 +113,7 @@ export const childActiveTrackProvider = namedProvider(
   'childActiveTrack',
   (container: AppContainer, childId: string, view: TrackView = trackViewProvider(container).view) =>
     queryOptions({
-      queryKey: ['childActiveTrack', childId, view] as const,
+      queryKey: ['childActiveTrack', currentAccountScope(container), childId, view] as const,
       queryFn: ({ signal }) => childrenRepositoryProvider(container).activeTrack(childId, view, signal),
       gcTime: 0,
     }),
@@ -121,7 +121,7 @@ export const childActiveTrackProvider = namedProvider(
 
 export const childTripsProvider = namedProvider('childTrips', (container: AppContainer, childId: string) =>
   queryOptions({
-    queryKey: ['childTrips', childId] as const,
+    queryKey: ['childTrips', currentAccountScope(container), childId] as const,
     queryFn: ({ signal }) => childrenRepositoryProvider(container).listTrips(childId, signal),
     gcTime: 0,
   }),
@@ -137,7 +137,7 @@ export const tripPointsProvider = namedProvider(
     view: TrackView = trackViewProvider(container).view,
   ) =>
     queryOptions({
-      queryKey: ['tripPoints', childId, tripId, view] as const,
+      queryKey: ['tripPoints', currentAccountScope(container), childId, tripId, view] as const,
       queryFn: ({ signal }) =>
         childrenRepositoryProvider(container).tripPoints(childId, tripId, view, signal),
       gcTime: 0,
@@ -153,7 +153,7 @@ export const childAvatarPhotoProvider = namedProvider(
   'childAvatarPhoto',
   (container: AppContainer, childId: string, version: string) =>
     queryOptions({
-      queryKey: ['childAvatarPhoto', childId, version] as const,
+      queryKey: ['childAvatarPhoto', currentAccountScope(container), childId, version] as const,
       queryFn: ({ signal }) => childrenRepositoryProvider(container).fetchAvatarPhoto(childId, signal),
       gcTime: Number.POSITIVE_INFINITY,
     }),
@@ -164,7 +164,7 @@ export const permissionStateProvider = namedProvider(
   'permissionState',
   (container: AppContainer, childId: string) =>
     queryOptions({
-      queryKey: ['permissionState', childId] as const,
+      queryKey: ['permissionState', currentAccountScope(container), childId] as const,
       queryFn: ({ signal }) => childrenRepositoryProvider(container).permissionState(childId, signal),
       gcTime: 0,
     }),

@@ -4,7 +4,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { replaceSession } from '#/core/auth/session_replacement';
 import type { JsonObject } from '#/core/json/json_read';
-import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { type AppContainer, currentAccountScope, repositoryOf } from '#/core/state/app_container';
 import { namedProvider } from '#/core/state/invalidate';
 import {
   childActiveTrackProvider,
@@ -32,9 +32,9 @@ export function familyRepositoryProvider(container: AppContainer): FamilyReposit
 /** The adults of the family; fetched again for another signed-in user; dropped when unwatched. */
 export const familyMembersProvider = namedProvider(
   'familyMembers',
-  (container: AppContainer, userId: string | undefined = currentUserId(container)) =>
+  (container: AppContainer, scope: string | null = currentAccountScope(container)) =>
     queryOptions({
-      queryKey: ['familyMembers', userId ?? null] as const,
+      queryKey: ['familyMembers', scope] as const,
       queryFn: ({ signal }) => familyRepositoryProvider(container).members(signal),
       gcTime: 0,
     }),
@@ -42,7 +42,7 @@ export const familyMembersProvider = namedProvider(
 
 export const familyInvitesProvider = namedProvider('familyInvites', (container: AppContainer) =>
   queryOptions({
-    queryKey: ['familyInvites'] as const,
+    queryKey: ['familyInvites', currentAccountScope(container)] as const,
     queryFn: ({ signal }) => familyRepositoryProvider(container).listInvites(signal),
     gcTime: 0,
   }),
@@ -51,7 +51,7 @@ export const familyInvitesProvider = namedProvider('familyInvites', (container: 
 /** What joining by this (normalised) code would do; used by the join screen only. */
 export const invitePreviewProvider = namedProvider('invitePreview', (container: AppContainer, code: string) =>
   queryOptions({
-    queryKey: ['invitePreview', code] as const,
+    queryKey: ['invitePreview', currentAccountScope(container), code] as const,
     queryFn: ({ signal }) => familyRepositoryProvider(container).preview(code, signal),
     gcTime: 0,
   }),

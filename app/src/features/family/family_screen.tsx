@@ -26,10 +26,9 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppContainer } from '#/core/state/app_container';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
-import { useValue } from '#/core/state/value_store';
 import { useBackCloses } from '#/core/ui/dialogs';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
@@ -208,7 +207,7 @@ function InvitesList({
       </Box>
     );
   }
-  if (invites.isError) {
+  if (invites.isError && !invites.data) {
     return (
       <Typography variant="body2" color="error">
         {`Не удалось загрузить приглашения: ${familyErrorMessage(invites.error)}`}
@@ -224,6 +223,11 @@ function InvitesList({
   }
   return (
     <>
+      {invites.isError && (
+        <Typography variant="body2" color="error" role="alert" sx={{ mb: 1 }}>
+          {`Не удалось обновить приглашения: ${familyErrorMessage(invites.error)}`}
+        </Typography>
+      )}
       {invites.data.map((invite) => (
         <Card
           key={invite.id}
@@ -265,8 +269,8 @@ export function FamilyScreen() {
   const container = useAppContainer();
   const nav = useStackNavigator();
   const navigate = useNavigate();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
-  const membersQuery = useQuery(familyMembersProvider(container, userId));
+  const scope = useAccountScope(container);
+  const membersQuery = useQuery(familyMembersProvider(container, scope));
   const shown = useShown();
   const repo = familyRepositoryProvider(container);
   const share = container.platform.share;
@@ -456,16 +460,24 @@ export function FamilyScreen() {
         <CircularProgress aria-label="Загрузка" />
       </Box>
     );
-  } else if (membersQuery.isError) {
+  } else if (membersQuery.isError && !membersQuery.data) {
     body = <ErrorBody message={familyErrorMessage(membersQuery.error)} onRetry={() => void reload()} />;
   } else {
+    // A refresh that fails leaves the family shown, with the failure said above it.
     body = (
-      <FamilyBody
-        data={membersQuery.data}
-        busy={busy}
-        container={container}
-        actions={{ rename, invite, revoke, remove, transfer, leave, createMember, enterCode, share }}
-      />
+      <>
+        {membersQuery.isError && (
+          <Typography variant="body2" color="error" role="alert" sx={{ px: 2, pt: 1.5 }}>
+            {`Не удалось обновить: ${familyErrorMessage(membersQuery.error)}`}
+          </Typography>
+        )}
+        <FamilyBody
+          data={membersQuery.data}
+          busy={busy}
+          container={container}
+          actions={{ rename, invite, revoke, remove, transfer, leave, createMember, enterCode, share }}
+        />
+      </>
     );
   }
 

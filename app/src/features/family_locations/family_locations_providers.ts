@@ -1,7 +1,7 @@
 // The providers of where the family is, which the home screen and the family map watch.
 
 import { queryOptions } from '@tanstack/react-query';
-import { type AppContainer, repositoryOf } from '#/core/state/app_container';
+import { type AppContainer, currentAccountScope, repositoryOf } from '#/core/state/app_container';
 import { namedProvider } from '#/core/state/invalidate';
 import { FamilyLocationsRepository } from './family_locations_repository';
 
@@ -14,11 +14,13 @@ export function familyLocationsRepositoryProvider(container: AppContainer): Fami
   );
 }
 
-/** The latest positions of the whole family; dropped when no screen watches it. */
-export const familyLatestProvider = namedProvider('familyLatest', (container: AppContainer) =>
-  queryOptions({
-    queryKey: ['familyLatest'] as const,
-    queryFn: ({ signal }) => familyLocationsRepositoryProvider(container).latest(signal),
-    gcTime: 0,
-  }),
+/** The latest positions of the whole family, per account; dropped when no screen watches it. */
+export const familyLatestProvider = namedProvider(
+  'familyLatest',
+  (container: AppContainer, scope: string | null = currentAccountScope(container)) =>
+    queryOptions({
+      queryKey: ['familyLatest', scope] as const,
+      queryFn: ({ signal }) => familyLocationsRepositoryProvider(container).latest(signal),
+      gcTime: 0,
+    }),
 );

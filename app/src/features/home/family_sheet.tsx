@@ -26,8 +26,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useState } from 'react';
 import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
-import { useAppContainer } from '#/core/state/app_container_context';
-import { useValue } from '#/core/state/value_store';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { UnseenStage, useUnseenStagesOf } from '#/core/ui/after_first_screen';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
@@ -177,8 +176,8 @@ function PullIndicator({ sheet }: { sheet: DraggableSheetController }) {
 
 function SheetList(props: SheetBodyProps & { now: number }) {
   const container = useAppContainer();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
-  const list = useQuery(childrenListProvider(container, userId));
+  const scope = useAccountScope(container);
+  const list = useQuery(childrenListProvider(container, scope));
   const { latest, pointsById } = props;
   // Beneath the splash the children's rows come first and the rest of the list a task later.
   const stages = useUnseenStagesOf(1);

@@ -4,9 +4,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import type { AppContainer } from '#/core/state/app_container';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate, invalidateFailed } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import { useDeferredWhileUnseen } from '#/core/ui/after_first_screen';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import { type Child, ChildAvatar, childrenListProvider } from '#/features/children/children_public';
@@ -100,12 +99,12 @@ export interface HomeFamilyMapProps {
 /** The family map of the home screen, with its live refresh. */
 export const HomeFamilyMap = memo(function HomeFamilyMap(props: HomeFamilyMapProps) {
   const container = useAppContainer();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   useHomeLiveRefresh(container);
 
-  const zones = useQuery(zonesListProvider(container, userId));
-  const latest = useQuery(familyLatestProvider(container));
-  const children = useQuery(childrenListProvider(container, userId));
+  const zones = useQuery(zonesListProvider(container, scope));
+  const latest = useQuery(familyLatestProvider(container, scope));
+  const children = useQuery(childrenListProvider(container, scope));
   const services = useMemo(() => familyMapServicesOf(container), [container]);
 
   // Beneath the splash the markers follow new data in a render of their own (see the screen).

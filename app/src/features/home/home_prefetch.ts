@@ -1,5 +1,5 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { type AppContainer, currentUserId } from '#/core/state/app_container';
+import { type AppContainer, currentAccountScope } from '#/core/state/app_container';
 import { childrenListProvider } from '#/features/children/children_public';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import { zoneSuggestionsProvider, zonesListProvider } from '#/features/zones/zones_public';
@@ -10,13 +10,14 @@ import { zoneSuggestionsProvider, zonesListProvider } from '#/features/zones/zon
  * observer holds them until the home screen has mounted its own.
  */
 export function prefetchHomeData(container: AppContainer, holdMs = 10_000): void {
-  const userId = currentUserId(container);
+  const scope = currentAccountScope(container);
   const client = container.queryClient;
   hold(
+    container,
     [
-      new QueryObserver(client, zonesListProvider(container, userId)),
-      new QueryObserver(client, childrenListProvider(container, userId)),
-      new QueryObserver(client, familyLatestProvider(container)),
+      new QueryObserver(client, zonesListProvider(container, scope)),
+      new QueryObserver(client, childrenListProvider(container, scope)),
+      new QueryObserver(client, familyLatestProvider(container, scope)),
     ],
     holdMs,
   );
@@ -27,12 +28,21 @@ export function prefetchHomeData(container: AppContainer, holdMs = 10_000): void
  * suggestions then come with its first frame instead of pushing its cards down a moment later.
  */
 export function prefetchZonesScreenData(container: AppContainer, holdMs = 10_000): void {
-  hold([new QueryObserver(container.queryClient, zoneSuggestionsProvider(container))], holdMs);
+  hold(container, [new QueryObserver(container.queryClient, zoneSuggestionsProvider(container))], holdMs);
 }
 
-function hold(observers: readonly { subscribe(listener: () => void): () => void }[], holdMs: number): void {
+/** Holds the reads for `holdMs`, or until the account they belong to ends, whichever comes first. */
+function hold(
+  container: AppContainer,
+  observers: readonly { subscribe(listener: () => void): () => void }[],
+  holdMs: number,
+): void {
   const unsubscribe = observers.map((observer) => observer.subscribe(() => {}));
-  setTimeout(() => {
+  const release = () => {
+    clearTimeout(timer);
+    forget();
     for (const stop of unsubscribe) stop();
-  }, holdMs);
+  };
+  const timer = setTimeout(release, holdMs);
+  const forget = container.onAccountEnd(release);
 }

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
+import { accountScopeOf } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
@@ -78,7 +79,7 @@ export function HomeScreen() {
   const location = useLocation();
   const isTop = useIsTopRoute();
   const session = useValue(container.authSessionProvider);
-  const userId = session?.user.id;
+  const scope = accountScopeOf(session);
   const mapController = useFamilyMapController();
   const [sheet] = useState(
     () =>
@@ -93,14 +94,14 @@ export function HomeScreen() {
   const shown = useShown();
   useEffect(() => () => sheet.dispose(), [sheet]);
 
-  const latestQuery = useQuery(familyLatestProvider(container));
+  const latestQuery = useQuery(familyLatestProvider(container, scope));
   // Beneath the splash, data that arrives is drawn in a render of its own, not in the task that
   // brought it.
   const latestData = useDeferredWhileUnseen(latestQuery.data);
   const latest = latestData ?? EMPTY_FAMILY_LATEST;
   const latestReceivedAtMs = latestData === undefined ? undefined : latestQuery.dataUpdatedAt;
   const children =
-    useDeferredWhileUnseen(useQuery(childrenListProvider(container, userId)).data) ?? NO_CHILDREN;
+    useDeferredWhileUnseen(useQuery(childrenListProvider(container, scope)).data) ?? NO_CHILDREN;
   const pointsById = useMemo(() => new Map(latest.items.map((p) => [p.childId, p])), [latest]);
   const selection = effectiveSelection(selectedKey, children, pointsById, latest.parents);
 

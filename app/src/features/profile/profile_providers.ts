@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { replaceSession } from '#/core/auth/session_replacement';
-import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { type AppContainer, currentAccountScope, repositoryOf } from '#/core/state/app_container';
 import { namedProvider } from '#/core/state/invalidate';
 import { ProfileRepository } from './profile_repository';
 
@@ -11,9 +11,9 @@ export function profileRepositoryProvider(container: AppContainer): ProfileRepos
 /** The signed-in user's profile; dropped when no screen watches it. */
 export const profileProvider = namedProvider(
   'profile',
-  (container: AppContainer, userId: string | undefined = currentUserId(container)) =>
+  (container: AppContainer, scope: string | null = currentAccountScope(container)) =>
     queryOptions({
-      queryKey: ['profile', userId ?? null] as const,
+      queryKey: ['profile', scope] as const,
       queryFn: ({ signal }) => profileRepositoryProvider(container).load(signal),
       gcTime: 0,
     }),

@@ -5,10 +5,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
-import { useValue } from '#/core/state/value_store';
 import { useFieldOrder } from '#/core/ui/field_order';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { familyMembersProvider, validateMemberName } from '#/features/family/family_public';
@@ -118,8 +117,8 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
 export function ProfileScreen() {
   const container = useAppContainer();
   const nav = useStackNavigator();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
-  const profile = useQuery(profileProvider(container, userId));
+  const scope = useAccountScope(container);
+  const profile = useQuery(profileProvider(container, scope));
   let body: ReactNode;
   if (profile.isPending) {
     body = (

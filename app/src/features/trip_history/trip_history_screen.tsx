@@ -28,9 +28,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { refreshProvider } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import { useAppLifecycle } from '#/core/ui/app_lifecycle';
 import { useShown } from '#/core/ui/use_shown';
 import type { TrackData, Trip } from '#/features/children/children_public';
@@ -75,7 +74,7 @@ function useNow(): Date {
 export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScreenProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   const view = useTrackView(container);
   const [sheet] = useState(
     () =>
@@ -97,7 +96,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   const bodyRef = useRef<HTMLDivElement | null>(null);
 
   const tripsQuery = useQuery(childTripsProvider(container, childId));
-  const zonesQuery = useQuery(zonesListProvider(container, userId));
+  const zonesQuery = useQuery(zonesListProvider(container, scope));
   const zones = useMemo<readonly Zone[] | undefined>(() => {
     if (zonesQuery.data) return zonesQuery.data.filter((z) => zoneAppliesTo(z, childId));
     return zonesQuery.isError ? [] : undefined;
@@ -146,9 +145,11 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
     const timer = setInterval(() => {
       if (!foreground.current) return;
       const current = tripsRef.current ?? [];
-      void refreshProvider(container, ['childTrips', childId]);
+      void refreshProvider(container, childTripsProvider(container, childId).queryKey);
       for (const t of current) {
-        if (t.isActive) void refreshProvider(container, ['tripPoints', childId, t.id]);
+        // Every view of the running trip.
+        if (t.isActive)
+          void refreshProvider(container, tripPointsProvider(container, childId, t.id).queryKey.slice(0, 4));
       }
     }, POLL_MS);
     return () => clearInterval(timer);
@@ -160,7 +161,7 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   const _refresh = useCallback(() => {
     setRefreshing(true);
     void Promise.allSettled([
-      refreshProvider(container, ['childTrips', childId]),
+      refreshProvider(container, childTripsProvider(container, childId).queryKey),
       refreshProvider(container, ['tripPoints']),
     ]).then(() => {
       if (mounted.current) setRefreshing(false);
@@ -241,7 +242,9 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   });
 
   let body: ReactNode;
-  if (tripsQuery.isError) {
+  // A refresh that fails leaves the trips shown, with the failure said above them.
+  const refreshFailure = tripsQuery.isError && trips ? tripsFailureText(tripsQuery.error) : undefined;
+  if (tripsQuery.isError && !trips) {
     body = <_ErrorView message={tripsFailureText(tripsQuery.error)} onRetry={_refresh} />;
   } else if (!trips) {
     body = (
@@ -280,6 +283,9 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
           </Box>
+          {refreshFailure !== undefined && (
+            <_RefreshFailure message={refreshFailure} busy={refreshing} onRetry={_refresh} />
+          )}
           {shownDays.map((d) => (
             <DaySection
               key={d.key}
@@ -333,6 +339,29 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
       <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {body}
       </Box>
+    </Box>
+  );
+}
+
+/** Above the days still shown: the refresh that did not go through, and another try. */
+function _RefreshFailure({
+  message,
+  busy,
+  onRetry,
+}: {
+  message: string;
+  busy: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+      <ErrorOutlineIcon color="error" fontSize="small" />
+      <Typography variant="body2" color="text.secondary" sx={{ flex: 1, minWidth: 0 }}>
+        {`Не удалось обновить историю: ${message}`}
+      </Typography>
+      <Button size="small" onClick={onRetry} disabled={busy} sx={{ textTransform: 'none' }}>
+        Повторить
+      </Button>
     </Box>
   );
 }

@@ -23,7 +23,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { codePointLength, cutToCodePoints } from '#/core/format/names';
 import { minutesToHhmm } from '#/core/format/times';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
@@ -83,12 +83,13 @@ const NAME_MAX = 60;
 export function ZoneEditorScreen({ zoneId, create }: ZoneEditorScreenProps) {
   const container = useAppContainer();
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   const editing = zoneId !== undefined;
   const title = editing ? 'Изменить зону' : 'Новая зона';
 
-  const children = useQuery(childrenListProvider(container, userId));
+  const children = useQuery(childrenListProvider(container, scope));
   const tz = useQuery(deviceTimeZoneProvider(container));
-  const zones = useQuery({ ...zonesListProvider(container, userId), enabled: editing });
+  const zones = useQuery({ ...zonesListProvider(container, scope), enabled: editing });
 
   if ((children.data === undefined && !children.isError) || tz.isPending) {
     return (

@@ -17,8 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useMemo, useState } from 'react';
 import { formatHhmm } from '#/core/format/times';
-import { useAppContainer } from '#/core/state/app_container_context';
-import { useValue } from '#/core/state/value_store';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
 import { type FeedIcon, feedIconClass, feedIconKey, feedIconRules } from './widgets/feed_icons';
@@ -53,9 +52,9 @@ export function effectiveFilter(
 
 export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
   const container = useAppContainer();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
-  const zones = useQuery(zonesListProvider(container, userId));
-  const children = useQuery(childrenListProvider(container, userId));
+  const scope = useAccountScope(container);
+  const zones = useQuery(zonesListProvider(container, scope));
+  const children = useQuery(childrenListProvider(container, scope));
 
   // The route's filters, taken afresh when the screen is reused with other route values.
   const [raw, setRaw] = useState({ childId: props.childId, zoneId: props.zoneId, from: props });

@@ -8,7 +8,7 @@ import {
   queryOptions,
   useInfiniteQuery,
 } from '@tanstack/react-query';
-import { type AppContainer, currentUserId, repositoryOf } from '#/core/state/app_container';
+import { type AppContainer, currentAccountScope, repositoryOf } from '#/core/state/app_container';
 import { namedProvider } from '#/core/state/invalidate';
 import type { ZoneEvent, ZoneEventsPage } from './zone_events_models';
 import type { ZoneStatsPeriod } from './zone_stats_models';
@@ -20,15 +20,15 @@ export function zonesRepositoryProvider(container: AppContainer): ZonesRepositor
 }
 
 /**
- * The family's zones, kept until invalidated. The signed-in user's id is part of the key, so another
- * user never sees the previous user's zones; components pass the id they watch
- * (`useValue(container.authSessionProvider, (s) => s?.user.id)`) to re-render with it.
+ * The family's zones, kept until invalidated. The account scope is part of every key of account
+ * data here, so another account never sees these zones; components pass the scope they watch
+ * (`useAccountScope`) to re-render with it.
  */
 export const zonesListProvider = namedProvider(
   'zonesList',
-  (container: AppContainer, userId: string | undefined = currentUserId(container)) =>
+  (container: AppContainer, scope: string | null = currentAccountScope(container)) =>
     queryOptions({
-      queryKey: ['zonesList', userId ?? null] as const,
+      queryKey: ['zonesList', scope] as const,
       queryFn: ({ signal }) => zonesRepositoryProvider(container).list(signal),
       gcTime: Number.POSITIVE_INFINITY,
     }),
@@ -60,13 +60,15 @@ async function deviceTimeZone(container: AppContainer): Promise<string | null> {
 }
 
 /** Places the service proposes as zones; dropped when no screen watches it. */
-export const zoneSuggestionsProvider = namedProvider('zoneSuggestions', (container: AppContainer) =>
-  queryOptions({
-    queryKey: ['zoneSuggestions'] as const,
-    queryFn: async ({ signal }) =>
-      zonesRepositoryProvider(container).suggestions(await deviceTimeZone(container), signal),
-    gcTime: 0,
-  }),
+export const zoneSuggestionsProvider = namedProvider(
+  'zoneSuggestions',
+  (container: AppContainer, scope: string | null = currentAccountScope(container)) =>
+    queryOptions({
+      queryKey: ['zoneSuggestions', scope] as const,
+      queryFn: async ({ signal }) =>
+        zonesRepositoryProvider(container).suggestions(await deviceTimeZone(container), signal),
+      gcTime: 0,
+    }),
 );
 
 /** One period of one zone's statistics; a period that is no longer shown is not kept. */
@@ -74,7 +76,7 @@ export const zoneStatsProvider = namedProvider(
   'zoneStats',
   (container: AppContainer, period: ZoneStatsPeriod, zoneId: string) =>
     queryOptions({
-      queryKey: ['zoneStats', period, zoneId] as const,
+      queryKey: ['zoneStats', currentAccountScope(container), period, zoneId] as const,
       queryFn: async ({ signal }) =>
         zonesRepositoryProvider(container).stats(zoneId, period, await deviceTimeZone(container), signal),
       gcTime: 0,
@@ -93,7 +95,7 @@ export const zoneEventsProvider = namedProvider(
   'zoneEvents',
   (container: AppContainer, childId?: string | null, zoneId?: string | null) =>
     infiniteQueryOptions({
-      queryKey: ['zoneEvents', childId ?? null, zoneId ?? null] as const,
+      queryKey: ['zoneEvents', currentAccountScope(container), childId ?? null, zoneId ?? null] as const,
       queryFn: ({ pageParam, signal }) =>
         zonesRepositoryProvider(container).events(childId ?? null, zoneId ?? null, pageParam, signal),
       initialPageParam: null as string | null,

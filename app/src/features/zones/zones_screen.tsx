@@ -22,9 +22,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { formatAgeShort } from '#/core/format/times';
 import type { AppContainer } from '#/core/state/app_container';
-import { useAppContainer } from '#/core/state/app_container_context';
+import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
-import { useValue } from '#/core/state/value_store';
 import { useShown } from '#/core/ui/use_shown';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
@@ -103,16 +102,16 @@ export async function refreshZonesScreen(container: AppContainer): Promise<void>
 export function ZonesScreen() {
   const container = useAppContainer();
   const nav = useStackNavigator();
-  const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
+  const scope = useAccountScope(container);
   const mapController = useFamilyMapController();
   const [selectedZoneId, setSelectedZoneId] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
 
   const shown = useShown();
 
-  const zonesQuery = useQuery(zonesListProvider(container, userId));
-  const latestQuery = useQuery(familyLatestProvider(container));
-  const childrenQuery = useQuery(childrenListProvider(container, userId));
+  const zonesQuery = useQuery(zonesListProvider(container, scope));
+  const latestQuery = useQuery(familyLatestProvider(container, scope));
+  const childrenQuery = useQuery(childrenListProvider(container, scope));
   const services = useMemo(() => familyMapServicesOf(container), [container]);
 
   const zones = zonesQuery.data ?? NO_ZONES;
@@ -161,13 +160,13 @@ export function ZonesScreen() {
   const _onKidTap = useCallback(
     async (child: Child, point: FamilyLatestPoint) => {
       const choice = await container.overlays.showSheet<'create' | 'child'>((close) => (
-        <ChildSheet child={child} point={point} canCreate={canCreate} close={close} />
+        <ChildSheet child={child} point={point} canCreate={canCreate} atLimit={atLimit} close={close} />
       ));
       if (!shown.current) return;
       if (choice === 'create') _createZone({ lat: point.lat, lon: point.lon }, child.id);
       else if (choice === 'child') nav.push(paths.child(child.id));
     },
-    [container, canCreate, _createZone, nav, shown.current],
+    [container, canCreate, atLimit, _createZone, nav, shown],
   );
 
   return (
@@ -226,6 +225,8 @@ export function ZonesScreen() {
               pointsById={pointsById}
               latestLoading={latestQuery.data === undefined && !latestQuery.isError}
               latestFailed={latestQuery.data === undefined && latestQuery.isError}
+              zonesKnown={zonesQuery.data !== undefined}
+              zonesFailed={zonesQuery.data === undefined && zonesQuery.isError}
               canCreate={canCreate}
               onRowTap={(p) => mapController.move({ lat: p.lat, lon: p.lon }, 16)}
               onCreateHere={(child, p) => _createZone({ lat: p.lat, lon: p.lon }, child.id)}
@@ -234,6 +235,7 @@ export function ZonesScreen() {
           <ZonePlaceSuggestions
             childNames={childNames}
             canCreate={canCreate}
+            atLimit={atLimit}
             onCreate={(s) => nav.push(suggestionZonePath(s))}
           />
           <Box component="section" aria-label="Зоны" sx={{ mt: 2 }}>
@@ -262,6 +264,11 @@ export function ZonesScreen() {
                 <Typography
                   sx={{ fontWeight: 600, mb: 1 }}
                 >{`Зоны (${zones.length}/${ZONE_LIMIT})`}</Typography>
+                {zonesQuery.isError && (
+                  <Typography variant="body2" color="error" role="alert" sx={{ mb: 1 }}>
+                    {`Не удалось обновить: ${zoneErrorMessage(zonesQuery.error, 'load')}`}
+                  </Typography>
+                )}
                 {zones.length === 0 ? (
                   <>
                     <Typography>У вас нет геозон.</Typography>
@@ -316,6 +323,8 @@ function ChildrenSection({
   pointsById,
   latestLoading,
   latestFailed,
+  zonesKnown,
+  zonesFailed,
   canCreate,
   onRowTap,
   onCreateHere,
@@ -325,6 +334,9 @@ function ChildrenSection({
   pointsById: ReadonlyMap<string, FamilyLatestPoint>;
   latestLoading: boolean;
   latestFailed: boolean;
+  /** Whether the zones have loaded: without them nobody is known to be outside every zone. */
+  zonesKnown: boolean;
+  zonesFailed: boolean;
   canCreate: boolean;
   onRowTap: (point: FamilyLatestPoint) => void;
   onCreateHere: (child: Child, point: FamilyLatestPoint) => void;
@@ -344,7 +356,8 @@ function ChildrenSection({
               : latestFailed
                 ? 'точки не загрузились'
                 : 'нет данных о местоположении';
-          else where = 'вне зон';
+          else if (zonesKnown) where = 'вне зон';
+          else where = zonesFailed ? 'зоны не загрузились' : 'загружаем зоны…';
           const subtitle = point ? `${where} · ${formatAgeShort(point.ageSec)}` : where;
           const text = (
             <ListItemText
@@ -385,11 +398,13 @@ function ChildSheet({
   child,
   point,
   canCreate,
+  atLimit,
   close,
 }: {
   child: Child;
   point: FamilyLatestPoint;
   canCreate: boolean;
+  atLimit: boolean;
   close: (result?: 'create' | 'child') => void;
 }) {
   return (
@@ -405,10 +420,7 @@ function ChildSheet({
         <ListItemIcon>
           <AddLocationAltOutlined />
         </ListItemIcon>
-        <ListItemText
-          primary="Создать зону здесь"
-          secondary={canCreate ? undefined : 'Достигнут лимит зон'}
-        />
+        <ListItemText primary="Создать зону здесь" secondary={atLimit ? 'Достигнут лимит зон' : undefined} />
       </ListItemButton>
       <ListItemButton onClick={() => close('child')}>
         <ListItemIcon>

@@ -54,9 +54,11 @@ export interface ChildActionSheetProps {
   fix: ChildLocation | null | undefined;
   /** The fix's age now (see the status card). */
   ageMs: number | undefined;
+  /** No fix is known and reading it failed. */
+  fixFailed?: boolean;
 }
 
-export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
+export function ChildActionSheet({ child, fix, ageMs, fixFailed = false }: ChildActionSheetProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
   const navigate = useNavigate();
@@ -155,6 +157,7 @@ export function ChildActionSheet({ child, fix, ageMs }: ChildActionSheetProps) {
         avatarKey={child.avatarKey}
         fix={fix}
         ageMs={ageMs}
+        fixFailed={fixFailed}
         onAvatarTap={_avatar}
       />
       <Divider sx={{ my: 1.5 }} />

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { ChildAvatar, type ChildLocation } from '#/features/children/children_public';
-import { fixAgeText, METRIC_COLORS, type MetricChip, metricChips } from '../child_status_texts';
+import { fixLine, METRIC_COLORS, type MetricChip, metricChips } from '../child_status_texts';
 
 export interface ChildStatusCardProps {
   childId: string;
@@ -15,11 +15,21 @@ export interface ChildStatusCardProps {
   fix: ChildLocation | null | undefined;
   /** The fix's age now: the service's age when read, plus the time since. */
   ageMs: number | undefined;
+  /** No fix is known and reading it failed. */
+  fixFailed?: boolean;
   /** A tap on the picture; the picture does not react without it. */
   onAvatarTap?: () => void;
 }
 
-export function ChildStatusCard({ childId, name, avatarKey, fix, ageMs, onAvatarTap }: ChildStatusCardProps) {
+export function ChildStatusCard({
+  childId,
+  name,
+  avatarKey,
+  fix,
+  ageMs,
+  fixFailed = false,
+  onAvatarTap,
+}: ChildStatusCardProps) {
   const avatar = <ChildAvatar name={name} childId={childId} avatarKey={avatarKey} size={40} />;
   return (
     <Box
@@ -38,7 +48,7 @@ export function ChildStatusCard({ childId, name, avatarKey, fix, ageMs, onAvatar
           {name}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap data-testid="child-fix-line">
-          {fix ? `Был тут ${fixAgeText(ageMs ?? 0)}` : 'Точек ещё нет'}
+          {fixLine(fix, ageMs, fixFailed)}
         </Typography>
         {fix && <_InlineMetrics chips={metricChips(fix)} />}
       </Box>

@@ -77,7 +77,7 @@ export function PermissionStateCard({ childId }: { childId: string }) {
     const timer = setInterval(() => {
       const state = lifecycle.state;
       if (state === undefined || state === 'resumed')
-        void invalidate(container, ['permissionState', childId]);
+        void invalidate(container, permissionStateProvider(container, childId).queryKey);
     }, PERMISSION_POLL_MS);
     return () => {
       clearInterval(timer);
@@ -85,13 +85,13 @@ export function PermissionStateCard({ childId }: { childId: string }) {
   }, [container, lifecycle, childId]);
 
   useAppLifecycleListener((state) => {
-    if (state === 'resumed') void invalidate(container, ['permissionState', childId]);
+    if (state === 'resumed') void invalidate(container, permissionStateProvider(container, childId).queryKey);
   });
 
   const request = useWrite({
     mutationKey: ['refreshPermissionState', childId],
     mutationFn: () => childrenRepositoryProvider(container).refreshPermissionState(childId),
-    onSuccess: () => void invalidate(container, ['permissionState', childId]),
+    onSuccess: () => void invalidate(container, permissionStateProvider(container, childId).queryKey),
   });
   const sending = request.busy;
 

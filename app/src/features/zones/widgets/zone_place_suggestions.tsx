@@ -19,7 +19,10 @@ import { ZoneIconBadge } from './zone_icon_badge';
 
 export interface ZonePlaceSuggestionsProps {
   childNames: ReadonlyMap<string, string>;
+  /** The zones are known and there is room for one more. */
   canCreate: boolean;
+  /** The zones are known and at their limit (unknown zones are no limit reached). */
+  atLimit: boolean;
   onCreate: (suggestion: PlaceSuggestion) => void;
 }
 
@@ -50,6 +53,7 @@ function SuggestionCard({
   suggestion,
   childNames,
   canCreate,
+  atLimit,
   onCreate,
 }: ZonePlaceSuggestionsProps & { suggestion: PlaceSuggestion }) {
   const container = useAppContainer();
@@ -99,7 +103,7 @@ function SuggestionCard({
           Сохранить
         </Button>
       </Box>
-      {!canCreate ? (
+      {atLimit ? (
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'right', mt: 0.5 }}>
           Достигнут лимит зон
         </Typography>
