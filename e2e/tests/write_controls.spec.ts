@@ -1,7 +1,15 @@
-import { expect, type Given, type Locator, type Then, test, type When } from '../fixtures/test';
+import { demo, expect, type Given, type Locator, place, type Then, test, type When } from '../fixtures/test';
 
 // The answers are held back, so nothing reaches the service: the shared service is left as it was.
 test.use({ hasTouch: true });
+
+// The zone controls act on «Спорт»; earlier tests may have left the shared family without zones.
+test.beforeEach(async ({ given }) => {
+  const token = await given.accessTokenOf(demo.parent);
+  if (!(await given.zonesOf(token)).some((z) => z.name === 'Спорт')) {
+    await given.zone(token, { name: 'Спорт', ...place.sport });
+  }
+});
 
 interface Steps {
   given: Given;
