@@ -204,6 +204,8 @@ test.describe('a child picture', () => {
     await when.pickFromGallery({ name: 'cat.gif', mimeType: 'image/gif', buffer: gif });
     await expect(page.getByRole('alert')).toBeVisible();
     await page.keyboard.press('Escape');
+    // Back once the sheet has gone, as a person presses it: back while it is still there closes it.
+    await expect(page.getByText('Стандартные', { exact: true })).toHaveCount(0);
     await page.goBack();
     const pictures = then.avatarPictures('Маша');
     await then.picture(pictures.marker, 'photo');
