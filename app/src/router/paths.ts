@@ -1,6 +1,6 @@
-// Every address the app opens, built in one place: path components are percent-encoded, queries go
-// through URLSearchParams, so that no id or name can break a route and every screen reads back
-// exactly what it was given.
+// Every address the app opens, built in one place: path components are percent-encoded, query values
+// form-encoded, so that no id or name can break a route and every screen reads back exactly what it
+// was given.
 
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 
@@ -13,15 +13,25 @@ function seg(text: string): string {
 
 type _QueryValue = string | number | readonly string[] | null | undefined;
 
+/**
+ * One query component, form-encoded: ASCII letters, digits and `-._~` stay, a space becomes "+",
+ * everything else is percent-encoded as UTF-8. URLSearchParams would keep `*` and encode `~`.
+ */
+function formComponent(text: string): string {
+  return encodeURIComponent(text.replace(_loneSurrogate, '\uFFFD'))
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
 /** `path` with the present values as its query, in the order given; lists are comma-separated. */
 function withQuery(path: string, query: Readonly<Record<string, _QueryValue>>): string {
-  const params = new URLSearchParams();
+  const pairs: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue;
-    params.set(key, typeof value === 'object' ? value.join(',') : String(value));
+    const text = typeof value === 'object' ? value.join(',') : String(value);
+    pairs.push(`${formComponent(key)}=${formComponent(text)}`);
   }
-  const text = params.toString();
-  return text === '' ? path : `${path}?${text}`;
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
 }
 
 /** What the zone editor is given when it opens to create a zone. */
@@ -36,6 +46,16 @@ export interface ZoneCreateParams {
   color?: string;
   radius?: number;
 }
+
+/**
+ * The address of a new zone as written: the position and zoom are decimals with the places the
+ * caller chose ("55.755800", "15.0"), which a number would not keep.
+ */
+export type ZoneCreateLink = Omit<ZoneCreateParams, 'lat' | 'lon' | 'zoom'> & {
+  lat?: string;
+  lon?: string;
+  zoom?: string;
+};
 
 export interface ZoneEventsParams {
   zoneId?: string;
@@ -59,7 +79,7 @@ export const paths = {
   family: '/home/family',
   joinFamily: (code: string) => `/home/family/join/${seg(code)}`,
   zones: '/home/zones',
-  zoneCreate: (params: ZoneCreateParams = {}) =>
+  zoneCreate: (params: ZoneCreateLink = {}) =>
     withQuery('/home/zones/new', {
       childIds: params.childIds,
       lat: params.lat,
