@@ -5,6 +5,7 @@ import {
   formOfNewZone,
   formOfZone,
   graceOptions,
+  limitZoneName,
   NO_TIMEZONE_TEXT,
   rulesProblem,
   timeZoneNote,
@@ -145,5 +146,20 @@ describe('the request body', () => {
     expect(timeZoneNote('Europe/Moscow', zone()).text).toBe('Время по поясу Europe/Moscow.');
     expect(timeZoneNote('Asia/Tomsk', zone({ schedule: null })).text).toBe('Время по поясу Asia/Tomsk.');
     expect(timeZoneNote(null, undefined)).toEqual({ text: NO_TIMEZONE_TEXT, error: true });
+  });
+});
+
+describe('the name limit', () => {
+  const x = (n: number) => 'x'.repeat(n);
+  const smile = (n: number) => '😀'.repeat(n);
+  it.each([
+    ['60 emoji fit, as the service counts them', smile(59), smile(60), smile(60), undefined],
+    ['a 61st emoji is refused', smile(60), smile(61), smile(60), 120],
+    ['a paste keeps what fits', smile(30), smile(30) + x(40), smile(30) + x(30), 90],
+    ['an insertion in the middle is cut in place', x(58), `${x(10)}абв${x(48)}`, `${x(10)}аб${x(48)}`, 12],
+    ['a paste over a selection keeps what fits', x(60), `${x(10)}ЁЁЁ${x(48)}`, `${x(10)}ЁЁ${x(48)}`, 12],
+    ['an emoji is never cut in half', x(59), `${x(59)}😀😀`, `${x(59)}😀`, 61],
+  ])('%s', (_name, previous, typed, text, caret) => {
+    expect(limitZoneName(previous, typed)).toEqual(caret === undefined ? { text } : { text, caret });
   });
 });

@@ -134,6 +134,35 @@ export function newZoneStartZoom(params: ZoneCreateParams): number {
   return params.lat !== undefined && params.lon !== undefined ? 16 : 10;
 }
 
+/** The longest zone name, in code points: what the service counts, so an emoji counts once. */
+export const ZONE_NAME_MAX = 60;
+
+export const zoneNameLength = (name: string): number => [...name].length;
+
+/**
+ * The name held to its limit as a field's length limit holds it, but in code points: of what was
+ * typed or pasted over `previous`, only as much as fits is kept, in place. `caret` is where the
+ * cursor belongs after a cut (in UTF-16 units), none when nothing was cut.
+ */
+export function limitZoneName(previous: string, next: string): { text: string; caret?: number } {
+  const after = [...next];
+  if (after.length <= ZONE_NAME_MAX) return { text: next };
+  const before = [...previous];
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  )
+    tail++;
+  const typed = after.slice(head, after.length - tail);
+  const room = Math.max(0, ZONE_NAME_MAX - (after.length - typed.length));
+  const kept = [...after.slice(0, head), ...typed.slice(0, room)].join('');
+  return { text: kept + after.slice(after.length - tail).join(''), caret: kept.length };
+}
+
 export const NO_DAY_TEXT = 'Выберите хотя бы один день.';
 export const SAME_TIMES_TEXT = 'Время «с» и «до» не должны совпадать.';
 export const GRACE_RANGE_TEXT = 'Запас — от 0 до 120 минут.';

@@ -19,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { minutesToHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -46,13 +46,16 @@ import {
   formOfNewZone,
   formOfZone,
   graceOptions,
+  limitZoneName,
   newZoneStartZoom,
   rulesProblem,
   type ScheduleDraft,
   scheduleProblem,
   timeZoneNote,
+  ZONE_NAME_MAX,
   type ZoneForm,
   zoneInputOf,
+  zoneNameLength,
 } from './zone_editor_form';
 import { zoneErrorMessage } from './zone_error_message';
 import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
@@ -74,7 +77,6 @@ export interface ZoneEditorScreenProps {
 }
 
 const NO_CHILDREN: readonly Child[] = [];
-const NAME_MAX = 60;
 
 export function ZoneEditorScreen({ zoneId, create }: ZoneEditorScreenProps) {
   const container = useAppContainer();
@@ -164,6 +166,14 @@ function Form(props: _FormProps) {
   const mapRef = useRef<ZoneEditorMapHandle>(null);
   const [myPosition, setMyPosition] = useState<LatLon | undefined>(undefined);
   const [saving, setSaving] = useState(false);
+  const nameInput = useRef<HTMLInputElement>(null);
+  const nameCaret = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    // A cut name puts the cursor after what was kept, not at the end.
+    const caret = nameCaret.current;
+    nameCaret.current = undefined;
+    if (caret !== undefined) nameInput.current?.setSelectionRange(caret, caret);
+  });
 
   const shown = useRef(true);
   useEffect(() => {
@@ -234,7 +244,7 @@ function Form(props: _FormProps) {
 
   const problem = rulesProblem(form, timeZone);
   const saveEnabled = canSave(form, timeZone, saving);
-  const nameLength = [...form.name].length;
+  const nameLength = zoneNameLength(form.name);
   const sProblem = scheduleProblem(form.schedule);
   const aProblem = arrivalProblem(form.arrival);
   const tzNote = timeZoneNote(timeZone, zone);
@@ -302,10 +312,16 @@ function Form(props: _FormProps) {
           placeholder="Например: Школа"
           fullWidth
           value={form.name}
-          onChange={(e) => patch({ name: e.target.value })}
-          helperText={`${nameLength}/${NAME_MAX}`}
+          inputRef={nameInput}
+          onChange={(e) => {
+            const { text, caret } = limitZoneName(form.name, e.target.value);
+            nameCaret.current = caret;
+            patch({ name: text });
+          }}
+          helperText={`${nameLength}/${ZONE_NAME_MAX}`}
           slotProps={{
-            htmlInput: { maxLength: NAME_MAX, autoCapitalize: 'sentences', enterKeyHint: 'done' },
+            // No maxLength: it counts UTF-16 units, and an emoji would count twice.
+            htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' },
             formHelperText: { sx: { textAlign: 'right' } },
           }}
           sx={{ mt: 2 }}
