@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Child } from '#/features/children/children_public';
 import {
   canSave,
+  chosenChildIds,
   formOfNewZone,
   formOfZone,
   graceOptions,
@@ -112,13 +113,24 @@ describe('rules problems', () => {
     ['no rules need no time zone', withRules({ on: false }), null, undefined],
   ])('%s', (_name, form, tz, problem) => {
     expect(rulesProblem(form, tz)).toBe(problem);
-    expect(canSave(form, tz, false)).toBe(problem === undefined);
+    expect(canSave(form, family, tz, false)).toBe(problem === undefined);
   });
 
-  it('cannot save without a child unless every child is meant, nor while saving', () => {
-    expect(canSave({ ...base, childIds: [] }, 'Europe/Moscow', false)).toBe(false);
-    expect(canSave({ ...base, childIds: [], allChildren: true }, 'Europe/Moscow', false)).toBe(true);
-    expect(canSave(base, 'Europe/Moscow', true)).toBe(false);
+  it.each([
+    ['no child', { childIds: [] }, family, false, []],
+    ['every child meant', { childIds: [], allChildren: true }, family, true, []],
+    ['only a child removed from the family', { childIds: ['gone'] }, family, false, []],
+    ['a removed child and one of the family', { childIds: ['gone', 'b'] }, family, true, ['b']],
+    ['a child while the children did not load', { childIds: ['a'] }, [], false, []],
+  ])('with %s', (_name, fields, children, allowed, sent) => {
+    const form = { ...base, ...fields };
+    expect(canSave(form, children, 'Europe/Moscow', false)).toBe(allowed);
+    expect(chosenChildIds(form, children)).toEqual(sent);
+    expect(zoneInputOf(form, children, undefined, null).childIds).toEqual(sent);
+  });
+
+  it('cannot save while saving', () => {
+    expect(canSave(base, family, 'Europe/Moscow', true)).toBe(false);
   });
 });
 
@@ -126,14 +138,16 @@ describe('the request body', () => {
   it('sends blocking only when it changed, the phone’s time zone when known, and null for rules off', () => {
     const stored = zone();
     const form = formOfZone(stored);
-    expect(zoneInputOf({ ...form, name: 'Лицей' }, stored, 'Asia/Tomsk')).not.toHaveProperty('blockApps');
-    expect(zoneInputOf({ ...form, blockApps: false }, stored, 'Asia/Tomsk').blockApps).toBe(false);
+    expect(zoneInputOf({ ...form, name: 'Лицей' }, family, stored, 'Asia/Tomsk')).not.toHaveProperty(
+      'blockApps',
+    );
+    expect(zoneInputOf({ ...form, blockApps: false }, family, stored, 'Asia/Tomsk').blockApps).toBe(false);
     const fresh = formOfNewZone({}, family);
-    const input = zoneInputOf(fresh, undefined, null);
+    const input = zoneInputOf(fresh, family, undefined, null);
     expect(input).not.toHaveProperty('blockApps');
     expect(input).not.toHaveProperty('timezone');
     expect(input.schedule).toBeUndefined();
-    expect(zoneInputOf({ ...fresh, blockApps: true }, undefined, 'Europe/Moscow')).toMatchObject({
+    expect(zoneInputOf({ ...fresh, blockApps: true }, family, undefined, 'Europe/Moscow')).toMatchObject({
       blockApps: true,
       timezone: 'Europe/Moscow',
     });

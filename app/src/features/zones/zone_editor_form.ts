@@ -191,9 +191,26 @@ export function rulesProblem(form: ZoneForm, timeZone: string | null): string | 
   );
 }
 
-export function canSave(form: ZoneForm, timeZone: string | null, saving: boolean): boolean {
+/**
+ * The children whose boxes are checked: the form's ids that are children of the family. An id of a
+ * child removed since (a zone keeps it, or the family changed while the form was open) has no box
+ * and counts for nothing.
+ */
+export function chosenChildIds(form: ZoneForm, children: readonly Child[]): string[] {
+  const family = new Set(children.map((c) => c.id));
+  return form.childIds.filter((id) => family.has(id));
+}
+
+export function canSave(
+  form: ZoneForm,
+  children: readonly Child[],
+  timeZone: string | null,
+  saving: boolean,
+): boolean {
   return (
-    !saving && (form.allChildren || form.childIds.length > 0) && rulesProblem(form, timeZone) === undefined
+    !saving &&
+    (form.allChildren || chosenChildIds(form, children).length > 0) &&
+    rulesProblem(form, timeZone) === undefined
   );
 }
 
@@ -201,7 +218,12 @@ export function canSave(form: ZoneForm, timeZone: string | null, saving: boolean
  * The request body. `blockApps` goes only when it differs from what is stored (false for a new
  * zone), so an edit of the name never touches blocking another parent may have set meanwhile.
  */
-export function zoneInputOf(form: ZoneForm, stored: Zone | undefined, timeZone: string | null): ZoneInput {
+export function zoneInputOf(
+  form: ZoneForm,
+  children: readonly Child[],
+  stored: Zone | undefined,
+  timeZone: string | null,
+): ZoneInput {
   const storedBlock = stored?.blockApps ?? false;
   return {
     name: form.name,
@@ -212,7 +234,7 @@ export function zoneInputOf(form: ZoneForm, stored: Zone | undefined, timeZone: 
     radius: form.radius,
     allChildren: form.allChildren,
     ...(form.blockApps !== storedBlock ? { blockApps: form.blockApps } : {}),
-    childIds: form.childIds,
+    childIds: chosenChildIds(form, children),
     ...(timeZone ? { timezone: timeZone } : {}),
     schedule: schedulePayload(form.schedule),
     arrival: arrivalPayload(form.arrival),

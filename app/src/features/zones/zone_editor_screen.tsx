@@ -43,6 +43,7 @@ import {
   type ArrivalDraft,
   arrivalProblem,
   canSave,
+  chosenChildIds,
   formOfNewZone,
   formOfZone,
   graceOptions,
@@ -216,7 +217,7 @@ function Form(props: _FormProps) {
       say('Укажите название зоны.', 'error');
       return;
     }
-    const input = zoneInputOf({ ...form, center: center.current }, zone, timeZone);
+    const input = zoneInputOf({ ...form, center: center.current }, kids, zone, timeZone);
     setSaving(true);
     const repo = zonesRepositoryProvider(container);
     try {
@@ -243,7 +244,7 @@ function Form(props: _FormProps) {
   };
 
   const problem = rulesProblem(form, timeZone);
-  const saveEnabled = canSave(form, timeZone, saving);
+  const saveEnabled = canSave(form, kids, timeZone, saving);
   const nameLength = zoneNameLength(form.name);
   const sProblem = scheduleProblem(form.schedule);
   const aProblem = arrivalProblem(form.arrival);
@@ -414,7 +415,7 @@ function Form(props: _FormProps) {
               );
             })
           : null}
-        {!form.allChildren && kids.length > 0 && form.childIds.length === 0 ? (
+        {!form.allChildren && kids.length > 0 && chosenChildIds(form, kids).length === 0 ? (
           <Typography variant="body2" color="error">
             Выберите хотя бы одного ребёнка.
           </Typography>
