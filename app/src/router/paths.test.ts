@@ -3,7 +3,12 @@ import { PushDeepLink } from '#/core/push/push_deep_link';
 import { appRoutes } from './app_router';
 import { paths, pushRoute } from './paths';
 import { matchRoutes } from './route_match';
-import { childNameParam, parseZoneCreateParams, parseZoneEventsParams } from './route_params';
+import {
+  childNameParam,
+  historyDayParam,
+  parseZoneCreateParams,
+  parseZoneEventsParams,
+} from './route_params';
 
 /** What the route table makes of an address: the innermost match's params and the query. */
 function open(address: string): {
@@ -37,6 +42,18 @@ describe('paths', () => {
     const trip = open(paths.trip(text, text, text));
     expect(trip.params).toEqual({ id: arrived(text), tripId: arrived(text) });
     expect(childNameParam(trip.search)).toBe(arrived(text));
+  });
+
+  it.each([
+    [{}, {}, undefined],
+    [{ dayKey: '2024-03-05' }, {}, '2024-03-05'],
+    [{ tripId: 't/1', dayKey: '2024-03-05' }, { tripId: 't/1' }, undefined],
+  ])('the history with the selection %j opens on it', (selection, path, day) => {
+    const opened = open(paths.history('k1', 'Маша', selection));
+    expect(opened.params).toEqual({ id: 'k1', ...path });
+    expect(historyDayParam(opened.search)).toBe(day);
+    expect(childNameParam(opened.search)).toBe('Маша');
+    expect(historyDayParam(open('/home/child/k1/history?day=tomorrow').search)).toBeUndefined();
   });
 
   it.each(oddTexts)('zone and family addresses give back %j', (text) => {

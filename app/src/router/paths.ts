@@ -69,6 +69,12 @@ function childPage(childId: string, tab: ChildTab, childName: string): string {
   return withQuery(`/home/child/${seg(childId)}/${tab}`, { name: childName });
 }
 
+/** The history's selection: a trip (its day follows from it), else a day by its key (2024-03-05). */
+export interface HistorySelection {
+  tripId?: string;
+  dayKey?: string;
+}
+
 export const paths = {
   splash: '/splash',
   login: '/login',
@@ -99,7 +105,10 @@ export const paths = {
   childPage,
   audio: (childId: string, childName: string) => childPage(childId, 'audio', childName),
   parentalControl: (childId: string, childName: string) => childPage(childId, 'parental-control', childName),
-  history: (childId: string, childName: string) => childPage(childId, 'history', childName),
+  history: (childId: string, childName: string, selection: HistorySelection = {}) =>
+    selection.tripId !== undefined
+      ? paths.trip(childId, selection.tripId, childName)
+      : withQuery(`/home/child/${seg(childId)}/history`, { name: childName, day: selection.dayKey }),
   trip: (childId: string, tripId: string, childName: string) =>
     withQuery(`/home/child/${seg(childId)}/history/${seg(tripId)}`, { name: childName }),
 } as const;

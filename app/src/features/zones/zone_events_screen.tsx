@@ -21,6 +21,8 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
+import { paths } from '#/router/paths';
+import { useStackNavigator } from '#/router/route_awareness';
 import { type FeedIcon, feedIconClass, feedIconKey, feedIconRules } from './widgets/feed_icons';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
@@ -62,6 +64,13 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
   if (raw.from.childId !== props.childId || raw.from.zoneId !== props.zoneId) {
     setRaw({ childId: props.childId, zoneId: props.zoneId, from: props });
   }
+  // A chosen filter goes into the address, so a reload keeps it.
+  const nav = useStackNavigator();
+  const choose = (filter: { childId?: string | undefined; zoneId?: string | undefined }) => {
+    const next = { childId: raw.childId, zoneId: raw.zoneId, ...filter };
+    setRaw((r) => ({ ...r, ...next }));
+    nav.amend(paths.zoneEvents({ zoneId: next.zoneId, childId: next.childId }));
+  };
 
   if ((zones.data === undefined && !zones.isError) || (children.data === undefined && !children.isError)) {
     return (
@@ -86,7 +95,7 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
           allLabel="Все дети"
           options={kids}
           value={childId}
-          onChange={(v) => setRaw((r) => ({ ...r, childId: v }))}
+          onChange={(v) => choose({ childId: v })}
         />
         <FilterSelect
           id="zone-events-zone"
@@ -94,14 +103,14 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
           allLabel="Все зоны"
           options={zoneList}
           value={zoneId}
-          onChange={(v) => setRaw((r) => ({ ...r, zoneId: v }))}
+          onChange={(v) => choose({ zoneId: v })}
         />
         <Tooltip title="Сбросить фильтры">
           <span>
             <IconButton
               aria-label="Сбросить фильтры"
               disabled={childId === undefined && zoneId === undefined}
-              onClick={() => setRaw((r) => ({ ...r, childId: undefined, zoneId: undefined }))}
+              onClick={() => choose({ childId: undefined, zoneId: undefined })}
             >
               <FilterAltOff />
             </IconButton>
