@@ -12,7 +12,14 @@ import type { ParentLocationController, ParentLocationPermissions } from './pare
 
 type _Step = 'location' | 'always' | 'notifications' | 'battery' | 'activity';
 
-const STEP_COUNT = 5;
+/** Every step, in order, on a phone whose host uploads in the background. */
+const PHONE_STEPS: readonly _Step[] = ['location', 'always', 'notifications', 'battery', 'activity'];
+/** A browser sends positions only while the page is open: there is nothing else to ask for. */
+const BROWSER_STEPS: readonly _Step[] = ['location', 'notifications'];
+
+/** The steps this host has. */
+export const hostSteps = (runsInBackground: boolean): readonly _Step[] =>
+  runsInBackground ? PHONE_STEPS : BROWSER_STEPS;
 
 interface _StepText {
   title: string;
@@ -55,18 +62,24 @@ const _browserNotificationsText =
 /** What sharing from a browser honestly does. */
 export const browserSharingNote = 'В браузере местоположение передаётся, только пока приложение открыто.';
 
-/** The first missing step, in order; none when nothing is missing. */
-export function firstMissingStep(perms: ParentLocationPermissions): { step: _Step; n: number } | undefined {
-  const order: [_Step, boolean][] = [
-    ['location', perms.location],
-    ['always', perms.always],
-    ['notifications', perms.notifications],
-    ['battery', perms.battery],
-    ['activity', perms.activity || perms.activityDone],
-  ];
-  const index = order.findIndex(([, ok]) => !ok);
-  const found = order[index];
-  return found ? { step: found[0], n: index + 1 } : undefined;
+/**
+ * The first missing step of the host's steps, in order, as "step n of count"; none when nothing is
+ * missing.
+ */
+export function firstMissingStep(
+  perms: ParentLocationPermissions,
+  steps: readonly _Step[] = PHONE_STEPS,
+): { step: _Step; n: number; count: number } | undefined {
+  const done: Record<_Step, boolean> = {
+    location: perms.location,
+    always: perms.always,
+    notifications: perms.notifications,
+    battery: perms.battery,
+    activity: perms.activity || perms.activityDone,
+  };
+  const index = steps.findIndex((step) => !done[step]);
+  const found = steps[index];
+  return found ? { step: found, n: index + 1, count: steps.length } : undefined;
 }
 
 function _message(bar: MessageBarService, text: string) {
@@ -114,7 +127,9 @@ export function ShareLocationCard() {
     });
   });
 
-  const missing = state.perms.loaded ? firstMissingStep(state.perms) : undefined;
+  const missing = state.perms.loaded
+    ? firstMissingStep(state.perms, hostSteps(permissions.runsInBackground))
+    : undefined;
   if (!missing) return null;
   const texts = _texts[missing.step];
   const stepText =
@@ -210,7 +225,7 @@ export function ShareLocationCard() {
           </Typography>
         )}
         <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1.5 }}>
-          шаг {missing.n} из {STEP_COUNT}
+          шаг {missing.n} из {missing.count}
         </Typography>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
           {texts.title}
