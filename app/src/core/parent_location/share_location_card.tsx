@@ -8,6 +8,7 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
 import type { MessageBarService } from '#/core/ui/message_bar_service';
+import { FindPhoneLink } from './find_phone_link';
 import type { ParentLocationController, ParentLocationPermissions } from './parent_location_controller';
 
 type _Step = 'location' | 'always' | 'notifications' | 'battery' | 'activity';
@@ -216,8 +217,8 @@ export function ShareLocationCard() {
           Местоположение этого телефона
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          Местоположение этого телефона сохраняется 30 дней и видно только вам — в личном кабинете, раздел
-          «Найти телефон». Семья видит вас на карте, только если переключатель включён.
+          Местоположение этого телефона сохраняется 30 дней и видно только вам — в личном кабинете, раздел{' '}
+          <FindPhoneLink />. Семья видит вас на карте, только если переключатель включён.
         </Typography>
         {permissions.runsInBackground ? null : (
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
