@@ -1,6 +1,8 @@
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -93,8 +95,12 @@ function _warning(bar: MessageBarService, text: string) {
   bar.showMessage(text, { duration: 5000, tone: 'warning' });
 }
 
-/** The permission card at the top of the family sheet: one missing step at a time. */
-export function ShareLocationCard() {
+/**
+ * The permission card of the family sheet: one missing step at a time. `collapsible`: one line
+ * (the heading and the step) until it is opened, so the people in the sheet come first.
+ */
+export function ShareLocationCard({ collapsible = false }: { collapsible?: boolean }) {
+  const [open, setOpen] = useState(!collapsible);
   const container = useAppContainer();
   const controller = container.parentLocation as ParentLocationController;
   const state = useValue(controller.store);
@@ -209,6 +215,30 @@ export function ShareLocationCard() {
     }
   };
 
+  const stepLine = `шаг ${missing.n} из ${missing.count}`;
+  if (!open) {
+    return (
+      <Card variant="outlined" sx={{ borderRadius: '16px' }} aria-label="Местоположение этого телефона">
+        <CardActionArea aria-expanded={false} onClick={() => setOpen(true)} sx={{ px: 2, py: 1.25 }}>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography
+              variant="subtitle2"
+              component="span"
+              noWrap
+              sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}
+            >
+              Местоположение этого телефона
+              <Typography component="span" variant="caption" color="text.secondary">
+                {` · ${stepLine}: ${texts.title}`}
+              </Typography>
+            </Typography>
+            <ExpandMoreIcon aria-hidden fontSize="small" />
+          </Box>
+        </CardActionArea>
+      </Card>
+    );
+  }
+
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }} aria-label="Местоположение этого телефона">
       <CardContent sx={{ pb: '12px !important' }}>
@@ -226,7 +256,7 @@ export function ShareLocationCard() {
           </Typography>
         )}
         <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1.5 }}>
-          шаг {missing.n} из {missing.count}
+          {stepLine}
         </Typography>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
           {texts.title}
@@ -257,11 +287,11 @@ export function ShareLocationCard() {
   );
 }
 
-/** The card with the sheet's 16-unit horizontal inset. */
+/** The card with the sheet's 16-unit horizontal inset, one line until opened. */
 export function ShareLocationCardPadded() {
   return (
     <Box sx={{ px: '16px', pt: 1, '&:empty': { display: 'none' } }}>
-      <ShareLocationCard />
+      <ShareLocationCard collapsible />
     </Box>
   );
 }
