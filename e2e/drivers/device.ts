@@ -263,9 +263,12 @@ export async function diagnosticLog(page: Page): Promise<string[]> {
 }
 
 /** Opens the service's «Найти телефон» page in a tab of its own and signs in there. */
-export async function openFindPhone(page: Page, email: string, password: string, base = ''): Promise<Page> {
-  const tab = await page.context().newPage();
-  await tab.goto(`${base}/find-phone`);
+/** Opens «Найти телефон» from home's menu (a tab of its own) and signs in on it. */
+export async function openFindPhone(page: Page, email: string, password: string): Promise<Page> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('menuitem', { name: 'Найти телефон' }).click();
+  const tab = await opened;
   await tab.getByLabel('Email').fill(email);
   await tab.getByLabel('Пароль').fill(password);
   await tab.getByRole('button', { name: 'Показать' }).click();

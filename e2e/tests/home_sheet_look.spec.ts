@@ -59,3 +59,28 @@ test('section titles are in the label style, never in capitals', async ({ given,
   await when.openAvatarSheet('Маша');
   expect(await then.shownText(page.getByText('Стандартные', { exact: true }))).toBe('Стандартные');
 });
+
+test.describe('with nothing allowed yet', () => {
+  test.use({ permissions: [] });
+
+  test('the people come first; the sharing card is one line until opened and counts a browser’s two steps', async ({
+    given,
+    then,
+    page,
+  }) => {
+    await given.signedIn();
+    await then.familyList();
+    const card = page.getByRole('button', {
+      name: 'Местоположение этого телефона · шаг 1 из 2: Доступ к местоположению',
+    });
+    await expect(card).toBeVisible();
+    const row = await then.rowButton('Петя').boundingBox();
+    const line = await card.boundingBox();
+    expect(row && line && row.y < line.y).toBe(true);
+    expect(line?.height).toBeLessThan(56);
+
+    await card.click();
+    await expect(page.getByText('шаг 1 из 2', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Разрешить' })).toBeVisible();
+  });
+});

@@ -52,7 +52,9 @@ test('sharing shows the parent on another adult’s map only while on; a refused
   await other.close();
 
   // «Найти телефон» still has the phone.
-  const findPhone = await when.findPhoneOpened(demo.parent, demo.password, own.baseURL);
+  // The menu links the page the texts name.
+  const findPhone = await when.findPhoneOpened(demo.parent, demo.password);
+  await expect(findPhone).toHaveURL(`${own.baseURL}/find-phone`);
   await expect(
     findPhone.getByText(`${here.latitude.toFixed(5)}, ${here.longitude.toFixed(5)}`),
   ).toBeVisible();

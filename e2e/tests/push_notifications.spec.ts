@@ -40,6 +40,23 @@ test('a zone entry while the app is hidden shows a notification whose tap opens 
   for (const secret of relay.secrets) expect(written).not.toContain(secret);
 });
 
+test('an open event feed shows a new zone entry by itself, without a pull', async ({ page, given, then }) => {
+  const relay = given.relaySecretsWatched();
+  await given.signedIn();
+  await then.serviceWorker();
+  await then.pushTokenRegistered(relay, demo.parent);
+
+  const token = await given.accessTokenOf(demo.parent);
+  const rink = { lat: 55.7802, lon: 37.5703 };
+  const zoneId = await given.zone(token, { name: 'Каток', ...rink });
+  await given.childAt({ childId: demoChild.petya, lat: rink.lat - 0.02, lon: rink.lon });
+  await page.goto(`/home/zones/events?zoneId=${encodeURIComponent(zoneId)}`);
+  await expect(page.getByText('По выбранным фильтрам событий нет.')).toBeVisible();
+
+  await given.childAt({ childId: demoChild.petya, ...rink });
+  await expect(page.getByTestId('zone-event').filter({ hasText: 'Петя — вход в «Каток»' })).toHaveCount(1);
+});
+
 test('a push about a child opens its screen, also when the tap starts the app; signed out a tap opens nothing', async ({
   page,
   context,

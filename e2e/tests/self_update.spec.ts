@@ -25,7 +25,8 @@ test('a published version is offered in the banner, and «Обновить» rel
   await given.appVersionPublished('0.1.1', own.baseURL);
   await when.updatesCheckedFromMenu();
   await expect(then.text('Доступно обновление 0.1.1')).toBeVisible({ timeout: 20_000 });
-  await expect(then.text('Приложение закроется на несколько секунд')).toBeVisible();
+  // A browser installs by reloading the page: no app closes.
+  await expect(then.text('Страница перезагрузится')).toBeVisible();
   await page.screenshot({ path: '../.tmp/shots/update_banner.png' });
 
   await when.updateInstalled();

@@ -212,6 +212,20 @@ test.describe('the demo family', () => {
         .getByRole('button')
         .first(),
     ).toHaveAttribute('aria-pressed', 'true');
+
+    // A picked day, and then a picked trip, are in the address: a reload comes back to each.
+    const other = keys[2] as string;
+    await when.tapDay(other);
+    await expect(page).toHaveURL(new RegExp(`/history\\?name=[^&]+&day=${other}$`));
+    await page.reload();
+    await then.historyShown('Маша');
+    await expect(then.historyDay(other).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
+    const picked = tripsOfDay(trips, other, now)[0] as ServiceTrip;
+    await when.tapTrip(picked.id);
+    await expect(page).toHaveURL(new RegExp(`/history/${picked.id}\\?name=`));
+    await page.reload();
+    await expect(then.tripCard()).toBeVisible();
+    await expect(then.tripRow(picked.id)).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('road and recorded views ask the points again and redraw the lines', async ({

@@ -87,9 +87,17 @@ test('the filters narrow the feed to one child and one zone, and a slow answer f
   const both = await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
   expect(both.every((t) => t.includes('Петя —') && t.includes('«Школа»'))).toBe(true);
 
+  // The filters are in the address: a reload keeps them.
+  await expect(page).toHaveURL(/\/home\/zones\/events\?zoneId=[^&]+&childId=chd_petya$/);
+  await page.reload();
+  await expect(page.getByRole('combobox', { name: 'Ребёнок' })).toHaveText('Петя');
+  await expect(page.getByRole('combobox', { name: 'Зона' })).toHaveText('Школа');
+  await expect(rows.first()).toContainText('Петя —');
+
   await page.getByRole('button', { name: 'Сбросить фильтры' }).tap();
   await expect(page.getByRole('combobox', { name: 'Ребёнок' })).toHaveText('Все дети');
   await expect(rows).toHaveCount(50);
+  await expect(page).toHaveURL(/\/home\/zones\/events$/);
 });
 
 test('a move in and out of a zone, a phone silent across a deadline and a child kept away each show with their texts', async ({

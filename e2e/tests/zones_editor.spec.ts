@@ -106,3 +106,24 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   await expect(then.zoneCard('Школа')).toBeVisible();
   await expect(then.zoneCard('Бассейн «Волна»')).toHaveCount(0);
 });
+
+test('a name of emoji reaches the limit at 60, as the service counts them, and is saved whole', async ({
+  given,
+  when,
+  page,
+}) => {
+  await given.signedIn(demo.parent, own.baseURL);
+  await when.openZones();
+  await page.getByRole('button', { name: 'Новая зона' }).tap();
+  const name = page.getByLabel('Название');
+  await name.focus();
+  await page.keyboard.insertText('🏊'.repeat(61));
+  await expect(page.getByText('60/60')).toBeVisible();
+  await page.keyboard.insertText('🏊');
+  await expect(name).toHaveValue('🏊'.repeat(60));
+
+  const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  expect((await created).postDataJSON().name).toBe('🏊'.repeat(60));
+  await expect(page.getByText('Зона создана')).toBeVisible();
+});

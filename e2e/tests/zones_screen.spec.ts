@@ -85,7 +85,9 @@ test('«Зона здесь» opens the editor at the child’s point for that c
   // The held phone goes on reporting around that point, a few metres off, as a phone lying still does.
   expect(Number(query.get('lat'))).toBeCloseTo(55.7601, 3);
   expect(Number(query.get('lon'))).toBeCloseTo(37.6301, 3);
-  expect([query.get('zoom'), query.get('childId')]).toEqual(['16', demoChild.masha]);
+  // The position with 6 decimals and the zoom with 1, as the editor's links are written.
+  expect(query.get('lat')).toMatch(/^\d+\.\d{6}$/);
+  expect([query.get('zoom'), query.get('childId')]).toEqual(['16.0', demoChild.masha]);
   await page.getByRole('switch', { name: 'Все дети, включая будущих' }).tap();
   await expect(page.getByRole('checkbox', { name: 'Маша' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'Петя' })).not.toBeChecked();

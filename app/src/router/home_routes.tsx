@@ -9,6 +9,7 @@ import { lazyScreen, screenLoader } from './lazy_screen';
 import { useParams, useSearchParams } from './navigation';
 import {
   childNameParam,
+  historyDayParam,
   parseZoneCreateParams,
   parseZoneEventsParams,
   type ZoneCreateParams,
@@ -26,6 +27,8 @@ export interface ChildRouteProps {
 
 export interface TripHistoryRouteProps extends ChildRouteProps {
   tripId?: string;
+  /** The selected day's key, when the address names one. */
+  dayKey?: string;
 }
 
 export interface ZoneEditorRouteProps {
@@ -113,6 +116,11 @@ export function ParentalControlRoute() {
 
 export function TripHistoryRoute() {
   const child = useChildRouteProps();
-  const props: TripHistoryRouteProps = { ...child, tripId: useParams().tripId };
+  const [search] = useSearchParams();
+  const props: TripHistoryRouteProps = {
+    ...child,
+    tripId: useParams().tripId,
+    dayKey: historyDayParam(search),
+  };
   return <TripHistoryScreen {...props} />;
 }

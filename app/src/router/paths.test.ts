@@ -3,7 +3,12 @@ import { PushDeepLink } from '#/core/push/push_deep_link';
 import { appRoutes } from './app_router';
 import { paths, pushRoute } from './paths';
 import { matchRoutes } from './route_match';
-import { childNameParam, parseZoneCreateParams, parseZoneEventsParams } from './route_params';
+import {
+  childNameParam,
+  historyDayParam,
+  parseZoneCreateParams,
+  parseZoneEventsParams,
+} from './route_params';
 
 /** What the route table makes of an address: the innermost match's params and the query. */
 function open(address: string): {
@@ -39,6 +44,18 @@ describe('paths', () => {
     expect(childNameParam(trip.search)).toBe(arrived(text));
   });
 
+  it.each([
+    [{}, {}, undefined],
+    [{ dayKey: '2024-03-05' }, {}, '2024-03-05'],
+    [{ tripId: 't/1', dayKey: '2024-03-05' }, { tripId: 't/1' }, undefined],
+  ])('the history with the selection %j opens on it', (selection, path, day) => {
+    const opened = open(paths.history('k1', 'Маша', selection));
+    expect(opened.params).toEqual({ id: 'k1', ...path });
+    expect(historyDayParam(opened.search)).toBe(day);
+    expect(childNameParam(opened.search)).toBe('Маша');
+    expect(historyDayParam(open('/home/child/k1/history?day=tomorrow').search)).toBeUndefined();
+  });
+
   it.each(oddTexts)('zone and family addresses give back %j', (text) => {
     expect(open(paths.zoneEdit(text)).params).toEqual({ zoneId: arrived(text) });
     expect(open(paths.joinFamily(text)).params).toEqual({ code: arrived(text) });
@@ -49,23 +66,37 @@ describe('paths', () => {
   });
 
   it('the zone editor reads back every create parameter it was given, and only those', () => {
-    const full = {
+    const given = {
       childIds: ['a', 'b c'],
-      lat: 55.75,
-      lon: -37.5,
-      zoom: 12.5,
       childId: 'k&1',
-      name: 'Дом + сад',
+      name: "Дом + сад ~*!'()",
       icon: 'home',
       color: '#22c55e',
       radius: 150,
     };
-    expect(parseZoneCreateParams(open(paths.zoneCreate(full)).search)).toEqual(full);
+    const link = paths.zoneCreate({ ...given, lat: '55.750000', lon: '-37.500000', zoom: '12.5' });
+    expect(parseZoneCreateParams(open(link).search)).toEqual({
+      ...given,
+      lat: 55.75,
+      lon: -37.5,
+      zoom: 12.5,
+    });
     expect(paths.zoneCreate()).toBe('/home/zones/new');
-    expect(parseZoneCreateParams(open(paths.zoneCreate({ lat: 1, lon: 2 })).search)).toEqual({
+    expect(parseZoneCreateParams(open(paths.zoneCreate({ lat: '1', lon: '2' })).search)).toEqual({
       lat: 1,
       lon: 2,
     });
+  });
+
+  it.each([
+    ['a-b.c_d~e', 'a-b.c_d~e'],
+    ['*', '%2A'],
+    ["!'()", '%21%27%28%29'],
+    ['Дом у реки', '%D0%94%D0%BE%D0%BC+%D1%83+%D1%80%D0%B5%D0%BA%D0%B8'],
+    ['+&=#%/?', '%2B%26%3D%23%25%2F%3F'],
+    ['x\uD800', 'x%EF%BF%BD'],
+  ])('a name %j travels in the query as %s', (name, written) => {
+    expect(paths.zoneCreate({ name })).toBe(`/home/zones/new?name=${written}`);
   });
 
   it('static addresses open their screens', () => {

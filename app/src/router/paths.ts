@@ -1,6 +1,6 @@
-// Every address the app opens, built in one place: path components are percent-encoded, queries go
-// through URLSearchParams, so that no id or name can break a route and every screen reads back
-// exactly what it was given.
+// Every address the app opens, built in one place: path components are percent-encoded, query values
+// form-encoded, so that no id or name can break a route and every screen reads back exactly what it
+// was given.
 
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 
@@ -13,15 +13,25 @@ function seg(text: string): string {
 
 type _QueryValue = string | number | readonly string[] | null | undefined;
 
+/**
+ * One query component, form-encoded: ASCII letters, digits and `-._~` stay, a space becomes "+",
+ * everything else is percent-encoded as UTF-8. URLSearchParams would keep `*` and encode `~`.
+ */
+function formComponent(text: string): string {
+  return encodeURIComponent(text.replace(_loneSurrogate, '\uFFFD'))
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
 /** `path` with the present values as its query, in the order given; lists are comma-separated. */
 function withQuery(path: string, query: Readonly<Record<string, _QueryValue>>): string {
-  const params = new URLSearchParams();
+  const pairs: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue;
-    params.set(key, typeof value === 'object' ? value.join(',') : String(value));
+    const text = typeof value === 'object' ? value.join(',') : String(value);
+    pairs.push(`${formComponent(key)}=${formComponent(text)}`);
   }
-  const text = params.toString();
-  return text === '' ? path : `${path}?${text}`;
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
 }
 
 /** What the zone editor is given when it opens to create a zone. */
@@ -37,6 +47,16 @@ export interface ZoneCreateParams {
   radius?: number;
 }
 
+/**
+ * The address of a new zone as written: the position and zoom are decimals with the places the
+ * caller chose ("55.755800", "15.0"), which a number would not keep.
+ */
+export type ZoneCreateLink = Omit<ZoneCreateParams, 'lat' | 'lon' | 'zoom'> & {
+  lat?: string;
+  lon?: string;
+  zoom?: string;
+};
+
 export interface ZoneEventsParams {
   zoneId?: string;
   childId?: string;
@@ -49,6 +69,12 @@ function childPage(childId: string, tab: ChildTab, childName: string): string {
   return withQuery(`/home/child/${seg(childId)}/${tab}`, { name: childName });
 }
 
+/** The history's selection: a trip (its day follows from it), else a day by its key (2024-03-05). */
+export interface HistorySelection {
+  tripId?: string;
+  dayKey?: string;
+}
+
 export const paths = {
   splash: '/splash',
   login: '/login',
@@ -59,7 +85,7 @@ export const paths = {
   family: '/home/family',
   joinFamily: (code: string) => `/home/family/join/${seg(code)}`,
   zones: '/home/zones',
-  zoneCreate: (params: ZoneCreateParams = {}) =>
+  zoneCreate: (params: ZoneCreateLink = {}) =>
     withQuery('/home/zones/new', {
       childIds: params.childIds,
       lat: params.lat,
@@ -79,7 +105,10 @@ export const paths = {
   childPage,
   audio: (childId: string, childName: string) => childPage(childId, 'audio', childName),
   parentalControl: (childId: string, childName: string) => childPage(childId, 'parental-control', childName),
-  history: (childId: string, childName: string) => childPage(childId, 'history', childName),
+  history: (childId: string, childName: string, selection: HistorySelection = {}) =>
+    selection.tripId !== undefined
+      ? paths.trip(childId, selection.tripId, childName)
+      : withQuery(`/home/child/${seg(childId)}/history`, { name: childName, day: selection.dayKey }),
   trip: (childId: string, tripId: string, childName: string) =>
     withQuery(`/home/child/${seg(childId)}/history/${seg(tripId)}`, { name: childName }),
 } as const;

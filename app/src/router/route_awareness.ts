@@ -56,6 +56,11 @@ export interface StackNavigator {
   push(to: string, options?: Omit<NavigateOptions, 'replace'>): void;
   /** Replaces the current location with `to`. */
   go(to: string): void;
+  /**
+   * Writes what the screen shows into its own address (a filter, a selection), in place: a reload
+   * comes back to it, and back still leaves the screen as it would have before.
+   */
+  amend(to: string): void;
   /** Leaves the top screen: back in history when it was pushed, else to the screen below it. */
   pop(fallback?: string): void;
 }
@@ -85,8 +90,11 @@ export function useStackNavigator(): StackNavigator {
       go: (to) => {
         navigate(to, { replace: true });
       },
+      amend: (to) => {
+        navigate(to, { replace: true, state: location.state });
+      },
       pop,
     }),
-    [navigate, pop],
+    [navigate, pop, location.state],
   );
 }

@@ -12,6 +12,14 @@ export function childNameParam(search: URLSearchParams): string {
   return search.get('name') ?? defaultChildName;
 }
 
+const _dayKey = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The history's selected day (`day`, as 2024-03-05), or none when absent or not a day key. */
+export function historyDayParam(search: URLSearchParams): string | undefined {
+  const day = search.get('day');
+  return day !== null && _dayKey.test(day) ? day : undefined;
+}
+
 const _decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 const _integer = /^\s*[+-]?\d+\s*$/;
 

@@ -5,6 +5,16 @@ export function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) || 0;
 }
 
+/**
+ * Metres as kilometres with one decimal and a decimal comma, rounded on the whole hundreds of metres
+ * (halves away from zero): 1150 reads "1,2", 9999 reads "10,0". Rounding the kilometres themselves
+ * would round the binary value, and 1.15 is stored just below 1.15.
+ */
+export function kmOneDecimal(metres: number): string {
+  const tenths = roundHalfAwayFromZero(metres / 100);
+  return (tenths / 10).toFixed(1).replace('.', ',');
+}
+
 const _plural = new Intl.PluralRules('ru');
 
 /** The Russian plural form for the whole part of n: 1 визит, 3 визита, 11 визитов. */

@@ -11,7 +11,8 @@ export interface WebNotificationsOptions {
 }
 
 /**
- * The host's part of a push in a browser: a data push reaches the `live` channel; a notification is
+ * The host's part of a push in a browser: a data push, and word of a zone event, reach the `live`
+ * channel; a notification is
  * shown through the service worker while the app is not in front (in front, the screens refresh on
  * their own); a tap that the worker reports reaches `onPush`.
  */
@@ -32,6 +33,11 @@ export class WebNotifications implements RelayDelivery {
   locationUpdated(childId: string): void {
     // Nobody listens until a screen that shows positions has subscribed.
     this.host.emit(liveChannelName, 'locationUpdated', { childId }).catch(() => {});
+  }
+
+  zoneEvent(zoneId: string, childId: string | null): void {
+    // An open event feed shows the new event; nobody listens while none is open.
+    this.host.emit(liveChannelName, 'zoneEvent', { zoneId, childId }).catch(() => {});
   }
 
   notify(message: RelayMessage): void {

@@ -44,8 +44,14 @@ function setup(known: Set<string>, session: FakeSession = { stored: 'a1', valid:
   const sources: FakeSource[] = [];
   const timers: (() => void)[] = [];
   const waits: number[] = [];
-  const delivered: { live: string[]; notes: RelayMessage[]; dismissed: number } = {
+  const delivered: {
+    live: string[];
+    zones: [string, string | null][];
+    notes: RelayMessage[];
+    dismissed: number;
+  } = {
     live: [],
+    zones: [],
     notes: [],
     dismissed: 0,
   };
@@ -55,6 +61,7 @@ function setup(known: Set<string>, session: FakeSession = { stored: 'a1', valid:
     store,
     delivery: {
       locationUpdated: (id) => delivered.live.push(id),
+      zoneEvent: (zoneId, childId) => delivered.zones.push([zoneId, childId]),
       notify: (m) => delivered.notes.push(m),
       dismissAll: async () => {
         delivered.dismissed++;
@@ -97,9 +104,21 @@ describe('WebPushRelay', () => {
         data: { type: 'GEOFENCE_ENTRY' },
       }),
     });
+    push?.({
+      data: JSON.stringify({
+        notification: { title: 'Школа', body: 'выход' },
+        data: { type: 'GEOFENCE_EXIT', zoneId: 'z1', childId: 'c2' },
+      }),
+    });
+    push?.({ data: JSON.stringify({ data: { type: 'GEOFENCE_NO_DATA', zoneId: 'z2', childId: '' } }) });
+    push?.({ data: JSON.stringify({ data: { type: 'PERMISSION_DEGRADED', zoneId: 'z3', childId: 'c1' } }) });
     push?.({ data: 'not json' });
     expect(delivered.live).toEqual(['c1']);
-    expect(delivered.notes.map((n) => n.notification?.title)).toEqual(['Зона']);
+    expect(delivered.zones).toEqual([
+      ['z1', 'c2'],
+      ['z2', null],
+    ]);
+    expect(delivered.notes.map((n) => n.notification?.title)).toEqual(['Зона', 'Школа']);
 
     for (let i = 0; i < 3; i++) {
       sources.at(-1)?.onerror?.();

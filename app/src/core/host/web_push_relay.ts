@@ -12,6 +12,8 @@ export interface RelayMessage {
 export interface RelayDelivery {
   /** A data push that a child's position changed. */
   locationUpdated(childId: string): void;
+  /** A push about a zone event (a new event in the feed), whether or not it is shown. */
+  zoneEvent(zoneId: string, childId: string | null): void;
   /** A notification push; shown by the host when the app is not in front. */
   notify(message: RelayMessage): void;
   /** Takes away the notifications shown so far (their account is gone from this browser). */
@@ -258,6 +260,15 @@ export class WebPushRelay implements FcmClient {
     if (type === LOCATION_UPDATED) {
       if (typeof childId === 'string' && childId !== '') this.opts.delivery.locationUpdated(childId);
       return;
+    }
+    const zoneId = message.data.zoneId;
+    if (
+      typeof type === 'string' &&
+      type.startsWith('GEOFENCE_') &&
+      typeof zoneId === 'string' &&
+      zoneId !== ''
+    ) {
+      this.opts.delivery.zoneEvent(zoneId, typeof childId === 'string' && childId !== '' ? childId : null);
     }
     if (message.notification) this.opts.delivery.notify(message);
   }

@@ -8,6 +8,8 @@ interface Status {
   received: number;
   total: number;
   canRequestInstall: boolean;
+  /** Installing reloads the page into the new version rather than closing an app. */
+  installReloadsPage: true;
   lastCheckAt: number;
   lastError?: string;
   lastErrorStage?: 'check' | 'download' | 'install';
@@ -34,7 +36,14 @@ export function displayVersion(stamp: string | undefined): string | undefined {
  * and installing is letting it take over and reloading into it.
  */
 export class WebUpdater {
-  private status: Status = { phase: 'idle', received: 0, total: 0, canRequestInstall: true, lastCheckAt: 0 };
+  private status: Status = {
+    phase: 'idle',
+    received: 0,
+    total: 0,
+    canRequestInstall: true,
+    installReloadsPage: true,
+    lastCheckAt: 0,
+  };
   private configured = false;
   private readonly sw: ServiceWorkerContainer | undefined;
   private readonly now: () => number;

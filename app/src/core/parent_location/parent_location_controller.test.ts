@@ -11,7 +11,7 @@ import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure
 import { ScriptedHttpServer } from '#/test/scripted_http_server';
 import { ParentLocationController } from './parent_location_controller';
 import { ParentLocationRepository } from './parent_location_repository';
-import { firstMissingStep } from './share_location_card';
+import { firstMissingStep, hostSteps } from './share_location_card';
 
 let server: ScriptedHttpServer;
 let storage: SecureStorageService;
@@ -85,7 +85,7 @@ describe('ParentLocationController', () => {
     location.permission = 'denied';
     await controller.sync();
     expect(registrations()).toEqual([]);
-    expect(firstMissingStep(controller.state.perms)).toEqual({ step: 'location', n: 1 });
+    expect(firstMissingStep(controller.state.perms)).toEqual({ step: 'location', n: 1, count: 5 });
   });
 
   it.each([
@@ -123,6 +123,25 @@ describe('ParentLocationController', () => {
     expect(server.hits('DELETE /api/parent-location/devices/pld_1')).toHaveLength(1);
     expect(await storage.readParentLocationDevice()).toBeNull();
     expect(controller.state.enabled).toBeNull();
+  });
+
+  const perms = (missing: string[]) => ({
+    loaded: true,
+    location: !missing.includes('location'),
+    always: !missing.includes('always'),
+    notifications: !missing.includes('notifications'),
+    battery: !missing.includes('battery'),
+    activity: !missing.includes('activity'),
+    activityDone: false,
+  });
+  it.each([
+    ['a phone without location', true, ['location', 'always'], { step: 'location', n: 1, count: 5 }],
+    ['a phone without notifications', true, ['notifications'], { step: 'notifications', n: 3, count: 5 }],
+    ['a browser without location', false, ['location'], { step: 'location', n: 1, count: 2 }],
+    ['a browser without notifications', false, ['notifications'], { step: 'notifications', n: 2, count: 2 }],
+    ['a browser with both', false, [], undefined],
+  ])('%s', (_name, background, missing, want) => {
+    expect(firstMissingStep(perms(missing), hostSteps(background))).toEqual(want);
   });
 
   it('after skipping the activity step with everything else granted, the card is gone', async () => {

@@ -1,6 +1,8 @@
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -9,11 +11,19 @@ import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
 import type { MessageBarService } from '#/core/ui/message_bar_service';
 import { useShown } from '#/core/ui/use_shown';
+import { FindPhoneLink } from './find_phone_link';
 import type { ParentLocationController, ParentLocationPermissions } from './parent_location_controller';
 
 type _Step = 'location' | 'always' | 'notifications' | 'battery' | 'activity';
 
-const STEP_COUNT = 5;
+/** Every step, in order, on a phone whose host uploads in the background. */
+const PHONE_STEPS: readonly _Step[] = ['location', 'always', 'notifications', 'battery', 'activity'];
+/** A browser sends positions only while the page is open: there is nothing else to ask for. */
+const BROWSER_STEPS: readonly _Step[] = ['location', 'notifications'];
+
+/** The steps this host has. */
+export const hostSteps = (runsInBackground: boolean): readonly _Step[] =>
+  runsInBackground ? PHONE_STEPS : BROWSER_STEPS;
 
 interface _StepText {
   title: string;
@@ -56,18 +66,24 @@ const _browserNotificationsText =
 /** What sharing from a browser honestly does. */
 export const browserSharingNote = 'В браузере местоположение передаётся, только пока приложение открыто.';
 
-/** The first missing step, in order; none when nothing is missing. */
-export function firstMissingStep(perms: ParentLocationPermissions): { step: _Step; n: number } | undefined {
-  const order: [_Step, boolean][] = [
-    ['location', perms.location],
-    ['always', perms.always],
-    ['notifications', perms.notifications],
-    ['battery', perms.battery],
-    ['activity', perms.activity || perms.activityDone],
-  ];
-  const index = order.findIndex(([, ok]) => !ok);
-  const found = order[index];
-  return found ? { step: found[0], n: index + 1 } : undefined;
+/**
+ * The first missing step of the host's steps, in order, as "step n of count"; none when nothing is
+ * missing.
+ */
+export function firstMissingStep(
+  perms: ParentLocationPermissions,
+  steps: readonly _Step[] = PHONE_STEPS,
+): { step: _Step; n: number; count: number } | undefined {
+  const done: Record<_Step, boolean> = {
+    location: perms.location,
+    always: perms.always,
+    notifications: perms.notifications,
+    battery: perms.battery,
+    activity: perms.activity || perms.activityDone,
+  };
+  const index = steps.findIndex((step) => !done[step]);
+  const found = steps[index];
+  return found ? { step: found, n: index + 1, count: steps.length } : undefined;
 }
 
 function _message(bar: MessageBarService, text: string) {
@@ -80,8 +96,12 @@ function _warning(bar: MessageBarService, text: string) {
   bar.showMessage(text, { duration: 5000, tone: 'warning' });
 }
 
-/** The permission card at the top of the family sheet: one missing step at a time. */
-export function ShareLocationCard() {
+/**
+ * The permission card of the family sheet: one missing step at a time. `collapsible`: one line
+ * (the heading and the step) until it is opened, so the people in the sheet come first.
+ */
+export function ShareLocationCard({ collapsible = false }: { collapsible?: boolean }) {
+  const [open, setOpen] = useState(!collapsible);
   const container = useAppContainer();
   const controller = container.parentLocation as ParentLocationController;
   const state = useValue(controller.store);
@@ -111,7 +131,9 @@ export function ShareLocationCard() {
     });
   });
 
-  const missing = state.perms.loaded ? firstMissingStep(state.perms) : undefined;
+  const missing = state.perms.loaded
+    ? firstMissingStep(state.perms, hostSteps(permissions.runsInBackground))
+    : undefined;
   if (!missing) return null;
   const texts = _texts[missing.step];
   const stepText =
@@ -190,6 +212,30 @@ export function ShareLocationCard() {
     }
   };
 
+  const stepLine = `шаг ${missing.n} из ${missing.count}`;
+  if (!open) {
+    return (
+      <Card variant="outlined" sx={{ borderRadius: '16px' }} aria-label="Местоположение этого телефона">
+        <CardActionArea aria-expanded={false} onClick={() => setOpen(true)} sx={{ px: 2, py: 1.25 }}>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography
+              variant="subtitle2"
+              component="span"
+              noWrap
+              sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}
+            >
+              Местоположение этого телефона
+              <Typography component="span" variant="caption" color="text.secondary">
+                {` · ${stepLine}: ${texts.title}`}
+              </Typography>
+            </Typography>
+            <ExpandMoreIcon aria-hidden fontSize="small" />
+          </Box>
+        </CardActionArea>
+      </Card>
+    );
+  }
+
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }} aria-label="Местоположение этого телефона">
       <CardContent sx={{ pb: '12px !important' }}>
@@ -198,8 +244,8 @@ export function ShareLocationCard() {
           Местоположение этого телефона
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          Местоположение этого телефона сохраняется 30 дней и видно только вам — в личном кабинете, раздел
-          «Найти телефон». Семья видит вас на карте, только если переключатель включён.
+          Местоположение этого телефона сохраняется 30 дней и видно только вам — в личном кабинете, раздел{' '}
+          <FindPhoneLink />. Семья видит вас на карте, только если переключатель включён.
         </Typography>
         {permissions.runsInBackground ? null : (
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
@@ -207,7 +253,7 @@ export function ShareLocationCard() {
           </Typography>
         )}
         <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 1.5 }}>
-          шаг {missing.n} из {STEP_COUNT}
+          {stepLine}
         </Typography>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
           {texts.title}
@@ -238,11 +284,11 @@ export function ShareLocationCard() {
   );
 }
 
-/** The card with the sheet's 16-unit horizontal inset. */
+/** The card with the sheet's 16-unit horizontal inset, one line until opened. */
 export function ShareLocationCardPadded() {
   return (
     <Box sx={{ px: '16px', pt: 1, '&:empty': { display: 'none' } }}>
-      <ShareLocationCard />
+      <ShareLocationCard collapsible />
     </Box>
   );
 }

@@ -74,7 +74,9 @@ interface _CardSpec {
 function _spec(s: AppUpdateStatus | null, controller: UpdateController): _CardSpec | null {
   if (!s) return null;
   const v = suffix(s);
-  const installNote = 'Приложение закроется на несколько секунд';
+  const installNote = s.installReloadsPage
+    ? 'Страница перезагрузится'
+    : 'Приложение закроется на несколько секунд';
   switch (s.phase) {
     case 'downloading': {
       const progress = updateProgress(s);

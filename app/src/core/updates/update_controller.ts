@@ -24,6 +24,8 @@ export interface AppUpdateStatus {
   readonly received: number;
   readonly total: number;
   readonly canRequestInstall: boolean;
+  /** The host installs by reloading the page (a browser), not by closing the app for a moment. */
+  readonly installReloadsPage: boolean;
   readonly lastCheckAt: Date | null;
   readonly lastError: string | null;
   readonly lastErrorStage: string | null;
@@ -53,6 +55,7 @@ export function parseAppUpdateStatus(value: unknown): AppUpdateStatus {
     received: Math.trunc(typed<number>(m.received, 'number', 'received') ?? 0),
     total: Math.trunc(typed<number>(m.total, 'number', 'total') ?? 0),
     canRequestInstall: typed<boolean>(m.canRequestInstall, 'boolean', 'canRequestInstall') ?? false,
+    installReloadsPage: typed<boolean>(m.installReloadsPage, 'boolean', 'installReloadsPage') ?? false,
     lastCheckAt: at ? new Date(at) : null,
     lastError: typed<string>(m.lastError, 'string', 'lastError') ?? null,
     lastErrorStage: typed<string>(m.lastErrorStage, 'string', 'lastErrorStage') ?? null,

@@ -185,10 +185,10 @@ function SheetList(props: SheetBodyProps & { now: number }) {
   if (list.status === 'pending') {
     return (
       <>
-        <ShareLocationCardPadded />
         <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
           <CircularProgress aria-label="Загрузка" />
         </Box>
+        <ShareLocationCardPadded />
       </>
     );
   }
@@ -199,9 +199,6 @@ function SheetList(props: SheetBodyProps & { now: number }) {
 
   return (
     <>
-      <UnseenStage stages={stages} at={1}>
-        <ShareLocationCardPadded />
-      </UnseenStage>
       <SheetSectionTitle>Дети</SheetSectionTitle>
       <List disablePadding>
         {kids.map((child) => (
@@ -232,6 +229,10 @@ function SheetList(props: SheetBodyProps & { now: number }) {
           </List>
         </UnseenStage>
       ) : null}
+      {/* This phone's own sharing, after the people the sheet is for. */}
+      <UnseenStage stages={stages} at={1}>
+        <ShareLocationCardPadded />
+      </UnseenStage>
       <UnseenStage stages={stages} at={1}>
         <Box sx={{ px: '20px', pt: 1, pb: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<PersonAddIcon />} onClick={props.onAddChild}>

@@ -9,6 +9,7 @@ import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
+import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import Dialog from '@mui/material/Dialog';
@@ -21,6 +22,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
+import { findPhoneAddress } from '#/core/parent_location/find_phone_link';
 import { useAppContainer } from '#/core/state/app_container_context';
 import type { ThemeMode } from '#/core/theme/theme_mode_controller';
 import { useBackCloses } from '#/core/ui/dialogs';
@@ -39,7 +41,8 @@ export interface HomeMenuProps {
 }
 
 export function HomeMenu({ anchor, onClose, onChoose, name, email, sharing }: HomeMenuProps) {
-  useBackCloses(useAppContainer().overlays.back, anchor !== null, onClose);
+  const container = useAppContainer();
+  useBackCloses(container.overlays.back, anchor !== null, onClose);
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       <MenuItem sx={{ minHeight: 48 }} onClick={() => onChoose('profile')}>
@@ -78,6 +81,20 @@ export function HomeMenu({ anchor, onClose, onChoose, name, email, sharing }: Ho
           secondary="Вам телефон всё равно виден в «Найти телефон»"
           slotProps={{ secondary: { sx: { fontSize: 12 } } }}
         />
+      </MenuItem>
+      {/* The page the texts name: it opens beside the app and asks for the password itself. */}
+      <MenuItem
+        sx={{ minHeight: 48 }}
+        component="a"
+        href={findPhoneAddress(container.config.webBaseUrl)}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={onClose}
+      >
+        <ListItemIcon>
+          <PhonelinkRingIcon fontSize="small" />
+        </ListItemIcon>
+        <ListItemText>Найти телефон</ListItemText>
       </MenuItem>
       <MenuEntry icon={<SystemUpdateIcon fontSize="small" />} onClick={() => onChoose('updates')}>
         Проверить обновления

@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useState } from 'react';
+import { FindPhoneLink } from '#/core/parent_location/find_phone_link';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
@@ -89,7 +90,7 @@ function ProfileForm({ data, onSaved }: { data: ProfileData; onSaved: () => void
       sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Typography color="text.secondary">
-        ФИО видят взрослые вашей семьи — в списке семьи, на карте и в «Найти телефон».
+        ФИО видят взрослые вашей семьи — в списке семьи, на карте и в <FindPhoneLink />.
       </Typography>
       {field('lastName', 'Фамилия')}
       {field('firstName', 'Имя')}

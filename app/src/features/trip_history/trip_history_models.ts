@@ -2,7 +2,7 @@
 // on its day's 24-hour ribbon, the day titles, the short Russian figures, the zone that holds a
 // point, and the key under which a point's name is looked up. Nothing here keeps state.
 
-import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { kmOneDecimal, roundHalfAwayFromZero } from '#/core/format/numbers';
 import { localDayKey } from '#/core/format/times';
 import type { DurationMs, Trip } from '#/features/children/children_public';
 import { haversineMeters } from '#/features/children/children_public';
@@ -137,7 +137,7 @@ export function avgSpeedKmh(distanceM: number, duration: DurationMs): number | u
 /** "999 м", "1,0 км", "10 км". */
 export function fmtDistance(metres: number): string {
   if (metres < 1000) return `${metres} м`;
-  if (metres < 10_000) return `${(roundHalfAwayFromZero(metres / 100) / 10).toFixed(1).replace('.', ',')} км`;
+  if (metres < 10_000) return `${kmOneDecimal(metres)} км`;
   return `${roundHalfAwayFromZero(metres / 1000)} км`;
 }
 

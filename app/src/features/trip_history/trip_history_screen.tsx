@@ -37,6 +37,7 @@ import { childTripsProvider, tripPointsProvider, useTrackView } from '#/features
 import { DraggableSheet, DraggableSheetController, easeOutCubic } from '#/features/home/home_public';
 import { TrackViewMenuButton } from '#/features/tracks/tracks_public';
 import { type Zone, zoneAppliesTo, zonesListProvider } from '#/features/zones/zones_public';
+import { paths } from '#/router/paths';
 import { useStackNavigator } from '#/router/route_awareness';
 import { tripsFailureText } from './trip_history_errors';
 import { type FitState, fitIfNeeded, resolveDay } from './trip_history_logic';
@@ -51,6 +52,8 @@ export interface TripHistoryScreenProps {
   childName: string;
   /** The trip to select at first. */
   tripId?: string;
+  /** The day to show at first, by its key. */
+  dayKey?: string;
 }
 
 export const SHEET_MIN = 0.22;
@@ -71,7 +74,7 @@ function useNow(): Date {
   return now;
 }
 
-export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScreenProps) {
+export function TripHistoryScreen({ childId, childName, tripId, dayKey }: TripHistoryScreenProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
   const scope = useAccountScope(container);
@@ -87,8 +90,17 @@ export function TripHistoryScreen({ childId, childName, tripId }: TripHistoryScr
   );
   useEffect(() => () => sheet.dispose(), [sheet]);
 
-  const [selectedDayKey, setSelectedDayKey] = useState<string | undefined>(undefined);
+  const [selectedDayKey, setSelectedDayKey] = useState<string | undefined>(dayKey);
   const [selectedTripId, setSelectedTripId] = useState<string | undefined>(tripId);
+  // The selection goes into the address, so a reload shows the same day and trip. The first run
+  // has nothing to write: the address is what the screen opened with.
+  const addressed = useRef({ dayKey, tripId });
+  useEffect(() => {
+    const was = addressed.current;
+    if (was.dayKey === selectedDayKey && was.tripId === selectedTripId) return;
+    addressed.current = { dayKey: selectedDayKey, tripId: selectedTripId };
+    nav.amend(paths.history(childId, childName, { dayKey: selectedDayKey, tripId: selectedTripId }));
+  }, [nav, childId, childName, selectedDayKey, selectedTripId]);
   const [map, setMap] = useState<L.Map | undefined>(undefined);
   const [mapReady, setMapReady] = useState(false);
   const [tileGeneration, setTileGeneration] = useState(0);

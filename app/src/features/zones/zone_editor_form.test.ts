@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Child } from '#/features/children/children_public';
 import {
   canSave,
+  chosenChildIds,
   formOfNewZone,
   formOfZone,
   graceOptions,
+  limitZoneName,
   NO_TIMEZONE_TEXT,
   rulesProblem,
   timeZoneNote,
@@ -123,13 +125,24 @@ describe('rules problems', () => {
     ['no rules need no time zone', withRules({ on: false }), null, undefined],
   ])('%s', (_name, form, tz, problem) => {
     expect(rulesProblem(form, tz)).toBe(problem);
-    expect(canSave(form, tz, false)).toBe(problem === undefined);
+    expect(canSave(form, family, tz, false)).toBe(problem === undefined);
   });
 
-  it('cannot save without a child unless every child is meant, nor while saving', () => {
-    expect(canSave({ ...base, childIds: [] }, 'Europe/Moscow', false)).toBe(false);
-    expect(canSave({ ...base, childIds: [], allChildren: true }, 'Europe/Moscow', false)).toBe(true);
-    expect(canSave(base, 'Europe/Moscow', true)).toBe(false);
+  it.each([
+    ['no child', { childIds: [] }, family, false, []],
+    ['every child meant', { childIds: [], allChildren: true }, family, true, []],
+    ['only a child removed from the family', { childIds: ['gone'] }, family, false, []],
+    ['a removed child and one of the family', { childIds: ['gone', 'b'] }, family, true, ['b']],
+    ['a child while the children did not load', { childIds: ['a'] }, [], false, []],
+  ])('with %s', (_name, fields, children, allowed, sent) => {
+    const form = { ...base, ...fields };
+    expect(canSave(form, children, 'Europe/Moscow', false)).toBe(allowed);
+    expect(chosenChildIds(form, children)).toEqual(sent);
+    expect(zoneInputOf(form, children, undefined, null).childIds).toEqual(sent);
+  });
+
+  it('cannot save while saving', () => {
+    expect(canSave(base, family, 'Europe/Moscow', true)).toBe(false);
   });
 });
 
@@ -137,14 +150,16 @@ describe('the request body', () => {
   it('sends blocking only when it changed, the phone’s time zone when known, and null for rules off', () => {
     const stored = zone();
     const form = formOfZone(stored);
-    expect(zoneInputOf({ ...form, name: 'Лицей' }, stored, 'Asia/Tomsk')).not.toHaveProperty('blockApps');
-    expect(zoneInputOf({ ...form, blockApps: false }, stored, 'Asia/Tomsk').blockApps).toBe(false);
+    expect(zoneInputOf({ ...form, name: 'Лицей' }, family, stored, 'Asia/Tomsk')).not.toHaveProperty(
+      'blockApps',
+    );
+    expect(zoneInputOf({ ...form, blockApps: false }, family, stored, 'Asia/Tomsk').blockApps).toBe(false);
     const fresh = formOfNewZone({}, family);
-    const input = zoneInputOf(fresh, undefined, null);
+    const input = zoneInputOf(fresh, family, undefined, null);
     expect(input).not.toHaveProperty('blockApps');
     expect(input).not.toHaveProperty('timezone');
     expect(input.schedule).toBeUndefined();
-    expect(zoneInputOf({ ...fresh, blockApps: true }, undefined, 'Europe/Moscow')).toMatchObject({
+    expect(zoneInputOf({ ...fresh, blockApps: true }, family, undefined, 'Europe/Moscow')).toMatchObject({
       blockApps: true,
       timezone: 'Europe/Moscow',
     });
@@ -157,5 +172,20 @@ describe('the request body', () => {
     expect(timeZoneNote('Europe/Moscow', zone()).text).toBe('Время по поясу Europe/Moscow.');
     expect(timeZoneNote('Asia/Tomsk', zone({ schedule: null })).text).toBe('Время по поясу Asia/Tomsk.');
     expect(timeZoneNote(null, undefined)).toEqual({ text: NO_TIMEZONE_TEXT, error: true });
+  });
+});
+
+describe('the name limit', () => {
+  const x = (n: number) => 'x'.repeat(n);
+  const smile = (n: number) => '😀'.repeat(n);
+  it.each([
+    ['60 emoji fit, as the service counts them', smile(59), smile(60), smile(60), undefined],
+    ['a 61st emoji is refused', smile(60), smile(61), smile(60), 120],
+    ['a paste keeps what fits', smile(30), smile(30) + x(40), smile(30) + x(30), 90],
+    ['an insertion in the middle is cut in place', x(58), `${x(10)}абв${x(48)}`, `${x(10)}аб${x(48)}`, 12],
+    ['a paste over a selection keeps what fits', x(60), `${x(10)}ЁЁЁ${x(48)}`, `${x(10)}ЁЁ${x(48)}`, 12],
+    ['an emoji is never cut in half', x(59), `${x(59)}😀😀`, `${x(59)}😀`, 61],
+  ])('%s', (_name, previous, typed, text, caret) => {
+    expect(limitZoneName(previous, typed)).toEqual(caret === undefined ? { text } : { text, caret });
   });
 });

@@ -135,6 +135,35 @@ export function newZoneStartZoom(params: ZoneCreateParams): number {
   return params.lat !== undefined && params.lon !== undefined ? 16 : 10;
 }
 
+/** The longest zone name, in code points: what the service counts, so an emoji counts once. */
+export const ZONE_NAME_MAX = 60;
+
+export const zoneNameLength = (name: string): number => [...name].length;
+
+/**
+ * The name held to its limit as a field's length limit holds it, but in code points: of what was
+ * typed or pasted over `previous`, only as much as fits is kept, in place. `caret` is where the
+ * cursor belongs after a cut (in UTF-16 units), none when nothing was cut.
+ */
+export function limitZoneName(previous: string, next: string): { text: string; caret?: number } {
+  const after = [...next];
+  if (after.length <= ZONE_NAME_MAX) return { text: next };
+  const before = [...previous];
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  )
+    tail++;
+  const typed = after.slice(head, after.length - tail);
+  const room = Math.max(0, ZONE_NAME_MAX - (after.length - typed.length));
+  const kept = [...after.slice(0, head), ...typed.slice(0, room)].join('');
+  return { text: kept + after.slice(after.length - tail).join(''), caret: kept.length };
+}
+
 export const NO_DAY_TEXT = 'Выберите хотя бы один день.';
 export const SAME_TIMES_TEXT = 'Время «с» и «до» не должны совпадать.';
 export const GRACE_RANGE_TEXT = 'Запас — от 0 до 120 минут.';
@@ -171,9 +200,26 @@ export function rulesProblem(form: ZoneForm, timeZone: string | null): string | 
   );
 }
 
-export function canSave(form: ZoneForm, timeZone: string | null, saving: boolean): boolean {
+/**
+ * The children whose boxes are checked: the form's ids that are children of the family. An id of a
+ * child removed since (a zone keeps it, or the family changed while the form was open) has no box
+ * and counts for nothing.
+ */
+export function chosenChildIds(form: ZoneForm, children: readonly Child[]): string[] {
+  const family = new Set(children.map((c) => c.id));
+  return form.childIds.filter((id) => family.has(id));
+}
+
+export function canSave(
+  form: ZoneForm,
+  children: readonly Child[],
+  timeZone: string | null,
+  saving: boolean,
+): boolean {
   return (
-    !saving && (form.allChildren || form.childIds.length > 0) && rulesProblem(form, timeZone) === undefined
+    !saving &&
+    (form.allChildren || chosenChildIds(form, children).length > 0) &&
+    rulesProblem(form, timeZone) === undefined
   );
 }
 
@@ -181,7 +227,12 @@ export function canSave(form: ZoneForm, timeZone: string | null, saving: boolean
  * The request body. `blockApps` goes only when it differs from what is stored (false for a new
  * zone), so an edit of the name never touches blocking another parent may have set meanwhile.
  */
-export function zoneInputOf(form: ZoneForm, stored: Zone | undefined, timeZone: string | null): ZoneInput {
+export function zoneInputOf(
+  form: ZoneForm,
+  children: readonly Child[],
+  stored: Zone | undefined,
+  timeZone: string | null,
+): ZoneInput {
   const storedBlock = stored?.blockApps ?? false;
   return {
     name: form.name,
@@ -192,7 +243,7 @@ export function zoneInputOf(form: ZoneForm, stored: Zone | undefined, timeZone: 
     radius: form.radius,
     allChildren: form.allChildren,
     ...(form.blockApps !== storedBlock ? { blockApps: form.blockApps } : {}),
-    childIds: form.childIds,
+    childIds: chosenChildIds(form, children),
     ...(timeZone ? { timezone: timeZone } : {}),
     schedule: schedulePayload(form.schedule),
     arrival: arrivalPayload(form.arrival),

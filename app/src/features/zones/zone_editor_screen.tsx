@@ -20,8 +20,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { codePointLength, cutToCodePoints } from '#/core/format/names';
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { minutesToHhmm } from '#/core/format/times';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -46,16 +45,20 @@ import {
   type ArrivalDraft,
   arrivalProblem,
   canSave,
+  chosenChildIds,
   formOfNewZone,
   formOfZone,
   graceOptions,
+  limitZoneName,
   newZoneStartZoom,
   rulesProblem,
   type ScheduleDraft,
   scheduleProblem,
   timeZoneNote,
+  ZONE_NAME_MAX,
   type ZoneForm,
   zoneInputOf,
+  zoneNameLength,
   zoneNameProblem,
 } from './zone_editor_form';
 import { zoneErrorMessage } from './zone_error_message';
@@ -78,7 +81,6 @@ export interface ZoneEditorScreenProps {
 }
 
 const NO_CHILDREN: readonly Child[] = [];
-const NAME_MAX = 60;
 
 export function ZoneEditorScreen({ zoneId, create }: ZoneEditorScreenProps) {
   const container = useAppContainer();
@@ -168,6 +170,14 @@ function Form(props: _FormProps) {
   const center = useRef<LatLon>(start.form.center);
   const mapRef = useRef<ZoneEditorMapHandle>(null);
   const [myPosition, setMyPosition] = useState<LatLon | undefined>(undefined);
+  const nameInput = useRef<HTMLInputElement>(null);
+  const nameCaret = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    // A cut name puts the cursor after what was kept, not at the end.
+    const caret = nameCaret.current;
+    nameCaret.current = undefined;
+    if (caret !== undefined) nameInput.current?.setSelectionRange(caret, caret);
+  });
 
   const shown = useShown();
 
@@ -224,7 +234,7 @@ function Form(props: _FormProps) {
       say(nameProblem, 'error');
       return;
     }
-    save.start(zoneInputOf({ ...form, center: center.current }, zone, timeZone), {
+    save.start(zoneInputOf({ ...form, center: center.current }, kids, zone, timeZone), {
       onSuccess: () => nav.pop(),
     });
   };
@@ -234,8 +244,8 @@ function Form(props: _FormProps) {
   };
 
   const problem = rulesProblem(form, timeZone);
-  const saveEnabled = canSave(form, timeZone, saving);
-  const nameLength = codePointLength(form.name);
+  const saveEnabled = canSave(form, kids, timeZone, saving);
+  const nameLength = zoneNameLength(form.name);
   const sProblem = scheduleProblem(form.schedule);
   const aProblem = arrivalProblem(form.arrival);
   const tzNote = timeZoneNote(timeZone, zone);
@@ -303,10 +313,15 @@ function Form(props: _FormProps) {
           placeholder="Например: Школа"
           fullWidth
           value={form.name}
-          onChange={(e) => patch({ name: cutToCodePoints(e.target.value, NAME_MAX) })}
-          helperText={`${nameLength}/${NAME_MAX}`}
+          inputRef={nameInput}
+          onChange={(e) => {
+            const { text, caret } = limitZoneName(form.name, e.target.value);
+            nameCaret.current = caret;
+            patch({ name: text });
+          }}
+          helperText={`${nameLength}/${ZONE_NAME_MAX}`}
           slotProps={{
-            // No native maxLength: it counts UTF-16 units, so an emoji would take two of the 60.
+            // No maxLength: it counts UTF-16 units, and an emoji would count twice.
             htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' },
             formHelperText: { sx: { textAlign: 'right' } },
           }}
@@ -400,7 +415,7 @@ function Form(props: _FormProps) {
               );
             })
           : null}
-        {!form.allChildren && kids.length > 0 && form.childIds.length === 0 ? (
+        {!form.allChildren && kids.length > 0 && chosenChildIds(form, kids).length === 0 ? (
           <Typography variant="body2" color="error">
             Выберите хотя бы одного ребёнка.
           </Typography>

@@ -15,11 +15,15 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { formatHhmm } from '#/core/format/times';
+import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
+import { useAppLifecycle } from '#/core/ui/app_lifecycle';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
+import { paths } from '#/router/paths';
+import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
 import { type FeedIcon, feedIconClass, feedIconKey, feedIconRules } from './widgets/feed_icons';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
@@ -61,6 +65,13 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
   if (raw.from.childId !== props.childId || raw.from.zoneId !== props.zoneId) {
     setRaw({ childId: props.childId, zoneId: props.zoneId, from: props });
   }
+  // A chosen filter goes into the address, so a reload keeps it.
+  const nav = useStackNavigator();
+  const choose = (filter: { childId?: string | undefined; zoneId?: string | undefined }) => {
+    const next = { childId: raw.childId, zoneId: raw.zoneId, ...filter };
+    setRaw((r) => ({ ...r, ...next }));
+    nav.amend(paths.zoneEvents({ zoneId: next.zoneId, childId: next.childId }));
+  };
 
   if ((zones.data === undefined && !zones.isError) || (children.data === undefined && !children.isError)) {
     return (
@@ -85,7 +96,7 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
           allLabel="Все дети"
           options={kids}
           value={childId}
-          onChange={(v) => setRaw((r) => ({ ...r, childId: v }))}
+          onChange={(v) => choose({ childId: v })}
         />
         <FilterSelect
           id="zone-events-zone"
@@ -93,14 +104,14 @@ export function ZoneEventsScreen(props: ZoneEventsScreenProps) {
           allLabel="Все зоны"
           options={zoneList}
           value={zoneId}
-          onChange={(v) => setRaw((r) => ({ ...r, zoneId: v }))}
+          onChange={(v) => choose({ zoneId: v })}
         />
         <Tooltip title="Сбросить фильтры">
           <span>
             <IconButton
               aria-label="Сбросить фильтры"
               disabled={childId === undefined && zoneId === undefined}
-              onClick={() => setRaw((r) => ({ ...r, childId: undefined, zoneId: undefined }))}
+              onClick={() => choose({ childId: undefined, zoneId: undefined })}
             >
               <FilterAltOff />
             </IconButton>
@@ -153,9 +164,55 @@ function FilterSelect({
   );
 }
 
+/** A burst of zone pushes (several children at once) is one reload, this long after the last. */
+const FEED_PUSH_DELAY_MS = 1_500;
+
+/**
+ * Reloads the feed's first page when the host tells of a zone event it would show, while the feed is
+ * seen (the top route, the app in front); an event told while it is not seen reloads it when it is.
+ */
+function useLiveFeed(
+  container: AppContainer,
+  childId: string | undefined,
+  zoneId: string | undefined,
+  refresh: () => Promise<void>,
+): void {
+  const isTop = useIsTopRoute();
+  const lifecycle = useAppLifecycle();
+  const seen = isTop && (lifecycle === undefined || lifecycle === 'resumed' || lifecycle === 'inactive');
+  const seenNow = useRef(seen);
+  seenNow.current = seen;
+  const refreshNow = useRef(refresh);
+  refreshNow.current = refresh;
+  const missed = useRef(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const off = container.liveLocationPush.zoneUpdates.subscribe((event) => {
+      if (zoneId !== undefined && event.zoneId !== zoneId) return;
+      if (childId !== undefined && event.childId !== null && event.childId !== childId) return;
+      if (!seenNow.current) {
+        missed.current = true;
+        return;
+      }
+      clearTimeout(timer);
+      timer = setTimeout(() => void refreshNow.current(), FEED_PUSH_DELAY_MS);
+    });
+    return () => {
+      off();
+      clearTimeout(timer);
+    };
+  }, [container, childId, zoneId]);
+  useEffect(() => {
+    if (!seen || !missed.current) return;
+    missed.current = false;
+    void refreshNow.current();
+  }, [seen]);
+}
+
 function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; zones: readonly Zone[] }) {
   const container = useAppContainer();
   const feed = useZoneEvents(container, childId ?? null, zoneId ?? null);
+  useLiveFeed(container, childId, zoneId, feed.refresh);
   const filtered = childId !== undefined || zoneId !== undefined;
   const deadlines = useMemo(
     () => new Map(zones.map((z) => [z.id, z.arrival?.deadlineMin ?? null] as const)),

@@ -77,11 +77,22 @@ describe('radius', () => {
     [150, '150 м'],
     [999, '999 м'],
     [1000, '1 км'],
+    [1150, '1,2 км'],
     [1250, '1,3 км'],
+    [1450, '1,5 км'],
     [1500, '1,5 км'],
+    [1950, '2,0 км'],
     [5000, '5 км'],
   ])('%i m reads %s', (m, want) => {
     expect(formatRadius(m)).toBe(want);
+  });
+
+  it('every radius of the slider from 1 km up reads its hundreds of metres rounded half up', () => {
+    for (let m = 1000; m <= 5000; m += 50) {
+      const tenths = Math.floor((m + 50) / 100);
+      const want = m % 1000 === 0 ? `${m / 1000} км` : `${Math.floor(tenths / 10)},${tenths % 10} км`;
+      expect(formatRadius(m), `${m} m`).toBe(want);
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // current time is always passed in by the caller; the words for numbers and times come from
 // core/format.
 
-import { countRu, roundHalfAwayFromZero } from '#/core/format/numbers';
+import { countRu, kmOneDecimal, roundHalfAwayFromZero } from '#/core/format/numbers';
 import {
   dayLabel,
   formatDayMonth,
@@ -103,8 +103,7 @@ export function clampRadius(m: number): number {
 export function formatRadius(m: number): string {
   if (m < 1000) return `${m} м`;
   const km = m / 1000;
-  const text = Number.isInteger(km) ? String(km) : km.toFixed(1).replace('.', ',');
-  return `${text} км`;
+  return `${Number.isInteger(km) ? String(km) : kmOneDecimal(m)} км`;
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   deviceTimeZoneProvider,
   invalidateZoneEvents,
   loadMoreZoneEvents,
+  refreshZoneEvents,
   zoneEventsProvider,
   zoneEventsView,
   zoneStatsProvider,
@@ -146,7 +147,8 @@ function watchFeed(c: AppContainer, childId: string | null, zoneId: string | nul
   const view = () => zoneEventsView(observer.getCurrentResult());
   const ids = () => view().items.map((e) => e.id);
   const settled = () => vi.waitFor(() => expect(observer.getCurrentResult().isFetching).toBe(false));
-  return { observer, stop, view, ids, settled };
+  const refresh = () => refreshZoneEvents(c, childId, zoneId);
+  return { observer, stop, view, ids, settled, refresh };
 }
 
 /** Waits until the feed has asked `n` requests in all. */
@@ -209,7 +211,7 @@ describe('the zone event feed', () => {
     await asked(pending, 1);
     pending[0]?.answer(page(['a']));
     await feed.settled();
-    void feed.observer.refetch();
+    void feed.refresh();
     await asked(pending, 2);
     expect(feed.view()).toMatchObject({ loading: true });
     expect(feed.ids()).toEqual(['a']);
@@ -217,6 +219,29 @@ describe('the zone event feed', () => {
     await feed.settled();
     expect(feed.view()).toMatchObject({ items: [], loading: false, hasMore: false });
     expect(feed.view().error).toBeInstanceOf(Error);
+    feed.stop();
+  });
+
+  it('a refresh loads the first page only, so a later page can neither be asked again nor empty the feed', async () => {
+    const pending = manualFeed();
+    const feed = watchFeed(server.container(), 'c1', null);
+    await asked(pending, 1);
+    pending[0]?.answer(page(['a'], 'n1'));
+    await feed.settled();
+    loadMoreZoneEvents(feed.observer.getCurrentResult());
+    await asked(pending, 2);
+    pending[1]?.answer(page(['b'], 'n2'));
+    await feed.settled();
+
+    const done = feed.refresh();
+    await asked(pending, 3);
+    expect(feed.ids()).toEqual(['a', 'b']);
+    pending[2]?.answer(page(['new', 'a'], 'n3'));
+    await done;
+    expect(pending).toHaveLength(3);
+    expect(pending[2]?.url).toBe('/api/zones/events?childId=c1&limit=50');
+    expect(feed.view()).toMatchObject({ loading: false, hasMore: true, error: null });
+    expect(feed.ids()).toEqual(['new', 'a']);
     feed.stop();
   });
 
@@ -229,9 +254,9 @@ describe('the zone event feed', () => {
 
     loadMoreZoneEvents(feed.observer.getCurrentResult());
     await asked(pending, 2);
-    void feed.observer.refetch();
+    void feed.refresh();
     await asked(pending, 3);
-    void feed.observer.refetch();
+    void feed.refresh();
     await asked(pending, 4);
     pending[1]?.answer(page(['stale']));
     pending[2]?.answer(page(['old']));

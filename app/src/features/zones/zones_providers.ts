@@ -109,6 +109,25 @@ export function invalidateZoneEvents(container: AppContainer): Promise<void> {
   return container.queryClient.resetQueries({ queryKey: zoneEventsProvider.queryKeyPrefix });
 }
 
+/**
+ * A pull on the feed: its first page again, and only that; the pages below it were loaded for the
+ * old first page, and one of them failing must not empty the feed. A further page still on its way
+ * is cancelled, and so is an earlier refresh, so only the latest answer lands.
+ */
+export async function refreshZoneEvents(
+  container: AppContainer,
+  childId: string | null | undefined,
+  zoneId: string | null | undefined,
+): Promise<void> {
+  const feed = zoneEventsProvider(container, childId, zoneId);
+  await container.queryClient.cancelQueries({ queryKey: feed.queryKey, exact: true });
+  try {
+    await container.queryClient.infiniteQuery({ ...feed, pages: 1, staleTime: 0 });
+  } catch {
+    // The feed shows the failure; a cancelled refresh gave way to a newer one.
+  }
+}
+
 /** What a feed screen shows. */
 export interface ZoneEventsView {
   readonly items: readonly ZoneEvent[];
@@ -158,6 +177,6 @@ export function useZoneEvents(
     ...zoneEventsView(result),
     loadMore: () => loadMoreZoneEvents(result),
     // Settles with the reload, so a pull-to-refresh spins until the feed has its answer.
-    refresh: () => result.refetch().then(() => undefined),
+    refresh: () => refreshZoneEvents(container, childId, zoneId),
   };
 }

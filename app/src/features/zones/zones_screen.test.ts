@@ -11,7 +11,7 @@ type Camera = Parameters<typeof createZonePath>[0];
 
 describe('the ways into the zone editor', () => {
   it.each([
-    ['no camera and no centre yet', {}, undefined, '/home/zones/new?lat=55.7558&lon=37.6173&zoom=15'],
+    ['no camera and no centre yet', {}, undefined, '/home/zones/new?lat=55.755800&lon=37.617300&zoom=15.0'],
     [
       'the last camera',
       { lastCamera: { center: { lat: 55.1234567, lon: 37.7654321 }, zoom: 13.26 } },
@@ -22,13 +22,13 @@ describe('the ways into the zone editor', () => {
       'the map’s first centre',
       { initialCenter: { lat: 55.7, lon: 37.5 } },
       undefined,
-      '/home/zones/new?lat=55.7&lon=37.5&zoom=15',
+      '/home/zones/new?lat=55.700000&lon=37.500000&zoom=15.0',
     ],
     [
       'a child’s point',
       { lastCamera: { center: { lat: 1, lon: 2 }, zoom: 12 } },
       { lat: 55.75, lon: 37.61 },
-      '/home/zones/new?lat=55.75&lon=37.61&zoom=16&childId=chd_a',
+      '/home/zones/new?lat=55.750000&lon=37.610000&zoom=16.0&childId=chd_a',
     ],
   ])('from %s', (_name, controller, at, path) => {
     expect(createZonePath(controller as Camera, at, at ? 'chd_a' : undefined)).toBe(path);
@@ -48,8 +48,8 @@ describe('the ways into the zone editor', () => {
     });
     const url = new URL(suggestionZonePath(s), 'http://x');
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      lat: '55.1',
-      lon: '37.2',
+      lat: '55.100000',
+      lon: '37.200000',
       zoom: '16',
       icon: 'school',
       color: '#3b82f6',

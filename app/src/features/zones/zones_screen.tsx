@@ -55,8 +55,6 @@ const NO_POINTS: readonly FamilyLatestPoint[] = [];
 const NO_CHILDREN: readonly Child[] = [];
 const NO_PARENTS: readonly never[] = [];
 
-const fixed = (x: number, digits: number) => Number(x.toFixed(digits));
-
 /** The editor's address for a new zone here, at a child's point or where the map looks. */
 export function createZonePath(
   controller: Pick<FamilyMapController, 'lastCamera' | 'initialCenter'>,
@@ -66,9 +64,9 @@ export function createZonePath(
   const centre = at ?? controller.lastCamera?.center ?? controller.initialCenter ?? DEFAULT_ZONE_CENTER;
   const zoom = at ? 16 : (controller.lastCamera?.zoom ?? 15);
   return paths.zoneCreate({
-    lat: fixed(centre.lat, 6),
-    lon: fixed(centre.lon, 6),
-    zoom: fixed(zoom, 1),
+    lat: centre.lat.toFixed(6),
+    lon: centre.lon.toFixed(6),
+    zoom: zoom.toFixed(1),
     childId,
   });
 }
@@ -76,9 +74,9 @@ export function createZonePath(
 /** The editor's address for a zone made from a suggestion. */
 export function suggestionZonePath(s: PlaceSuggestion): string {
   return paths.zoneCreate({
-    lat: fixed(s.centerLat, 6),
-    lon: fixed(s.centerLon, 6),
-    zoom: 16,
+    lat: s.centerLat.toFixed(6),
+    lon: s.centerLon.toFixed(6),
+    zoom: '16',
     name: s.name === '' ? undefined : s.name,
     icon: s.icon,
     color: s.color,
