@@ -22,6 +22,7 @@ import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
+import { useKeepClearOfMessages } from '#/core/ui/message_bar';
 import {
   type Child,
   type ChildLocation,
@@ -70,6 +71,7 @@ export interface ChildDetailScreenProps {
 export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
+  const keepClear = useKeepClearOfMessages();
   const isTop = useIsTopRoute();
   const lifecycle = useAppLifecycleSource();
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
@@ -336,6 +338,7 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
         {childZones.length > 0 && (
           <Tooltip title={showZones ? 'Скрыть геозоны' : 'Показать геозоны'} placement="left">
             <Fab
+              ref={keepClear}
               size="small"
               color={showZones ? 'primary' : 'default'}
               aria-label={showZones ? 'Скрыть геозоны' : 'Показать геозоны'}
@@ -348,6 +351,7 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
         )}
         <Tooltip title="К ребёнку" placement="left">
           <Fab
+            ref={keepClear}
             size="small"
             aria-label="К ребёнку"
             onClick={_onFollow}

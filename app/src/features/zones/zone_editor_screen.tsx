@@ -24,6 +24,7 @@ import { minutesToHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
+import { useKeepClearOfMessages } from '#/core/ui/message_bar';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
 import { markConsentRequired } from '#/features/consent/consent_public';
@@ -164,6 +165,10 @@ function Form(props: _FormProps) {
   const mapRef = useRef<ZoneEditorMapHandle>(null);
   const [myPosition, setMyPosition] = useState<LatLon | undefined>(undefined);
   const [saving, setSaving] = useState(false);
+  // A missing name is told under the field it concerns, where the eye goes to fix it.
+  const [nameMissing, setNameMissing] = useState(false);
+  const nameField = useRef<HTMLInputElement>(null);
+  const keepClear = useKeepClearOfMessages();
 
   const shown = useRef(true);
   useEffect(() => {
@@ -203,7 +208,10 @@ function Form(props: _FormProps) {
 
   const _save = async () => {
     if (form.name.trim() === '') {
-      say('Укажите название зоны.', 'error');
+      bar.hideCurrentMessage();
+      setNameMissing(true);
+      nameField.current?.focus();
+      nameField.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
       return;
     }
     const input = zoneInputOf({ ...form, center: center.current }, zone, timeZone);
@@ -302,11 +310,20 @@ function Form(props: _FormProps) {
           placeholder="Например: Школа"
           fullWidth
           value={form.name}
-          onChange={(e) => patch({ name: e.target.value })}
-          helperText={`${nameLength}/${NAME_MAX}`}
+          onChange={(e) => {
+            setNameMissing(false);
+            patch({ name: e.target.value });
+          }}
+          inputRef={nameField}
+          error={nameMissing}
+          helperText={
+            <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+              <span>{nameMissing ? 'Укажите название зоны.' : null}</span>
+              <Box component="span" sx={{ ml: 'auto' }}>{`${nameLength}/${NAME_MAX}`}</Box>
+            </Box>
+          }
           slotProps={{
             htmlInput: { maxLength: NAME_MAX, autoCapitalize: 'sentences', enterKeyHint: 'done' },
-            formHelperText: { sx: { textAlign: 'right' } },
           }}
           sx={{ mt: 2 }}
         />
@@ -501,6 +518,7 @@ function Form(props: _FormProps) {
         {form.schedule.on || form.arrival.on ? <Note error={tzNote.error}>{tzNote.text}</Note> : null}
       </Box>
       <Paper
+        ref={keepClear}
         square
         elevation={3}
         sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', flexShrink: 0 }}

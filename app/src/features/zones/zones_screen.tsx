@@ -25,6 +25,7 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useValue } from '#/core/state/value_store';
+import { useKeepClearOfMessages } from '#/core/ui/message_bar';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
 import type { FamilyLatestPoint } from '#/features/family_locations/family_locations_public';
@@ -103,6 +104,7 @@ export async function refreshZonesScreen(container: AppContainer): Promise<void>
 export function ZonesScreen() {
   const container = useAppContainer();
   const nav = useStackNavigator();
+  const keepClear = useKeepClearOfMessages();
   const userId = useValue(container.authSessionProvider, (s) => s?.user.id);
   const mapController = useFamilyMapController();
   const [selectedZoneId, setSelectedZoneId] = useState<string | undefined>(undefined);
@@ -304,6 +306,7 @@ export function ZonesScreen() {
       </PullToRefresh>
       <Tooltip title={atLimit ? 'Не больше 20 зон на семью' : ''}>
         <Box
+          ref={keepClear}
           component="span"
           sx={{
             position: 'absolute',
