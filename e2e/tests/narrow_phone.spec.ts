@@ -29,3 +29,32 @@ test('the family rows keep their lines clear of the battery, the long warning in
       expect(overlap(await boxOf(line), await boxOf(battery))).toBe(false);
   }
 });
+
+test('on the zones map each child’s label stays clear of the map’s buttons, before and after «Показать все»', async ({
+  given,
+  when,
+  page,
+}) => {
+  await given.childAt({ childId: demoChild.petya, ...place.school, batteryLevel: 89 });
+  await given.signedIn();
+  await when.openZones();
+  const map = page.locator('[data-route-layer$="/zones"] .leaflet-container');
+  const labels = map.locator('[data-marker-key^="kid:"] > div > div > div:first-child');
+  const buttons = [
+    page.getByRole('button', { name: 'Где я' }),
+    page.getByRole('button', { name: 'Показать все зоны и детей' }),
+  ];
+  const clear = async () => {
+    await expect(labels).toHaveCount(2);
+    const frame = await boxOf(map);
+    for (const label of await labels.all()) {
+      const box = await boxOf(label);
+      expect(box.x >= frame.x && box.x + box.width <= frame.x + frame.width && box.y >= frame.y).toBe(true);
+      for (const button of buttons) expect(overlap(box, await boxOf(button))).toBe(false);
+    }
+  };
+  await expect(clear).toPass();
+  await buttons[1]?.tap();
+  // The camera flies there: the labels are clear once it has landed.
+  await expect(clear).toPass();
+});
