@@ -58,3 +58,99 @@ test('on the zones map each child’s label stays clear of the map’s buttons, 
   // The camera flies there: the labels are clear once it has landed.
   await expect(clear).toPass();
 });
+
+test.describe('Маша’s history', () => {
+  test.beforeEach(async ({ given, when, then }) => {
+    await given.signedIn();
+    await when.openHistoryFromCard('Маша');
+    await then.historyShown('Маша');
+  });
+
+  test('every day header shows its totals whole, beside or under the day’s name', async ({ then }) => {
+    const headers = then.historyDays().locator(':scope > [aria-pressed]');
+    await expect.poll(() => headers.count()).toBeGreaterThanOrEqual(29);
+    for (const header of await headers.all()) {
+      const summary = header.getByTestId('day-summary');
+      const whole = await summary.evaluate((el) => el.scrollWidth <= el.clientWidth);
+      expect(whole, await summary.textContent()).toBe(true);
+      const date = header.locator('p, h6, span').nth(1);
+      expect(overlap(await boxOf(summary), await boxOf(date))).toBe(false);
+    }
+  });
+
+  test('on the busiest day every number and start ring can be seen, and the picked trip keeps its colour', async ({
+    given,
+    then,
+    page,
+  }) => {
+    const finger = await given.finger();
+    const tapOn = async (target: Locator) => {
+      await target.scrollIntoViewIfNeeded();
+      const box = await boxOf(target);
+      await finger.tap({ x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) });
+    };
+    // The day with the most trips, where trips chain most.
+    await expect.poll(() => then.historyDays().count()).toBeGreaterThanOrEqual(29);
+    const counts = await then
+      .historyDays()
+      .evaluateAll((days) => days.map((d) => d.querySelectorAll('[data-trip-row]').length));
+    const busiest = counts.indexOf(Math.max(...counts));
+    const header = then.historyDays().nth(busiest).locator(':scope > [aria-pressed]');
+    await tapOn(header);
+    await expect(header).toHaveAttribute('aria-pressed', 'true');
+    const rows = then.historyDays().nth(busiest).locator('[data-trip-row]');
+    await expect(then.finishMarkers()).toHaveCount(await rows.count());
+
+    /** The markers whose middle (their face) another marker covers, where a tap would reach that one. */
+    const coveredFaces = () =>
+      page.evaluate(() => {
+        const markers = [...document.querySelectorAll<HTMLElement>('[data-trip-finish], [data-trip-start]')];
+        return markers.flatMap((marker) => {
+          const r = marker.getBoundingClientRect();
+          const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          const over = markers.find((m) => m !== marker && top !== null && m.contains(top));
+          return over ? [`${marker.getAttribute('aria-label')} под ${over.getAttribute('aria-label')}`] : [];
+        });
+      });
+    await expect.poll(coveredFaces).toEqual([]);
+
+    // The trip's own colour on the map, in pixels of the lines' canvas.
+    const inkOf = (rgb: string) =>
+      page.evaluate((css) => {
+        const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number);
+        let n = 0;
+        for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.leaflet-thTracks-pane canvas')) {
+          const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+          for (let i = 0; i < data.length; i += 4) {
+            if ((data[i + 3] ?? 0) < 200) continue;
+            const d =
+              Math.abs((data[i] ?? 0) - (r ?? 0)) +
+              Math.abs((data[i + 1] ?? 0) - (g ?? 0)) +
+              Math.abs((data[i + 2] ?? 0) - (b ?? 0));
+            if (d < 24) n++;
+          }
+        }
+        return n;
+      }, rgb);
+    // Each trip in turn, picked and put back: drawn wider and on top, its colour stays (framed with
+    // room for the card it may come out smaller than in the day's view, never near none).
+    for (const row of await rows.all()) {
+      const tripId = (await row.getAttribute('data-trip-row')) as string;
+      const colour = await then
+        .finishMarker(tripId)
+        .locator('div')
+        .last()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      const before = await inkOf(colour);
+      expect(before).toBeGreaterThan(50);
+      await tapOn(row);
+      await expect(then.finishMarker(tripId)).toHaveAttribute('data-selected', 'true');
+      await expect
+        .poll(() => inkOf(colour), { message: `trip ${tripId}` })
+        .toBeGreaterThanOrEqual(before / 2);
+      await expect.poll(coveredFaces).toEqual([]);
+      await tapOn(row);
+      await expect(then.finishMarker(tripId)).toHaveAttribute('data-selected', 'false');
+    }
+  });
+});
