@@ -72,7 +72,7 @@ test.describe('Маша’s history', () => {
     for (const header of await headers.all()) {
       const summary = header.getByTestId('day-summary');
       const whole = await summary.evaluate((el) => el.scrollWidth <= el.clientWidth);
-      expect(whole, await summary.textContent()).toBe(true);
+      expect(whole, (await summary.textContent()) ?? '').toBe(true);
       const date = header.locator('p, h6, span').nth(1);
       expect(overlap(await boxOf(summary), await boxOf(date))).toBe(false);
     }
