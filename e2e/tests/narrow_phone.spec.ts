@@ -154,3 +154,29 @@ test.describe('Маша’s history', () => {
     }
   });
 });
+
+test('the diagnostics start under the bar with the newest line, in the phone’s own time', async ({
+  given,
+  page,
+}) => {
+  await given.signedIn();
+  await page.goto('/debug');
+  const lines = page.getByRole('list', { name: 'Журнал' }).getByRole('listitem');
+  await expect(lines.first()).toBeVisible();
+  const texts = await lines.allTextContents();
+  // Moscow time, as the browser's clock runs (playwright.config); never the host's UTC stamp.
+  for (const text of texts) expect(text).not.toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z /);
+  const times = texts
+    .map((t) => /^(\d\d)\.(\d\d)\.(\d{4}) (\d\d:\d\d:\d\d) /.exec(t))
+    .filter((m) => m !== null);
+  expect(times.length).toBe(texts.length);
+  const sortable = times.map((m) => `${m[3]}${m[2]}${m[1]} ${m[4]}`);
+  expect(sortable).toEqual([...sortable].sort().reverse());
+  // The newest entry was written during the sign-in, a moment ago in Moscow (UTC+3).
+  const [, dd, mo, yyyy, hms] = times[0] as RegExpExecArray;
+  const [hh, mi, ss] = (hms as string).split(':').map(Number);
+  const writtenAt = Date.UTC(Number(yyyy), Number(mo) - 1, Number(dd), (hh ?? 0) - 3, mi, ss);
+  expect(Math.abs(Date.now() - writtenAt)).toBeLessThan(10 * 60_000);
+  const bar = await boxOf(page.getByRole('banner'));
+  expect((await boxOf(lines.first())).y - (bar.y + bar.height)).toBeLessThan(12);
+});
