@@ -1,4 +1,4 @@
-import { demo, demoChild, expect, OwnService, test } from '../fixtures/test';
+import { demo, demoChild, expect, type Locator, OwnService, test } from '../fixtures/test';
 
 // These tests create and delete zones: they run on a service of their own.
 let own: OwnService;
@@ -126,4 +126,64 @@ test('a name of emoji reaches the limit at 60, as the service counts them, and i
   await page.getByRole('button', { name: 'Сохранить' }).tap();
   expect((await created).postDataJSON().name).toBe('🏊'.repeat(60));
   await expect(page.getByText('Зона создана')).toBeVisible();
+});
+
+test('on a phone the message bar stands above «Сохранить» and «Новая зона», goes away by itself after a touch, and a missing name is told under the field', async ({
+  given,
+  when,
+  then,
+  page,
+}) => {
+  const bar = (text: RegExp | string) => page.getByRole('status').filter({ hasText: text });
+  const apart = async (a: Locator, b: Locator) => {
+    const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+    if (!x || !y) throw new Error('not on screen');
+    return x.y + x.height <= y.y || y.y + y.height <= x.y;
+  };
+  // By touch from the start, as on a phone: a mouse that had clicked somewhere would come back to
+  // its place after the tap and end the hover that a finger leaves behind.
+  await when.openApp(own.baseURL);
+  await page.getByRole('button', { name: 'По паролю' }).tap();
+  await page.getByLabel('Email').fill(demo.parent);
+  await page.getByLabel('Пароль').fill(demo.password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).tap();
+  await then.home();
+  await page.getByRole('button', { name: 'Геозоны' }).tap();
+  await page.getByRole('button', { name: 'Новая зона' }).tap();
+  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
+  const save = page.getByRole('button', { name: 'Сохранить', exact: true });
+  const name = page.getByRole('textbox', { name: 'Название' });
+
+  await save.tap();
+  await expect(name).toHaveAccessibleDescription(/^Укажите название зоны\./);
+  await expect(name).toBeFocused();
+  await expect(bar('Укажите название зоны.')).toHaveCount(0);
+
+  // The service refuses the save: the bar tells so, clear of the button to try again.
+  await name.fill('Каток');
+  await expect(name).not.toHaveAccessibleDescription(/Укажите/);
+  await page.route('**/api/zones', (route) =>
+    route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'validation_failed', message: 'Неверные данные' } }),
+    }),
+  );
+  await save.tap();
+  const refusal = bar(/^Проверьте поля/);
+  await expect(refusal).toBeVisible();
+  expect(await apart(refusal, save)).toBe(true);
+  // A finger on the bar leaves no pointer resting there: the bar goes in its 4 s all the same.
+  const finger = await given.finger();
+  const box = await refusal.boundingBox();
+  if (!box) throw new Error('no bar');
+  await finger.tap({ x: box.x + 12, y: box.y + box.height / 2 });
+  await expect(refusal).toHaveCount(0, { timeout: 8_000 });
+
+  await page.unroute('**/api/zones');
+  await save.tap();
+  // Back on the zones screen, the same bar stands above the screen's own button.
+  await expect(bar('Зона создана')).toBeVisible();
+  await expect(then.zoneCard('Каток')).toBeVisible();
+  expect(await apart(bar('Зона создана'), page.getByRole('button', { name: 'Новая зона' }))).toBe(true);
 });

@@ -38,15 +38,29 @@ describe('MessageBarHost', () => {
     expect(shownText()).toBeNull();
   });
 
-  it('holds the time while the pointer rests on it, then gives half the duration', () => {
+  it('holds the time while a mouse pointer rests on it, then gives half the duration', () => {
     act(() => showMessage('Наведи', { duration: 4000 }));
     wait(3000);
-    fireEvent.mouseEnter(screen.getByRole('status').parentElement!);
+    fireEvent.pointerEnter(screen.getByRole('status').parentElement!, { pointerType: 'mouse' });
     wait(10_000);
     expect(currentMessageText()).toBe('Наведи');
-    fireEvent.mouseLeave(screen.getByRole('status').parentElement!);
+    fireEvent.pointerLeave(screen.getByRole('status').parentElement!, { pointerType: 'mouse' });
     wait(1999);
     expect(currentMessageText()).toBe('Наведи');
+    wait(1);
+    expect(currentMessageText()).toBeUndefined();
+  });
+
+  it('goes away in its time after a finger touched it, whose leave comes only with a tap elsewhere', () => {
+    act(() => showMessage('Тронь', { duration: 4000 }));
+    wait(1000);
+    const el = screen.getByRole('status').parentElement!;
+    // What a tap gives: the touch pointer's enter and leave, then the emulated mouse's enter alone.
+    fireEvent.pointerEnter(el, { pointerType: 'touch' });
+    fireEvent.pointerLeave(el, { pointerType: 'touch' });
+    fireEvent.mouseEnter(el);
+    wait(2999);
+    expect(currentMessageText()).toBe('Тронь');
     wait(1);
     expect(currentMessageText()).toBeUndefined();
   });

@@ -9,7 +9,8 @@ export {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import type { MessageBarService, MessageBarState } from './message_bar_service';
 
@@ -20,9 +21,98 @@ const _enter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+/** The bar's usual distance (px) from the bottom edge, and its gap above what it keeps clear of. */
+const _baseBottom = 16;
+const _clearGap = 8;
+
+export interface _Box {
+  top: number;
+  bottom: number;
+}
+
 /**
- * Hides the message after its duration. The time stops while the pointer rests on the bar or the
- * window is in the background, and runs again for half the duration after that.
+ * How far (px) above the window's bottom edge the bar's bottom edge goes: its usual place, or above
+ * each kept-clear box it would cover there, the lowest first, until it covers none.
+ */
+export function barBottomOffset(barHeight: number, viewportHeight: number, boxes: readonly _Box[]): number {
+  let offset = _baseBottom;
+  for (const box of [...boxes].sort((a, b) => b.bottom - a.bottom)) {
+    const barBottom = viewportHeight - offset;
+    if (box.top < barBottom && box.bottom > barBottom - barHeight)
+      offset = viewportHeight - box.top + _clearGap;
+  }
+  return offset;
+}
+
+/** The boxes of the kept-clear elements that are on screen now (not on a screen stacked beneath). */
+function _shownBoxes(elements: readonly HTMLElement[]): _Box[] {
+  const boxes: _Box[] = [];
+  for (const el of elements) {
+    if (!el.isConnected || el.closest('[inert]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.width > 0) boxes.push({ top: r.top, bottom: r.bottom });
+  }
+  return boxes;
+}
+
+/**
+ * Keeps the bar above the screen's primary actions and floating buttons while it is shown: measured
+ * when it opens, and again when one of them comes, goes or changes size, when a stacked screen comes
+ * to the top or leaves it, and when the window's size changes (the keyboard opens).
+ */
+function useClearOffset(
+  bar: MessageBarService,
+  active: boolean,
+  barRef: { current: HTMLElement | null },
+): number | undefined {
+  const [offset, setOffset] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!active) return;
+    let observed: readonly HTMLElement[] = [];
+    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => measure());
+    const measure = () => {
+      const elements = bar.keptClearElements();
+      if (sizes && (elements.length !== observed.length || elements.some((e, i) => e !== observed[i]))) {
+        sizes.disconnect();
+        for (const e of elements) sizes.observe(e);
+        observed = elements;
+      }
+      const boxes = _shownBoxes(elements);
+      const height = barRef.current?.offsetHeight ?? 0;
+      setOffset(boxes.length > 0 ? barBottomOffset(height, window.innerHeight, boxes) : undefined);
+    };
+    measure();
+    const offRegistry = bar.onKeptClearChange(measure);
+    // The screens of the stack become reachable or not through `inert`.
+    const stacked = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(measure);
+    stacked?.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    window.addEventListener('resize', measure);
+    window.visualViewport?.addEventListener('resize', measure);
+    return () => {
+      offRegistry();
+      stacked?.disconnect();
+      sizes?.disconnect();
+      window.removeEventListener('resize', measure);
+      window.visualViewport?.removeEventListener('resize', measure);
+    };
+  }, [bar, active, barRef]);
+  return active ? offset : undefined;
+}
+
+/**
+ * Ref callback for a screen's primary action or floating button: the message bar stands above it
+ * while both are on screen.
+ */
+export function useKeepClearOfMessages(): (element: HTMLElement | null) => (() => void) | undefined {
+  const bar = useAppContainer().messageBar;
+  return useCallback((element: HTMLElement | null) => (element ? bar.keepClear(element) : undefined), [bar]);
+}
+
+/**
+ * Hides the message after its duration. The time stops while a mouse pointer rests on the bar or
+ * the window is in the background, and runs again for half the duration after that. A finger
+ * never holds it: on a touch screen the pointer leaves only with a tap elsewhere, and the bar would
+ * stay over the screen.
  */
 function useAutoHide(open: boolean, duration: number, hide: () => void): { pause(): void; resume(): void } {
   const live = useRef({ open, duration, hide });
@@ -74,6 +164,11 @@ function MessageBar({
   const theme = useTheme();
   const hide = () => bar.hideIfCurrent(message.id);
   const timer = useAutoHide(open, message.duration, hide);
+  const barRef = useRef<HTMLDivElement | null>(null);
+  const clearOffset = useClearOffset(bar, open && !atTop, barRef);
+  const onMouse = (run: () => void) => (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') run();
+  };
   const [exited, setExited] = useState(false);
   useEffect(() => {
     if (open) {
@@ -99,9 +194,10 @@ function MessageBar({
           };
   return (
     <Box
+      ref={barRef}
       data-placement={atTop ? 'top' : 'bottom'}
-      onMouseEnter={timer.pause}
-      onMouseLeave={timer.resume}
+      onPointerEnter={onMouse(timer.pause)}
+      onPointerLeave={onMouse(timer.resume)}
       sx={{
         position: 'fixed',
         zIndex: 'snackbar',
@@ -112,7 +208,12 @@ function MessageBar({
         right: 8,
         ...(atTop
           ? { top: 'calc(16px + env(safe-area-inset-top))' }
-          : { bottom: 'calc(16px + env(safe-area-inset-bottom))' }),
+          : {
+              bottom:
+                clearOffset === undefined
+                  ? `calc(${_baseBottom}px + env(safe-area-inset-bottom))`
+                  : `max(calc(${_baseBottom}px + env(safe-area-inset-bottom)), ${clearOffset}px)`,
+            }),
         [theme.breakpoints.up('sm')]: { left: '50%', right: 'auto', transform: 'translateX(-50%)' },
       }}
     >

@@ -41,6 +41,8 @@ export class MessageBarService {
     overlays: 0,
   });
   private nextId = 1;
+  private readonly keptClear = new Set<HTMLElement>();
+  private readonly keptClearListeners = new Set<() => void>();
 
   /** Shows a transient message at the bottom of the screen; it replaces the one shown before. */
   showMessage(text: string, options: MessageOptions = {}): void {
@@ -79,6 +81,33 @@ export class MessageBarService {
   currentMessageText(): string | undefined {
     const s = this.state.get();
     return s.open ? s.current?.text : undefined;
+  }
+
+  /**
+   * A screen's primary action or floating button: while it is on screen the bar stands above it
+   * instead of over it. Gives the release.
+   */
+  keepClear(element: HTMLElement): () => void {
+    this.keptClear.add(element);
+    this.noteKeptClear();
+    return () => {
+      if (this.keptClear.delete(element)) this.noteKeptClear();
+    };
+  }
+
+  /** What the bar must stay clear of, as registered (on screen or not). */
+  keptClearElements(): readonly HTMLElement[] {
+    return [...this.keptClear];
+  }
+
+  /** Called whenever an element to keep clear comes or goes. */
+  onKeptClearChange(listener: () => void): () => void {
+    this.keptClearListeners.add(listener);
+    return () => this.keptClearListeners.delete(listener);
+  }
+
+  private noteKeptClear(): void {
+    for (const l of [...this.keptClearListeners]) l();
   }
 
   /** Hides `id` if it is still the message shown. */

@@ -21,6 +21,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
+import { useKeepClearOfMessages } from '#/core/ui/message_bar';
 import {
   type Child,
   type ChildLocation,
@@ -71,6 +72,7 @@ export interface ChildDetailScreenProps {
 export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
   const container = useAppContainer();
   const nav = useStackNavigator();
+  const keepClear = useKeepClearOfMessages();
   const isTop = useIsTopRoute();
   const lifecycle = useAppLifecycleSource();
   const scope = useAccountScope(container);
@@ -340,6 +342,7 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
         {childZones.length > 0 && (
           <Tooltip title={showZones ? 'Скрыть геозоны' : 'Показать геозоны'} placement="left">
             <Fab
+              ref={keepClear}
               size="small"
               color={showZones ? 'primary' : 'default'}
               aria-label={showZones ? 'Скрыть геозоны' : 'Показать геозоны'}
@@ -352,6 +355,7 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
         )}
         <Tooltip title="К ребёнку" placement="left">
           <Fab
+            ref={keepClear}
             size="small"
             aria-label="К ребёнку"
             onClick={_onFollow}

@@ -10,6 +10,9 @@ import { MemoryPreferences } from '#/core/storage/preferences';
 import { MemoryRouter } from '#/test/memory_router';
 import { type DebugDeps, DebugScreen, isErrorLine } from './debug_screen';
 
+// The phone's own time: the host writes its entries in UTC.
+process.env.TZ = 'Europe/Moscow';
+
 let container: AppContainer;
 afterEach(() => {
   cleanup();
@@ -62,20 +65,21 @@ describe('DebugScreen', () => {
     await screen.findByText('Лог пуст');
   });
 
-  it('lists the non-empty lines, failures in the error colour, and copies the log as read', async () => {
+  it('lists the non-empty lines newest first in local time, failures in the error colour, and copies the log as read', async () => {
     const text =
-      'push onPush GEOFENCE_ENTER -> /home\n\nupdates check FAILED\nploc TypeError: x\nzones error lowercase\n';
+      'push onPush GEOFENCE_ENTER -> /home\n\nupdates check FAILED\nploc TypeError: x\nzones error lowercase\n2027-01-04T21:02:19.516Z [ploc] start\n';
     const log = fakeLog(text);
     show(log);
     const items = await screen.findAllByRole('listitem');
     expect(items.map((li) => li.textContent)).toEqual([
-      'push onPush GEOFENCE_ENTER -> /home',
-      'updates check FAILED',
-      'ploc TypeError: x',
+      '05.01.2027 00:02:19 [ploc] start',
       'zones error lowercase',
+      'ploc TypeError: x',
+      'updates check FAILED',
+      'push onPush GEOFENCE_ENTER -> /home',
     ]);
     const colour = (li: HTMLElement) => getComputedStyle(li).color;
-    const [plain, failed, typeError, lower] = items.map(colour);
+    const [, lower, typeError, failed, plain] = items.map(colour);
     expect(failed).toBe(typeError);
     expect(failed).not.toBe(plain);
     expect(lower).toBe(plain);

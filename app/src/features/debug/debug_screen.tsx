@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { diagClear, diagRead } from '#/core/diag/diag';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useShown } from '#/core/ui/use_shown';
@@ -38,6 +38,22 @@ export function diagLines(text: string): string[] {
   return text.split('\n').filter((line) => line.trim().length > 0);
 }
 
+const _stamp = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z)(?= )/;
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The line as the phone's owner reads it: the host writes each entry's time in UTC, shown here in
+ * the phone's own time ("04.01.2027 13:02:19"). A line without such a time stays as it is.
+ */
+export function localLine(line: string): string {
+  const m = _stamp.exec(line);
+  if (!m?.[1]) return line;
+  const d = new Date(m[1]);
+  if (Number.isNaN(d.getTime())) return line;
+  const local = `${_two(d.getDate())}.${_two(d.getMonth() + 1)}.${d.getFullYear()} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+  return local + line.slice(m[1].length);
+}
+
 /** Lines that report a failure stand out in the error colour. */
 export function isErrorLine(line: string): boolean {
   return line.includes('FAILED') || line.includes('Error');
@@ -51,7 +67,6 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
   // Until the first read answers nothing is known: "Лог пуст" would claim what was never read.
   const [readOnce, setReadOnce] = useState(false);
   const shown = useShown();
-  const scroller = useRef<HTMLDivElement>(null);
 
   const _read = useCallback(async () => {
     setReading(true);
@@ -71,13 +86,8 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
     void _read();
   }, [_read]);
 
-  const lines = diagLines(text);
-
-  // Keep the newest entry in view: the list is read from the bottom up.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el && lines.length > 0) el.scrollTop = el.scrollHeight;
-  }, [lines.length]);
+  // Newest first, where the eye starts: a few lines no longer sit at the bottom of an empty screen.
+  const lines = diagLines(text).reverse();
 
   const _copy = async () => {
     try {
@@ -134,7 +144,7 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
         <Box sx={{ height: 4 }}>{reading ? <LinearProgress aria-label="Загрузка" /> : null}</Box>
       </AppBar>
       {hasLines ? (
-        <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        <Box sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
           <Box
             component="ul"
             aria-label="Журнал"
@@ -142,10 +152,6 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
               m: 0,
               p: 0,
               listStyle: 'none',
-              minHeight: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
             }}
           >
             {lines.map((line, i) => (
@@ -165,7 +171,7 @@ export function DebugScreen({ deps = _defaultDeps }: { deps?: DebugDeps }) {
                     color: isErrorLine(line) ? 'error.main' : 'text.primary',
                   }}
                 >
-                  {line}
+                  {localLine(line)}
                 </Box>
               </Fragment>
             ))}

@@ -273,29 +273,19 @@ const KidSheetRow = memo(function KidSheetRow({
 }) {
   const lines = kidRowLines(child, point, new Date(now), receivedAtMs);
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <BatteryBadge level={point?.batteryLevel} charging={point?.isCharging} size={12} />
-          <HintTooltip title="Открыть">
-            <IconButton aria-label={`Открыть: ${child.name}`} onClick={() => onOpenChild(child)}>
-              <ChevronRightIcon />
-            </IconButton>
-          </HintTooltip>
-        </Box>
-      }
-      sx={{ '& .MuiListItemSecondaryAction-root': { right: 8 } }}
-    >
+    // The badge is laid out beside the text, inside the row's button, and the chevron after the
+    // button: placed over the row, they had the text run under them.
+    <ListItem disablePadding sx={{ pr: '8px' }}>
       <ListItemButton
         onClick={() => (point ? onKidTap(child) : onOpenChild(child))}
-        sx={{ pl: '20px', pr: '104px' }}
+        sx={{ pl: '20px', pr: '4px', minWidth: 0 }}
       >
         {/* The name follows: a letter or a picture would only be read before it. */}
         <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
           <KidAvatar child={child} size={44} />
         </ListItemAvatar>
         <ListItemText
+          sx={{ minWidth: 0 }}
           primary={child.name}
           secondary={
             <>
@@ -315,10 +305,26 @@ const KidSheetRow = memo(function KidSheetRow({
           }
           slotProps={{ primary: { sx: { fontWeight: 600 }, noWrap: true } }}
         />
+        <_RowBattery level={point?.batteryLevel} charging={point?.isCharging} />
       </ListItemButton>
+      <HintTooltip title="Открыть">
+        <IconButton aria-label={`Открыть: ${child.name}`} onClick={() => onOpenChild(child)}>
+          <ChevronRightIcon />
+        </IconButton>
+      </HintTooltip>
     </ListItem>
   );
 });
+
+/** A row's battery, beside its text and never over it. */
+function _RowBattery({ level, charging }: { level: number | undefined; charging: boolean | undefined }) {
+  if (level == null) return null;
+  return (
+    <Box component="span" sx={{ flexShrink: 0, ml: 1, display: 'inline-flex' }} data-testid="row-battery">
+      <BatteryBadge level={level} charging={charging} size={12} />
+    </Box>
+  );
+}
 
 const ParentSheetRow = memo(function ParentSheetRow({
   parent,
@@ -333,16 +339,13 @@ const ParentSheetRow = memo(function ParentSheetRow({
 }) {
   const age = fixAgeSecAt(parent, receivedAtMs, now);
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={<BatteryBadge level={parent.batteryLevel} charging={parent.isCharging} size={12} />}
-      sx={{ '& .MuiListItemSecondaryAction-root': { right: 20 } }}
-    >
-      <ListItemButton onClick={() => onParentTap(parent)} sx={{ pl: '20px', pr: '80px' }}>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => onParentTap(parent)} sx={{ pl: '20px', pr: '20px', minWidth: 0 }}>
         <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
           <ParentAvatar parent={parent} size={44} now={now} receivedAtMs={receivedAtMs} />
         </ListItemAvatar>
         <ListItemText
+          sx={{ minWidth: 0 }}
           primary={parentTitle(parent)}
           secondary={placeAge(age)}
           slotProps={{
@@ -350,6 +353,7 @@ const ParentSheetRow = memo(function ParentSheetRow({
             secondary: { sx: { color: ageColor(isFresh(age)) } },
           }}
         />
+        <_RowBattery level={parent.batteryLevel} charging={parent.isCharging} />
       </ListItemButton>
     </ListItem>
   );

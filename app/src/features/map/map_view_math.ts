@@ -70,7 +70,12 @@ export const FOCUS_MIN_ZOOM = 16;
 export const WHERE_AM_I_MIN_ZOOM = 15;
 export const FLY_DURATION_MS = 450;
 export const CAMERA_SAVE_DELAY_MS = 800;
-export const DEFAULT_FIT_INSETS: Insets = { left: 48, top: 48, right: 48, bottom: 48 };
+/**
+ * The room a fit leaves when the screen covers none of the map: a person's marker stands 76 px
+ * above its point and 48 px to each side of it, and the map's two buttons take the top right
+ * corner (40 px wide, 12 px in): a label fitted closer to an edge went under them or out of sight.
+ */
+export const DEFAULT_FIT_INSETS: Insets = { left: 56, top: 88, right: 108, bottom: 32 };
 
 /** Spreading follows the zoom in quarter steps only, so a pinch re-spreads at most four times a level. */
 export function spreadZoomOf(zoom: number): number {

@@ -148,6 +148,22 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
     [draws, map, zoom],
   );
 
+  // The canvas paints its paths in the order they were added to it, not in the order drawn here: a
+  // border that comes with a selection was added last and painted over its own line, and a line
+  // drawn anew went over the ones after it. After every change the paths are put back in order.
+  const paths = useRef<(L.Polyline | null)[]>([]);
+  let slots = 0;
+  const slot = () => {
+    const at = slots++;
+    return (layer: L.Polyline | null) => {
+      paths.current[at] = layer;
+    };
+  };
+  useEffect(() => {
+    paths.current.length = slots;
+    for (const p of paths.current) p?.bringToFront();
+  });
+
   return (
     <>
       {draws.map((d, i) => {
@@ -157,6 +173,7 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
             <Polyline
               // biome-ignore lint/suspicious/noArrayIndexKey: the lines are rebuilt as a whole with the track
               key={`${d.line.kind}${i}`}
+              ref={slot()}
               positions={d.line.positions as unknown as L.LatLngExpression[]}
               smoothFactor={0}
               interactive={false}
@@ -177,6 +194,7 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
           <Fragment key={`segment${i}`}>
             {border > 0 && (
               <Polyline
+                ref={slot()}
                 positions={d.paths}
                 smoothFactor={0}
                 interactive={false}
@@ -190,6 +208,7 @@ function TrackLines({ lines, pane }: { lines: readonly TrackLine[]; pane?: strin
               />
             )}
             <Polyline
+              ref={slot()}
               positions={d.paths}
               smoothFactor={0}
               interactive={false}

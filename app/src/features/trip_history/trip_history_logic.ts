@@ -152,3 +152,43 @@ export function fitIfNeeded(
     maxZoom: 17,
   };
 }
+
+/** A trip marker's round face on screen (pixels), and where its own line leads from it. */
+export interface MarkerDisc {
+  readonly key: string;
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+  /** A point along the trip's line away from the marker; none when the line is too short. */
+  readonly toward: { readonly x: number; readonly y: number } | undefined;
+}
+
+const DISC_GAP = 2;
+
+/**
+ * Where the markers go so that none covers another: each in turn keeps its place unless it would
+ * lie on one placed before it, and then sits just beside that one, along its own line (upward
+ * when the line gives no direction). Gives the new centres of the markers that moved. Trips chain:
+ * one starts where the one before it finished, and the start ring lay on the finish's number.
+ */
+export function discsApart(discs: readonly MarkerDisc[]): Map<string, { x: number; y: number }> {
+  const placed: { x: number; y: number; radius: number }[] = [];
+  const moved = new Map<string, { x: number; y: number }>();
+  for (const d of discs) {
+    const dx = d.toward ? d.toward.x - d.x : 0;
+    const dy = d.toward ? d.toward.y - d.y : 0;
+    const len = Math.hypot(dx, dy);
+    const dir = len >= 1 ? { x: dx / len, y: dy / len } : { x: 0, y: -1 };
+    let at = { x: d.x, y: d.y };
+    // A few steps: beside one marker it may land on the next one.
+    for (let step = 0; step < 4; step++) {
+      const hit = placed.find((p) => Math.hypot(p.x - at.x, p.y - at.y) < p.radius + d.radius + DISC_GAP);
+      if (!hit) break;
+      const reach = hit.radius + d.radius + DISC_GAP;
+      at = { x: hit.x + dir.x * reach, y: hit.y + dir.y * reach };
+    }
+    placed.push({ ...at, radius: d.radius });
+    if (at.x !== d.x || at.y !== d.y) moved.set(d.key, at);
+  }
+  return moved;
+}

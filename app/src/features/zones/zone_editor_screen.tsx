@@ -26,6 +26,7 @@ import { useAccountScope, useAppContainer } from '#/core/state/app_container_con
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
+import { useKeepClearOfMessages } from '#/core/ui/message_bar';
 import { useShown } from '#/core/ui/use_shown';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
@@ -178,6 +179,9 @@ function Form(props: _FormProps) {
     nameCaret.current = undefined;
     if (caret !== undefined) nameInput.current?.setSelectionRange(caret, caret);
   });
+  // What is wrong with the name is told under the field, where the eye goes to fix it.
+  const [nameProblem, setNameProblem] = useState<string | undefined>(undefined);
+  const keepClear = useKeepClearOfMessages();
 
   const shown = useShown();
 
@@ -188,10 +192,6 @@ function Form(props: _FormProps) {
     setForm((f) => ({ ...f, arrival: { ...f.arrival, ...change } }));
 
   const bar = container.messageBar;
-  const say = (text: string, tone: 'info' | 'error' = 'info') => {
-    bar.hideCurrentMessage();
-    bar.showMessage(text, { tone });
-  };
 
   const _whereAmI = async () => {
     const pos = await locateMe({
@@ -229,9 +229,12 @@ function Form(props: _FormProps) {
   const deletion = useDeleteZone();
 
   const _save = () => {
-    const nameProblem = zoneNameProblem(form.name);
-    if (nameProblem !== undefined) {
-      say(nameProblem, 'error');
+    const problem = zoneNameProblem(form.name);
+    if (problem !== undefined) {
+      bar.hideCurrentMessage();
+      setNameProblem(problem);
+      nameInput.current?.focus();
+      nameInput.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
       return;
     }
     save.start(zoneInputOf({ ...form, center: center.current }, kids, zone, timeZone), {
@@ -315,15 +318,21 @@ function Form(props: _FormProps) {
           value={form.name}
           inputRef={nameInput}
           onChange={(e) => {
+            setNameProblem(undefined);
             const { text, caret } = limitZoneName(form.name, e.target.value);
             nameCaret.current = caret;
             patch({ name: text });
           }}
-          helperText={`${nameLength}/${ZONE_NAME_MAX}`}
+          error={nameProblem !== undefined}
+          helperText={
+            <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+              <span>{nameProblem ?? null}</span>
+              <Box component="span" sx={{ ml: 'auto' }}>{`${nameLength}/${ZONE_NAME_MAX}`}</Box>
+            </Box>
+          }
           slotProps={{
             // No maxLength: it counts UTF-16 units, and an emoji would count twice.
             htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' },
-            formHelperText: { sx: { textAlign: 'right' } },
           }}
           sx={{ mt: 2 }}
         />
@@ -518,6 +527,7 @@ function Form(props: _FormProps) {
         {form.schedule.on || form.arrival.on ? <Note error={tzNote.error}>{tzNote.text}</Note> : null}
       </Box>
       <Paper
+        ref={keepClear}
         square
         elevation={3}
         sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', flexShrink: 0 }}

@@ -24,6 +24,7 @@ import { formatAgeShort } from '#/core/format/times';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
+import { useKeepClearOfMessages } from '#/core/ui/message_bar';
 import { useShown } from '#/core/ui/use_shown';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
@@ -101,6 +102,7 @@ export function ZonesScreen() {
   const container = useAppContainer();
   const nav = useStackNavigator();
   const scope = useAccountScope(container);
+  const keepClear = useKeepClearOfMessages();
   const mapController = useFamilyMapController();
   const [selectedZoneId, setSelectedZoneId] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
@@ -297,6 +299,7 @@ export function ZonesScreen() {
       </PullToRefresh>
       <Tooltip title={atLimit ? 'Не больше 20 зон на семью' : ''}>
         <Box
+          ref={keepClear}
           component="span"
           sx={{
             position: 'absolute',

@@ -71,7 +71,8 @@ export const DaySection = memo(function DaySection(props: DaySectionProps) {
           transition: 'background-color 200ms',
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
+        {/* On a narrow phone the totals go to a line of their own rather than lose their end. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
             {title.relative}
           </Typography>
@@ -81,8 +82,7 @@ export const DaySection = memo(function DaySection(props: DaySectionProps) {
           <Typography
             variant="body2"
             color="text.secondary"
-            noWrap
-            sx={{ ml: 'auto', ...TABULAR }}
+            sx={{ ml: 'auto', textAlign: 'right', ...TABULAR }}
             data-testid="day-summary"
           >
             {tripCountText(day.trips.length)} · {fmtDistance(day.totalDistanceM)} ·{' '}

@@ -5,11 +5,11 @@
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import type L from 'leaflet';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet/hooks';
 import { MapContainer } from 'react-leaflet/MapContainer';
 import { Pane } from 'react-leaflet/Pane';
-import type { TrackData } from '#/features/children/children_public';
+import type { ChildLocation, TrackData } from '#/features/children/children_public';
 import {
   BASE_MAP_OPTIONS,
   BaseTileLayer,
@@ -20,7 +20,7 @@ import {
 import type { TrackLine } from '#/features/tracks/tracks_public';
 import { TrackLayerList, TrackLayers } from '#/features/tracks/tracks_public';
 import type { Zone } from '#/features/zones/zones_public';
-import { drawOrder, tripEnds, tripLines } from '../trip_history_logic';
+import { discsApart, drawOrder, type MarkerDisc, tripEnds, tripLines } from '../trip_history_logic';
 import type { DayTrip, TripDay } from '../trip_history_models';
 
 export interface TripHistoryMapProps {
@@ -86,27 +86,127 @@ export const TripHistoryMap = memo(function TripHistoryMap(props: TripHistoryMap
         <Pane name="thStays" style={{ zIndex: 600 }} />
         {selected && <TrackLayers points={NO_POINTS} stays={selectedStays} markerPane="thStays" />}
         <Pane name="thTripMarkers" style={{ zIndex: 610 }} />
-        {ordered.map((t) => {
-          const isSelected = t.trip.id === selected?.trip.id;
-          const dimmed = selected !== undefined && !isSelected;
-          const ends = tripEnds(t, tracks.get(t.trip.id));
-          return (
-            <_TripMarkers
-              key={t.trip.id}
-              dayTrip={t}
-              start={ends.start}
-              end={ends.end}
-              selected={isSelected}
-              dimmed={dimmed}
-              onPick={props.onPickTrip}
-            />
-          );
-        })}
+        <TripMarkerLayer ordered={ordered} selected={selected} tracks={tracks} onPick={props.onPickTrip} />
       </MapContainer>
       <MapAttribution zIndex={400} />
     </Box>
   );
 });
+
+// Markers are set apart by their whole boxes, the room each takes for a finger, so that a tap on
+// one never lands on a neighbour's box.
+const START_RADIUS = 14;
+const FINISH_RADIUS = 18;
+const finishFace = (selected: boolean) => (selected ? 28 : 24);
+/** How far along its line a marker looks for the direction to step aside in. */
+const LEAD_PX = 24;
+// Below every finish, whose number must stay readable whatever lies on the same spot.
+const START_Z = -100_000;
+
+function useZoomLevel(map: L.Map): number {
+  const [zoom, setZoom] = useState(() => map.getZoom());
+  useEffect(() => {
+    const onZoom = () => setZoom(map.getZoom());
+    map.on('zoomend', onZoom);
+    return () => {
+      map.off('zoomend', onZoom);
+    };
+  }, [map]);
+  return zoom;
+}
+
+/**
+ * The start and finish markers of the day's trips, set apart where they would cover each other at
+ * the present zoom: the numbers first, in day order, then the start rings beside them.
+ */
+function TripMarkerLayer({
+  ordered,
+  selected,
+  tracks,
+  onPick,
+}: {
+  ordered: readonly DayTrip[];
+  selected: DayTrip | undefined;
+  tracks: ReadonlyMap<string, TrackData | undefined>;
+  onPick: (tripId: string) => void;
+}) {
+  const map = useMap();
+  const zoom = useZoomLevel(map);
+  const placed = useMemo(() => {
+    const px = (p: { lat: number; lon: number }) => map.project([p.lat, p.lon], zoom);
+    /** The first point of `points` (in the order given) at least LEAD_PX from `from`. */
+    const lead = (from: L.Point, points: readonly ChildLocation[], reverse: boolean) => {
+      for (let i = 0; i < points.length; i++) {
+        const p = points[reverse ? points.length - 1 - i : i] as ChildLocation;
+        const at = px(p);
+        if (at.distanceTo(from) >= LEAD_PX) return at;
+      }
+      return undefined;
+    };
+    const byNumber = [...ordered].sort((a, b) => a.number - b.number);
+    const finishes: MarkerDisc[] = [];
+    const starts: MarkerDisc[] = [];
+    const ends = new Map(byNumber.map((t) => [t.trip.id, tripEnds(t, tracks.get(t.trip.id))]));
+    for (const t of byNumber) {
+      const e = ends.get(t.trip.id);
+      if (!e) continue;
+      const points = tracks.get(t.trip.id)?.points ?? [];
+      const start = px(e.start);
+      starts.push({
+        key: `s:${t.trip.id}`,
+        ...start,
+        radius: START_RADIUS,
+        toward: lead(start, points, false),
+      });
+      if (e.end) {
+        const end = px(e.end);
+        finishes.push({
+          key: `f:${t.trip.id}`,
+          ...end,
+          radius: FINISH_RADIUS,
+          toward: lead(end, points, true),
+        });
+      }
+    }
+    const moved = discsApart([...finishes, ...starts]);
+    const at = (key: string, own: { lat: number; lon: number }) => {
+      const m = moved.get(key);
+      if (!m) return own;
+      const ll = map.unproject([m.x, m.y], zoom);
+      return { lat: ll.lat, lon: ll.lng };
+    };
+    return new Map(
+      byNumber.map((t) => {
+        const e = ends.get(t.trip.id) as ReturnType<typeof tripEnds>;
+        return [
+          t.trip.id,
+          { start: at(`s:${t.trip.id}`, e.start), end: e.end ? at(`f:${t.trip.id}`, e.end) : undefined },
+        ];
+      }),
+    );
+  }, [map, zoom, ordered, tracks]);
+  return (
+    <>
+      {ordered.map((t) => {
+        const isSelected = t.trip.id === selected?.trip.id;
+        const dimmed = selected !== undefined && !isSelected;
+        const where = placed.get(t.trip.id);
+        if (!where) return null;
+        return (
+          <_TripMarkers
+            key={t.trip.id}
+            dayTrip={t}
+            start={where.start}
+            end={where.end}
+            selected={isSelected}
+            dimmed={dimmed}
+            onPick={onPick}
+          />
+        );
+      })}
+    </>
+  );
+}
 
 /** Keeps Leaflet's idea of the map's size in step with its box. */
 function MapResizeWatcher() {
@@ -138,7 +238,7 @@ function _TripMarkers({
   const id = dayTrip.trip.id;
   const pick = () => onPick(id);
   const opacity = dimmed ? 0.45 : 1;
-  const finish = selected ? 28 : 24;
+  const finish = finishFace(selected);
   return (
     <>
       <PortalMarker
@@ -147,6 +247,7 @@ function _TripMarkers({
         height={28}
         anchor="center"
         pane="thTripMarkers"
+        zIndexOffset={START_Z}
         onClick={pick}
         label={`Начало поездки ${dayTrip.number}`}
         attributes={{ 'data-trip-start': id }}
