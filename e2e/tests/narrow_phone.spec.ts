@@ -180,3 +180,32 @@ test('the diagnostics start under the bar with the newest line, in the phone’s
   const bar = await boxOf(page.getByRole('banner'));
   expect((await boxOf(lines.first())).y - (bar.y + bar.height)).toBeLessThan(12);
 });
+
+test('the child’s sheet keeps its handle and status card while a finger scrolls its rows', async ({
+  given,
+  when,
+  then,
+}) => {
+  await given.signedIn();
+  await when.openChild('Маша');
+  const sheet = then.childSheet();
+  const card = then.statusCard();
+  const finger = await given.finger();
+  const handleOf = async () => {
+    const box = await boxOf(sheet);
+    return { x: box.x + box.width / 2, y: box.y + 10 };
+  };
+  // Up to the largest size, then on: the rows scroll under the finger.
+  await finger.drag(await handleOf(), -600);
+  await finger.drag(await handleOf(), -300);
+  const rows = then.childSheet().getByTestId('child-action-sheet');
+  await expect
+    .poll(async () => rows.evaluate((el) => (el.parentElement as HTMLElement).scrollTop))
+    .toBeGreaterThan(50);
+  const top = (await boxOf(sheet)).y;
+  const cardBox = await boxOf(card);
+  expect(cardBox.y).toBeGreaterThan(top);
+  expect(cardBox.y - top).toBeLessThan(40);
+  await expect(card).toBeInViewport();
+  await card.page().screenshot({ path: '../.tmp/child_sheet_scrolled.png' });
+});

@@ -42,7 +42,7 @@ import { failureText } from './child_action_texts';
 import { knownChildFix } from './child_known_fix';
 import { ChildLiveRefresh } from './child_live_refresh';
 import { FALLBACK_CENTER, FALLBACK_ZOOM, FIX_ZOOM } from './child_map_math';
-import { ChildActionSheet } from './widgets/child_action_sheet';
+import { ChildActionSheet, ChildSheetHeader } from './widgets/child_action_sheet';
 import { ChildMap, ChildMapController } from './widgets/child_map';
 
 export const SHOW_ZONES_PREFERENCE_KEY = 'child_map_show_zones';
@@ -365,8 +365,12 @@ export function ChildDetailScreen({ childId }: ChildDetailScreenProps) {
           </Fab>
         </Tooltip>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 1100, pointerEvents: 'none' }}>
-          <DraggableSheet controller={sheet} label="Ребёнок">
-            <ChildActionSheet child={child} fix={fix} ageMs={ageMs} fixFailed={known.failed} />
+          <DraggableSheet
+            controller={sheet}
+            label="Ребёнок"
+            header={<ChildSheetHeader child={child} fix={fix} ageMs={ageMs} fixFailed={known.failed} />}
+          >
+            <ChildActionSheet child={child} />
           </DraggableSheet>
         </Box>
       </Box>

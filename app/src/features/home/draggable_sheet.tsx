@@ -237,6 +237,11 @@ interface _Gesture {
 export interface DraggableSheetProps {
   controller: DraggableSheetController;
   children: ReactNode;
+  /**
+   * Stays at the top of the sheet while the content below it scrolls (a handle and a summary that
+   * must not scroll away); a drag on it moves the sheet, then scrolls the content, as anywhere else.
+   */
+  header?: ReactNode;
   /** Accessible name of the sheet region. */
   label?: string;
 }
@@ -246,7 +251,7 @@ export interface DraggableSheetProps {
  * The sheet is always as tall as its largest size and is moved down by a transform; when it rests,
  * its scroll viewport is cut to the visible part so that everything in it can be scrolled to.
  */
-export function DraggableSheet({ controller, children, label }: DraggableSheetProps) {
+export function DraggableSheet({ controller, children, header, label }: DraggableSheetProps) {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const sheetRef = useRef<HTMLDivElement | null>(null);
   const [areaHeight, setAreaHeight] = useState(0);
@@ -489,11 +494,20 @@ export function DraggableSheet({ controller, children, label }: DraggableSheetPr
           {/* The list is a scroll container of its own: left to the browser, a finger on it would
               scroll it (and cancel the pointer) instead of moving the sheet. The sheet's handlers
               scroll it themselves, once the sheet can go no further. */}
-          <Box
-            ref={controller.scrollRef}
-            sx={{ height: viewport, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'none' }}
-          >
-            {children}
+          <Box sx={{ height: viewport, display: 'flex', flexDirection: 'column' }}>
+            {header}
+            <Box
+              ref={controller.scrollRef}
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                overscrollBehavior: 'contain',
+                touchAction: 'none',
+              }}
+            >
+              {children}
+            </Box>
           </Box>
         </Paper>
       </Box>

@@ -21,6 +21,7 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
@@ -58,7 +59,34 @@ export interface ChildActionSheetProps {
   fixFailed?: boolean;
 }
 
-export function ChildActionSheet({ child, fix, ageMs, fixFailed = false }: ChildActionSheetProps) {
+function openAvatarSheet(container: AppContainer, child: Child): void {
+  void loadChildAvatarSheet().then(({ showChildAvatarSheet }) => showChildAvatarSheet(container, child));
+}
+
+/** The top of the child's sheet: its handle and the status card, which stay while the rows scroll. */
+export function ChildSheetHeader({ child, fix, ageMs, fixFailed = false }: ChildActionSheetProps) {
+  const container = useAppContainer();
+  return (
+    <Box>
+      <Box sx={{ pt: 1, pb: 1, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
+      </Box>
+      <ChildStatusCard
+        childId={child.id}
+        name={child.name}
+        avatarKey={child.avatarKey}
+        fix={fix}
+        ageMs={ageMs}
+        fixFailed={fixFailed}
+        onAvatarTap={() => openAvatarSheet(container, child)}
+      />
+      <Divider sx={{ mt: 1.5 }} />
+    </Box>
+  );
+}
+
+/** The rows of the child's sheet, beneath its header. */
+export function ChildActionSheet({ child }: { child: Child }) {
   const container = useAppContainer();
   const nav = useStackNavigator();
   const navigate = useNavigate();
@@ -114,9 +142,7 @@ export function ChildActionSheet({ child, fix, ageMs, fixFailed = false }: Child
   const ask = async (write: { busy: boolean }, options: ConfirmOptions) =>
     !write.busy && (await container.overlays.confirm(options)) && shown.current;
 
-  const _avatar = () => {
-    void loadChildAvatarSheet().then(({ showChildAvatarSheet }) => showChildAvatarSheet(container, child));
-  };
+  const _avatar = () => openAvatarSheet(container, child);
 
   const _protection = async (enable: boolean) => {
     if (await ask(protection, protectionDialog(name, enable))) protection.start(enable);
@@ -147,20 +173,10 @@ export function ChildActionSheet({ child, fix, ageMs, fixFailed = false }: Child
 
   const protectionBusy = protection.busy;
   return (
-    <Box sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }} data-testid="child-action-sheet">
-      <Box sx={{ pt: 1, pb: 1, display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider' }} />
-      </Box>
-      <ChildStatusCard
-        childId={child.id}
-        name={name}
-        avatarKey={child.avatarKey}
-        fix={fix}
-        ageMs={ageMs}
-        fixFailed={fixFailed}
-        onAvatarTap={_avatar}
-      />
-      <Divider sx={{ my: 1.5 }} />
+    <Box
+      sx={{ pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}
+      data-testid="child-action-sheet"
+    >
       {active && <PermissionStateCard childId={child.id} />}
       <ActionRow icon={<AccountCircleIcon />} label="Фото профиля" onTap={_avatar} />
       <ActionRow
