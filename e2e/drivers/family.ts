@@ -10,7 +10,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { demo, expectHome, expectLoginScreen, openApp, signInWithPassword } from './auth';
-import { expectMapShown } from './home';
+import { expectMapShown, homeMenuButton } from './home';
 
 export { demo };
 
@@ -54,10 +54,7 @@ export async function acceptConsent(page: Page): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page
-    .getByRole('button', { name: /Меню|Ещё/ })
-    .first()
-    .click();
+  await homeMenuButton(page).click();
 }
 
 export async function openFamily(page: Page): Promise<void> {

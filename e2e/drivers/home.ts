@@ -24,6 +24,11 @@ export async function signIn(page: Page, email = demo.parent, base = ''): Promis
   await expectMapShown(page);
 }
 
+/** The button of home's menu. */
+export function homeMenuButton(page: Page): Locator {
+  return page.getByRole('button', { name: /Меню|Ещё/ }).first();
+}
+
 export async function expectMapShown(page: Page): Promise<void> {
   await expect(page.locator('.leaflet-container')).toBeVisible();
   await expect(page.getByLabel('Загрузка карты')).toHaveCount(0);

@@ -3,7 +3,7 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openChild, tapAction } from './child';
-import { signIn } from './home';
+import { homeMenuButton, signIn } from './home';
 
 export type LayerScreen = 'home' | 'family' | 'child';
 
@@ -30,10 +30,7 @@ export function addressOf(page: Page): string {
 }
 
 export async function openHomeMenu(page: Page): Promise<void> {
-  await page
-    .getByRole('button', { name: /Меню|Ещё/ })
-    .first()
-    .tap();
+  await homeMenuButton(page).tap();
 }
 
 export async function openThemeDialog(page: Page): Promise<void> {
