@@ -154,6 +154,10 @@ describe('zone evaluation', () => {
       children: unknown[];
     };
     expect(stats.children[0]).toMatchObject({ visits: 0, ongoing: true });
+    // A fix from before the zone existed, uploaded after it was made, is no exit.
+    const walkedOff = near(school, 1000);
+    f.fix('kid_a2', walkedOff.lat, walkedOff.lon, f.service.clock.now() - MIN);
+    expect((await events()).items).toEqual([]);
     // Moving the circle away ends the stay quietly: the child did not move.
     const moved = near(school, 3000);
     await f.inject('PATCH', `/api/zones/${zoneId}`, f.tokens.a1, {
