@@ -9,14 +9,6 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
-import {
-  avgSpeedKmh,
-  fmtDistance,
-  fmtDuration,
-  groupTripsByDay,
-  reverseKey,
-  tripDuration,
-} from '../../app/src/features/trip_history/trip_history_models';
 import { tapKidRow } from './home';
 import { Finger } from './touch';
 
@@ -65,9 +57,21 @@ export async function serviceZones(
   return ((await res.json()) as { items: ServiceZone[] }).items;
 }
 
-/** The days as the screen should group the service's trips, newest first, in the browser's zone. */
-export function expectedDayKeys(trips: readonly ServiceTrip[], now: Date): string[] {
-  return groupTripsByDay(trips.map(asTrip), now).map((d) => d.key);
+/** "2024-03-05": the calendar date of an instant in the browser's zone (playwright.config: Moscow). */
+const moscowDate = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Moscow',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/**
+ * The days the service's trips start on, newest first, as the browser's calendar counts them. Only
+ * the service and the platform's calendar decide them, never the app's own grouping.
+ */
+export function expectedDayKeys(trips: readonly ServiceTrip[]): string[] {
+  const keys = new Set(trips.map((t) => moscowDate.format(new Date(t.startedAt))));
+  return [...keys].sort().reverse();
 }
 
 export function asTrip(t: ServiceTrip) {
@@ -76,24 +80,14 @@ export function asTrip(t: ServiceTrip) {
     startedAt: new Date(t.startedAt),
     endedAt: t.endedAt ? new Date(t.endedAt) : undefined,
     isActive: t.isActive,
-    pointsCount: undefined,
     distanceM: t.distanceM,
-    startLat: t.startLat,
-    startLon: t.startLon,
-    endLat: t.endLat ?? undefined,
-    endLon: t.endLon ?? undefined,
   };
 }
 
-/** The figures of the card for a trip that has ended, each over its label, as one text. */
-export function expectedFigures(t: ServiceTrip): string {
-  const trip = asTrip(t);
-  const duration = tripDuration(trip, new Date());
-  const speed = avgSpeedKmh(trip.distanceM, duration);
-  return `${fmtDuration(duration)}в пути${fmtDistance(trip.distanceM)}путь${speed === undefined ? '—' : `${speed} км/ч`}ср. скорость`;
+/** The key the geocoder is asked under: longitude first, four decimals each (the service's format). */
+export function reverseKey(lat: number, lon: number): string {
+  return `${lon.toFixed(4)},${lat.toFixed(4)}`;
 }
-
-export { reverseKey };
 
 /** Every `reverse` key the browser asks the geocoder for, from now on. */
 export function recordGeocoderKeys(context: BrowserContext): string[] {

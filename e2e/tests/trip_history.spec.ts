@@ -1,20 +1,17 @@
 import { runClockAnswered } from '../drivers/history';
 import {
   asTrip,
+  changeServiceData,
   demo,
   demoChild,
   expect,
   expectedDayKeys,
-  expectedFigures,
   OwnService,
   reverseKey,
   type ServiceTrip,
   type ServiceZone,
   test,
 } from '../fixtures/test';
-
-// The browser runs in Moscow time (playwright.config); the days are counted there too.
-process.env.TZ = 'Europe/Moscow';
 
 const M_PER_DEG = 111_320;
 function inZone(zones: readonly ServiceZone[], lat: number, lon: number): boolean {
@@ -25,8 +22,8 @@ function inZone(zones: readonly ServiceZone[], lat: number, lon: number): boolea
   });
 }
 
-const tripsOfDay = (trips: readonly ServiceTrip[], key: string, now: Date) =>
-  trips.filter((t) => expectedDayKeys([t], now)[0] === key);
+const tripsOfDay = (trips: readonly ServiceTrip[], key: string) =>
+  trips.filter((t) => expectedDayKeys([t])[0] === key);
 
 test.describe('the demo family', () => {
   let trips: ServiceTrip[];
@@ -52,14 +49,13 @@ test.describe('the demo family', () => {
     // both agree; the screen re-reads trips under way every 30 s.
     await expect(async () => {
       const fresh = await given.tripsOnService(token, demoChild.masha);
-      const now = new Date();
-      const keys = expectedDayKeys(fresh, now);
+      const keys = expectedDayKeys(fresh);
       expect(keys.length).toBeGreaterThanOrEqual(29);
       expect(await then.historyDays().count()).toBe(keys.length);
       expect(await then.historyDayKeys()).toEqual(keys);
       expect(await then.historyDays().getByTestId('day-ribbon').count()).toBe(keys.length);
 
-      const newest = tripsOfDay(fresh, keys[0] as string, now);
+      const newest = tripsOfDay(fresh, keys[0] as string);
       // Every finished trip is numbered at its finish; a trip under way has its marker at its
       // latest point once its points have loaded, so it may or may not have one yet.
       const finished = newest.filter((t) => t.endLat !== null).length;
@@ -88,18 +84,20 @@ test.describe('the demo family', () => {
   }) => {
     await given.signedIn();
     await when.openHistoryFromCard('Маша');
-    const now = new Date();
     // The newest day with a finished trip: early on, today's only trip may still be under way.
-    const key = expectedDayKeys(trips, now).find((k) =>
-      tripsOfDay(trips, k, now).some((t) => !t.isActive),
-    ) as string;
-    const day = tripsOfDay(trips, key, now).sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
+    const key = expectedDayKeys(trips).find((k) => tripsOfDay(trips, k).some((t) => !t.isActive)) as string;
+    const day = tripsOfDay(trips, key).sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt));
     const picked = day.find((t) => !t.isActive) as ServiceTrip;
 
     await when.tapTrip(picked.id);
     const card = then.tripCard();
     await expect(card).toBeVisible();
-    await expect(card.getByTestId('trip-card-figures')).toHaveText(expectedFigures(picked));
+    // The card's figures are the picked trip's: its time on the way is the one its row shows
+    // after its start and end ("08:05 – 08:4742 мин").
+    const rowText = (await then.tripRow(picked.id).textContent()) ?? '';
+    const rowTime = /– \d\d:\d\d(\d+ (?:ч|мин)(?: \d+ мин)?)/.exec(rowText)?.[1];
+    expect(rowTime, rowText).toBeDefined();
+    await expect(card.getByTestId('trip-card-figures')).toContainText(`${rowTime}в пути`);
     // Start and end: a zone's name where the point is in one, otherwise a looked-up name.
     if (inZone(zones, picked.startLat, picked.startLon)) {
       await expect(card.locator('[data-place="zone"]').first()).toBeVisible();
@@ -136,7 +134,7 @@ test.describe('the demo family', () => {
     const asked = given.geocoderKeys();
     await given.signedIn();
     await when.openHistoryFromCard('Маша');
-    const dayCount = expectedDayKeys(trips, new Date()).length;
+    const dayCount = expectedDayKeys(trips).length;
     await expect(then.historyDays()).toHaveCount(dayCount);
     await expect(page.getByTestId('place-loading')).toHaveCount(0);
 
@@ -171,17 +169,16 @@ test.describe('the demo family', () => {
     page,
   }) => {
     await given.signedIn();
-    const now = new Date();
-    const keys = expectedDayKeys(trips, now);
+    const keys = expectedDayKeys(trips);
     const key = keys[3] as string;
-    const trip = tripsOfDay(trips, key, now)[0] as ServiceTrip;
+    const trip = tripsOfDay(trips, key)[0] as ServiceTrip;
     await page.goto(`/home/child/${demoChild.masha}/history/${trip.id}?name=${encodeURIComponent('Маша')}`);
     await page.reload();
     await then.historyShown('Маша');
     await expect(then.tripCard()).toBeVisible();
     await expect(then.tripRow(trip.id)).toHaveAttribute('aria-pressed', 'true');
     await expect(then.historyDay(key).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
-    await expect(then.finishMarkers()).toHaveCount(tripsOfDay(trips, key, now).length);
+    await expect(then.finishMarkers()).toHaveCount(tripsOfDay(trips, key).length);
     // A moment after opening, the list glides the picked trip near its top; a tap meanwhile could
     // land on whatever the glide moves under it. Tap once the list has come to rest below its top.
     const scrollTop = () =>
@@ -280,6 +277,57 @@ test.describe('the demo family', () => {
     } finally {
       await given.childDeleted(token, id);
     }
+  });
+});
+
+test.describe('a trip of known figures', () => {
+  let own: OwnService;
+  test.beforeAll(async () => {
+    own = await OwnService.start();
+  });
+  test.afterAll(async () => {
+    await own.dispose();
+  });
+
+  test('its row and card show its own start, end, time, distance and speed', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    // Yesterday's first finished trip is rewritten to literal figures: 08:05 to 08:47 Moscow time,
+    // 3 450 m, so every text below is known without computing it.
+    const token = await given.accessTokenOf(demo.parent, own.baseURL);
+    const trips = await given.tripsOnService(token, demoChild.masha, own.baseURL);
+    const yesterday = expectedDayKeys(trips)[1] as string;
+    const trip = tripsOfDay(trips, yesterday).find((t) => !t.isActive) as ServiceTrip;
+    const start = Date.parse(`${yesterday}T08:05:00+03:00`);
+    changeServiceData(
+      own.dataDir,
+      'UPDATE trips SET started_at = ?, ended_at = ?, distance_m = ? WHERE id = ?',
+      start,
+      start + 42 * 60_000,
+      3450,
+      trip.id,
+    );
+
+    await given.signedIn(demo.parent, own.baseURL);
+    await page.goto(
+      `${own.baseURL}/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`,
+    );
+    const row = then.tripRow(trip.id);
+    await row.scrollIntoViewIfNeeded();
+    await expect(row).toContainText('08:05 – 08:47');
+    await expect(row).toContainText('42 мин');
+    await expect(row.getByTestId('trip-figures')).toHaveText('3,5 км · 5 км/ч в среднем');
+
+    await when.tapTrip(trip.id);
+    const card = then.tripCard();
+    await expect(card).toContainText('08:05');
+    await expect(card).toContainText('08:47');
+    await expect(card.getByTestId('trip-card-figures')).toHaveText(
+      '42 минв пути3,5 кмпуть5 км/чср. скорость',
+    );
   });
 });
 

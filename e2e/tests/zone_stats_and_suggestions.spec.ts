@@ -1,5 +1,17 @@
-import { formatDuration as duration } from '#/core/format/times';
 import { demo, expect, OwnService, test } from '../fixtures/test';
+
+/**
+ * A time inside a zone as the statistics word it, written here from the service's seconds and
+ * never by the app's own formatter: "меньше минуты", "5 мин", "2 ч", "2 ч 15 мин", "1 д", "1 д 3 ч".
+ */
+function duration(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const h = Math.floor(m / 60);
+  if (m < 1) return 'меньше минуты';
+  if (h < 1) return `${m} мин`;
+  if (h < 24) return m % 60 === 0 ? `${h} ч` : `${h} ч ${m % 60} мин`;
+  return h % 24 === 0 ? `${Math.floor(h / 24)} д` : `${Math.floor(h / 24)} д ${h % 24} ч`;
+}
 
 // Dismissals are kept per family: these tests run on a service of their own.
 let own: OwnService;

@@ -9,7 +9,17 @@ import {
   familyLatestProvider,
   familyLocationsRepositoryProvider,
 } from '#/features/family_locations/family_locations_providers';
+import {
+  canSave,
+  formOfNewZone,
+  graceOptions,
+  rulesProblem,
+  type ZoneForm,
+  zoneInputOf,
+} from '#/features/zones/zone_editor_form';
+import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from '#/features/zones/zone_icons';
 import { ZONE_STATS_PERIODS } from '#/features/zones/zone_stats_models';
+import { radiusFromSlider } from '#/features/zones/zone_texts';
 import {
   parseZoneChildPrefs,
   type Zone,
@@ -195,6 +205,42 @@ describe('zones of the demo families', () => {
     const after = await container.queryClient.fetchQuery(zonesListProvider(container));
     expect(after.map((z) => z.name)).toEqual(['Дом', 'Школа', 'Спорт']);
     expect(apiExceptionOf(await failureOf(repo.delete(created.id)))?.code).toBe('zone_not_found');
+  });
+
+  describe('every value the editor offers saves', () => {
+    const base = formOfNewZone({ lat: 55.7601, lon: 37.6002, name: 'Предложенное' }, []);
+    const arrival = (graceMin: number, patch: Partial<ZoneForm['arrival']> = {}) => ({
+      arrival: { ...base.arrival, on: true, graceMin, ...patch },
+    });
+    const schedule = (startMin: number, endMin: number, daysMask = 127) => ({
+      schedule: { ...base.schedule, on: true, startMin, endMin, daysMask },
+    });
+    const offers: [string, Partial<ZoneForm>][] = [
+      ...graceOptions(base.arrival.graceMin).map((g): [string, Partial<ZoneForm>] => [
+        `grace ${g} min`,
+        arrival(g),
+      ]),
+      ...ZONE_COLOR_PALETTE.map((color): [string, Partial<ZoneForm>] => [`colour ${color}`, { color }]),
+      ...ZONE_ICON_OPTIONS.map((o): [string, Partial<ZoneForm>] => [`icon ${o.key}`, { icon: o.key }]),
+      ['the slider’s smallest radius', { radius: radiusFromSlider(0) }],
+      ['the slider’s largest radius', { radius: radiusFromSlider(1) }],
+      ['a radius from the slider’s middle', { radius: radiusFromSlider(0.537) }],
+      ['a deadline at 00:00', arrival(10, { deadlineMin: 0 })],
+      ['a deadline at 23:59', arrival(10, { deadlineMin: 23 * 60 + 59 })],
+      ['a schedule 00:00–23:59', schedule(0, 23 * 60 + 59)],
+      ['a schedule 23:59–00:00', schedule(23 * 60 + 59, 0)],
+      ...[0, 1, 2, 3, 4, 5, 6].map((d): [string, Partial<ZoneForm>] => [
+        `only weekday ${d}`,
+        schedule(480, 900, 1 << d),
+      ]),
+    ];
+    it.each(offers)('%s', async (_name, patch) => {
+      const form: ZoneForm = { ...base, childIds: [demoChildIds.masha], allChildren: false, ...patch };
+      expect(rulesProblem(form, CITY_TZ)).toBeUndefined();
+      expect(canSave(form, CITY_TZ, false)).toBe(true);
+      const created = await repo.create(zoneInputOf(form, undefined, CITY_TZ));
+      await repo.delete(created.id);
+    });
   });
 
   it('stores the caller’s own switches and no one else’s', async () => {

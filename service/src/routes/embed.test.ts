@@ -130,37 +130,63 @@ describe('the embedded panels’ endpoints', () => {
     expect((await controlOf(parent, masha)).todaySeconds).toBe(capped.todaySeconds);
   });
 
-  it('streams sound once per ticket, without the bearer token, and refuses a used or forged ticket', async () => {
-    const issued = await call(parent, 'POST', `/api/children/${masha}/audio/tickets`);
-    expect(issued.statusCode).toBe(200);
-    const { ticket, streamPath } = issued.json() as { ticket: string; streamPath: string };
-    expect(streamPath).toBe(`/audio/stream?ticket=${ticket}`);
-    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  /** Opens a sound stream the way the page's player does; its status, and the bytes when it opened. */
+  async function openSound(streamPath: string, bytesWanted = 0) {
+    const address = await listening();
     const controller = new AbortController();
     const res = await fetch(`${address}/api${streamPath}`, { signal: controller.signal });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('audio/wav');
-    const reader = res.body?.getReader();
+    const reader = res.ok ? res.body?.getReader() : undefined;
     let bytes = 0;
     let head = '';
-    while (reader && bytes < 44 + SAMPLE_RATE) {
+    while (reader && bytes < bytesWanted) {
       const { value, done } = await reader.read();
       if (done) break;
       if (bytes === 0) head = Buffer.from(value.subarray(0, 12)).toString('latin1');
       bytes += value.length;
     }
+    const body = res.ok ? undefined : ((await res.json()) as { error?: { code?: string } });
     controller.abort();
-    expect(head.startsWith('RIFF')).toBe(true);
-    expect(head.slice(8, 12)).toBe('WAVE');
-    expect(bytes).toBeGreaterThanOrEqual(44 + SAMPLE_RATE);
+    return { status: res.status, type: res.headers.get('content-type'), bytes, head, body };
+  }
+  let address: string | undefined;
+  const listening = async () => {
+    address ??= await service.app.listen({ port: 0, host: '127.0.0.1' });
+    return address;
+  };
+  const issueSound = async () => {
+    // The clock may have moved past the last access token's life.
+    parent = await service.signIn('parent@demo.test');
+    const issued = await call(parent, 'POST', `/api/children/${masha}/audio/tickets`);
+    expect(issued.statusCode).toBe(200);
+    return issued.json() as { ticket: string; streamPath: string; expiresIn: number };
+  };
 
-    const again = await service.app.inject({ method: 'GET', url: `/api${streamPath}` });
-    expect(again.statusCode).toBe(403);
-    const forged = await service.app.inject({
-      method: 'GET',
-      url: '/api/audio/stream?ticket=AAAAAAAAAAAAAAAAAAAAAAAA',
-    });
-    expect(forged.statusCode).toBe(403);
+  it('streams sound once per ticket, without the bearer token, and refuses a used or forged ticket', async () => {
+    const { ticket, streamPath } = await issueSound();
+    expect(streamPath).toBe(`/audio/stream?ticket=${ticket}`);
+    const sound = await openSound(streamPath, 44 + SAMPLE_RATE);
+    expect(sound.status).toBe(200);
+    expect(sound.type).toBe('audio/wav');
+    expect(sound.head.startsWith('RIFF')).toBe(true);
+    expect(sound.head.slice(8, 12)).toBe('WAVE');
+    expect(sound.bytes).toBeGreaterThanOrEqual(44 + SAMPLE_RATE);
+
+    // Refusals answer at once, as errors: a stream that opened would only end by a timeout.
+    for (const spent of [streamPath, '/audio/stream?ticket=AAAAAAAAAAAAAAAAAAAAAAAA']) {
+      const again = await openSound(spent);
+      expect([again.status, again.body?.error?.code]).toEqual([403, 'ticket_invalid']);
+    }
+  });
+
+  it.each([
+    ['a moment before its 30 s are up: opens', 30_000 - 1, 200],
+    ['at 30 s: refused though never used', 30_000, 403],
+    ['an hour later: refused', 3_600_000, 403],
+  ])('a sound ticket %s', async (_name, after, status) => {
+    const { streamPath, expiresIn } = await issueSound();
+    expect(expiresIn).toBe(30);
+    service.clock.advance(after);
+    expect((await openSound(streamPath)).status).toBe(status);
   });
 
   it('serves both pages without anything personal in them', async () => {

@@ -75,6 +75,59 @@ describe('parent location', () => {
   });
 });
 
+describe('positions uploaded out of order', () => {
+  const MIN = 60_000;
+  /** Positions as [minutes before now, latitude], one batch per inner list, in upload order. */
+  it.each([
+    ['an older batch after a newer one', [[[2, 55.72]], [[10, 55.71]]], 55.72],
+    [
+      'one batch whose newest position is not its last',
+      [
+        [
+          [2, 55.72],
+          [5, 55.73],
+          [10, 55.71],
+        ],
+      ],
+      55.72,
+    ],
+    [
+      'an older batch after a batch out of order',
+      [
+        [
+          [1, 55.74],
+          [3, 55.73],
+        ],
+        [[2, 55.72]],
+      ],
+      55.74,
+    ],
+    ['a newer batch after an older one', [[[10, 55.71]], [[2, 55.72]]], 55.72],
+  ])('%s: the newest position stays', async (_name, batches, lat) => {
+    // Another test's upload is no part of this one.
+    service.clock.advance(60 * MIN);
+    const anna = await service.signIn(demoEmails.parent);
+    const { token } = (
+      await call(anna, 'POST', '/api/parent-location/devices', { platform: 'android' })
+    ).json() as { token: string };
+    const now = service.clock.now();
+    for (const batch of batches) {
+      const positions = batch.map(([ago, at]) => ({
+        lat: at,
+        lon: 37.6,
+        recordedAtMs: now - (ago ?? 0) * MIN,
+      }));
+      expect((await call(token, 'POST', '/api/parent-location/positions', { positions })).statusCode).toBe(
+        200,
+      );
+    }
+    const newest = Math.min(...batches.flat().map(([ago]) => ago ?? 0));
+    expect((await call(anna, 'GET', '/api/parent-location/me')).json()).toMatchObject({
+      position: { lat, recordedAt: new Date(now - newest * MIN).toISOString() },
+    });
+  });
+});
+
 describe('«Найти телефон»', () => {
   it('shows the adult’s own phone after the password, whatever the sharing flag; a wrong password sees nothing', async () => {
     const anna = await service.signIn(demoEmails.parent);

@@ -126,6 +126,30 @@ describe('push relay', () => {
     neighborStream.close();
   });
 
+  it.each([
+    ['a moment before its minute is up: opens', 60_000 - 1, 200],
+    ['at a minute: refused though never used', 60_000, 401],
+    ['a day later: refused', 86_400_000, 401],
+  ])('a relay ticket %s', async (_name, after, status) => {
+    const anna = await browserOf(demoEmails.parent);
+    const ticket = await ticketOf(anna.token);
+    service.clock.advance(after);
+    if (status === 200) {
+      const stream = await openStream(ticket);
+      expect(stream.res.status).toBe(200);
+      stream.close();
+      return;
+    }
+    // The status first: the body of a stream that opened would never end.
+    const controller = new AbortController();
+    const refused = await fetch(`${base}/relay/stream?ticket=${encodeURIComponent(ticket)}`, {
+      signal: controller.signal,
+    });
+    if (refused.status === 200) controller.abort();
+    expect(refused.status).toBe(401);
+    expect(((await refused.json()) as { error: { code: string } }).error.code).toBe('relay_ticket_invalid');
+  });
+
   it('closes every stream when stopped, refuses tickets until started, and hands over the waiting outbox', async () => {
     const anna = await browserOf(demoEmails.parent);
     const stream = await openStream(await ticketOf(anna.token));

@@ -154,6 +154,10 @@ describe('zone evaluation', () => {
       children: unknown[];
     };
     expect(stats.children[0]).toMatchObject({ visits: 0, ongoing: true });
+    // A fix from before the zone existed, uploaded after it was made, is no exit.
+    const walkedOff = near(school, 1000);
+    f.fix('kid_a2', walkedOff.lat, walkedOff.lon, f.service.clock.now() - MIN);
+    expect((await events()).items).toEqual([]);
     // Moving the circle away ends the stay quietly: the child did not move.
     const moved = near(school, 3000);
     await f.inject('PATCH', `/api/zones/${zoneId}`, f.tokens.a1, {
@@ -165,6 +169,84 @@ describe('zone evaluation', () => {
     };
     expect(after.items[0]?.states).toEqual([{ childId: 'kid_a2', isInside: false }]);
     expect((await events()).items).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an old fix of being home after the exit',
+      [
+        ['07:10', 'away'],
+        ['07:30', 'home'],
+        ['09:45', 'away'],
+        ['09:00', 'home'],
+      ],
+      [
+        ['entry', '07:30'],
+        ['exit', '09:45'],
+      ],
+      false,
+    ],
+    [
+      'a fix older than the newest one, though after the exit',
+      [
+        ['07:10', 'away'],
+        ['07:30', 'home'],
+        ['09:45', 'away'],
+        ['10:00', 'away'],
+        ['09:50', 'home'],
+      ],
+      [
+        ['entry', '07:30'],
+        ['exit', '09:45'],
+      ],
+      false,
+    ],
+    [
+      'an old fix of being away while home',
+      [
+        ['07:10', 'away'],
+        ['07:30', 'home'],
+        ['08:00', 'home'],
+        ['07:45', 'away'],
+      ],
+      [['entry', '07:30']],
+      true,
+    ],
+    [
+      'an old fix before the first one sets no state',
+      [
+        ['08:00', 'home'],
+        ['07:00', 'away'],
+      ],
+      [],
+      true,
+    ],
+  ] as const)('a late upload changes nothing: %s', async (_name, fixes, want, insideAtEnd) => {
+    const zoneId = await createZone({
+      name: 'Дом',
+      icon: 'home',
+      centerLat: home.lat,
+      centerLon: home.lon,
+      radius: 150,
+      childIds: ['kid_a1'],
+    });
+    const away = near(home, 900);
+    for (const [at, where] of fixes) {
+      const p = where === 'home' ? home : away;
+      f.fix('kid_a1', p.lat, p.lon, msk('2026-12-14', at));
+    }
+    const feed = await events();
+    expect(feed.items.map((e) => [e.type, e.recordedAt]).reverse()).toEqual(
+      want.map(([type, at]) => [type, new Date(msk('2026-12-14', at)).toISOString()]),
+    );
+    // One push per adult per event, and none for the late fix.
+    expect(pushes()).toHaveLength(2 * want.length);
+    const zones = (await f.inject('GET', '/api/zones', f.tokens.a1)).json() as {
+      items: { id: string; states: unknown[] }[];
+    };
+    expect(zones.items.find((z) => z.id === zoneId)?.states).toEqual([
+      { childId: 'kid_a1', isInside: insideAtEnd },
+    ]);
   });
 
   it('reports a missed arrival at deadline plus grace, no data for a silent phone, each once', async () => {
@@ -231,6 +313,14 @@ describe('zone evaluation', () => {
       childIds: [],
     });
     const away = near(home, 900);
+    // A second zone where the first one is left, for Маша only: the filters have something to leave out.
+    const yardId = await createZone({
+      name: 'Двор',
+      centerLat: away.lat,
+      centerLon: away.lon,
+      radius: 150,
+      childIds: ['kid_a1'],
+    });
     let t = msk('2026-12-01', '00:00');
     for (const kid of ['kid_a1', 'kid_a2']) f.fix(kid, away.lat, away.lon, t);
     for (let i = 0; i < 60; i += 1) {
@@ -239,36 +329,89 @@ describe('zone evaluation', () => {
       t += 10 * MIN;
       for (const kid of ['kid_a1', 'kid_a2']) f.fix(kid, away.lat, away.lon, t);
     }
-    const seen: EventJson[] = [];
-    const sizes: number[] = [];
-    let cursor: string | null = null;
-    do {
-      const page: { items: EventJson[]; nextCursor: string | null } = await events(
-        `?zoneId=${encodeURIComponent(zoneId)}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}&limit=50`,
-      );
-      sizes.push(page.items.length);
-      seen.push(...page.items);
-      cursor = page.nextCursor;
-    } while (cursor);
-    expect(sizes).toEqual([50, 50, 50, 50, 40]);
-    expect(new Set(seen.map((e) => e.id)).size).toBe(240);
-    const times = seen.map((e) => Date.parse(e.recordedAt));
+    /** Every page of a filter, and the size of each. */
+    const feed = async (filter: string) => {
+      const seen: EventJson[] = [];
+      const sizes: number[] = [];
+      let cursor: string | null = null;
+      do {
+        const page: { items: EventJson[]; nextCursor: string | null } = await events(
+          `?${filter}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}&limit=50`,
+        );
+        sizes.push(page.items.length);
+        seen.push(...page.items);
+        cursor = page.nextCursor;
+      } while (cursor);
+      return { seen, sizes };
+    };
+    const home1 = await feed(`zoneId=${encodeURIComponent(zoneId)}`);
+    expect(home1.sizes).toEqual([50, 50, 50, 50, 40]);
+    expect(new Set(home1.seen.map((e) => e.id)).size).toBe(240);
+    const times = home1.seen.map((e) => Date.parse(e.recordedAt));
     expect(times).toEqual([...times].sort((a, b) => b - a));
 
-    const masha = await events('?childId=kid_a1&limit=50');
-    expect(masha.items.every((e) => e.childId === 'kid_a1')).toBe(true);
-    const second = await events(
-      `?childId=kid_a1&cursor=${encodeURIComponent(masha.nextCursor ?? '')}&limit=50`,
-    );
-    const third = await events(
-      `?childId=kid_a1&cursor=${encodeURIComponent(second.nextCursor ?? '')}&limit=50`,
-    );
-    expect([masha.items.length, second.items.length, third.items.length, third.nextCursor]).toEqual([
-      50,
-      50,
-      20,
-      null,
+    const which = (items: EventJson[]) =>
+      [...new Set(items.map((e) => `${e.zoneName}:${e.childName}`))].sort();
+    expect(which(home1.seen)).toEqual(['Дом:Маша', 'Дом:Петя']);
+    const yard = await feed(`zoneId=${encodeURIComponent(yardId)}`);
+    expect([yard.seen.length, which(yard.seen)]).toEqual([120, ['Двор:Маша']]);
+    const masha = await feed('childId=kid_a1');
+    expect([masha.sizes, which(masha.seen)]).toEqual([
+      [50, 50, 50, 50, 40],
+      ['Двор:Маша', 'Дом:Маша'],
     ]);
+    const mashaHome = await feed(`childId=kid_a1&zoneId=${encodeURIComponent(zoneId)}`);
+    expect([mashaHome.sizes, which(mashaHome.seen)]).toEqual([[50, 50, 20], ['Дом:Маша']]);
+    expect((await feed('childId=kid_a2')).seen).toHaveLength(120);
+  });
+
+  it('counts only the part of a visit inside the period, and arrivals and days of the period', async () => {
+    f.service.clock.advance(msk('2026-12-14', '12:00') - f.service.clock.now());
+    const zoneId = await createZone({
+      name: 'Школа',
+      icon: 'school',
+      centerLat: school.lat,
+      centerLon: school.lon,
+      radius: 200,
+      childIds: ['kid_a1'],
+    });
+    const away = near(school, -1500);
+    const visit = (from: string, to: string) => {
+      f.fix('kid_a1', away.lat, away.lon, Date.parse(`${from}:00+03:00`) - 30 * MIN);
+      f.fix('kid_a1', school.lat, school.lon, Date.parse(`${from}:00+03:00`));
+      f.fix('kid_a1', away.lat, away.lon, Date.parse(`${to}:00+03:00`));
+    };
+    // Across the week's start (Tuesday 00:00), across today's start, and across now (12:00).
+    visit('2026-12-07T22:00', '2026-12-08T02:00');
+    visit('2026-12-13T20:00', '2026-12-14T07:00');
+    visit('2026-12-14T11:00', '2026-12-14T13:00');
+
+    const stats = async (period: string) => {
+      const res = await f.inject(
+        'GET',
+        `/api/zones/${zoneId}/stats?tz=Europe%2FMoscow&period=${period}`,
+        f.tokens.a1,
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      return (res.json() as { children: Record<string, unknown>[] }).children[0];
+    };
+    // Today: 00:00–07:00 and 11:00–12:00, not the 11 hours of the night's whole visit.
+    expect(await stats('today')).toMatchObject({
+      visits: 2,
+      totalSec: 8 * 3600,
+      avgSec: 4 * 3600,
+      typicalArrivalMin: null,
+      daysCount: 1,
+      ongoing: false,
+    });
+    // The week: 00:00–02:00 of its first day, the whole night, and the hour until now; the arrival
+    // of the Monday before is not the week's.
+    expect(await stats('week')).toMatchObject({
+      visits: 3,
+      totalSec: (2 + 11 + 1) * 3600,
+      typicalArrivalMin: (20 * 60 + 11 * 60) / 2,
+      daysCount: 3,
+    });
   });
 
   it('answers statistics of a period from the visits, in the asked time zone', async () => {

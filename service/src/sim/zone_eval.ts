@@ -240,7 +240,13 @@ export function onFix(ctx: ServiceContext, fix: FixEvent): void {
   const { db } = ctx;
   const found = zonesOfChild(db, fix.childId);
   if (!found) return;
-  for (const zone of found.zones) {
+  // A fix uploaded late, behind a newer one already seen, says where the child was, not where the
+  // child is: the newer fix has decided every state, and this one must not undo it.
+  const late = stmt(
+    db,
+    'SELECT 1 FROM fixes WHERE child_id = ? AND inferred = 0 AND recorded_at > ? LIMIT 1',
+  ).get(fix.childId, fix.recordedAt);
+  for (const zone of late ? [] : found.zones) {
     const state = stateOf(db, zone.id, fix.childId);
     // A fix older than the last change of state cannot undo it.
     if (state && fix.recordedAt < state.changedAt) continue;

@@ -99,6 +99,77 @@ describe('ChildLiveRefresh', () => {
     expect(loads).toHaveLength(1);
   });
 
+  it('runs a live fix that arrives during a manual refresh once the manual one ends', async () => {
+    const { refresh, loads, finishAll } = setup();
+    refresh.open();
+    void refresh.refresh(true);
+    refresh.onLiveEvent();
+    refresh.onLiveEvent();
+    expect(loads.map((l) => l.manual)).toEqual([true]);
+    await finishAll();
+    expect(loads.map((l) => l.manual)).toEqual([false]);
+    await finishAll();
+    expect(loads).toHaveLength(0);
+  });
+
+  it.each<[string, (r: ChildLiveRefresh) => void, number]>([
+    [
+      'covered, then the app leaves and comes back',
+      (r) => {
+        r.setVisible(false);
+        r.onLifecycle('paused');
+        r.onLifecycle('resumed');
+      },
+      0,
+    ],
+    [
+      'covered, hidden and shown again',
+      (r) => {
+        r.setVisible(false);
+        r.onLifecycle('hidden');
+        r.onLifecycle('resumed');
+      },
+      0,
+    ],
+    [
+      'uncovered while the app is away',
+      (r) => {
+        r.setVisible(false);
+        r.onLifecycle('paused');
+        r.setVisible(true);
+      },
+      0,
+    ],
+    [
+      'a live fix while covered',
+      (r) => {
+        r.setVisible(false);
+        r.onLiveEvent();
+      },
+      0,
+    ],
+    [
+      'covered, away, back, then uncovered',
+      (r) => {
+        r.setVisible(false);
+        r.onLifecycle('paused');
+        r.onLifecycle('resumed');
+        r.setVisible(true);
+      },
+      1,
+    ],
+  ])('%s: refreshes and polls only when seen in the foreground', async (_name, steps, refreshes) => {
+    const { refresh, loads, finishAll } = setup();
+    refresh.open();
+    steps(refresh);
+    expect(loads).toHaveLength(refreshes);
+    await finishAll();
+    const seen = refreshes > 0;
+    expect(refresh.polling).toBe(seen);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loads).toHaveLength(seen ? 1 : 0);
+  });
+
   it('leaves no timer behind once closed, and ignores what arrives after', async () => {
     const { refresh, loads, events, finishAll } = setup();
     refresh.open();

@@ -48,6 +48,47 @@ describe('HomeLiveRefresh', () => {
     expect(take()).toEqual(['watch', 'refresh']);
   });
 
+  it.each<[string, (r: HomeLiveRefresh) => void, boolean]>([
+    [
+      'covered, then the app leaves and comes back',
+      (r) => {
+        r.setVisible(false);
+        r.onLifecycle('paused');
+        r.onLifecycle('resumed');
+      },
+      false,
+    ],
+    [
+      'uncovered while the app is away',
+      (r) => {
+        r.setVisible(false);
+        r.onLifecycle('hidden');
+        r.setVisible(true);
+      },
+      false,
+    ],
+    [
+      'covered, away, back, then uncovered',
+      (r) => {
+        r.setVisible(false);
+        r.onLifecycle('paused');
+        r.onLifecycle('resumed');
+        r.setVisible(true);
+      },
+      true,
+    ],
+  ])('%s: refreshes and polls only when seen in the foreground', (_name, steps, seen) => {
+    const { refresh, take } = setup();
+    refresh.setVisible(true);
+    take();
+    steps(refresh);
+    expect(take()).toEqual(seen ? ['watch', 'refresh'] : []);
+    expect(refresh.active).toBe(seen);
+    refresh._onPush();
+    vi.advanceTimersByTime(30_000);
+    expect(take()).toEqual(seen ? ['refresh', 'watch', 'refresh'] : []);
+  });
+
   it('ignores inactive and detached, which do not say the page is unseen', () => {
     const { refresh, take } = setup();
     refresh.setVisible(true);

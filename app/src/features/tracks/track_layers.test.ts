@@ -5,10 +5,11 @@ import { buildTrackLayers, formatTrackStayLabel, stretchDash, type TrackLayer } 
 const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime();
 const M = 1 / (12_742_000 * (Math.PI / 360));
 
-const p = (sec: number, north: number, inferred = false) =>
+/** A fix `north` and `east` metres from the origin (at the equator a degree is as long both ways). */
+const p = (sec: number, north: number, inferred = false, east = 0) =>
   parseChildLocation({
     lat: north * M,
-    lon: 0,
+    lon: east * M,
     recordedAt: new Date(T0 + sec * 1000).toISOString(),
     inferred,
   });
@@ -51,20 +52,38 @@ describe('buildTrackLayers', () => {
       [],
       [{ polylines: ['inferred:3'] }],
     ],
+    [
+      'a run that ends the track is drawn but not labelled',
+      [p(0, 0), p(10, 10), p(20, 20, true), p(400, 30, true)],
+      [],
+      [{ polylines: ['inferred:3', 'segment:2'] }],
+    ],
   ])('%s', (_name, points, stays, want) => {
     expect(shape(buildTrackLayers(points, stays))).toEqual(want);
   });
 
   it('puts a gap label halfway between its two fixes and a run label halfway along the run', () => {
+    // Both lines go north-east, and the run turns: every coordinate of a label is its own.
     const layers = buildTrackLayers(
-      [p(0, 0), p(1000, 1000), p(1010, 1004), p(1070, 2004, true), p(1130, 1204)],
+      [
+        p(0, 0, false, 0),
+        p(1000, 1000, false, 600),
+        p(1010, 1004, false, 604),
+        p(1070, 1004, true, 1204),
+        p(1130, 204, false, 1804),
+      ],
       [],
     );
     const labels = layers.find((l) => l.kind === 'labels');
     if (labels?.kind !== 'labels') throw new Error('no labels');
-    expect(labels.labels[0]?.position.lat).toBeCloseTo(500 * M, 9);
-    // The run goes 1000 m north and 800 m back: its halfway point is 900 m along, 1904 m north.
-    expect(labels.labels[1]?.position.lat).toBeCloseTo(1904 * M, 6);
+    const at = labels.labels.map((l) => [l.position.lat / M, l.position.lon / M]);
+    expect(at).toHaveLength(2);
+    expect(at[0]?.[0]).toBeCloseTo(500, 3);
+    expect(at[0]?.[1]).toBeCloseTo(300, 3);
+    // The run goes 600 m east, then 1000 m south-east (800 south, 600 east): its halfway point is
+    // 200 m down the second leg.
+    expect(at[1]?.[0]).toBeCloseTo(844, 0);
+    expect(at[1]?.[1]).toBeCloseTo(1324, 0);
   });
 });
 

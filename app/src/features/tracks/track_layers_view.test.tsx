@@ -73,6 +73,83 @@ describe('TrackLayers on a map', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('keeps a stay shown for 4 s from the latest tap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stays = [
+      parseTrackStay({
+        lat: 55.76,
+        lon: 37.6,
+        from: new Date(T0).toISOString(),
+        to: new Date(T0 + 600_000).toISOString(),
+      }),
+    ];
+    const { container } = render(
+      <MapContainer center={[55.76, 37.6]} zoom={14} style={{ width: 400, height: 400 }} preferCanvas>
+        <TrackLayers points={[]} stays={stays} />
+      </MapContainer>,
+    );
+    await act(async () => {});
+    const stay = container.querySelector(`[data-stay-key="stay-${T0}"]`) as HTMLElement;
+    const open = () => stay.querySelector('[data-tooltip-open]')?.getAttribute('data-tooltip-open');
+    fireEvent.click(stay);
+    await act(async () => {
+      vi.advanceTimersByTime(3000);
+    });
+    fireEvent.click(stay);
+    // Past the first tap's 4 s: still shown.
+    await act(async () => {
+      vi.advanceTimersByTime(3900);
+    });
+    expect(open()).toBe('true');
+    await act(async () => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(open()).toBe('false');
+  });
+
+  it('fits the dashes of a run of several legs to the whole run', async () => {
+    const seen: L.Polyline[] = [];
+    // Measured, then an inferred run that turns twice (its legs differ in length), then measured.
+    const at = (sec: number, lat: number, lon: number, inferred = false) =>
+      parseChildLocation({ lat, lon, inferred, recordedAt: new Date(T0 + sec * 1000).toISOString() });
+    const run: [number, number][] = [
+      [55.75, 37.6],
+      [55.755, 37.6],
+      [55.755, 37.62],
+      [55.752, 37.62],
+    ];
+    const points = run.map(([lat, lon], i) => at(i * 60, lat, lon, i > 0 && i < run.length - 1));
+    render(
+      <MapContainer
+        center={[55.753, 37.61]}
+        zoom={14}
+        style={{ width: 400, height: 400 }}
+        ref={(map) => {
+          map?.on('layeradd', (e) => {
+            if (e.layer instanceof L.Polyline) seen.push(e.layer);
+          });
+        }}
+      >
+        <TrackLayers points={points} stays={[]} />
+      </MapContainer>,
+    );
+    await act(async () => {});
+    const dashed = seen.filter((l) => l.options.dashArray);
+    expect(dashed).toHaveLength(1);
+    const [on, off] = String(dashed[0]?.options.dashArray).split(' ').map(Number) as [number, number];
+    const map = (dashed[0] as unknown as { _map: L.Map })._map;
+    let length = 0;
+    for (let i = 1; i < run.length; i++) {
+      length += map.project(run[i - 1]!, 14).distanceTo(map.project(run[i]!, 14));
+    }
+    const reps = length / (on + off);
+    expect(Math.abs(reps - Math.round(reps))).toBeLessThan(0.01);
+    // The pattern keeps its own proportions, only stretched a little.
+    expect(on / off).toBeCloseTo(10 / 8, 2);
+    expect(on + off).toBeGreaterThan(18 * 0.9);
+    expect(on + off).toBeLessThan(18 * 1.1);
+  });
+
   it('keeps every line on a canvas and stretches each dash to whole repetitions', async () => {
     const seen: L.Polyline[] = [];
     const points = [fix(0, 55.75), fix(10, 55.7501), fix(1810, 55.77), fix(1820, 55.7701)];

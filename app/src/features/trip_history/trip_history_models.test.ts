@@ -77,6 +77,47 @@ describe('groupTripsByDay', () => {
   });
 });
 
+describe('days in the phone’s own zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Each pair falls on one UTC date but on two local ones: 23:30 and 00:30 around local midnight.
+  it.each([
+    [
+      'east of UTC',
+      'Asia/Vladivostok',
+      '2024-03-05T13:30:00Z',
+      '2024-03-05T14:30:00Z',
+      '2024-03-05T14:00:00Z',
+    ],
+    [
+      'west of UTC',
+      'America/New_York',
+      '2024-03-06T04:30:00Z',
+      '2024-03-06T05:30:00Z',
+      '2024-03-06T05:00:00Z',
+    ],
+  ])('%s (%s), trips split at local midnight', (_name, tz, before, after, midnight) => {
+    process.env.TZ = tz;
+    const late = trip(new Date(before), 20);
+    const early = trip(new Date(after), 20);
+    const now = new Date(Date.parse(after) + 3_600_000);
+    const days = groupTripsByDay([late, early], now);
+    expect(days.map((d) => [d.key, d.date.toISOString(), d.trips.map((t) => t.trip.id)])).toEqual([
+      ['2024-03-06', new Date(midnight).toISOString(), [early.id]],
+      ['2024-03-05', new Date(Date.parse(midnight) - 86_400_000).toISOString(), [late.id]],
+    ]);
+    expect(days.map((d) => dayTitle(d.date, now))).toEqual([
+      { relative: 'Сегодня', date: '6 марта' },
+      { relative: 'Вчера', date: '5 марта' },
+    ]);
+    expect([fmtClock(late.startedAt), fmtClock(early.startedAt)]).toEqual(['23:30', '00:30']);
+  });
+});
+
 describe('ribbonSpan', () => {
   const zone = process.env.TZ;
   afterEach(() => {
