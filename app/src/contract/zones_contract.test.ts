@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import { invalidate } from '#/core/state/invalidate';
+import type { Child } from '#/features/children/children_public';
 import {
   familyLatestProvider,
   familyLocationsRepositoryProvider,
@@ -234,11 +235,22 @@ describe('zones of the demo families', () => {
         schedule(480, 900, 1 << d),
       ]),
     ];
+    // The family's child the zone is for, as the editor has it from the children list.
+    const kids: readonly Child[] = [
+      {
+        id: demoChildIds.masha,
+        name: 'Маша',
+        dateOfBirth: undefined,
+        protectionEnabled: false,
+        device: undefined,
+        avatarKey: undefined,
+      },
+    ];
     it.each(offers)('%s', async (_name, patch) => {
       const form: ZoneForm = { ...base, childIds: [demoChildIds.masha], allChildren: false, ...patch };
       expect(rulesProblem(form, CITY_TZ)).toBeUndefined();
-      expect(canSave(form, CITY_TZ, false)).toBe(true);
-      const created = await repo.create(zoneInputOf(form, undefined, CITY_TZ));
+      expect(canSave(form, kids, CITY_TZ, false)).toBe(true);
+      const created = await repo.create(zoneInputOf(form, kids, undefined, CITY_TZ));
       await repo.delete(created.id);
     });
   });
