@@ -163,9 +163,13 @@ const answers = {
   Escape: async (page: Page) => {
     await page.keyboard.press('Escape');
   },
+  // The phone's back, as the browser's.
+  back: async (page: Page) => {
+    await page.evaluate(() => history.back());
+  },
 };
 type Answer = keyof typeof answers;
-const dismissals: Answer[] = ['a tap outside', 'Escape'];
+const dismissals: Answer[] = ['a tap outside', 'Escape', 'back'];
 
 const cases = confirmations.flatMap(([name, c], i): [string, Confirmation, Answer][] => [
   [name, c, '«Отмена»'],
