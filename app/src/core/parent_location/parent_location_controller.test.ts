@@ -140,6 +140,25 @@ describe('ParentLocationController', () => {
     expect(registrations()).toHaveLength(2);
   });
 
+  it('counts a position as reached only once the uploader reports one sent, waiting a while for the first', async () => {
+    location.permission = 'denied';
+    await controller.sync();
+    nativeStatus = { running: true, lastUploadAtMs: 5 };
+    expect(await controller.positionReached(0)).toBe(true);
+    nativeStatus = { running: true };
+    expect(await controller.positionReached(2_000)).toBe(false); // no access: nothing will come
+    location.permission = 'granted';
+    await controller.onPermissionsChanged();
+    nativeStatus = { running: false };
+    expect(await controller.positionReached(2_000)).toBe(false); // not running: nothing will come
+    nativeStatus = { running: true };
+    expect(await controller.positionReached(600)).toBe(false); // none within the wait
+    setTimeout(() => {
+      nativeStatus = { running: true, lastUploadAtMs: Date.now() };
+    }, 300);
+    expect(await controller.positionReached(5_000)).toBe(true);
+  });
+
   it('sign-out deletes the device and forgets it even when the uploader cannot stop', async () => {
     await controller.sync();
     failNative = true;

@@ -39,6 +39,10 @@ export interface ParentLocationState {
 
 export const activitySkippedKey = 'parent_location_activity_skipped';
 
+/** How long a phone that has just started sharing is given to get its first position to the service. */
+export const FIRST_POSITION_WAIT_MS = 15_000;
+const FIRST_POSITION_POLL_MS = 500;
+
 const noPermissions: ParentLocationPermissions = {
   loaded: false,
   location: false,
@@ -269,6 +273,26 @@ export class ParentLocationController {
       }
     } finally {
       this.update({ busy: false });
+    }
+  }
+
+  /**
+   * Whether a position of this phone has reached the service, as the uploader reports it. While the
+   * uploader runs without having sent one yet, its status is read again until one arrives or
+   * `waitMs` is over: only then can the family be told that it sees the parent.
+   */
+  async positionReached(waitMs: number = FIRST_POSITION_WAIT_MS): Promise<boolean> {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      try {
+        this.update({ native: parseNativeStatus(await this.deps.channel.invokeMethod('status')) });
+      } catch {
+        // The last status stands.
+      }
+      const { native, perms } = this.state;
+      if (native.lastUploadAt !== null) return true;
+      if (!perms.location || !native.running || Date.now() >= until || this.disposed) return false;
+      await new Promise((resolve) => setTimeout(resolve, FIRST_POSITION_POLL_MS));
     }
   }
 
