@@ -123,7 +123,22 @@ test.describe('a child’s screen with a track of its own', () => {
     );
     await page.screenshot({ path: '../.tmp/child_nofix.png' });
 
-    // Both pages show the name as text.
+    // Nothing to hear or to list without a phone, and both pages say so.
+    const noPhone =
+      'У ребёнка нет активного устройства — приложение «Тавирон Ребёнка» не установлено или удалено.';
+    await when.tapAction('Звук вокруг');
+    await expect(then.panelFrame(`Звук — ${name}`).getByRole('alert')).toHaveText(noPhone);
+    await expect(then.panelFrame(`Звук — ${name}`).getByRole('button', { name: 'Слушать' })).toBeHidden();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await when.tapAction('Родительский контроль');
+    await expect(then.panelFrame(`Контроль — ${name}`).getByRole('alert')).toHaveText(noPhone);
+    await expect(then.panelFrame(`Контроль — ${name}`).getByRole('switch')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Назад' }).click();
+
+    // Once a phone is paired, both pages show the name as text.
+    await when.tapAction('Привязать телефон');
+    await when.phonePairs(await then.shownPairingCode(), service.baseURL);
+    await when.finishPairing();
     await when.tapAction('Звук вокруг');
     await expect(then.panelFrame(`Звук — ${name}`).locator('#subtitle')).toHaveText(name);
     await page.getByRole('button', { name: 'Назад' }).click();

@@ -30,6 +30,43 @@ test('an adult who owes consent reads both documents and accepts', async ({ when
   await then.home();
 });
 
+test.describe('consent owed at sign-in', () => {
+  const here = { latitude: 55.7512, longitude: 37.6184 };
+  test.use({ permissions: ['geolocation'], geolocation: here });
+  // The adult accepts the documents: a service of this test's own keeps that away from the others.
+  let own: OwnService;
+  test.beforeAll(async () => {
+    own = await OwnService.start();
+  });
+  test.afterAll(async () => {
+    await own.dispose();
+  });
+
+  test('what the service refused for the want of consent is done at once after «Принимаю»: the phone registers and uploads', async ({
+    given,
+    when,
+    then,
+    page,
+  }) => {
+    const registrations: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/parent-location/devices') registrations.push(r.status());
+    });
+    const uploads = given.ownPositionUploads();
+    await when.openApp(own.baseURL);
+    await when.signInWithPassword(demo.papa);
+    await expect(page).toHaveURL(/\/consent$/);
+    await expect.poll(() => registrations).toEqual([403]);
+
+    await page.getByRole('button', { name: 'Принимаю' }).click();
+    await then.home();
+    await expect.poll(() => registrations).toEqual([403, 200]);
+    await expect.poll(() => uploads).toContain(200);
+    const papa = await given.accessTokenOf(demo.papa, own.baseURL);
+    await expect.poll(async () => (await then.ownPhonePosition(papa, own.baseURL))?.lat).toBe(here.latitude);
+  });
+});
+
 test.describe('offline start', () => {
   let own: OwnService;
   test.beforeAll(async () => {

@@ -128,4 +128,25 @@ test.describe('a silent phone', () => {
     await when.tapMarker('Петя');
     await then.card('Петя', 'Точка давно не обновлялась');
   });
+
+  test('the online dot goes out when the service’s clock says the phone was last heard hours ago', async ({
+    given,
+    then,
+    page,
+  }) => {
+    await page.clock.install();
+    await given.childAt({ childId: demoChild.petya, ...place.school, holdMinutes: 0 }, own.baseURL);
+    await given.signedIn(undefined, own.baseURL);
+    await expect(then.onlineDot('Петя')).toHaveCount(1);
+    await given.pausedClock();
+
+    // The service's clock jumps three hours while the phone stays silent; this browser's does not.
+    await given.phoneSilent(demoChild.petya, 240, own.baseURL);
+    await given.serviceTimePassed(180, own.baseURL);
+    // The next poll, whose answer reaches the screen through the page's timers.
+    await page.clock.runFor(30_000);
+    await page.clock.resume();
+    await expect(then.kidRow('Петя')).toContainText('Здесь 3 ч назад');
+    await expect(then.onlineDot('Петя')).toHaveCount(0);
+  });
 });

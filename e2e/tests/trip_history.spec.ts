@@ -217,7 +217,7 @@ test.describe('the demo family', () => {
     await page.reload();
     await then.historyShown('Маша');
     await expect(then.historyDay(other).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
-    const picked = tripsOfDay(trips, other, now)[0] as ServiceTrip;
+    const picked = tripsOfDay(trips, other)[0] as ServiceTrip;
     await when.tapTrip(picked.id);
     await expect(page).toHaveURL(new RegExp(`/history/${picked.id}\\?name=`));
     await page.reload();

@@ -24,6 +24,7 @@ import type { PlatformServices } from '#/core/platform/platform_services';
 import { LiveLocationPush } from '#/core/push/live_location_push';
 import { ParentRuStorePushRegistrar } from '#/core/push/parent_rustore_push_registrar';
 import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import type { ConsentOwedWork } from '#/core/state/consent_owed_work';
 import type { ValueStore } from '#/core/state/value_store';
 import type { PreferencesStore } from '#/core/storage/preferences';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
@@ -50,6 +51,7 @@ export interface CoreProviderSources {
   readonly preferences: PreferencesStore;
   readonly pushDeepLinks: PushDeepLinkChannel;
   readonly messageBar: MessageBarService;
+  readonly consentOwedWork: ConsentOwedWork;
   channel(name: string): MethodChannel;
 }
 
@@ -133,6 +135,7 @@ export function createParentLocationController(container: CoreProviderSources): 
     apiBaseUrl: container.config.apiBaseUrl,
     appVersion: () => appVersionString(currentAppVersion()),
     userId: () => container.authSessionProvider.get()?.user.id,
+    consentOwed: (redo) => container.consentOwedWork.owe('parentLocation', redo),
   });
 }
 

@@ -1,6 +1,8 @@
 import type { ServiceContext } from '../context.js';
 import {
+  activeDeviceOf,
   type ChildRow,
+  type DeviceRow,
   deviceOfChild,
   type FixRow,
   findChildOfFamily,
@@ -18,6 +20,19 @@ export const isoOrNull = (ms: number | null | undefined): string | null =>
   ms === null || ms === undefined ? null : iso(ms);
 
 export const childNotFound = () => new ApiError(404, 'child_not_found', 'Ребёнок не найден');
+export const noActiveDevice = () =>
+  new ApiError(
+    409,
+    'no_active_device',
+    'У ребёнка нет активного устройства — приложение «Тавирон Ребёнка» не установлено или удалено.',
+  );
+
+/** The child's bound phone, for what only a phone can do: hear, run apps, ring. */
+export function activeDeviceOrRefuse(db: Db, childId: string): DeviceRow {
+  const device = activeDeviceOf(db, childId);
+  if (!device) throw noActiveDevice();
+  return device;
+}
 
 /** The child with this id in the caller's family; another family's child is as missing as none. */
 export function childOfFamily(db: Db, familyId: string, childId: string): ChildRow {

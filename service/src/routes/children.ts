@@ -28,7 +28,14 @@ import { ApiError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { hasHiddenChars, nameLength } from '../names.js';
 import { CITY_UTC_OFFSET_MS } from '../sim/demo_city.js';
-import { childJson, childOfFamily, childParams, iso, permissionJson } from './child_requests.js';
+import {
+  activeDeviceOrRefuse,
+  childJson,
+  childOfFamily,
+  childParams,
+  iso,
+  permissionJson,
+} from './child_requests.js';
 
 export const MAX_CHILDREN_PER_FAMILY = 10;
 export const INVITE_TTL_S = 600;
@@ -177,8 +184,7 @@ export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext
   scope.delete('/family/children/:childId/device', { schema: { params: childParams } }, async (request) => {
     const { familyId } = authOf(request);
     const child = childOfFamily(db, familyId, request.params.childId);
-    const device = activeDeviceOf(db, child.id);
-    if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
+    const device = activeDeviceOrRefuse(db, child.id);
     unbindDevice(db, device.id, clock.now());
     return { unbound: true };
   });
@@ -189,8 +195,7 @@ export async function childrenRoutes(plain: FastifyInstance, ctx: ServiceContext
     async (request, reply) => {
       const { familyId, userId } = authOf(request);
       const child = childOfFamily(db, familyId, request.params.childId);
-      const device = activeDeviceOf(db, child.id);
-      if (!device) throw new ApiError(409, 'no_active_device', 'У ребёнка нет активного устройства');
+      const device = activeDeviceOrRefuse(db, child.id);
       const now = clock.now();
       return db.transaction(() => {
         const last = lastSignalAt(db, child.id);

@@ -16,7 +16,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => service.dispose());
 
-function call(token: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
+function call(token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) {
   return service.app.inject({
     method,
     url,
@@ -128,6 +128,50 @@ describe('the embedded panels’ endpoints', () => {
     expect(capped.todaySeconds).toBeLessThanOrEqual(limit * 60);
     await advance(60);
     expect((await controlOf(parent, masha)).todaySeconds).toBe(capped.todaySeconds);
+  });
+
+  it('has nothing to hear or list for a child without a phone, never bound or unbound since, and writes nothing', async () => {
+    const created = await call(parent, 'POST', '/api/family/children', { name: 'Тимур' });
+    const timur = (created.json() as { child: { id: string } }).child.id;
+    // A ticket issued while Петя still had his phone is good for nothing once it is unbound.
+    const issued = await call(parent, 'POST', `/api/children/${demoChildIds.petya}/audio/tickets`);
+    const { streamPath } = issued.json() as { streamPath: string };
+    expect(
+      (await call(parent, 'DELETE', `/api/family/children/${demoChildIds.petya}/device`)).statusCode,
+    ).toBe(200);
+    const writes = () =>
+      JSON.stringify(
+        service.ctx.db
+          .prepare(
+            'SELECT * FROM app_blocks UNION ALL SELECT child_id, daily_minutes, updated_at FROM screen_time_limits',
+          )
+          .all(),
+      );
+    const before = writes();
+    const refused = [];
+    for (const child of [timur, demoChildIds.petya]) {
+      refused.push(
+        await call(parent, 'GET', `/api/children/${child}/audio`),
+        await call(parent, 'POST', `/api/children/${child}/audio/tickets`),
+        await call(parent, 'GET', `/api/children/${child}/parental-control`),
+        await call(parent, 'PUT', `/api/children/${child}/parental-control/apps/ru.tavi.video`, {
+          blocked: true,
+        }),
+        await call(parent, 'PUT', `/api/children/${child}/parental-control/limit`, { dailyLimitMinutes: 60 }),
+      );
+    }
+    refused.push(await service.app.inject({ method: 'GET', url: `/api${streamPath}` }));
+    for (const res of refused) {
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({
+        error: {
+          code: 'no_active_device',
+          message:
+            'У ребёнка нет активного устройства — приложение «Тавирон Ребёнка» не установлено или удалено.',
+        },
+      });
+    }
+    expect(writes()).toBe(before);
   });
 
   /** Opens a sound stream the way the page's player does; its status, and the bytes when it opened. */

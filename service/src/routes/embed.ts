@@ -14,7 +14,7 @@ import {
   settleUsage,
   usageToday,
 } from '../sim/phone_apps.js';
-import { childOfFamily, childParams } from './child_requests.js';
+import { activeDeviceOrRefuse, childOfFamily, childParams } from './child_requests.js';
 import { embedAssets, embedPage } from './embed_pages.js';
 
 export const AUDIO_TICKET_TTL_MS = 30_000;
@@ -38,19 +38,28 @@ export function sceneOf(ctx: ServiceContext, childId: string): AudioScene {
   return 'home';
 }
 
-/** The two embedded panels' API: behind the bearer token and the family check. */
+/**
+ * The two embedded panels' API: behind the bearer token and the family check, and for a child with
+ * a bound phone only, since the sound and the apps are the phone's: without one there is nothing to
+ * hear or to list, and a block would apply to nothing.
+ */
 export async function embedApiRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
+  const childWithPhone = (familyId: string, childId: string) => {
+    const child = childOfFamily(db, familyId, childId);
+    activeDeviceOrRefuse(db, child.id);
+    return child;
+  };
 
   scope.get('/children/:childId/audio', { schema: { params: childParams } }, async (request) => {
-    const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
+    const child = childWithPhone(authOf(request).familyId, request.params.childId);
     return { childId: child.id, name: child.name, scene: sceneOf(ctx, child.id) };
   });
 
   scope.post('/children/:childId/audio/tickets', { schema: { params: childParams } }, async (request) => {
     const { familyId, userId } = authOf(request);
-    const child = childOfFamily(db, familyId, request.params.childId);
+    const child = childWithPhone(familyId, request.params.childId);
     const ticket = randomBytes(24).toString('base64url');
     const now = clock.now();
     db.prepare(
@@ -65,7 +74,7 @@ export async function embedApiRoutes(plain: FastifyInstance, ctx: ServiceContext
   });
 
   scope.get('/children/:childId/parental-control', { schema: { params: childParams } }, async (request) => {
-    const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
+    const child = childWithPhone(authOf(request).familyId, request.params.childId);
     const usage = usageToday(db, child.id, clock.now());
     const blocked = blockedApps(db, child.id);
     const apps = phoneApps.map((a) => ({
@@ -99,7 +108,7 @@ export async function embedApiRoutes(plain: FastifyInstance, ctx: ServiceContext
       },
     },
     async (request) => {
-      const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
+      const child = childWithPhone(authOf(request).familyId, request.params.childId);
       const app = phoneAppByPackage.get(request.params.packageName);
       if (!app) throw new ApiError(404, 'app_not_found', 'Такого приложения нет на телефоне ребёнка');
       const tx = db.transaction(() => {
@@ -140,7 +149,7 @@ export async function embedApiRoutes(plain: FastifyInstance, ctx: ServiceContext
       },
     },
     async (request) => {
-      const child = childOfFamily(db, authOf(request).familyId, request.params.childId);
+      const child = childWithPhone(authOf(request).familyId, request.params.childId);
       const minutes = request.body.dailyLimitMinutes;
       db.transaction(() => {
         settleUsage(db, child.id, clock.now());
@@ -215,6 +224,8 @@ export async function audioStreamRoutes(plain: FastifyInstance, ctx: ServiceCont
         throw new ApiError(403, 'ticket_invalid', 'Ссылка на звук недействительна или уже использована');
       const exists = db.prepare('SELECT 1 FROM children WHERE id = ?').get(claimed.childId);
       if (!exists) throw new ApiError(404, 'child_not_found', 'Ребёнок не найден');
+      // Unbound since the ticket was issued: no phone is listening any more.
+      activeDeviceOrRefuse(db, claimed.childId);
 
       const synth = new SceneSynth(sceneOf(ctx, claimed.childId), now % 2147483647);
       const perChunk = (SAMPLE_RATE * CHUNK_MS) / 1000;

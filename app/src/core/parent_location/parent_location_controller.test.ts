@@ -6,6 +6,7 @@ import { MethodChannel } from '#/core/host/method_channel';
 import { WebHost } from '#/core/host/web_host';
 import { FakeDevicePermissions } from '#/core/platform/device_permissions';
 import { FakeLocationService } from '#/core/platform/location_service';
+import { ConsentOwedWork } from '#/core/state/consent_owed_work';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { MemoryKeyValueStore, SecureStorageService } from '#/core/storage/secure_storage_service';
 import { ScriptedHttpServer } from '#/test/scripted_http_server';
@@ -20,6 +21,7 @@ let nativeStatus: Record<string, unknown>;
 let failNative: boolean;
 let location: FakeLocationService;
 let controller: ParentLocationController;
+let consentOwed: ConsentOwedWork;
 
 beforeEach(async () => {
   server = new ScriptedHttpServer();
@@ -46,6 +48,7 @@ beforeEach(async () => {
   });
   location = new FakeLocationService();
   const api = new ApiClientFactory(storage, defaultAppConfig(server.baseUrl)).build();
+  consentOwed = new ConsentOwedWork();
   controller = new ParentLocationController({
     repository: new ParentLocationRepository(api),
     storage,
@@ -56,6 +59,7 @@ beforeEach(async () => {
     apiBaseUrl: `${server.baseUrl}/api`,
     appVersion: () => '1.0+7',
     userId: () => 'u1',
+    consentOwed: (redo) => consentOwed.owe('parentLocation', redo),
   });
 });
 afterEach(() => server.stop());
@@ -114,6 +118,45 @@ describe('ParentLocationController', () => {
     await controller.sync();
     expect(registrations().map((b) => b.replaceDeviceId ?? null)).toEqual(['old', null]);
     expect((await storage.readParentLocationDevice())?.deviceId).toBe('pld_new');
+  });
+
+  it('a registration refused for consent owed is done again the moment consent is given', async () => {
+    server.on('POST /api/parent-location/devices', {
+      status: 403,
+      json: { error: { code: 'consent_required', message: 'Примите политику' } },
+    });
+    await controller.sync();
+    expect(calls.map((c) => c.method)).not.toContain('start');
+    server.on('POST /api/parent-location/devices', {
+      status: 200,
+      json: { deviceId: 'pld_9', token: 'tok_9' },
+    });
+    consentOwed.consentGiven();
+    await expect.poll(() => calls.map((c) => c.method)).toContain('start');
+    expect(registrations()).toHaveLength(2);
+    expect((await storage.readParentLocationDevice())?.deviceId).toBe('pld_9');
+    // Done once: giving consent again has nothing left to redo.
+    consentOwed.consentGiven();
+    expect(registrations()).toHaveLength(2);
+  });
+
+  it('counts a position as reached only once the uploader reports one sent, waiting a while for the first', async () => {
+    location.permission = 'denied';
+    await controller.sync();
+    nativeStatus = { running: true, lastUploadAtMs: 5 };
+    expect(await controller.positionReached(0)).toBe(true);
+    nativeStatus = { running: true };
+    expect(await controller.positionReached(2_000)).toBe(false); // no access: nothing will come
+    location.permission = 'granted';
+    await controller.onPermissionsChanged();
+    nativeStatus = { running: false };
+    expect(await controller.positionReached(2_000)).toBe(false); // not running: nothing will come
+    nativeStatus = { running: true };
+    expect(await controller.positionReached(600)).toBe(false); // none within the wait
+    setTimeout(() => {
+      nativeStatus = { running: true, lastUploadAtMs: Date.now() };
+    }, 300);
+    expect(await controller.positionReached(5_000)).toBe(true);
   });
 
   it('sign-out deletes the device and forgets it even when the uploader cannot stop', async () => {

@@ -4,6 +4,7 @@ import type { MethodChannel } from '#/core/host/method_channel';
 import type { DevicePermissionStatus, DevicePermissions } from '#/core/platform/device_permissions';
 import type { LocationService } from '#/core/platform/location_service';
 import { createValueStore, type ValueStore } from '#/core/state/value_store';
+import { isConsentOwed } from '#/core/state/write_outcomes';
 import type { PreferencesStore } from '#/core/storage/preferences';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
 import type { ParentLocationRegistration, ParentLocationRepository } from './parent_location_repository';
@@ -37,6 +38,10 @@ export interface ParentLocationState {
 }
 
 export const activitySkippedKey = 'parent_location_activity_skipped';
+
+/** How long a phone that has just started sharing is given to get its first position to the service. */
+export const FIRST_POSITION_WAIT_MS = 15_000;
+const FIRST_POSITION_POLL_MS = 500;
 
 const noPermissions: ParentLocationPermissions = {
   loaded: false,
@@ -91,6 +96,8 @@ export interface ParentLocationControllerDeps {
   apiBaseUrl: string;
   appVersion: () => string;
   userId: () => string | undefined;
+  /** The phone's registration was refused for consent owed: `redo` is to run once it is given. */
+  consentOwed?: (redo: () => void) => void;
 }
 
 const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -229,18 +236,25 @@ export class ParentLocationController {
         apiExceptionOf(e)?.statusCode ?? (e instanceof TransportError ? e.response?.status : undefined);
       if (replace === undefined || status === undefined || status < 400 || status > 499) {
         diagLog('ploc', `register device failed: ${text(e)}`);
+        this.oweConsent(e);
         return null;
       }
       try {
         registration = await this.deps.repository.registerDevice(version);
       } catch (e2) {
         diagLog('ploc', `register device (без замены) failed: ${text(e2)}`);
+        this.oweConsent(e2);
         return null;
       }
     }
     await this.deps.storage.saveParentLocationDevice(registration.deviceId, registration.token, userId);
     diagLog('ploc', `device registered ${registration.deviceId} (replace=${replace ?? '-'})`);
     return registration;
+  }
+
+  /** A registration refused until consent is given is tried again the moment it is. */
+  private oweConsent(error: unknown): void {
+    if (isConsentOwed(error)) this.deps.consentOwed?.(() => void this.startIfReady());
   }
 
   async onPermissionsChanged(): Promise<void> {
@@ -259,6 +273,26 @@ export class ParentLocationController {
       }
     } finally {
       this.update({ busy: false });
+    }
+  }
+
+  /**
+   * Whether a position of this phone has reached the service, as the uploader reports it. While the
+   * uploader runs without having sent one yet, its status is read again until one arrives or
+   * `waitMs` is over: only then can the family be told that it sees the parent.
+   */
+  async positionReached(waitMs: number = FIRST_POSITION_WAIT_MS): Promise<boolean> {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      try {
+        this.update({ native: parseNativeStatus(await this.deps.channel.invokeMethod('status')) });
+      } catch {
+        // The last status stands.
+      }
+      const { native, perms } = this.state;
+      if (native.lastUploadAt !== null) return true;
+      if (!perms.location || !native.running || Date.now() >= until || this.disposed) return false;
+      await new Promise((resolve) => setTimeout(resolve, FIRST_POSITION_POLL_MS));
     }
   }
 

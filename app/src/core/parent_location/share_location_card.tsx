@@ -6,6 +6,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import type { LocationService } from '#/core/platform/location_service';
+import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
@@ -96,6 +98,62 @@ function _warning(bar: MessageBarService, text: string) {
   bar.showMessage(text, { duration: 5000, tone: 'warning' });
 }
 
+/** Step 1 of the walk-through, wherever it is offered: ask for location, or say how to give it. */
+async function askForLocation(
+  bar: MessageBarService,
+  location: LocationService,
+  openSettings: () => Promise<void>,
+): Promise<void> {
+  const answer = await location.requestPermission();
+  if (answer === 'deniedForever') {
+    _message(bar, 'Доступ к местоположению запрещён. Включите его в настройках и вернитесь.');
+    await openSettings();
+  } else if (answer !== 'granted') {
+    _warning(bar, 'Без доступа к местоположению не будут работать «Найти телефон» и карта семьи.');
+  }
+}
+
+export const SHARING_SEEN_TEXT = 'Семья видит, где вы.';
+export const SHARING_NO_LOCATION_TEXT =
+  'Семья пока не видит вас: нет доступа к местоположению этого телефона.';
+export const SHARING_WAITING_TEXT =
+  'Семья увидит вас, как только местоположение этого телефона дойдёт до сервиса.';
+export const SHARING_NOT_SENT_TEXT =
+  'Семья пока не видит вас: местоположение этого телефона не дошло до сервиса. Проверьте интернет.';
+
+/**
+ * What turning sharing on did for the family. It sees the parent only once a position of this phone
+ * has reached the service; until then the parent hears what is missing, and where it is access to
+ * location, is offered the walk-through's step for it.
+ */
+export async function tellSharingOn(container: AppContainer): Promise<void> {
+  const controller = container.parentLocation as ParentLocationController;
+  const bar = container.messageBar;
+  bar.hideCurrentMessage();
+  if (!controller.state.perms.location) {
+    const allow = async () => {
+      const location = container.platform.location;
+      try {
+        await askForLocation(bar, location, () => location.openAppSettings());
+        await controller.onPermissionsChanged();
+      } catch {
+        // The permission service failed: the card keeps the step.
+        return;
+      }
+      if (controller.state.perms.location) await tellSharingOn(container);
+    };
+    bar.showMessage(SHARING_NO_LOCATION_TEXT, {
+      duration: 6000,
+      action: { label: 'Разрешить', onClick: () => void allow() },
+    });
+    return;
+  }
+  if (controller.state.native.lastUploadAt === null) bar.showMessage(SHARING_WAITING_TEXT);
+  const reached = await controller.positionReached();
+  bar.hideCurrentMessage();
+  bar.showMessage(reached ? SHARING_SEEN_TEXT : SHARING_NOT_SENT_TEXT, reached ? {} : { duration: 6000 });
+}
+
 /**
  * The permission card of the family sheet: one missing step at a time. `collapsible`: one line
  * (the heading and the step) until it is opened, so the people in the sheet come first.
@@ -147,21 +205,7 @@ export function ShareLocationCard({ collapsible = false }: { collapsible?: boole
   };
 
   const actions: Record<_Step, () => Promise<void>> = {
-    location: async () => {
-      const answer = await location.requestPermission();
-      if (answer === 'deniedForever') {
-        _message(
-          container.messageBar,
-          'Доступ к местоположению запрещён. Включите его в настройках и вернитесь.',
-        );
-        await openSettings();
-      } else if (answer !== 'granted') {
-        _warning(
-          container.messageBar,
-          'Без доступа к местоположению не будут работать «Найти телефон» и карта семьи.',
-        );
-      }
-    },
+    location: () => askForLocation(container.messageBar, location, openSettings),
     always: async () => {
       const answer = await permissions.request('locationAlways');
       if (answer !== 'granted' && answer !== 'notApplicable') {

@@ -35,6 +35,7 @@ import { SecureStorageService } from '#/core/storage/secure_storage_service';
 import { keepSignedInHint } from '#/core/storage/signed_in_hint';
 import { OverlayService } from '#/core/ui/dialogs';
 import { MessageBarService } from '#/core/ui/message_bar_service';
+import { ConsentOwedWork } from './consent_owed_work';
 import { createValueStore, type ValueStore } from './value_store';
 import type { WriteOutcomeSinks } from './write_outcomes';
 
@@ -104,6 +105,7 @@ export class AppContainer {
   private _liveLocationPush: LiveLocationPush | undefined;
   private _deviceChannel: DeviceChannel | undefined;
   private _pushRegistrars: PushRegistrars | undefined;
+  private _consentOwedWork: ConsentOwedWork | undefined;
   private _connectivity: Connectivity | undefined;
 
   constructor(deps: AppContainerDeps) {
@@ -253,6 +255,12 @@ export class AppContainer {
   get pushRegistrars(): PushRegistrars {
     this._pushRegistrars ??= (this.deps.pushRegistrars ?? createPushRegistrars)(this);
     return this._pushRegistrars;
+  }
+
+  /** What the service refused for consent owed, to be done again once it is given. */
+  get consentOwedWork(): ConsentOwedWork {
+    this._consentOwedWork ??= new ConsentOwedWork();
+    return this._consentOwedWork;
   }
 
   /** `parentLocationProvider`'s controller. */

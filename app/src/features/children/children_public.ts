@@ -14,6 +14,7 @@ export type {
 export {
   EMPTY_TRACK,
   hasActiveDevice,
+  isChildOnlineAt,
   isPermissionReportStaleAt,
   locationAgeAt,
   parseChild,

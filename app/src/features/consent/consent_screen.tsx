@@ -27,6 +27,8 @@ import { consentRepositoryProvider } from './consent_repository';
 export interface ConsentDeps {
   webBaseUrl: string;
   accept(): Promise<void>;
+  /** Consent is given: what the service refused for the want of it is done again now. */
+  redoOwedWork(): void;
   /** Signs out on the service; its failure is ignored by the screen. */
   logout(): Promise<void>;
   clearPending(): void;
@@ -58,6 +60,7 @@ export function consentDepsOf(container: AppContainer): ConsentDeps {
   return {
     webBaseUrl: container.config.webBaseUrl,
     accept: () => consentRepositoryProvider(container).accept(),
+    redoOwedWork: () => container.consentOwedWork.consentGiven(),
     logout: () => container.authRepository.logout(),
     clearPending: () => container.consentPendingUserProvider.set(null),
     clearSession: () => container.authSessionProvider.set(null),
@@ -94,7 +97,10 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
   const accept = useWrite({
     mutationKey: ['acceptConsent'],
     mutationFn: () => deps.accept(),
-    onSuccess: () => deps.clearPending(),
+    onSuccess: () => {
+      deps.clearPending();
+      deps.redoOwedWork();
+    },
   });
   const signOut = useWrite({
     mutationKey: ['signOut'],

@@ -34,6 +34,11 @@ export interface LatestFix {
   readonly ageSec: number;
   readonly batteryLevel?: number;
   readonly isCharging?: boolean;
+  /**
+   * When the fix was taken (ms since the epoch) in the service's time, which with `ageSec` tells
+   * what the service's clock read when it answered; absent when missing or unreadable.
+   */
+  readonly recordedAtMs?: number;
 }
 
 /** One child's latest fix. */
@@ -65,7 +70,16 @@ function parseLatestFix(o: JsonObject, where: string): LatestFix {
     ageSec: looseInt(o, 'ageSec'),
     batteryLevel: looseOptInt(o, 'batteryLevel'),
     isCharging: optBool(o, 'isCharging', where),
+    ...recordedAtOf(o),
   };
+}
+
+// Only ever a help to place other times of the service against its clock: an odd value drops the
+// help, never the position.
+function recordedAtOf(o: JsonObject): { recordedAtMs?: number } {
+  const raw = o.recordedAt;
+  const ms = typeof raw === 'string' ? Date.parse(raw) : Number.NaN;
+  return Number.isFinite(ms) ? { recordedAtMs: ms } : {};
 }
 
 export function parseFamilyLatestPoint(json: unknown): FamilyLatestPoint {

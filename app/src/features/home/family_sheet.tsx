@@ -58,6 +58,7 @@ import {
   accuracyText,
   type ChildTab,
   freshTextColor,
+  kidOnlineAt,
   kidRowLines,
   parentTitle,
   placeAge,
@@ -282,7 +283,7 @@ const KidSheetRow = memo(function KidSheetRow({
       >
         {/* The name follows: a letter or a picture would only be read before it. */}
         <ListItemAvatar aria-hidden sx={{ minWidth: 60 }}>
-          <KidAvatar child={child} size={44} />
+          <KidAvatar child={child} size={44} online={kidOnlineAt(child, point, now, receivedAtMs)} />
         </ListItemAvatar>
         <ListItemText
           sx={{ minWidth: 0 }}
@@ -381,7 +382,7 @@ type MemberCardProps =
  * The child's picture in the card doubles as the way to change it: the avatar sheet loads on first
  * use, so the home screen does not carry it.
  */
-function CardAvatarButton({ child }: { child: Child }) {
+function CardAvatarButton({ child, online }: { child: Child; online: boolean }) {
   const container = useAppContainer();
   const open = () => {
     void loadChildAvatarSheet().then(({ showChildAvatarSheet }) => showChildAvatarSheet(container, child));
@@ -389,7 +390,7 @@ function CardAvatarButton({ child }: { child: Child }) {
   return (
     <HintTooltip title="Фото профиля">
       <ButtonBase aria-label="Фото профиля" onClick={open} sx={{ borderRadius: '50%' }}>
-        <KidAvatar child={child} size={52} />
+        <KidAvatar child={child} size={52} online={online} />
       </ButtonBase>
     </HintTooltip>
   );
@@ -407,7 +408,10 @@ export function MemberCard(props: MemberCardProps) {
     <Box component="section" aria-label={name} sx={{ pl: '20px', pt: '4px', pr: '8px', pb: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {props.kind === 'kid' ? (
-          <CardAvatarButton child={props.child} />
+          <CardAvatarButton
+            child={props.child}
+            online={kidOnlineAt(props.child, props.point, props.now, props.receivedAtMs)}
+          />
         ) : (
           <ParentAvatar parent={props.parent} size={52} now={props.now} receivedAtMs={props.receivedAtMs} />
         )}

@@ -14,6 +14,7 @@ import {
   accuracyText,
   childRoute,
   effectiveSelection,
+  kidOnlineAt,
   kidRowLines,
   openChild,
   parentTitle,
@@ -115,6 +116,45 @@ describe('kid row subtitle', () => {
       second: undefined,
       fresh: false,
     });
+  });
+});
+
+describe('kid online dot', () => {
+  // This phone's clock reads `now`; the service's may read something else, as its answers tell.
+  const now = Date.parse('2025-05-01T12:00:00Z');
+  const min = 60_000;
+  const kid = (lastSeenAgoMin: number | undefined, revoked = false): Child => ({
+    ...parseChild({ id: 'k1', name: 'Петя' }),
+    device: {
+      ...parseChildDevice({ id: 'd' }),
+      lastSeenAt: lastSeenAgoMin === undefined ? undefined : new Date(now - lastSeenAgoMin * min),
+      revokedAt: revoked ? new Date(now) : undefined,
+    },
+  });
+  /** A fix taken `agoMin` before `now` by this phone's clock, which the service says is `ageMin` old. */
+  const fix = (agoMin: number, ageMin: number) =>
+    parseFamilyLatestPoint({
+      childId: 'k1',
+      recordedAt: new Date(now - agoMin * min).toISOString(),
+      ageSec: ageMin * 60,
+    });
+
+  it.each([
+    ['both clocks agree, heard 59 min ago', kid(59), fix(59, 59), undefined, true],
+    ['both clocks agree, heard 60 min ago', kid(60), fix(60, 60), undefined, false],
+    // The service's clock went 3 hours ahead: the fix it calls 3 hours old is the last word.
+    ['service clock 3 h ahead', kid(1), fix(1, 181), undefined, false],
+    ['this phone’s clock 3 h ahead', kid(181), fix(181, 1), undefined, true],
+    // The list of children is older than the latest fix: the fix itself is word from the phone.
+    ['children list older than the fix', kid(120), fix(0, 0), undefined, true],
+    // The dot goes out with time alone, as the ages grow, before any new answer.
+    ['answer 59 min old at 0 s', kid(0), fix(0, 0), now - 59 * min, true],
+    ['answer 60 min old at 0 s', kid(0), fix(0, 0), now - 60 * min, false],
+    ['no fix: this phone’s clock', kid(59), undefined, undefined, true],
+    ['never seen', kid(undefined), fix(0, 0), undefined, false],
+    ['revoked', kid(0, true), fix(0, 0), undefined, false],
+  ])('%s', (_name, child, point, receivedAtMs, online) => {
+    expect(kidOnlineAt(child, point, now, receivedAtMs)).toBe(online);
   });
 });
 

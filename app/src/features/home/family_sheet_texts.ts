@@ -8,6 +8,7 @@ import { FormatError } from '#/core/json/format_error';
 import { readableOn } from '#/core/theme/contrast';
 import {
   type Child,
+  isChildOnlineAt,
   permissionNeedsAttentionAt,
   permissionSummaryAt,
 } from '#/features/children/children_public';
@@ -78,6 +79,28 @@ export function kidRowLines(
   const second =
     report && permissionNeedsAttentionAt(report, now) ? permissionSummaryAt(report, now) : undefined;
   return { first, second, fresh: age !== undefined && isFresh(age) };
+}
+
+/**
+ * The child's online dot: its bound phone was heard from less than 60 whole minutes ago, measured
+ * like every age on the sheet, against the service's clock as it reads now rather than this phone's
+ * (the two differ after either is set or jumps). The latest fix tells what the service's clock read
+ * when it answered (the fix's time plus its age), and is itself word from the phone, so a children
+ * list read long ago cannot hide a phone that reports. Without a fix only this phone's clock is left.
+ */
+export function kidOnlineAt(
+  child: Child,
+  point: FamilyLatestPoint | undefined,
+  nowMs: number,
+  /** When the answer carrying `point` arrived (ms since the epoch). */
+  receivedAtMs: number | undefined,
+): boolean {
+  const device = child.device;
+  if (!device || device.revokedAt || !device.lastSeenAt) return false;
+  if (point?.recordedAtMs === undefined) return isChildOnlineAt(child, new Date(nowMs));
+  const serviceNowMs = point.recordedAtMs + fixAgeSecAt(point, receivedAtMs, nowMs) * 1000;
+  const heardAtMs = Math.max(device.lastSeenAt.getTime(), point.recordedAtMs);
+  return Math.trunc((serviceNowMs - heardAtMs) / 60_000) < 60;
 }
 
 /**

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ParentLocationController } from '#/core/parent_location/parent_location_controller';
+import { tellSharingOn } from '#/core/parent_location/share_location_card';
 import { accountScopeOf } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -229,11 +230,13 @@ export function HomeScreen() {
     mutationKey: ['parentSharing'],
     mutationFn: (next: boolean) => (container.parentLocation as ParentLocationController).setSharing(next),
     onSuccess: (_, next) => {
+      if (next) {
+        void tellSharingOn(container);
+        return;
+      }
       container.messageBar.hideCurrentMessage();
       container.messageBar.showMessage(
-        next
-          ? 'Семья видит, где вы.'
-          : 'Семья больше не видит, где вы. Местоположение по-прежнему сохраняется для «Найти телефон».',
+        'Семья больше не видит, где вы. Местоположение по-прежнему сохраняется для «Найти телефон».',
       );
     },
     onError: () => {

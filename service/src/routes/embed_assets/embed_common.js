@@ -26,18 +26,19 @@
     if (res.status === 401)
       return 'Ссылка устарела или недействительна. Откройте страницу из приложения ещё раз.';
     if (res.status === 404) return 'Этот ребёнок не найден в вашей семье.';
-    if (res.status === 403) {
-      try {
-        const body = await res.json();
-        if (body && body.error && body.error.code === 'consent_required') {
-          return 'Примите политику конфиденциальности в приложении, чтобы продолжить.';
-        }
-        if (body && body.error && typeof body.error.message === 'string') return body.error.message;
-      } catch {
-        // an answer without a body
-      }
-      return 'Нет доступа.';
+    let error;
+    try {
+      const body = await res.json();
+      error = body?.error;
+    } catch {
+      // an answer without a body
     }
+    if (error?.code === 'consent_required') {
+      return 'Примите политику конфиденциальности в приложении, чтобы продолжить.';
+    }
+    // The service words its refusals for people (a child without a phone, for one).
+    if (res.status < 500 && typeof error?.message === 'string' && error.message) return error.message;
+    if (res.status === 403) return 'Нет доступа.';
     return `Сервис ответил ошибкой (код ${res.status}). Попробуйте позже.`;
   }
 

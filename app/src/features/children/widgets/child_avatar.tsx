@@ -14,7 +14,7 @@ import {
   isFresh,
 } from '#/features/family_locations/family_locations_public';
 import { ChildAvatarKey, colorFor, firstLetter, kidInitials } from '../avatar_keys';
-import { type Child, isChildOnlineAt } from '../children_models';
+import type { Child } from '../children_models';
 import { childAvatarPhotoProvider } from '../children_providers';
 
 /** Where a preset drawing is served from, whatever route the page shows. */
@@ -207,12 +207,13 @@ const ONLINE_DOT = 13;
 export interface KidAvatarProps {
   child: Child;
   size: number;
+  /** The phone was heard from within the hour, measured by the caller against the clock its ages follow. */
+  online: boolean;
 }
 
 /** A child in the family sheet: its picture, initials when there is none, and a dot while online. */
-export function KidAvatar({ child, size }: KidAvatarProps) {
+export function KidAvatar({ child, size, online }: KidAvatarProps) {
   const theme = useTheme();
-  const online = isChildOnlineAt(child, new Date());
   const m3 = theme.palette.m3;
   const initials = kidInitials(child.name);
   const fallback = () => (
