@@ -24,6 +24,7 @@ import type { PlatformServices } from '#/core/platform/platform_services';
 import { LiveLocationPush } from '#/core/push/live_location_push';
 import { ParentRuStorePushRegistrar } from '#/core/push/parent_rustore_push_registrar';
 import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import { WebPushRegistrar } from '#/core/push/web_push_registrar';
 import type { ValueStore } from '#/core/state/value_store';
 import type { PreferencesStore } from '#/core/storage/preferences';
 import type { SecureStorageService } from '#/core/storage/secure_storage_service';
@@ -48,6 +49,7 @@ export interface CoreProviderSources {
   readonly loadedQueryClient: QueryClient | undefined;
   readonly preferences: PreferencesStore;
   readonly pushDeepLinks: PushDeepLinkChannel;
+  readonly pushRegistrars: PushRegistrars;
   channel(name: string): MethodChannel;
 }
 
@@ -63,6 +65,8 @@ export interface PushRegistrar {
 export interface PushRegistrars {
   fcm: PushRegistrar;
   ruStore: PushRegistrar;
+  /** The browser's Web Push subscription, where the platform has the Push API. */
+  webPush: WebPushRegistrar | undefined;
   /** Registers with both delivery services; never fails. */
   register(): Promise<void>;
 }
@@ -82,7 +86,11 @@ export function createApiClientFactory(container: CoreProviderSources): ApiClien
 export function createAuthRepository(container: CoreProviderSources): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
   repository.beforeSignOut = async () => {
-    await Promise.all([container.parentLocation.onLogout(), dropOfflineReads()]);
+    await Promise.all([
+      container.parentLocation.onLogout(),
+      dropOfflineReads(),
+      container.pushRegistrars.webPush?.unregister(),
+    ]);
   };
   container.apiClientFactory.refreshCallback = async (refusedToken) => {
     const refreshed = await repository._refresh(refusedToken);
@@ -131,11 +139,23 @@ export function createParentLocationController(container: CoreProviderSources): 
 /** `parentFcmRegistrarProvider` and `parentRuStorePushRegistrarProvider`: one of each per container. */
 export function createPushRegistrars(container: CoreProviderSources): PushRegistrars {
   const deps = { apiClient: container.apiClient, appVersion: () => appVersionString(currentAppVersion()) };
-  const fcm: PushRegistrar = new ParentFcmRegistrar({
+  const relayed = new ParentFcmRegistrar({
     ...deps,
     fcm: container.platform.fcm,
     permissions: container.platform.permissions,
   });
+  const webPushClient = container.platform.webPush;
+  const webPush = webPushClient ? new WebPushRegistrar({ ...deps, client: webPushClient }) : undefined;
+  // In a browser both paths start together, so an open page hears pushes at once; once the
+  // subscription stands, the worker receives everything (closed app or open) and the stream goes.
+  const fcm: PushRegistrar = webPush
+    ? {
+        register: async () => {
+          const [, path] = await Promise.all([relayed.register(), webPush.register()]);
+          if (path === 'webpush') container.platform.fcm?.stop?.();
+        },
+      }
+    : relayed;
   const ruStore: PushRegistrar = new ParentRuStorePushRegistrar({
     ...deps,
     ruStore: container.platform.ruStorePush,
@@ -144,6 +164,7 @@ export function createPushRegistrars(container: CoreProviderSources): PushRegist
   return {
     fcm,
     ruStore,
+    webPush,
     register: async () => {
       await Promise.all([fcm.register().catch(() => {}), ruStore.register().catch(() => {})]);
     },

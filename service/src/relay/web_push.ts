@@ -41,7 +41,7 @@ export const fetchTransport: PushTransport = async (endpoint, request) => {
   const res = await fetch(endpoint, {
     method: 'POST',
     headers: request.headers,
-    ...(request.body ? { body: request.body } : {}),
+    ...(request.body ? { body: new Uint8Array(request.body) } : {}),
     redirect: 'manual',
     signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
   });

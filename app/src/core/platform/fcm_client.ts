@@ -6,6 +6,8 @@ export interface FcmClient {
   getToken(): Promise<string | null>;
   /** Renewed tokens, as the delivery service replaces them. Returns a stop function. */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Stops delivering to this app instance while another path carries its pushes; asking for the token again resumes. */
+  stop?(): void;
 }
 
 /** Tests: a client whose token and renewals a test sets. */
