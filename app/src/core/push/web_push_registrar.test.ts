@@ -234,8 +234,12 @@ describe('the browser’s push paths', () => {
     ] as const) {
       manager = new FakePushManager();
       manager.fail = fail;
-      const fcm = Object.assign(new FakeFcmClient(), { stops: 0 });
-      const relay = Object.assign(fcm, { stop: () => void (fcm.stops += 1) });
+      const relay = Object.assign(new FakeFcmClient(), {
+        stops: 0,
+        stop() {
+          relay.stops++;
+        },
+      });
       server.on('POST /api/parents/devices/fcm-token', { status: 200, json: {} });
       const container = createAppContainer({
         config: defaultAppConfig(server.baseUrl),
