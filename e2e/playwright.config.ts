@@ -34,6 +34,8 @@ function chromiumPath(): string {
 if (!process.env.APP_DIST_DIR)
   process.env.APP_DIST_DIR = path.resolve(import.meta.dirname, '../app/dist-e2e');
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(await freePort());
+// Where the e2e suite's push service stand-in listens: the only push service the service may ask.
+if (!process.env.E2E_PUSH_PORT) process.env.E2E_PUSH_PORT = String(await freePort());
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(path.join(tmpdir(), 'taviron-e2e-'));
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -81,6 +83,7 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEV_TOOLS: '1',
       APP_DIST_DIR: process.env.APP_DIST_DIR,
+      PUSH_SERVICE_ORIGINS: `http://127.0.0.1:${process.env.E2E_PUSH_PORT}`,
     },
   },
 });

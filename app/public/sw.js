@@ -174,3 +174,52 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(openFromNotification(event.notification.data || null));
 });
+
+// --- Web Push: what reaches the browser with every page of the app closed ---
+
+const ICON = '/assets/icon/icon-192.png';
+
+/** One notification per kind of event and what it is about, so that repeats replace each other. */
+function tagOf(data) {
+  return [data.type, data.zoneId, data.childId].filter((v) => typeof v === 'string' && v !== '').join(':');
+}
+
+async function handlePush(message) {
+  const data = message.data;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // An open page takes the push as if the relay had brought it: data pushes refresh its screens.
+  for (const client of windows) client.postMessage({ type: 'push-data', message });
+  const n = message.notification;
+  if (!n || typeof n.title !== 'string') return;
+  // In front, the screens refresh on their own, as with the relay.
+  if (windows.some((c) => c.visibilityState === 'visible')) return;
+  await self.registration.showNotification(n.title, {
+    body: typeof n.body === 'string' ? n.body : '',
+    data,
+    tag: tagOf(data) || undefined,
+    icon: ICON,
+    badge: ICON,
+  });
+}
+
+self.addEventListener('push', (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch {
+    message = null;
+  }
+  if (!message || typeof message.data !== 'object' || message.data === null) return;
+  event.waitUntil(handlePush(message));
+});
+
+// The browser replaced the subscription: keep one, and let an open app register it (a closed app
+// registers it on its next start).
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const options = event.oldSubscription ? event.oldSubscription.options : null;
+  event.waitUntil(
+    (options ? self.registration.pushManager.subscribe(options) : Promise.resolve())
+      .catch(() => undefined)
+      .then(() => broadcast({ type: 'push-subscription-change' })),
+  );
+});

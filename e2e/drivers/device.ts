@@ -110,6 +110,16 @@ export async function expectPushTokenRegistered(
     .toEqual({ registeredTo: email, connected: true });
 }
 
+export async function relayStatus(
+  request: APIRequestContext,
+  token: string,
+  base = '',
+): Promise<{ registeredTo: string | null; connected: boolean }> {
+  const res = await request.post(`${base}/dev/relay/status`, { data: { token } });
+  expect(res.ok()).toBeTruthy();
+  return res.json();
+}
+
 export async function devPush(
   request: APIRequestContext,
   email: string,

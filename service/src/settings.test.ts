@@ -37,3 +37,43 @@ describe('keys kept in the data folder', () => {
     }
   });
 });
+
+describe('Web Push settings', () => {
+  it('generates the VAPID pair into the data folder once, and takes one given', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'taviron-vapid-'));
+    try {
+      const first = loadSettings({ DATA_DIR: dataDir }).vapid;
+      expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+      expect(Buffer.from(first.privateKey, 'base64url')).toHaveLength(32);
+      expect(statSync(path.join(dataDir, 'vapid_keys.json')).mode & 0o077).toBe(0);
+      expect(loadSettings({ DATA_DIR: dataDir }).vapid).toEqual(first);
+      const other = loadSettings({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'taviron-vapid-')) }).vapid;
+      const given = { VAPID_PUBLIC_KEY: other.publicKey, VAPID_PRIVATE_KEY: other.privateKey };
+      expect(loadSettings({ DATA_DIR: dataDir, ...given }).vapid).toMatchObject({
+        publicKey: other.publicKey,
+      });
+      expect(() => loadSettings({ DATA_DIR: dataDir, VAPID_PUBLIC_KEY: other.publicKey })).toThrow(/VAPID/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['', []],
+    [
+      'https://push.example.org, http://127.0.0.1:9100',
+      ['https://push.example.org', 'http://127.0.0.1:9100'],
+    ],
+  ])('PUSH_SERVICE_ORIGINS=%j allows %j', (raw, origins) => {
+    expect(loadSettings({ ...base, PUSH_SERVICE_ORIGINS: raw }).pushServiceOrigins).toEqual(origins);
+  });
+
+  it.each([
+    'http://push.example.org',
+    'https://push.example.org/send',
+    'http://10.0.0.1:80',
+    'push.example.org',
+  ])('refuses the push service origin %s at start', (raw) => {
+    expect(() => loadSettings({ ...base, PUSH_SERVICE_ORIGINS: raw })).toThrow(/PUSH_SERVICE_ORIGINS/);
+  });
+});

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -31,6 +31,21 @@ export interface Settings {
    * else the address it listens on. Never taken from a request, whose `Host` anyone can forge.
    */
   webBaseUrl: string;
+  /** The key pair that signs Web Push requests (VAPID): `VAPID_*` settings, else generated into the data folder. */
+  vapid: VapidKeys;
+  /**
+   * The push services the service may send Web Push requests to, as origins. A subscription's endpoint
+   * is whatever a browser said, so nothing outside this list is ever asked, and none by default.
+   */
+  pushServiceOrigins: readonly string[];
+}
+
+export interface VapidKeys {
+  /** The uncompressed P-256 point, base64url: what browsers subscribe with. */
+  publicKey: string;
+  privateKey: string;
+  /** Who runs the sender, for the push services (a `mailto:` or https address). */
+  subject: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -63,6 +78,73 @@ function loadOrCreateSecret(dataDir: string, fileName: string): string {
 /** The JWT key from the data folder, created on first start: it signs every session. */
 export function loadOrCreateJwtSecret(dataDir: string): string {
   return loadOrCreateSecret(dataDir, 'jwt_secret');
+}
+
+/** The VAPID pair from the data folder, created on first start (mode 0600, like the other keys). */
+function loadOrCreateVapidKeys(dataDir: string): { publicKey: string; privateKey: string } {
+  const file = path.join(dataDir, 'vapid_keys.json');
+  try {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey?: unknown; privateKey?: unknown };
+    if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string')
+      return { publicKey: kept.publicKey, privateKey: kept.privateKey };
+  } catch {
+    // first start
+  }
+  const pair = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const jwk = pair.privateKey.export({ format: 'jwk' });
+  const x = Buffer.from(jwk.x ?? '', 'base64url');
+  const y = Buffer.from(jwk.y ?? '', 'base64url');
+  const keys = {
+    publicKey: Buffer.concat([Buffer.from([4]), x, y]).toString('base64url'),
+    privateKey: jwk.d ?? '',
+  };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  return keys;
+}
+
+function vapidSetting(env: NodeJS.ProcessEnv, dataDir: string): VapidKeys {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim();
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const pair = publicKey && privateKey ? { publicKey, privateKey } : loadOrCreateVapidKeys(dataDir);
+  if (
+    Buffer.from(pair.publicKey, 'base64url').length !== 65 ||
+    Buffer.from(pair.privateKey, 'base64url').length !== 32
+  )
+    throw new Error('Setting VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY must be a base64url P-256 key pair');
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:push@taviron.invalid';
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new Error('Setting VAPID_SUBJECT must be a mailto: or https: address');
+  return { ...pair, subject };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * `PUSH_SERVICE_ORIGINS`: comma-separated origins. Each is https, or plain http on loopback only
+ * (a push service played on this machine by the tests).
+ */
+function pushOriginsSetting(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.PUSH_SERVICE_ORIGINS?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((entry) => {
+    const text = entry.trim();
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`Setting PUSH_SERVICE_ORIGINS: ${text} is not an address`);
+    }
+    const secure =
+      url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    if (!secure || url.origin !== text.replace(/\/+$/, ''))
+      throw new Error(
+        `Setting PUSH_SERVICE_ORIGINS: ${text} must be an https origin (or http on loopback), without a path`,
+      );
+    return url.origin;
+  });
 }
 
 /** An absolute http(s) address without a trailing slash, or undefined when the setting is empty. */
@@ -117,5 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ...(tileUrl ? { tileUrl } : {}),
     },
     webBaseUrl: webBaseUrl ?? `http://${urlHost(host)}:${port}`,
+    vapid: vapidSetting(env, dataDir),
+    pushServiceOrigins: pushOriginsSetting(env),
   };
 }

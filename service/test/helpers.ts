@@ -31,7 +31,7 @@ declare module 'vitest' {
 
 const defaultFrozenAt = Date.parse('2026-12-14T09:00:00Z');
 /** Settings that decide how the service serves, not what the seed writes: they share the seeded image. */
-const SERVING_ONLY = new Set(['APP_DIST_DIR', 'WEB_BASE_URL']);
+const SERVING_ONLY = new Set(['APP_DIST_DIR', 'WEB_BASE_URL', 'PUSH_SERVICE_ORIGINS']);
 const imageKeyOf = (frozenAt: number, env: Record<string, string>) =>
   JSON.stringify({
     frozenAt,

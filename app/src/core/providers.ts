@@ -24,6 +24,7 @@ import type { PlatformServices } from '#/core/platform/platform_services';
 import { LiveLocationPush } from '#/core/push/live_location_push';
 import { ParentRuStorePushRegistrar } from '#/core/push/parent_rustore_push_registrar';
 import { PushDeepLinkChannel } from '#/core/push/push_deep_link';
+import { WebPushRegistrar } from '#/core/push/web_push_registrar';
 import type { ConsentOwedWork } from '#/core/state/consent_owed_work';
 import type { ValueStore } from '#/core/state/value_store';
 import type { PreferencesStore } from '#/core/storage/preferences';
@@ -52,6 +53,7 @@ export interface CoreProviderSources {
   readonly pushDeepLinks: PushDeepLinkChannel;
   readonly messageBar: MessageBarService;
   readonly consentOwedWork: ConsentOwedWork;
+  readonly pushRegistrars: PushRegistrars;
   channel(name: string): MethodChannel;
 }
 
@@ -67,6 +69,8 @@ export interface PushRegistrar {
 export interface PushRegistrars {
   fcm: PushRegistrar;
   ruStore: PushRegistrar;
+  /** The browser's Web Push subscription, where the platform has the Push API. */
+  webPush: WebPushRegistrar | undefined;
   /** Registers with both delivery services; never fails. */
   register(): Promise<void>;
 }
@@ -85,7 +89,9 @@ export function createApiClientFactory(container: CoreProviderSources): ApiClien
  */
 export function createAuthRepository(container: CoreProviderSources): AuthRepository {
   const repository = new AuthRepository(container.apiClient, container.secureStorage, { now: container.now });
-  repository.beforeSignOut = () => container.parentLocation.onLogout();
+  repository.beforeSignOut = async () => {
+    await Promise.all([container.parentLocation.onLogout(), container.pushRegistrars.webPush?.unregister()]);
+  };
   container.apiClientFactory.refreshCallback = async (refusedToken, refusal) => {
     const refreshed = await repository._refresh(refusedToken);
     // Refused (the stored session is gone, not merely unreachable): whoever was signed in is signed
@@ -142,11 +148,23 @@ export function createParentLocationController(container: CoreProviderSources): 
 /** `parentFcmRegistrarProvider` and `parentRuStorePushRegistrarProvider`: one of each per container. */
 export function createPushRegistrars(container: CoreProviderSources): PushRegistrars {
   const deps = { apiClient: container.apiClient, appVersion: () => appVersionString(currentAppVersion()) };
-  const fcm: PushRegistrar = new ParentFcmRegistrar({
+  const relayed = new ParentFcmRegistrar({
     ...deps,
     fcm: container.platform.fcm,
     permissions: container.platform.permissions,
   });
+  const webPushClient = container.platform.webPush;
+  const webPush = webPushClient ? new WebPushRegistrar({ ...deps, client: webPushClient }) : undefined;
+  // In a browser both paths start together, so an open page hears pushes at once; once the
+  // subscription stands, the worker receives everything (closed app or open) and the stream goes.
+  const fcm: PushRegistrar = webPush
+    ? {
+        register: async () => {
+          const [, path] = await Promise.all([relayed.register(), webPush.register()]);
+          if (path === 'webpush') container.platform.fcm?.stop?.();
+        },
+      }
+    : relayed;
   const ruStore: PushRegistrar = new ParentRuStorePushRegistrar({
     ...deps,
     ruStore: container.platform.ruStorePush,
@@ -155,6 +173,7 @@ export function createPushRegistrars(container: CoreProviderSources): PushRegist
   return {
     fcm,
     ruStore,
+    webPush,
     register: async () => {
       await Promise.all([fcm.register().catch(() => {}), ruStore.register().catch(() => {})]);
     },

@@ -28,6 +28,7 @@ const writesAllowedWithoutConsent = new Set([
   // Push tokens are the app's plumbing, registered at every start, consent or not.
   '/api/parents/devices/fcm-token',
   '/api/parents/devices/rustore-token',
+  '/api/parents/devices/web-push',
   // The browser's own push token from the relay, asked for just before the above.
   '/relay/devices',
 ]);

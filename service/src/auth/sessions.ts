@@ -207,9 +207,15 @@ export class SessionStore {
       .get(hashToken(token)) as RefreshRow | undefined;
   }
 
+  /** The sign-in ends, and with it the Web Push subscriptions its browser registered. */
   private revoke(sessionId: string): void {
-    this.ctx.db
-      .prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.ctx.clock.now(), sessionId);
+    const { db } = this.ctx;
+    db.transaction(() => {
+      db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+        this.ctx.clock.now(),
+        sessionId,
+      );
+      db.prepare('DELETE FROM web_push_subscriptions WHERE session_id = ?').run(sessionId);
+    })();
   }
 }

@@ -1,7 +1,7 @@
 import { authAttemptsSchema, authSchema } from './schema_auth.js';
 import { childrenSchema } from './schema_children.js';
 import { coreSchema } from './schema_core.js';
-import { devicesSchema, relayDevicesOwnedSchema } from './schema_devices.js';
+import { devicesSchema, relayDevicesOwnedSchema, webPushSchema } from './schema_devices.js';
 import { familySchema, ownerMadeAccountsSchema } from './schema_family.js';
 import { parentalSchema } from './schema_parental.js';
 import type { SchemaPart } from './schema_part.js';
@@ -20,4 +20,5 @@ export const schemaParts: SchemaPart[] = [
   devicesSchema,
   relayDevicesOwnedSchema,
   ownerMadeAccountsSchema,
+  webPushSchema,
 ];

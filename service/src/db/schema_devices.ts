@@ -58,3 +58,32 @@ export const relayDevicesOwnedSchema: SchemaPart = {
     CREATE INDEX relay_devices_used ON relay_devices(used_at);
   `,
 };
+
+/**
+ * Browsers' Web Push subscriptions. The endpoint and its two keys are kept as given, since every send
+ * needs them to encrypt and address the message; a subscription belongs to the sign-in that registered
+ * it, so ending that sign-in ends it. A push service's word that an endpoint is gone is remembered for
+ * a while, so that the browser is told to subscribe anew instead of registering a dead one again.
+ */
+export const webPushSchema: SchemaPart = {
+  name: 'devices-3',
+  sql: `
+    CREATE TABLE web_push_subscriptions (
+      endpoint_hash TEXT PRIMARY KEY,
+      endpoint TEXT NOT NULL,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      session_id TEXT NOT NULL,
+      app_version TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX web_push_subscriptions_user ON web_push_subscriptions(user_id, updated_at);
+    CREATE INDEX web_push_subscriptions_session ON web_push_subscriptions(session_id);
+
+    CREATE TABLE web_push_gone (
+      endpoint_hash TEXT PRIMARY KEY,
+      gone_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+  `,
+};

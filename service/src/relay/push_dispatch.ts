@@ -6,13 +6,44 @@ import {
   pendingZonePushes,
   type ZonePush,
 } from '../sim/zone_eval.js';
-import { PushRelay, type RelayMessage } from './push_relay.js';
+import { PushRelay, type RelayMessage, sha256 } from './push_relay.js';
+import { type WebPushDeliveryOptions, WebPushSender } from './web_push.js';
 
 /** The data push that tells an adult's app a child's position has just changed. */
 export const LOCATION_UPDATED = 'LOCATION_UPDATED';
 export const PERMISSION_DEGRADED = 'PERMISSION_DEGRADED';
 
 const relays = new WeakMap<ServiceContext, PushRelay>();
+const webPushSenders = new WeakMap<ServiceContext, WebPushSender>();
+
+/** The service's one Web Push sender, with the settings' key pair and allowed push services. */
+export function webPushOf(ctx: ServiceContext): WebPushSender {
+  let sender = webPushSenders.get(ctx);
+  if (!sender) {
+    sender = new WebPushSender(ctx.db, ctx.settings.vapid, ctx.settings.pushServiceOrigins, () =>
+      ctx.clock.now(),
+    );
+    webPushSenders.set(ctx, sender);
+  }
+  return sender;
+}
+
+/** Development pushes: kept an hour, like the outbox, at the ordinary pace. */
+export const MANUAL_PUSH: WebPushDeliveryOptions = { ttlS: 3600, urgency: 'normal' };
+/** A lost permission matters until somebody looks, so it may wait half a day. */
+const PERMISSION_PUSH: WebPushDeliveryOptions = { ttlS: 12 * 3600, urgency: 'normal' };
+
+/**
+ * A position is worth nothing once the next one exists: it goes when the phone wakes anyway, lives a
+ * minute, and replaces the one of the same child still waiting.
+ */
+export function locationPushOptions(childId: string): WebPushDeliveryOptions {
+  return {
+    ttlS: 60,
+    urgency: 'low',
+    topic: `loc${Buffer.from(sha256(childId), 'hex').toString('base64url').slice(0, 29)}`,
+  };
+}
 
 /** The service's one relay, with the outbox, live positions and permission reports wired to it. */
 export function relayOf(ctx: ServiceContext): PushRelay {
@@ -39,12 +70,30 @@ function browsersOf(ctx: ServiceContext, userId: string): string[] {
   ).map((t) => t.tokenHash);
 }
 
-/** Sends to every browser the adult registered; how many streams took it. */
-export function sendToUser(ctx: ServiceContext, userId: string, message: RelayMessage): number {
+/** What one send reached: the relay's open streams at once, and the push services that took it later. */
+export interface Sent {
+  relayed: number;
+  /** How many subscriptions' push services accepted it; never fails. */
+  pushed: Promise<number>;
+}
+
+/**
+ * Sends to every browser the adult registered: over the relay to the open streams, and with Web
+ * Push to every subscription. The Web Push requests go on after this returns, so no caller waits.
+ */
+export function sendToUser(
+  ctx: ServiceContext,
+  userId: string,
+  message: RelayMessage,
+  options: WebPushDeliveryOptions = MANUAL_PUSH,
+): Sent {
   const relay = relayOf(ctx);
-  let sent = 0;
-  for (const tokenHash of browsersOf(ctx, userId)) sent += relay.send(tokenHash, message);
-  return sent;
+  let relayed = 0;
+  for (const tokenHash of browsersOf(ctx, userId)) relayed += relay.send(tokenHash, message);
+  const pushed = webPushOf(ctx)
+    .sendToUser(userId, message, options)
+    .catch(() => 0);
+  return { relayed, pushed };
 }
 
 /**
@@ -56,6 +105,13 @@ export function relayFamilyLeft(ctx: ServiceContext, left: FamilyLeft): void {
   dropPendingZonePushesOf(ctx.db, left.userId, left.familyId);
   const relay = relays.get(ctx);
   if (relay) for (const tokenHash of browsersOf(ctx, left.userId)) relay.closeStreams(tokenHash);
+  // A removed adult's sign-ins are over: their browsers' subscriptions end with them.
+  ctx.db
+    .prepare(
+      `DELETE FROM web_push_subscriptions WHERE user_id = ?
+         AND session_id NOT IN (SELECT id FROM auth_sessions WHERE revoked_at IS NULL)`,
+    )
+    .run(left.userId);
 }
 
 function zoneMessage(push: ZonePush): RelayMessage {
@@ -68,15 +124,48 @@ function zoneMessage(push: ZonePush): RelayMessage {
 /** Like a delivery service's time to live: a push nobody took for this long is dropped, not sent late. */
 export const PUSH_TTL_MS = 60 * 60_000;
 
-/** Hands the adult's waiting zone pushes to the relay; the ones no browser took stay waiting. */
+/** Zone pushes handed to push services whose answers have not come yet: not sent a second time. */
+const pushesInFlight = new WeakMap<ServiceContext, Set<string>>();
+
+/**
+ * Hands the adult's waiting zone pushes to the relay and the push services; the ones no browser
+ * took stay waiting. A zone event is urgent, and a push service keeps it only for what is left of
+ * its time to live.
+ */
 export function flushOutbox(ctx: ServiceContext, userId?: string): void {
   const delivered: string[] = [];
-  const expired = ctx.clock.now() - PUSH_TTL_MS;
-  for (const push of pendingZonePushes(ctx.db, userId ? { userId, limit: 1000 } : { limit: 1000 })) {
-    if (push.createdAt < expired || sendToUser(ctx, push.userId, zoneMessage(push)) > 0)
-      delivered.push(push.id);
+  const now = ctx.clock.now();
+  let inFlight = pushesInFlight.get(ctx);
+  if (!inFlight) {
+    inFlight = new Set();
+    pushesInFlight.set(ctx, inFlight);
   }
-  if (delivered.length > 0) markZonePushesDelivered(ctx.db, delivered, ctx.clock.now());
+  const waiting = inFlight;
+  for (const push of pendingZonePushes(ctx.db, userId ? { userId, limit: 1000 } : { limit: 1000 })) {
+    if (waiting.has(push.id)) continue;
+    const ttlMs = push.createdAt + PUSH_TTL_MS - now;
+    if (ttlMs <= 0) {
+      delivered.push(push.id);
+      continue;
+    }
+    const sent = sendToUser(ctx, push.userId, zoneMessage(push), { ttlS: ttlMs / 1000, urgency: 'high' });
+    if (sent.relayed > 0) {
+      delivered.push(push.id);
+      continue;
+    }
+    waiting.add(push.id);
+    void sent.pushed.then((accepted) => {
+      waiting.delete(push.id);
+      if (accepted === 0) return;
+      try {
+        markZonePushesDelivered(ctx.db, [push.id], ctx.clock.now());
+      } catch (e) {
+        // The service closed while the push services answered.
+        console.error('[relay] marking a push delivered failed:', e instanceof Error ? e.message : e);
+      }
+    });
+  }
+  if (delivered.length > 0) markZonePushesDelivered(ctx.db, delivered, now);
 }
 
 function adultsOf(ctx: ServiceContext, familyId: string): string[] {
@@ -88,8 +177,13 @@ function adultsOf(ctx: ServiceContext, familyId: string): string[] {
 }
 
 /** Tells every adult of the family that something of this child changed. */
-export function pushToFamily(ctx: ServiceContext, familyId: string, message: RelayMessage): void {
-  for (const userId of adultsOf(ctx, familyId)) sendToUser(ctx, userId, message);
+export function pushToFamily(
+  ctx: ServiceContext,
+  familyId: string,
+  message: RelayMessage,
+  options: WebPushDeliveryOptions,
+): void {
+  for (const userId of adultsOf(ctx, familyId)) sendToUser(ctx, userId, message, options);
 }
 
 // Writers call the listeners inside their transactions: the relay is told once they are over, so
@@ -118,7 +212,12 @@ export function relayLiveFix(ctx: ServiceContext, fix: FixEvent): void {
     later(() => {
       pendingLive.delete(ctx);
       for (const [childId, familyId] of created) {
-        pushToFamily(ctx, familyId, { data: { type: LOCATION_UPDATED, childId } });
+        pushToFamily(
+          ctx,
+          familyId,
+          { data: { type: LOCATION_UPDATED, childId } },
+          locationPushOptions(childId),
+        );
       }
     });
   }
@@ -146,10 +245,12 @@ export function notifyPermissionDegraded(
   const title = `${childName}: телефон потерял разрешения`;
   const body = 'Откройте карточку ребёнка, чтобы увидеть, чего не хватает.';
   later(() =>
-    pushToFamily(ctx, familyId, {
-      notification: { title, body },
-      data: { type: PERMISSION_DEGRADED, childId, title, body },
-    }),
+    pushToFamily(
+      ctx,
+      familyId,
+      { notification: { title, body }, data: { type: PERMISSION_DEGRADED, childId, title, body } },
+      PERMISSION_PUSH,
+    ),
   );
 }
 

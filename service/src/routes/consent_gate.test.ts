@@ -141,6 +141,8 @@ const ungatedWrites: Record<string, string> = {
   'POST /dev/app/stall': 'development tools',
   'POST /api/parents/devices/fcm-token': 'push tokens are the app’s plumbing, registered at every start',
   'POST /api/parents/devices/rustore-token': 'push tokens, as above',
+  'POST /api/parents/devices/web-push': 'the browser’s push subscription, registered like the push tokens',
+  'DELETE /api/parents/devices/web-push': 'ending the subscription on sign-out, which is always allowed',
   'POST /api/parent-location/positions':
     'the uploader carries a device token, which only a registration after consent hands out',
   'POST /relay/devices':

@@ -35,11 +35,12 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
         | { id: string }
         | undefined;
       if (!user) throw notFound('Пользователь не найден');
-      const delivered = sendToUser(ctx, user.id, {
+      const sent = sendToUser(ctx, user.id, {
         ...(title ? { notification: { title, body: body ?? '' } } : {}),
         data,
       });
-      return { delivered };
+      // A development tool that answers how many took it: it alone waits for the push services.
+      return { delivered: sent.relayed + (await sent.pushed) };
     },
   );
 

@@ -15,7 +15,7 @@ import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
 import { parentLocationRoutes, parentLocationUploadRoutes } from './parent_location.js';
-import { pushTokenRoutes, relayRoutes } from './push.js';
+import { pushTokenRoutes, relayRoutes, webPushRoutes } from './push.js';
 import type { RouteModule } from './route_module.js';
 import { registerTileRoutes } from './tiles.js';
 import { tripRoutes } from './trips.js';
@@ -39,6 +39,7 @@ export const protectedApiRoutes: RouteModule[] = [
   geocodeRoutes,
   embedApiRoutes,
   pushTokenRoutes,
+  webPushRoutes,
   parentLocationRoutes,
 ];
 

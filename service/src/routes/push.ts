@@ -4,7 +4,7 @@ import { reserveClientAttempt } from '../auth/client_limits.js';
 import { authOf, requireAuth } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
-import { relayOf } from '../relay/push_dispatch.js';
+import { flushOutbox, relayOf, webPushOf } from '../relay/push_dispatch.js';
 import { sha256, TICKET_TTL_MS } from '../relay/push_relay.js';
 
 const tokenProps = {
@@ -49,6 +49,94 @@ export function pushTokenRoutes(api: FastifyInstance, ctx: ServiceContext): void
     );
   register('fcm', 'fcmToken');
   register('rustore', 'rustorePushToken');
+}
+
+/** An unpadded base64url string of exactly `bytes` bytes. */
+function base64urlOf(bytes: number) {
+  const chars = Math.ceil((bytes * 4) / 3);
+  return { type: 'string', pattern: `^[A-Za-z0-9_-]{${chars}}$` } as const;
+}
+
+const endpointSchema = { type: 'string', minLength: 1, maxLength: 2048 } as const;
+
+/**
+ * /parents/devices/web-push: the browser's Web Push subscription, beside the delivery services' tokens.
+ * A subscription is an endpoint and two keys that the service must keep to encrypt and address each
+ * message, and that it must be able to end on sign-out, which an opaque token field cannot carry.
+ */
+export function webPushRoutes(api: FastifyInstance, ctx: ServiceContext): void {
+  const sender = webPushOf(ctx);
+
+  // The key browsers subscribe with; none while no push service may be sent to.
+  api.get('/parents/devices/web-push', async () => ({
+    publicKey: ctx.settings.pushServiceOrigins.length > 0 ? sender.publicKey : null,
+  }));
+
+  api.post<{
+    Body: { subscription: { endpoint: string; keys: { p256dh: string; auth: string } }; appVersion?: string };
+  }>(
+    '/parents/devices/web-push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['subscription'],
+          properties: {
+            subscription: {
+              type: 'object',
+              required: ['endpoint', 'keys'],
+              properties: {
+                endpoint: endpointSchema,
+                keys: {
+                  type: 'object',
+                  required: ['p256dh', 'auth'],
+                  // An uncompressed P-256 point and a 16-byte secret, as every browser makes them.
+                  properties: { p256dh: base64urlOf(65), auth: base64urlOf(16) },
+                },
+              },
+            },
+            appVersion: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { subscription, appVersion } = request.body;
+      // The service posts to the endpoint: only a push service it is allowed to ask may stand there.
+      if (!sender.isAllowed(subscription.endpoint))
+        throw new ApiError(
+          422,
+          'push_service_not_allowed',
+          'Служба уведомлений этого браузера не поддерживается',
+        );
+      if (!subscription.keys.p256dh.startsWith('B'))
+        throw new ApiError(
+          400,
+          'bad_request',
+          'Поле subscription.keys.p256dh заполнено неверно: нужен несжатый ключ P-256.',
+        );
+      if (sender.isGone(subscription.endpoint))
+        throw new ApiError(410, 'subscription_gone', 'Подписка на уведомления больше не действует');
+      const { userId, sessionId } = authOf(request);
+      sender.register(subscription, { userId, sessionId }, appVersion ?? '');
+      // What waited for this adult goes out now, as when a relay stream opens.
+      if (relayOf(ctx).isRunning) flushOutbox(ctx, userId);
+      return { ok: true };
+    },
+  );
+
+  api.delete<{ Body: { endpoint: string } }>(
+    '/parents/devices/web-push',
+    {
+      schema: {
+        body: { type: 'object', required: ['endpoint'], properties: { endpoint: endpointSchema } },
+      },
+    },
+    async (request) => {
+      sender.remove(request.body.endpoint, authOf(request).userId);
+      return { ok: true };
+    },
+  );
 }
 
 /** Browsers one adult may register in a minute: far above any real use, and no flood. */

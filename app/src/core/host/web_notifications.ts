@@ -14,7 +14,8 @@ export interface WebNotificationsOptions {
  * The host's part of a push in a browser: a data push, and word of a zone event, reach the `live`
  * channel; a notification is
  * shown through the service worker while the app is not in front (in front, the screens refresh on
- * their own); a tap that the worker reports reaches `onPush`.
+ * their own); a tap that the worker reports reaches `onPush`, and a Web Push the worker received
+ * while the page is open reaches the `live` channel like the relay's.
  */
 export class WebNotifications implements RelayDelivery {
   private readonly doc: Pick<Document, 'visibilityState'> | undefined;
@@ -45,7 +46,10 @@ export class WebNotifications implements RelayDelivery {
     if (this.permission() !== 'granted' || !this.sw) return;
     const { title, body } = message.notification;
     const data = message.data;
-    const about = [data.type, data.zoneId ?? data.childId].filter((v) => typeof v === 'string').join(':');
+    // As the worker tags its own: an entry of two children into one zone is two notifications.
+    const about = [data.type, data.zoneId, data.childId]
+      .filter((v) => typeof v === 'string' && v !== '')
+      .join(':');
     void this.sw.ready
       .then((registration) =>
         registration.showNotification(title, {
@@ -67,12 +71,26 @@ export class WebNotifications implements RelayDelivery {
     for (const shown of (await registration?.getNotifications()) ?? []) shown.close();
   }
 
+  /** A Web Push the worker received while this page is open: its data reaches the app as the relay's does. */
+  private pushed(message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const data = (message as { data?: unknown }).data;
+    if (typeof data !== 'object' || data === null) return;
+    const { type, childId } = data as Record<string, unknown>;
+    if (type === 'LOCATION_UPDATED' && typeof childId === 'string' && childId !== '')
+      this.locationUpdated(childId);
+  }
+
   /** Taps the service worker reports while the app runs. Returns a stop function. */
   listenTaps(): () => void {
     const sw = this.sw;
     if (!sw) return () => {};
     const onMessage = (event: MessageEvent) => {
-      const msg = event.data as { type?: unknown; data?: unknown } | null;
+      const msg = event.data as { type?: unknown; data?: unknown; message?: unknown } | null;
+      if (msg?.type === 'push-data') {
+        this.pushed(msg.message);
+        return;
+      }
       if (msg?.type !== 'push-tap') return;
       this.host.emit(pushChannelName, 'onPush', msg.data ?? null).catch(() => {});
     };

@@ -116,6 +116,11 @@ export class WebPushRelay implements FcmClient {
     this.credentials = credentials;
   }
 
+  /** Another path carries this browser's pushes: the stream closes until the token is asked for again. */
+  stop(): void {
+    this.close();
+  }
+
   /** Stops the stream (tests, page teardown). */
   close(): void {
     this.wanted = false;

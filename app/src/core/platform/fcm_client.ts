@@ -11,6 +11,8 @@ export interface FcmClient {
    * makes a new one. For sign-out, so that the next person on the device gets nothing of the account.
    */
   deleteToken(): Promise<void>;
+  /** Stops delivering to this app instance while another path carries its pushes; asking for the token again resumes. */
+  stop?(): void;
 }
 
 /** Tests: a client whose token and renewals a test sets. */

@@ -4,6 +4,7 @@ import { BrowserImagePicker, type ImagePicker } from './image_picker';
 import { BrowserLocationService, type LocationService } from './location_service';
 import { type RuStorePushClient, WebRuStorePushClient } from './rustore_push_client';
 import { BrowserShareService, type ShareService } from './share';
+import type { WebPushClient } from './web_push_client';
 
 /**
  * What the app asks of the device besides the host channels, each behind an interface with a web
@@ -16,6 +17,8 @@ export interface PlatformServices {
   share: ShareService;
   /** The push delivery client; none where the platform has none. */
   fcm?: FcmClient;
+  /** The browser's Push API; none outside a browser. */
+  webPush?: WebPushClient;
   permissions: DevicePermissions;
 }
 

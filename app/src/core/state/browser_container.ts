@@ -9,6 +9,7 @@ import { WebNotifications } from '#/core/host/web_notifications';
 import { takeLaunchPush, WebPushRelay } from '#/core/host/web_push_relay';
 import { WebUpdater } from '#/core/host/web_updater';
 import { createWebPlatform } from '#/core/platform/platform_services';
+import { BrowserWebPushClient } from '#/core/platform/web_push_client';
 import { WebCryptoKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { type AppContainer, createAppContainer, currentAccountScope } from './app_container';
 
@@ -57,7 +58,7 @@ export async function createBrowserAppContainer(config?: AppConfig): Promise<App
     config: settings,
     host,
     fetch: keepingFetch({ scope: () => (container ? currentAccountScope(container) : null) }),
-    platform: createWebPlatform({ fcm: relay }),
+    platform: createWebPlatform({ fcm: relay, webPush: new BrowserWebPushClient() }),
     dropKeptAnswers: () => dropOfflineReads(),
   });
   const signedIn = container;
