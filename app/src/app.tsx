@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { ConnectionLifecycleObserver } from '#/core/api/connection_lifecycle_observer';
+import { launchRouteOf } from '#/core/navigation/launch_route';
+import { RouterProvider } from '#/core/navigation/navigation';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { ShellThemeContext, useShellColors, useSystemDark } from '#/core/theme/shell_theme';
 import { themeModeProvider, useThemeMode } from '#/core/theme/theme_mode_controller';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
 import { AppRouter } from '#/router/app_router';
-import { launchRouteOf } from '#/router/launch_route';
-import { RouterProvider } from '#/router/navigation';
 import { openPush } from '#/router/open_push';
 
 /** The idle time in the background after which pooled connections are dropped on resume. */

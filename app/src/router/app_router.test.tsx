@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebHost } from '#/core/host/web_host';
+import { RouterProvider } from '#/core/navigation/navigation';
 import { type AppContainer, createAppContainer } from '#/core/state/app_container';
 import { AppContainerProvider } from '#/core/state/app_container_context';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
@@ -10,7 +11,6 @@ import { SIGNED_IN_HINT_KEY } from '#/core/storage/signed_in_hint';
 import { testSession } from '#/test/sessions';
 import { AppRouter, type BuiltAppRouter } from './app_router';
 import { loadFamilyScreen, loadJoinFamilyScreen, loadTripHistoryScreen } from './home_routes';
-import { RouterProvider } from './navigation';
 import {
   loadConsentScreen,
   loadDebugScreen,

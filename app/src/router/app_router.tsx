@@ -1,16 +1,16 @@
 import { type ComponentType, type ReactNode, Suspense } from 'react';
+import { createBrowserHistory, createMemoryHistory } from '#/core/navigation/history';
+import { type LaunchRoute, launchResumeFor } from '#/core/navigation/launch_route';
+import { Outlet, useLocation, useNavigate, useRouteError } from '#/core/navigation/navigation';
+import type { RouteMatch, RouteObject } from '#/core/navigation/route_match';
+import { initialLocation, type RedirectFacts, redirectFor } from '#/core/navigation/route_params';
+import { createRouter, RouteNotFoundError, type Router } from '#/core/navigation/router';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { createValueStore, useValue } from '#/core/state/value_store';
 import { useAfterFirstScreen } from '#/core/ui/after_first_screen';
 import { type OverlayService, preloadDialogViews } from '#/core/ui/dialogs';
-import { SplashScreen } from '#/features/splash/splash_screen';
-import { createBrowserHistory, createMemoryHistory } from './history';
-import { type LaunchRoute, launchResumeFor } from './launch_route';
+import { type SplashLoaders, SplashScreen } from '#/features/splash/splash_screen';
 import { withLayers } from './layer_history';
-import { Outlet, useLocation, useNavigate, useRouteError } from './navigation';
-import type { RouteMatch, RouteObject } from './route_match';
-import { initialLocation, type RedirectFacts, redirectFor } from './route_params';
-import { createRouter, RouteNotFoundError, type Router } from './router';
 import {
   lazyScreen,
   loadConsentScreen,
@@ -32,6 +32,8 @@ function prefetchSignedInCode(): void {
   void loadMuiTheme().catch(() => {});
   void loadHomeScreen().catch(() => {});
 }
+
+const splashLoaders: SplashLoaders = { loadMuiTheme, loadHomeScreen, loadLoginScreen, loadConsentScreen };
 
 const RootOverlays = lazyScreen(loadRootOverlays, (m) => m.RootOverlays);
 
@@ -65,7 +67,7 @@ export type {
   ZoneEventsRouteProps,
 } from './home_routes';
 
-import { paths } from './paths';
+import { paths } from '#/core/navigation/paths';
 
 type _HomeRoutes = typeof import('./home_routes');
 
@@ -162,7 +164,7 @@ export function appRoutes(): RouteObject[] {
           consentExempt: true,
           element: (
             <StackLayer plain warm={{ ready: homeWarm, screen: <HomeScreen /> }}>
-              <SplashScreen homeWarm={homeWarm} />
+              <SplashScreen loaders={splashLoaders} homeWarm={homeWarm} />
             </StackLayer>
           ),
         },

@@ -1,12 +1,6 @@
 import { lazy } from 'react';
-import { AudioListenScreen } from '#/features/audio/audio_listen_screen';
-import { ChildDetailScreen } from '#/features/child_detail/child_detail_screen';
-import { ParentalControlScreen } from '#/features/parental_control/parental_control_screen';
-import { ZoneEditorScreen } from '#/features/zones/zone_editor_screen';
-import { ZoneEventsScreen } from '#/features/zones/zone_events_screen';
-import { ZonesScreen } from '#/features/zones/zones_screen';
-import { lazyScreen, screenLoader } from './lazy_screen';
-import { useParams, useSearchParams } from './navigation';
+import { lazyScreen, screenLoader } from '#/core/navigation/lazy_screen';
+import { useParams, useSearchParams } from '#/core/navigation/navigation';
 import {
   childNameParam,
   historyDayParam,
@@ -14,7 +8,13 @@ import {
   parseZoneEventsParams,
   type ZoneCreateParams,
   type ZoneEventsParams,
-} from './route_params';
+} from '#/core/navigation/route_params';
+import { AudioListenScreen } from '#/features/audio/audio_listen_screen';
+import { ChildDetailScreen } from '#/features/child_detail/child_detail_screen';
+import { ParentalControlScreen } from '#/features/parental_control/parental_control_screen';
+import { ZoneEditorScreen } from '#/features/zones/zone_editor_screen';
+import { ZoneEventsScreen } from '#/features/zones/zone_events_screen';
+import { ZonesScreen } from '#/features/zones/zones_screen';
 
 // The screens under /home, loaded with the first of them rather than with the sign-in screen.
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryHistory } from '#/core/navigation/history';
 import { layerMarkOf } from '#/core/ui/back_stack';
 import { DialogHost, loadDialogViews, OverlayService } from '#/core/ui/dialogs';
-import { createMemoryHistory } from './history';
 import { withLayers } from './layer_history';
 
 beforeAll(() => loadDialogViews());

@@ -1,6 +1,6 @@
+import { createPath, parsePath, type RouterHistory } from '#/core/navigation/history';
 import type { BackStack, LayerHistory } from '#/core/ui/back_stack';
 import { layerMarkOf, withLayerMark } from '#/core/ui/back_stack';
-import { createPath, parsePath, type RouterHistory } from './history';
 
 /**
  * The router's history with the layers over the screens on it: the layers put their entries on it

@@ -1,11 +1,11 @@
 import { diagLog } from '#/core/diag/diag';
+import { parsePath } from '#/core/navigation/history';
+import { paths, pushRoute } from '#/core/navigation/paths';
+import { pushedEntryState } from '#/core/navigation/route_awareness';
+import type { NavigateOptions } from '#/core/navigation/router';
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 import type { AppContainer } from '#/core/state/app_container';
 import { invalidate } from '#/core/state/invalidate';
-import { parsePath } from './history';
-import { paths, pushRoute } from './paths';
-import { pushedEntryState } from './route_awareness';
-import type { NavigateOptions } from './router';
 
 /** What `_openPush` needs of the router: where it stands, and going somewhere. */
 export interface PushNavigator {

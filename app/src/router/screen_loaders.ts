@@ -1,6 +1,6 @@
-import { screenLoader } from './lazy_screen';
+import { screenLoader } from '#/core/navigation/lazy_screen';
 
-export { lazyScreen, type ScreenLoader, screenLoader } from './lazy_screen';
+export { lazyScreen, type ScreenLoader, screenLoader } from '#/core/navigation/lazy_screen';
 
 /**
  * The home screen's code: loaded by its route, and fetched early by the splash once it knows the

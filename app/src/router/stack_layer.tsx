@@ -1,10 +1,10 @@
 import { type ReactNode, Suspense, useContext, useMemo, useState } from 'react';
+import { useMatchedPathname, useOutlet } from '#/core/navigation/navigation';
+import { type RouteLayer, RouteLayerContext } from '#/core/navigation/route_awareness';
 import { createValueStore, useValue, type ValueStore } from '#/core/state/value_store';
 import { ScreenUnseenContext } from '#/core/ui/after_first_screen';
 import { OfflineBar } from '#/core/ui/offline_bar';
 import { Spinner } from '#/core/ui/spinner';
-import { useMatchedPathname, useOutlet } from './navigation';
-import { type RouteLayer, RouteLayerContext } from './route_awareness';
 import { lazyScreen, loadMuiTheme } from './screen_loaders';
 
 /** The toolkit's theme, around every screen that uses the toolkit. */

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { createMemoryHistory } from '#/router/history';
-import { RouterProvider } from '#/router/navigation';
-import type { RouteObject } from '#/router/route_match';
-import { createRouter } from '#/router/router';
+import { createMemoryHistory } from '#/core/navigation/history';
+import { RouterProvider } from '#/core/navigation/navigation';
+import type { RouteObject } from '#/core/navigation/route_match';
+import { createRouter } from '#/core/navigation/router';
 
 /** Renders `routes` under a router with an in-memory history, for screens that navigate. */
 export function MemoryRouter({ routes, entries = ['/'] }: { routes: RouteObject[]; entries?: string[] }) {

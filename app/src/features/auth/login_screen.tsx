@@ -1,12 +1,12 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { AuthSession } from '#/core/auth/auth_models';
+import { launchRouteOf, resumesHome } from '#/core/navigation/launch_route';
+import { useNavigate } from '#/core/navigation/navigation';
+import { paths } from '#/core/navigation/paths';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { Spinner } from '#/core/ui/spinner';
 import { routeAfterSignIn } from '#/features/consent/consent_public';
-import { launchRouteOf, resumesHome } from '#/router/launch_route';
-import { useNavigate } from '#/router/navigation';
-import { paths } from '#/router/paths';
 import { loginErrorMessage } from './login_errors';
 import { startSessionServices } from './session_start';
 import { LoginField } from './widgets/login_field';

@@ -18,6 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsTopRoute, useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
@@ -37,7 +38,6 @@ import { familyLatestProvider } from '#/features/family_locations/family_locatio
 import { DraggableSheet, DraggableSheetController } from '#/features/home/home_public';
 import { TrackViewMenuButton } from '#/features/tracks/tracks_public';
 import { type Zone, zoneAppliesTo, zonesListProvider } from '#/features/zones/zones_public';
-import { useIsTopRoute, useStackNavigator } from '#/router/route_awareness';
 import { failureText } from './child_action_texts';
 import { knownChildFix } from './child_known_fix';
 import { ChildLiveRefresh } from './child_live_refresh';

@@ -2,9 +2,9 @@ import type { ApiClient } from '#/core/api/api_client';
 import { apiExceptionOf } from '#/core/api/api_exception';
 import { diagLog } from '#/core/diag/diag';
 import { isJsonObject, member } from '#/core/json/json_read';
+import { paths } from '#/core/navigation/paths';
 import { type AppContainer, repositoryOf } from '#/core/state/app_container';
 import { isConsentOwed, markConsentOwed } from '#/core/state/write_outcomes';
-import { paths } from '#/router/paths';
 
 /** What `GET /me` says about consent. */
 export interface MeConsentInfo {

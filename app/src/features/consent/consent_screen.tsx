@@ -15,12 +15,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
+import { useNavigate } from '#/core/navigation/navigation';
+import { paths } from '#/core/navigation/paths';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
-import { useNavigate } from '#/router/navigation';
-import { paths } from '#/router/paths';
 import { consentRepositoryProvider } from './consent_repository';
 
 /** What the consent screen calls; the container supplies the real ones. */

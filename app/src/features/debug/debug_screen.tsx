@@ -12,10 +12,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { diagClear, diagRead } from '#/core/diag/diag';
+import { paths } from '#/core/navigation/paths';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useShown } from '#/core/ui/use_shown';
-import { paths } from '#/router/paths';
-import { useStackNavigator } from '#/router/route_awareness';
 
 /** What the diagnostics screen calls; the defaults are the host's log and the clipboard. */
 export interface DebugDeps {

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { WebHost } from '#/core/host/web_host';
+import { useParams } from '#/core/navigation/navigation';
 import { createAppContainer } from '#/core/state/app_container';
 import { AppContainerProvider } from '#/core/state/app_container_context';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { DialogHost, loadDialogViews } from '#/core/ui/dialogs';
-import { useParams } from '#/router/navigation';
 import { loadMuiTheme } from '#/router/screen_loaders';
 import { StackLayer } from '#/router/stack_layer';
 import { MemoryRouter } from '#/test/memory_router';

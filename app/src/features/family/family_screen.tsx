@@ -25,6 +25,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useState } from 'react';
+import { useNavigate } from '#/core/navigation/navigation';
+import { paths } from '#/core/navigation/paths';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -33,9 +36,6 @@ import { useBackCloses } from '#/core/ui/dialogs';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
-import { useNavigate } from '#/router/navigation';
-import { paths } from '#/router/paths';
-import { useStackNavigator } from '#/router/route_awareness';
 import {
   type FamilyInfo,
   type FamilyMember,

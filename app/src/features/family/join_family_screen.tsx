@@ -17,13 +17,13 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { apiExceptionOf } from '#/core/api/api_exception';
+import { useNavigate } from '#/core/navigation/navigation';
+import { paths } from '#/core/navigation/paths';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useWrite } from '#/core/state/use_write';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { useShown } from '#/core/ui/use_shown';
-import { useNavigate } from '#/router/navigation';
-import { paths } from '#/router/paths';
-import { useStackNavigator } from '#/router/route_awareness';
 import {
   familyErrorMessage,
   formatInviteCode,

@@ -5,6 +5,7 @@ import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
 import { formatAgeShort } from '#/core/format/times';
 import { FormatError } from '#/core/json/format_error';
+import { type ChildTab, paths } from '#/core/navigation/paths';
 import { readableOn } from '#/core/theme/contrast';
 import {
   type Child,
@@ -20,7 +21,6 @@ import {
   kidMarkerKey,
   parentMarkerKey,
 } from '#/features/family_locations/family_locations_public';
-import { type ChildTab, paths } from '#/router/paths';
 
 export type { ChildTab };
 

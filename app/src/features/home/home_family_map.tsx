@@ -3,6 +3,7 @@
 
 import { useQuery } from '@tanstack/react-query';
 import { memo, useEffect, useMemo, useRef } from 'react';
+import { useIsTopRoute } from '#/core/navigation/route_awareness';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate, invalidateFailed } from '#/core/state/invalidate';
@@ -23,7 +24,6 @@ import {
   type MarkerAvatarProps,
 } from '#/features/map/map_public';
 import { type Zone, zonesListProvider } from '#/features/zones/zones_public';
-import { useIsTopRoute } from '#/router/route_awareness';
 import { HomeLiveRefresh, type RefreshTimers } from './home_live_refresh';
 
 const NO_ZONES: readonly Zone[] = [];

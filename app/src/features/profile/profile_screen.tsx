@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useState } from 'react';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { FindPhoneLink } from '#/core/parent_location/find_phone_link';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -13,7 +14,6 @@ import { useFieldOrder } from '#/core/ui/field_order';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { familyMembersProvider, validateMemberName } from '#/features/family/family_public';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
-import { useStackNavigator } from '#/router/route_awareness';
 import { type ProfileData, type ProfileName, profileErrorMessage } from './profile_models';
 import { profileProvider, profileRepositoryProvider, saveSessionUserName } from './profile_providers';
 

@@ -1,7 +1,7 @@
 import { type AuthSession, parseAuthFamily, parseAuthUser } from '#/core/auth/auth_models';
 import type { RefreshResult } from '#/core/auth/auth_repository';
-import { opensInvitation, resumesHome } from '#/router/launch_route';
-import { paths } from '#/router/paths';
+import { opensInvitation, resumesHome } from '#/core/navigation/launch_route';
+import { paths } from '#/core/navigation/paths';
 
 /** A tapped push as the splash needs it. */
 export interface SplashPushLink {

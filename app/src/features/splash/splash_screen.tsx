@@ -1,5 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { diagLog } from '#/core/diag/diag';
+import { launchRouteOf, opensZonesScreen } from '#/core/navigation/launch_route';
+import { useNavigate } from '#/core/navigation/navigation';
+import { paths, pushRoute } from '#/core/navigation/paths';
 import type { PushDeepLink } from '#/core/push/push_deep_link';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
@@ -8,10 +11,6 @@ import { forgetSignedInHint } from '#/core/storage/signed_in_hint';
 import { Spinner } from '#/core/ui/spinner';
 import { startSessionServices } from '#/features/auth/auth_public';
 import { routeAfterSignIn } from '#/features/consent/consent_public';
-import { launchRouteOf, opensZonesScreen } from '#/router/launch_route';
-import { useNavigate } from '#/router/navigation';
-import { paths, pushRoute } from '#/router/paths';
-import { loadConsentScreen, loadHomeScreen, loadLoginScreen, loadMuiTheme } from '#/router/screen_loaders';
 import {
   resolveSplashRoute,
   type SplashBootstrapDeps,
@@ -24,8 +23,27 @@ export const appIconUrl = '/assets/icon/icon.png';
 const splashLinkOf = (link: PushDeepLink | null): SplashPushLink | null =>
   link && { type: link.type, route: pushRoute(link) };
 
+/**
+ * The code the splash fetches while it waits out its floor. The root hands it in: the route table
+ * owns the screens' loaders, and a feature does not reach up into it.
+ */
+export interface SplashLoaders {
+  loadMuiTheme: () => Promise<unknown>;
+  loadHomeScreen: () => Promise<{
+    prefetchHomeData(container: AppContainer): void;
+    prefetchZonesScreenData(container: AppContainer): void;
+  }>;
+  loadLoginScreen: () => Promise<unknown>;
+  loadConsentScreen: () => Promise<unknown>;
+}
+
 /** The splash's steps over the real services of the container. */
-export function splashDepsOf(container: AppContainer, homeReady?: () => void): SplashBootstrapDeps {
+export function splashDepsOf(
+  container: AppContainer,
+  loaders: SplashLoaders,
+  homeReady?: () => void,
+): SplashBootstrapDeps {
+  const { loadMuiTheme, loadHomeScreen, loadLoginScreen, loadConsentScreen } = loaders;
   const storage = container.secureStorage;
   return {
     closeGate: () => container.pushDeepLinks.closeGate(),
@@ -88,7 +106,13 @@ export function splashDepsOf(container: AppContainer, homeReady?: () => void): S
  * unseen beneath it while the splash waits out its floor (its map created, tiles and markers in), so
  * home shows whole at once after the splash. Covered, home does not poll or announce watching.
  */
-export function SplashScreen({ homeWarm }: { homeWarm?: ValueStore<boolean> }) {
+export function SplashScreen({
+  loaders,
+  homeWarm,
+}: {
+  loaders: SplashLoaders;
+  homeWarm?: ValueStore<boolean>;
+}) {
   const container = useAppContainer();
   const navigate = useNavigate();
   const shown = useRef(false);
@@ -100,7 +124,7 @@ export function SplashScreen({ homeWarm }: { homeWarm?: ValueStore<boolean> }) {
     if (!started.current) {
       started.current = true;
       void splashBootstrap(
-        splashDepsOf(container, () => {
+        splashDepsOf(container, loaders, () => {
           if (shown.current) homeWarm?.set(true);
         }),
         () => shown.current,
@@ -113,7 +137,7 @@ export function SplashScreen({ homeWarm }: { homeWarm?: ValueStore<boolean> }) {
       shown.current = false;
       homeWarm?.set(false);
     };
-  }, [container, navigate, homeWarm]);
+  }, [container, loaders, navigate, homeWarm]);
 
   // Drawn without the toolkit, as the page draws it before any script has run.
   return (

@@ -28,6 +28,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { paths } from '#/core/navigation/paths';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { refreshProvider } from '#/core/state/invalidate';
 import { useAppLifecycle } from '#/core/ui/app_lifecycle';
@@ -37,8 +39,6 @@ import { childTripsProvider, tripPointsProvider, useTrackView } from '#/features
 import { DraggableSheet, DraggableSheetController, easeOutCubic } from '#/features/home/home_public';
 import { TrackViewMenuButton } from '#/features/tracks/tracks_public';
 import { type Zone, zoneAppliesTo, zonesListProvider } from '#/features/zones/zones_public';
-import { paths } from '#/router/paths';
-import { useStackNavigator } from '#/router/route_awareness';
 import { tripsFailureText } from './trip_history_errors';
 import { type FitState, fitIfNeeded, resolveDay } from './trip_history_logic';
 import { groupTripsByDay, type TripDay } from './trip_history_models';

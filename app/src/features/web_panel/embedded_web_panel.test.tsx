@@ -3,11 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '#/config';
 import { WebHost } from '#/core/host/web_host';
+import { useLocation } from '#/core/navigation/navigation';
 import { createAppContainer } from '#/core/state/app_container';
 import { AppContainerProvider } from '#/core/state/app_container_context';
 import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
-import { useLocation } from '#/router/navigation';
 import { MemoryRouter } from '#/test/memory_router';
 import { EmbeddedWebPanel, hookPageErrors } from './embedded_web_panel';
 

@@ -6,9 +6,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { ScreenBar } from '#/core/ui/screen_bar';
-import { useStackNavigator } from '#/router/route_awareness';
 import { type WebPanelKind, webPanelAddress, webPanelFragment } from './web_panel_address';
 
 /** How long a page may take to announce itself before the screen gives up on it. */

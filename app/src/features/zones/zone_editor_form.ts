@@ -3,8 +3,8 @@
 // so that every rule of the form can be checked without a browser.
 
 import { hasHiddenChars } from '#/core/format/names';
+import type { ZoneCreateParams } from '#/core/navigation/paths';
 import type { Child } from '#/features/children/children_public';
-import type { ZoneCreateParams } from '#/router/paths';
 import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
 import { clampRadius } from './zone_texts';
 import {

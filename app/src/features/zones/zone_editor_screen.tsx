@@ -22,6 +22,8 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { minutesToHhmm } from '#/core/format/times';
+import type { ZoneCreateParams } from '#/core/navigation/paths';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
@@ -35,8 +37,6 @@ import {
   readSavedMapView,
 } from '#/features/family_locations/family_locations_public';
 import { type LatLon, locateMe, messageBarLocateMessages, zoomForRadius } from '#/features/map/map_public';
-import type { ZoneCreateParams } from '#/router/paths';
-import { useStackNavigator } from '#/router/route_awareness';
 import { useDeleteZone } from './delete_zone';
 import { DayChips } from './widgets/day_chips';
 import { pickTime } from './widgets/time_picker_dialog';

@@ -21,6 +21,8 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { formatAgeShort } from '#/core/format/times';
+import { paths } from '#/core/navigation/paths';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -37,8 +39,6 @@ import {
   useFamilyMapController,
   zoomForRadius,
 } from '#/features/map/map_public';
-import { paths } from '#/router/paths';
-import { useStackNavigator } from '#/router/route_awareness';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { ZoneAppBar } from './widgets/zone_app_bar';
 import { ZoneCard } from './widgets/zone_card';

@@ -21,6 +21,9 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useNavigate } from '#/core/navigation/navigation';
+import { paths } from '#/core/navigation/paths';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
@@ -36,9 +39,6 @@ import {
   loadChildAvatarSheet,
   loadInviteQrSheet,
 } from '#/features/children/children_public';
-import { useNavigate } from '#/router/navigation';
-import { paths } from '#/router/paths';
-import { useStackNavigator } from '#/router/route_awareness';
 import {
   actionFailureText,
   deleteDialog,

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useStackNavigator } from '#/router/route_awareness';
+import { useStackNavigator } from '#/core/navigation/route_awareness';
 
 /** The app bar of the zone screens: back, the title, and the screen's own buttons. */
 export function ZoneAppBar({ title, actions }: { title: string; actions?: ReactNode }) {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { PushDeepLink } from '#/core/push/push_deep_link';
-import { appRoutes } from './app_router';
-import { paths, pushRoute } from './paths';
-import { matchRoutes } from './route_match';
+import { paths, pushRoute } from '#/core/navigation/paths';
+import { matchRoutes } from '#/core/navigation/route_match';
 import {
   childNameParam,
   historyDayParam,
   parseZoneCreateParams,
   parseZoneEventsParams,
-} from './route_params';
+} from '#/core/navigation/route_params';
+import { PushDeepLink } from '#/core/push/push_deep_link';
+import { appRoutes } from './app_router';
 
 /** What the route table makes of an address: the innermost match's params and the query. */
 function open(address: string): {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appRoutes } from './app_router';
-import { launchResumeFor } from './launch_route';
-import { matchRoutes } from './route_match';
+import { launchResumeFor } from '#/core/navigation/launch_route';
+import { matchRoutes } from '#/core/navigation/route_match';
 import {
   childNameParam,
   initialLocation,
@@ -9,7 +8,8 @@ import {
   parseZoneEventsParams,
   type RedirectFacts,
   redirectFor,
-} from './route_params';
+} from '#/core/navigation/route_params';
+import { appRoutes } from './app_router';
 
 /** The redirect of the app's route table for `location`, as the router runs it. */
 function redirectAt(location: string, facts: RedirectFacts): string | undefined {
