@@ -10,6 +10,7 @@ import {
   familyLatestProvider,
   familyLocationsRepositoryProvider,
 } from '#/features/family_locations/family_locations_providers';
+import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from '#/features/zone_look/zone_icons';
 import {
   canSave,
   formOfNewZone,
@@ -18,7 +19,6 @@ import {
   type ZoneForm,
   zoneInputOf,
 } from '#/features/zones/zone_editor_form';
-import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from '#/features/zones/zone_icons';
 import { ZONE_STATS_PERIODS } from '#/features/zones/zone_stats_models';
 import { radiusFromSlider } from '#/features/zones/zone_texts';
 import {

@@ -11,7 +11,6 @@ import {
   parseFamilyLatestParent,
   parseFamilyLatestPoint,
 } from '#/features/family_locations/family_locations_public';
-import { parseZone } from '#/features/zones/zones_public';
 import { FamilyMap, FamilyMapController, type FamilyMapProps } from './family_map';
 
 afterEach(cleanup);
@@ -164,7 +163,19 @@ describe('FamilyMap in a page', () => {
   });
 
   it('remembers the camera for the user when the map goes away', async () => {
-    const p = props({ zones: [parseZone({ id: 'z1', name: 'Школа', centerLat: 55.7, centerLon: 37.6 })] });
+    const p = props({
+      zones: [
+        {
+          id: 'z1',
+          name: 'Школа',
+          color: '#22c55e',
+          icon: 'school',
+          centerLat: 55.7,
+          centerLon: 37.6,
+          radius: 150,
+        },
+      ],
+    });
     const { unmount } = render(<FamilyMap {...p} />);
     await settle();
     expect(p.controller.isReady).toBe(true);

@@ -44,7 +44,7 @@ import {
   readSavedMapView,
   writeSavedMapView,
 } from '#/features/family_locations/family_locations_public';
-import type { Zone } from '#/features/zones/zones_public';
+import type { ZoneShape } from '#/features/zone_look/zone_look_public';
 import { BaseTileLayer, createBaseMap, MapAttribution } from './base_map';
 import {
   FamilyMapController,
@@ -114,7 +114,7 @@ export function useFamilyMapServices(): FamilyMapServices {
 export interface FamilyMapProps {
   controller: FamilyMapController;
   services: FamilyMapServices;
-  zones: readonly Zone[];
+  zones: readonly ZoneShape[];
   kidPoints: readonly FamilyLatestPoint[];
   /** When the answer with `kidPoints` and `parents` arrived (ms since the epoch); ages grow from there. */
   latestReceivedAtMs?: number;
@@ -123,7 +123,7 @@ export interface FamilyMapProps {
   dataReady: boolean;
   parents: readonly FamilyLatestParent[];
   selectedZoneId?: string;
-  onZoneTap?: (zone: Zone) => void;
+  onZoneTap?: (zone: ZoneShape) => void;
   onKidTap: (child: Child, point: FamilyLatestPoint) => void;
   /** "home", "zones": keeps the identities of the two buttons distinct per screen. */
   tagPrefix: string;

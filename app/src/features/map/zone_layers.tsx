@@ -3,7 +3,7 @@
 
 import { useMemo } from 'react';
 import { Circle } from 'react-leaflet/Circle';
-import { type Zone, zoneColorCss, zoneIconData } from '#/features/zones/zones_public';
+import { type ZoneShape, zoneColorCss, zoneIconData } from '#/features/zone_look/zone_look_public';
 import { PortalMarker } from './person_marker';
 
 export interface ZoneCircleSpec {
@@ -17,7 +17,10 @@ export interface ZoneCircleSpec {
 }
 
 /** One circle per zone, in list order; the selected one filled more strongly and outlined wider. */
-export function zoneCircles(zones: readonly Zone[], selectedId: string | null | undefined): ZoneCircleSpec[] {
+export function zoneCircles(
+  zones: readonly ZoneShape[],
+  selectedId: string | null | undefined,
+): ZoneCircleSpec[] {
   return zones.map((z) => {
     const selected = selectedId != null && z.id === selectedId;
     return {
@@ -32,7 +35,7 @@ export function zoneCircles(zones: readonly Zone[], selectedId: string | null | 
 }
 
 export interface ZoneCirclesProps {
-  zones: readonly Zone[];
+  zones: readonly ZoneShape[];
   selectedId?: string | null;
   pane?: string;
 }
@@ -62,9 +65,9 @@ export function ZoneCircles({ zones, selectedId, pane }: ZoneCirclesProps) {
 }
 
 export interface ZoneCenterMarkersProps {
-  zones: readonly Zone[];
+  zones: readonly ZoneShape[];
   /** Without it the markers do not react to taps. */
-  onTap?: (zone: Zone) => void;
+  onTap?: (zone: ZoneShape) => void;
   pane?: string;
 }
 
@@ -90,7 +93,7 @@ export function ZoneCenterMarkers({ zones, onTap, pane }: ZoneCenterMarkersProps
   );
 }
 
-function ZoneCenterBadge({ zone }: { zone: Zone }) {
+function ZoneCenterBadge({ zone }: { zone: ZoneShape }) {
   const Icon = zoneIconData(zone.icon);
   return (
     <div

@@ -5,7 +5,7 @@
 import { hasHiddenChars } from '#/core/format/names';
 import type { ZoneCreateParams } from '#/core/navigation/paths';
 import type { Child } from '#/features/children/children_public';
-import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
+import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from '#/features/zone_look/zone_look_public';
 import { clampRadius } from './zone_texts';
 import {
   DEFAULT_ARRIVAL_GRACE_MIN,

@@ -37,6 +37,7 @@ import {
   readSavedMapView,
 } from '#/features/family_locations/family_locations_public';
 import { type LatLon, locateMe, messageBarLocateMessages, zoomForRadius } from '#/features/map/map_public';
+import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from '#/features/zone_look/zone_look_public';
 import { useDeleteZone } from './delete_zone';
 import { DayChips } from './widgets/day_chips';
 import { pickTime } from './widgets/time_picker_dialog';
@@ -63,7 +64,6 @@ import {
   zoneNameProblem,
 } from './zone_editor_form';
 import { zoneErrorMessage } from './zone_error_message';
-import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from './zone_icons';
 import { formatRadius, radiusFromSlider, sliderFromRadius } from './zone_texts';
 import type { Zone, ZoneInput } from './zones_models';
 import {

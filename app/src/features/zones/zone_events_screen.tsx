@@ -24,12 +24,12 @@ import { useAccountScope, useAppContainer } from '#/core/state/app_container_con
 import { useAppLifecycle } from '#/core/ui/app_lifecycle';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
+import { zoneColorCss } from '#/features/zone_look/zone_look_public';
 import { type FeedIcon, feedIconClass, feedIconKey, feedIconRules } from './widgets/feed_icons';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
 import { zoneErrorMessage } from './zone_error_message';
 import type { ZoneEvent } from './zone_events_models';
-import { zoneColorCss } from './zone_icons';
 import { groupEventsByDay, type ZoneEventLine, zoneEventLine } from './zone_texts';
 import type { Zone } from './zones_models';
 import { useZoneEvents, zonesListProvider } from './zones_providers';

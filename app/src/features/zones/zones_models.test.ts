@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/json/json_read';
-import { jsonInput, parsesOrFormatError, type Shape } from '#/test/json_fuzz';
 import {
   parseZoneColor,
   ZONE_FALLBACK_COLOR,
   ZONE_ICON_OPTIONS,
   zoneColorCss,
   zoneIconData,
-} from './zone_icons';
+} from '#/features/zone_look/zone_look_public';
+import { jsonInput, parsesOrFormatError, type Shape } from '#/test/json_fuzz';
 import {
   parseZone,
   parseZoneArrival,

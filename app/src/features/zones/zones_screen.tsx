@@ -134,7 +134,7 @@ export function ZonesScreen() {
     [nav, mapController],
   );
 
-  const _onZoneTap = useCallback((zone: Zone) => setSelectedZoneId(zone.id), []);
+  const _onZoneTap = useCallback((zone: Pick<Zone, 'id'>) => setSelectedZoneId(zone.id), []);
 
   const selectedRef = useRef(selectedZoneId);
   selectedRef.current = selectedZoneId;

@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useAppContainer } from '#/core/state/app_container_context';
+import { zoneColorCss, zoneIconData } from '#/features/zone_look/zone_look_public';
 import type { Zone } from '#/features/zones/zones_public';
-import { zoneColorCss, zoneIconData } from '#/features/zones/zones_public';
 import { reverseKey, zoneAt } from '../trip_history_models';
 import { reversePlaceProvider } from '../trip_history_providers';
 

@@ -3,7 +3,7 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { ZONE_ICON_OPTIONS } from '../zone_icons';
+import { ZONE_ICON_OPTIONS } from '#/features/zone_look/zone_look_public';
 import { FEED_ICON_SHAPES, feedIconClass, feedIconKey } from './feed_icons';
 
 type Icon = (typeof ZONE_ICON_OPTIONS)[number]['icon'];

@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import L from 'leaflet';
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import { createBaseMap, createBaseTileLayer, type LatLon, MapAttribution } from '#/features/map/map_public';
-import { zoneColorCss } from '../zone_icons';
+import { zoneColorCss } from '#/features/zone_look/zone_look_public';
 
 export const ZONE_EDITOR_MAP_HEIGHT = 260;
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { zoneColorCss, zoneIconData } from '../zone_icons';
+import { zoneColorCss, zoneIconData } from '#/features/zone_look/zone_look_public';
 
 /**
  * A zone's icon in a 28-pixel circle: white on the zone's colour, or, `tinted`, in the colour on a
