@@ -22,6 +22,7 @@ import { useIsTopRoute, useStackNavigator } from '#/core/navigation/route_awaren
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
+import { DraggableSheet, DraggableSheetController } from '#/core/ui/draggable_sheet';
 import { useKeepClearOfMessages } from '#/core/ui/message_bar';
 import {
   type Child,
@@ -35,7 +36,6 @@ import {
   useTrackView,
 } from '#/features/children/children_public';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
-import { DraggableSheet, DraggableSheetController } from '#/features/home/home_public';
 import { TrackViewMenuButton } from '#/features/tracks/tracks_public';
 import { type Zone, zoneAppliesTo, zonesListProvider } from '#/features/zones/zones_public';
 import { failureText } from './child_action_texts';

@@ -33,7 +33,9 @@ import { useAccountScope, useAppContainer } from '#/core/state/app_container_con
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
 import { useBackCloses } from '#/core/ui/dialogs';
+import { PullToRefresh } from '#/core/ui/pull_to_refresh';
 import { ScreenBar } from '#/core/ui/screen_bar';
+import { ScreenMessage } from '#/core/ui/screen_message';
 import { useShown } from '#/core/ui/use_shown';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import {
@@ -60,8 +62,6 @@ import {
 } from './widgets/family_dialogs';
 import { m3 } from './widgets/m3_colors';
 import { showCreatedMemberSheet, showCreateMemberSheet } from './widgets/member_account_sheets';
-import { MessageView } from './widgets/message_view';
-import { PullToRefresh } from './widgets/pull_to_refresh';
 
 const shownName = (m: FamilyMember): string => (m.displayName !== '' ? m.displayName : m.email);
 
@@ -88,12 +88,12 @@ function Hint({ children }: { children: ReactNode }) {
 
 function ErrorBody({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <MessageView
+    <ScreenMessage
       icon={<CloudOffIcon />}
       title="Не удалось загрузить семью"
       text={message}
-      button="Повторить"
-      onPress={onRetry}
+      onAction={onRetry}
+      top
     />
   );
 }
@@ -487,7 +487,9 @@ export function FamilyScreen() {
       <Box sx={{ height: 2 }}>
         {busy ? <LinearProgress sx={{ height: 2 }} aria-label="Выполняется" /> : null}
       </Box>
-      <PullToRefresh onRefresh={reload}>{body}</PullToRefresh>
+      <PullToRefresh onRefresh={reload} busyLabel="Обновление">
+        {body}
+      </PullToRefresh>
     </Box>
   );
 }

@@ -23,6 +23,7 @@ import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useWrite } from '#/core/state/use_write';
 import { ScreenBar } from '#/core/ui/screen_bar';
+import { ScreenMessage } from '#/core/ui/screen_message';
 import { useShown } from '#/core/ui/use_shown';
 import {
   familyErrorMessage,
@@ -35,7 +36,6 @@ import {
 import { applyMembershipChange, familyRepositoryProvider, invitePreviewProvider } from './family_providers';
 import { showInviteCodeDialog } from './widgets/family_dialogs';
 import { m3 } from './widgets/m3_colors';
-import { MessageView } from './widgets/message_view';
 
 function Notice({
   tone,
@@ -212,20 +212,21 @@ export function JoinFamilyScreen({ code: rawCode }: { code: string }) {
   } else if (preview.isError) {
     body =
       apiExceptionOf(preview.error)?.code === 'invite_invalid' ? (
-        <MessageView
+        <ScreenMessage
           icon={<LinkOffIcon />}
           title="Приглашение не найдено"
           text="Приглашение не найдено, истекло или уже использовано. Попросите владельца семьи прислать новое."
-          button="Ввести другой код"
-          onPress={() => void otherCode()}
+          action="Ввести другой код"
+          onAction={() => void otherCode()}
+          top
         />
       ) : (
-        <MessageView
+        <ScreenMessage
           icon={<CloudOffIcon />}
           title="Не удалось проверить приглашение"
           text={familyErrorMessage(preview.error)}
-          button="Повторить"
-          onPress={() => void invalidatePreview()}
+          onAction={() => void invalidatePreview()}
+          top
         />
       );
   } else {

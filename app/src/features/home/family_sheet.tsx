@@ -28,8 +28,15 @@ import { memo, type ReactNode, useState } from 'react';
 import { ShareLocationCard, ShareLocationCardPadded } from '#/core/parent_location/share_location_card';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { UnseenStage, useUnseenStagesOf } from '#/core/ui/after_first_screen';
+import {
+  type DraggableSheetController,
+  PULL_TO_REFRESH_DISTANCE,
+  usePullToRefresh,
+  useSheetPull,
+} from '#/core/ui/draggable_sheet';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useNow } from '#/core/ui/now';
+import { PullIndicator } from '#/core/ui/pull_to_refresh';
 import { useShown } from '#/core/ui/use_shown';
 import {
   type Child,
@@ -48,12 +55,6 @@ import {
   parentMarkerKey,
 } from '#/features/family_locations/family_locations_public';
 import { BatteryBadge } from '#/features/map/map_public';
-import {
-  type DraggableSheetController,
-  PULL_TO_REFRESH_DISTANCE,
-  usePullToRefresh,
-  useSheetPull,
-} from './draggable_sheet';
 import {
   accuracyText,
   type ChildTab,
@@ -137,7 +138,7 @@ export const SheetBody = memo(function SheetBody(props: SheetBodyProps) {
   return (
     <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
       <DragHandle />
-      <PullIndicator sheet={sheet} />
+      <SheetPullIndicator sheet={sheet} />
       {card ?? <SheetList {...props} now={now} />}
     </Box>
   );
@@ -151,27 +152,18 @@ function DragHandle() {
   );
 }
 
-function PullIndicator({ sheet }: { sheet: DraggableSheetController }) {
+/** The sheet pulls through its own drag; the gap it opens looks like every list's. */
+function SheetPullIndicator({ sheet }: { sheet: DraggableSheetController }) {
   const { pull, refreshing } = useSheetPull(sheet);
-  if (!refreshing && pull <= 0) return null;
   return (
-    <Box
-      role="progressbar"
-      aria-label="Обновление"
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        height: refreshing ? 40 : Math.min(pull, PULL_TO_REFRESH_DISTANCE),
-      }}
-    >
-      <CircularProgress
-        size={24}
-        variant={refreshing ? 'indeterminate' : 'determinate'}
-        value={Math.min(100, (pull / PULL_TO_REFRESH_DISTANCE) * 100)}
-        sx={{ mt: 1 }}
-      />
-    </Box>
+    <PullIndicator
+      pull={pull}
+      refreshing={refreshing}
+      distance={PULL_TO_REFRESH_DISTANCE}
+      maxHeight={PULL_TO_REFRESH_DISTANCE}
+      refreshingHeight={40}
+      label="Обновление"
+    />
   );
 }
 

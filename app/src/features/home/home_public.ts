@@ -1,8 +1,7 @@
 // What the home feature offers the other features:
-// the draggable sheet, the sheet error texts and the live refresh timers.
+// the sheet error texts and the live refresh timers.
 // Other features import only this module; everything else in the folder is the feature's own.
 
-export { DraggableSheet, DraggableSheetController, easeOutCubic } from './draggable_sheet';
 export { sheetErrorText } from './family_sheet_texts';
 export type { RefreshTimers } from './home_live_refresh';
 export { browserTimers } from './home_live_refresh';

@@ -31,6 +31,7 @@ import {
   useUnseenStagesOf,
 } from '#/core/ui/after_first_screen';
 import { codeLoader } from '#/core/ui/code_loader';
+import { DraggableSheet, DraggableSheetController, easeOutCubic } from '#/core/ui/draggable_sheet';
 import { HintTooltip } from '#/core/ui/hint_tooltip';
 import { useShown } from '#/core/ui/use_shown';
 import { checkForUpdates, UpdateBanner } from '#/core/updates/update_banner';
@@ -45,7 +46,6 @@ import {
 } from '#/features/family_locations/family_locations_public';
 import { type Insets, type LatLon, useFamilyMapController } from '#/features/map/map_public';
 import { zonesListProvider } from '#/features/zones/zones_public';
-import { DraggableSheet, DraggableSheetController, easeOutCubic } from './draggable_sheet';
 import { SheetBody } from './family_sheet';
 import { type ChildTab, effectiveSelection, openChild } from './family_sheet_texts';
 import { HomeFamilyMap } from './home_family_map';

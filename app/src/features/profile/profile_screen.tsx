@@ -12,6 +12,7 @@ import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
 import { useFieldOrder } from '#/core/ui/field_order';
 import { ScreenBar } from '#/core/ui/screen_bar';
+import { ScreenMessage } from '#/core/ui/screen_message';
 import { familyMembersProvider, validateMemberName } from '#/features/family/family_public';
 import { familyLatestProvider } from '#/features/family_locations/family_locations_public';
 import { type ProfileData, type ProfileName, profileErrorMessage } from './profile_models';
@@ -129,26 +130,10 @@ export function ProfileScreen() {
     );
   } else if (profile.isError) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          gap: 2,
-        }}
-      >
-        <Typography align="center">{profileErrorMessage(profile.error)}</Typography>
-        <Button
-          variant="contained"
-          color="secondary"
-          onClick={() => void invalidate(container, profileProvider)}
-        >
-          Повторить
-        </Button>
-      </Box>
+      <ScreenMessage
+        text={profileErrorMessage(profile.error)}
+        onAction={() => void invalidate(container, profileProvider)}
+      />
     );
   } else {
     body = <ProfileForm data={profile.data} onSaved={() => nav.pop()} />;

@@ -29,6 +29,7 @@ import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
 import { useKeepClearOfMessages } from '#/core/ui/message_bar';
+import { ScreenMessage } from '#/core/ui/screen_message';
 import { useShown } from '#/core/ui/use_shown';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
@@ -41,7 +42,7 @@ import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from '#/features/zone_look/zone
 import { useDeleteZone } from './delete_zone';
 import { DayChips } from './widgets/day_chips';
 import { pickTime } from './widgets/time_picker_dialog';
-import { CentredMessage, CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
+import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
 import { ZoneEditorMap, type ZoneEditorMapHandle } from './widgets/zone_editor_map';
 import {
   type ArrivalDraft,
@@ -111,9 +112,9 @@ export function ZoneEditorScreen({ zoneId, create }: ZoneEditorScreenProps) {
         <>
           <ZoneAppBar title={title} />
           {zones.isError ? (
-            <CentredMessage
+            <ScreenMessage
               text={zoneErrorMessage(zones.error, 'load')}
-              onRetry={() => void invalidate(container, zonesListProvider)}
+              onAction={() => void invalidate(container, zonesListProvider)}
             />
           ) : (
             <CentredSpinner />
@@ -126,7 +127,7 @@ export function ZoneEditorScreen({ zoneId, create }: ZoneEditorScreenProps) {
       return (
         <>
           <ZoneAppBar title={title} />
-          <CentredMessage text="Зона не найдена — возможно, её уже удалили." />
+          <ScreenMessage text="Зона не найдена — возможно, её уже удалили." />
         </>
       );
     }

@@ -22,11 +22,12 @@ import { useIsTopRoute, useStackNavigator } from '#/core/navigation/route_awaren
 import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { useAppLifecycle } from '#/core/ui/app_lifecycle';
+import { PullToRefresh } from '#/core/ui/pull_to_refresh';
+import { ScreenMessage } from '#/core/ui/screen_message';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
 import { zoneColorCss } from '#/features/zone_look/zone_look_public';
 import { type FeedIcon, feedIconClass, feedIconKey, feedIconRules } from './widgets/feed_icons';
-import { PullToRefresh } from './widgets/pull_to_refresh';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
 import { zoneErrorMessage } from './zone_error_message';
 import type { ZoneEvent } from './zone_events_models';
@@ -248,15 +249,18 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
       </Box>
     );
   } else if (feed.error && feed.items.length === 0) {
-    body = <Message text={zoneErrorMessage(feed.error, 'events')} onRetry={() => void feed.refresh()} />;
+    body = (
+      <ScreenMessage text={zoneErrorMessage(feed.error, 'events')} onAction={() => void feed.refresh()} top />
+    );
   } else if (feed.items.length === 0) {
     body = (
-      <Message
+      <ScreenMessage
         text={
           filtered
             ? 'По выбранным фильтрам событий нет.'
             : 'Событий пока нет — они появятся, когда ребёнок войдёт в зону или выйдет из неё.'
         }
+        top
       />
     );
   } else {
@@ -303,21 +307,6 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
     <PullToRefresh onRefresh={feed.refresh} label="События">
       {body}
     </PullToRefresh>
-  );
-}
-
-function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pt: 6 }}>
-      <Typography color="text.secondary" align="center" sx={{ fontWeight: 500 }}>
-        {text}
-      </Typography>
-      {onRetry ? (
-        <Button variant="contained" color="secondary" disableElevation sx={{ mt: '12px' }} onClick={onRetry}>
-          Повторить
-        </Button>
-      ) : null}
-    </Box>
   );
 }
 

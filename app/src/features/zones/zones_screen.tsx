@@ -27,6 +27,7 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useKeepClearOfMessages } from '#/core/ui/message_bar';
+import { PullToRefresh } from '#/core/ui/pull_to_refresh';
 import { useShown } from '#/core/ui/use_shown';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
@@ -39,7 +40,6 @@ import {
   useFamilyMapController,
   zoomForRadius,
 } from '#/features/map/map_public';
-import { PullToRefresh } from './widgets/pull_to_refresh';
 import { ZoneAppBar } from './widgets/zone_app_bar';
 import { ZoneCard } from './widgets/zone_card';
 import { ZonePlaceSuggestions } from './widgets/zone_place_suggestions';

@@ -1,4 +1,4 @@
-import { easeOutCubic } from '#/features/home/home_public';
+import { easeOutCubic } from '#/core/ui/draggable_sheet';
 
 /** What ends a glide at once: the user's own hand on the page. */
 const USER_INPUT = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef } from 'react';
 import { countRu } from '#/core/format/numbers';
-import type { DraggableSheetController } from '#/features/home/home_public';
+import type { DraggableSheetController } from '#/core/ui/draggable_sheet';
 import type { Zone } from '#/features/zones/zones_public';
 import {
   avgSpeedKmh,

@@ -4,8 +4,8 @@
 
 import { cleanup, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DraggableSheetController } from '#/core/ui/draggable_sheet';
 import type { Trip } from '#/features/children/children_public';
-import type { DraggableSheetController } from '#/features/home/home_public';
 import { parseZone } from '#/features/zones/zones_public';
 import { groupTripsByDay, type TripDay } from '../trip_history_models';
 import { SelectedTripCard } from './selected_trip_card';

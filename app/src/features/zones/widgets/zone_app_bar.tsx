@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -32,32 +31,6 @@ export function CentredSpinner({ label = 'Загрузка' }: { label?: string 
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <CircularProgress aria-label={label} />
-    </Box>
-  );
-}
-
-/** A screen's whole content replaced by what went wrong, with a way to try again when there is one. */
-export function CentredMessage({ text, onRetry }: { text: string; onRetry?: () => void }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        gap: 1.5,
-      }}
-    >
-      <Typography color="text.secondary" align="center" sx={{ fontWeight: 500 }}>
-        {text}
-      </Typography>
-      {onRetry ? (
-        <Button variant="contained" color="secondary" disableElevation onClick={onRetry}>
-          Повторить
-        </Button>
-      ) : null}
     </Box>
   );
 }

@@ -10,11 +10,11 @@ import { useHeldWhileCovered } from '#/core/navigation/route_awareness';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
+import { useHeldWhileScrolling } from '#/core/ui/pull_to_refresh';
 import { zoneErrorMessage } from '../zone_error_message';
 import type { PlaceSuggestion } from '../zone_stats_models';
 import { placeEvidenceLine } from '../zone_texts';
 import { zoneSuggestionsProvider, zonesRepositoryProvider } from '../zones_providers';
-import { useHeldWhileScrolling } from './pull_to_refresh';
 import { ZoneIconBadge } from './zone_icon_badge';
 
 export interface ZonePlaceSuggestionsProps {

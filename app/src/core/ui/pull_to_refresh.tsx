@@ -1,5 +1,6 @@
-// A scrolling list that refreshes when it is pulled down from its top by touch. The indicator
-// spins until the refresh has settled; a refresh under way is not started again.
+// A scrolling list that refreshes when it is pulled down from its top by touch or pen (a mouse
+// scrolls). The indicator spins until the refresh has settled; a refresh under way is not started
+// again. Every screen's pull-to-refresh list is this one; the home sheet pulls through its own drag.
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -83,16 +84,53 @@ export function useHeldWhileScrolling<T>(value: T): T {
   return held.current;
 }
 
+/**
+ * The gap a pull opens above a list, with the spinner that fills as the pull nears `distance` and
+ * spins while the refresh runs (the gap then `distance` tall, or `refreshingHeight`). Nothing at rest.
+ */
+export function PullIndicator({
+  pull,
+  refreshing,
+  distance,
+  label,
+  maxHeight = Number.POSITIVE_INFINITY,
+  refreshingHeight = distance,
+}: {
+  pull: number;
+  refreshing: boolean;
+  distance: number;
+  label: string;
+  /** The gap grows with the pull up to this. */
+  maxHeight?: number;
+  refreshingHeight?: number;
+}) {
+  const height = refreshing ? refreshingHeight : Math.min(pull, maxHeight);
+  if (height <= 0) return null;
+  return (
+    <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      <CircularProgress
+        size={24}
+        aria-label={label}
+        variant={refreshing ? 'indeterminate' : 'determinate'}
+        value={Math.min(100, (pull / distance) * 100)}
+      />
+    </Box>
+  );
+}
+
 export function PullToRefresh({
   onRefresh,
   children,
   label,
+  busyLabel = 'Обновляем',
   ref,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
-  /** The list's accessible name. */
-  label: string;
+  /** The list's accessible name; with it the list is a region of its own. */
+  label?: string;
+  /** What the spinner is called while the pull shows it. */
+  busyLabel?: string;
   ref?: Ref<HTMLDivElement>;
 }) {
   const [pull, setPull] = useState(0);
@@ -127,7 +165,6 @@ export function PullToRefresh({
     }
   };
 
-  const shown = refreshing ? PULL_DISTANCE : pull;
   return (
     <Box
       ref={(node: HTMLDivElement | null) => {
@@ -135,7 +172,8 @@ export function PullToRefresh({
         if (typeof ref === 'function') ref(node);
         else if (ref) ref.current = node;
       }}
-      role="region"
+      data-testid="pull-to-refresh"
+      role={label === undefined ? undefined : 'region'}
       aria-label={label}
       aria-busy={refreshing}
       sx={{
@@ -164,25 +202,12 @@ export function PullToRefresh({
         if (pull >= PULL_DISTANCE) void run();
         else setPull(0);
       }}
+      onTouchCancel={() => {
+        start.current = undefined;
+        if (!refreshing) setPull(0);
+      }}
     >
-      {shown > 0 ? (
-        <Box
-          sx={{
-            height: shown,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-          }}
-        >
-          <CircularProgress
-            size={24}
-            aria-label="Обновляем"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_DISTANCE) * 100)}
-          />
-        </Box>
-      ) : null}
+      <PullIndicator pull={pull} refreshing={refreshing} distance={PULL_DISTANCE} label={busyLabel} />
       <ScrollActivityContext.Provider value={activity}>{children}</ScrollActivityContext.Provider>
     </Box>
   );
