@@ -22,13 +22,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { formatHhmm } from '../../app/src/core/format/times';
 import type { Trip } from '../../app/src/features/children/children_models';
 import type { LatLon } from '../../app/src/features/map/map_view_math';
 import { spreadMarkers } from '../../app/src/features/map/spread_markers';
 import {
   avgSpeedKmh,
   dayTitle,
-  fmtClock,
   fmtDistance,
   fmtDuration,
   groupTripsByDay,
@@ -188,7 +188,7 @@ function groupAndFormat(trips: readonly Trip[], now: Date): number {
     for (const t of day.trips) {
       const duration = tripDuration(t.trip, now);
       const span = ribbonSpan(t.trip, day.date, now);
-      chars += fmtClock(t.trip.startedAt).length + (t.trip.endedAt ? fmtClock(t.trip.endedAt).length : 0);
+      chars += formatHhmm(t.trip.startedAt).length + (t.trip.endedAt ? formatHhmm(t.trip.endedAt).length : 0);
       chars += fmtDuration(duration).length + fmtDistance(t.trip.distanceM).length;
       chars += String(avgSpeedKmh(t.trip.distanceM, duration) ?? '').length + (span.width > 0 ? 1 : 0);
       chars += reverseKey(t.trip.startLat, t.trip.startLon).length;

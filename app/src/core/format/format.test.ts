@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { pluralRu, roundHalfAwayFromZero } from './numbers';
-import { dayLabel, formatAgeShort, formatDayMonth, formatDuration, formatHhmm, minutesToHhmm } from './times';
+import {
+  dayLabel,
+  formatAgeRounded,
+  formatAgeTruncated,
+  formatDayMonth,
+  formatDurationTruncated,
+  formatHhmm,
+  formatHhmmss,
+  formatHoursMinutesRounded,
+  formatHoursMinutesTruncated,
+  minutesToHhmm,
+} from './times';
 
-const local = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi);
+const local = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
 describe('plurals', () => {
   it.each([
@@ -57,6 +68,7 @@ describe('times and days', () => {
   it('writes the local time of day and the day and month with leading zeros', () => {
     expect(formatHhmm(local(2024, 3, 5, 0, 5))).toBe('00:05');
     expect(formatHhmm(local(2024, 3, 5, 23, 59))).toBe('23:59');
+    expect(formatHhmmss(local(2024, 3, 5, 7, 5, 9))).toBe('07:05:09');
     expect(formatDayMonth(local(2024, 3, 5))).toBe('05.03');
     expect(formatDayMonth(local(2024, 12, 31))).toBe('31.12');
   });
@@ -75,7 +87,7 @@ describe('durations and ages', () => {
     [90000, '1 д 1 ч'],
     [97200, '1 д 3 ч'],
   ])('duration %i reads %s', (s, want) => {
-    expect(formatDuration(s)).toBe(want);
+    expect(formatDurationTruncated(s)).toBe(want);
   });
 
   it.each([
@@ -93,6 +105,35 @@ describe('durations and ages', () => {
     [84600, '1 дн назад'],
     [129600, '2 дн назад'],
   ])('age %i reads %s', (s, want) => {
-    expect(formatAgeShort(s)).toBe(want);
+    expect(formatAgeRounded(s)).toBe(want);
+  });
+
+  it.each([
+    [59.9, 'сейчас'],
+    [60, '1 мин назад'],
+    [59 * 60 + 59, '59 мин назад'],
+    [61 * 60, '1 ч назад'],
+    [23 * 3600 + 59 * 60, '23 ч назад'],
+    [24 * 3600, '1 дн назад'],
+    [49 * 3600, '2 дн назад'],
+    [-5, 'сейчас'],
+  ])('age %d truncated reads %s', (s, want) => {
+    expect(formatAgeTruncated(s)).toBe(want);
+  });
+
+  // The two differ exactly at the half minute, and neither goes below zero.
+  it.each([
+    [0, '0 мин', '0 мин'],
+    [29.9, '0 мин', '0 мин'],
+    [30, '1 мин', '0 мин'],
+    [89, '1 мин', '1 мин'],
+    [90, '2 мин', '1 мин'],
+    [59 * 60 + 30, '1 ч', '59 мин'],
+    [7200, '2 ч', '2 ч'],
+    [7500 + 40, '2 ч 6 мин', '2 ч 5 мин'],
+    [-90, '0 мин', '0 мин'],
+  ])('a span of %d s reads %s rounded, %s truncated', (s, rounded, truncated) => {
+    expect(formatHoursMinutesRounded(s)).toBe(rounded);
+    expect(formatHoursMinutesTruncated(s)).toBe(truncated);
   });
 });

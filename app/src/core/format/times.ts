@@ -3,7 +3,6 @@
 
 import { roundHalfAwayFromZero } from './numbers';
 
-const _hhmm = new Intl.DateTimeFormat('ru', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const _dayMonth = new Intl.DateTimeFormat('ru', { day: '2-digit', month: '2-digit' });
 const _dayMonthWords = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
 
@@ -15,9 +14,17 @@ export function minutesToHhmm(m: number): string {
   return `${pad2(Math.trunc(v / 60))}:${pad2(v % 60)}`;
 }
 
-/** The local time of day of a moment, "14:05". */
+/**
+ * The local time of day of a moment, "14:05". Read from the date's own fields, as the day keys are:
+ * a formatter made at start would keep the zone the phone had then.
+ */
 export function formatHhmm(time: Date): string {
-  return _hhmm.format(time);
+  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
+/** The local time of day to the second, "14:05:09": for stamps a person compares with a log. */
+export function formatHhmmss(time: Date): string {
+  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}`;
 }
 
 /** "05.03". */
@@ -47,8 +54,8 @@ export function dayLabel(time: Date, now: Date): string {
   return time.getFullYear() === now.getFullYear() ? base : `${base} ${time.getFullYear()}`;
 }
 
-/** "меньше минуты", "5 мин", "2 ч 15 мин", "1 д 3 ч". */
-export function formatDuration(seconds: number): string {
+/** "меньше минуты", "5 мин", "2 ч 15 мин", "1 д 3 ч"; every division truncates. */
+export function formatDurationTruncated(seconds: number): string {
   const s = Math.max(Math.trunc(seconds), 0);
   if (s < 60) return 'меньше минуты';
   const m = Math.trunc(s / 60);
@@ -63,8 +70,32 @@ export function formatDuration(seconds: number): string {
   return rest === 0 ? `${h} ч` : `${h} ч ${rest} мин`;
 }
 
-/** The age of a position fix: "только что", "3 мин назад", "2 ч назад", "1 дн назад". */
-export function formatAgeShort(seconds: number): string {
+/** Whole minutes as "0 мин", "45 мин", "2 ч", "2 ч 5 мин". */
+function hoursAndMinutes(minutes: number): string {
+  if (minutes < 60) return `${minutes} мин`;
+  const h = Math.trunc(minutes / 60);
+  const m = minutes % 60;
+  return m === 0 ? `${h} ч` : `${h} ч ${m} мин`;
+}
+
+/**
+ * A span in hours and minutes, "0 мин", "31 мин", "2 ч 5 мин", its whole seconds rounded to the
+ * nearest minute (a half up); nothing below zero.
+ */
+export function formatHoursMinutesRounded(seconds: number): string {
+  return hoursAndMinutes(Math.max(0, roundHalfAwayFromZero(Math.trunc(seconds) / 60)));
+}
+
+/** A span in hours and minutes, "0 мин", "59 мин", "2 ч 5 мин", cut to the minute; nothing below zero. */
+export function formatHoursMinutesTruncated(seconds: number): string {
+  return hoursAndMinutes(Math.max(0, Math.trunc(seconds / 60)));
+}
+
+/**
+ * The age of a position fix, rounded to the nearest unit: "только что", "3 мин назад", "2 ч назад",
+ * "1 дн назад".
+ */
+export function formatAgeRounded(seconds: number): string {
   const s = Math.max(seconds, 0);
   if (s < 45) return 'только что';
   if (s < 90) return '1 мин назад';
@@ -72,4 +103,15 @@ export function formatAgeShort(seconds: number): string {
   const h = roundHalfAwayFromZero(s / 3600);
   if (h < 24) return `${h} ч назад`;
   return `${roundHalfAwayFromZero(s / 86400)} дн назад`;
+}
+
+/** The age of a position fix, every division truncating: "сейчас", "5 мин назад", "3 ч назад", "2 дн назад". */
+export function formatAgeTruncated(seconds: number): string {
+  const sec = Math.trunc(seconds);
+  if (sec < 60) return 'сейчас';
+  const min = Math.trunc(sec / 60);
+  if (min < 60) return `${min} мин назад`;
+  const hours = Math.trunc(min / 60);
+  if (hours > 23) return `${Math.trunc(hours / 24)} дн назад`;
+  return `${hours} ч назад`;
 }

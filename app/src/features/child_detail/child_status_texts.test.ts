@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type NetworkType, parseChildLocation } from '#/features/children/children_public';
-import { fixAgeText, fixLine, metricChips } from './child_status_texts';
+import { fixLine, metricChips } from './child_status_texts';
 
-const S = 1000;
-const MIN = 60 * S;
-const H = 60 * MIN;
-
-describe('fixAgeText', () => {
-  it.each([
-    [59 * S, 'сейчас'],
-    [60 * S, '1 мин назад'],
-    [59 * MIN + 59 * S, '59 мин назад'],
-    [61 * MIN, '1 ч назад'],
-    [23 * H + 59 * MIN, '23 ч назад'],
-    [24 * H, '1 дн назад'],
-    [49 * H, '2 дн назад'],
-    [-5 * S, 'сейчас'],
-  ])('%d ms: %s', (ms, want) => {
-    expect(fixAgeText(ms)).toBe(want);
-  });
-
+describe('fixLine', () => {
   it('says «no points» only when the service said so, never while the fix loads or could not be read', () => {
     const fix = parseChildLocation({ lat: 0, lon: 0, recordedAt: new Date(2020, 0, 1).toISOString() });
     expect(fixLine(fix, 3 * 60_000, false)).toBe('Был тут 3 мин назад');

@@ -1,18 +1,8 @@
 // What the child's status card says: how old the latest fix is and the phone's state at that fix.
 
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { formatAgeTruncated } from '#/core/format/times';
 import type { ChildLocation } from '#/features/children/children_public';
-
-/** "сейчас", "5 мин назад", "3 ч назад", "2 дн назад"; every division truncates. */
-export function fixAgeText(ageMs: number): string {
-  const sec = Math.trunc(ageMs / 1000);
-  if (sec < 60) return 'сейчас';
-  const min = Math.trunc(sec / 60);
-  if (min < 60) return `${min} мин назад`;
-  const hours = Math.trunc(min / 60);
-  if (hours > 23) return `${Math.trunc(hours / 24)} дн назад`;
-  return `${hours} ч назад`;
-}
 
 /**
  * The line under the child's name. "No points" only when the service said the child has none
@@ -23,7 +13,7 @@ export function fixLine(
   ageMs: number | undefined,
   failed: boolean,
 ): string {
-  if (fix) return `Был тут ${fixAgeText(ageMs ?? 0)}`;
+  if (fix) return `Был тут ${formatAgeTruncated((ageMs ?? 0) / 1000)}`;
   if (fix === null) return 'Точек ещё нет';
   return failed ? 'Не удалось загрузить точку' : 'Загружаем точку…';
 }

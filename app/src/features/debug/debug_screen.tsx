@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { diagClear, diagRead } from '#/core/diag/diag';
+import { formatHhmmss } from '#/core/format/times';
 import { paths } from '#/core/navigation/paths';
 import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAppContainer } from '#/core/state/app_container_context';
@@ -50,7 +51,7 @@ export function localLine(line: string): string {
   if (!m?.[1]) return line;
   const d = new Date(m[1]);
   if (Number.isNaN(d.getTime())) return line;
-  const local = `${_two(d.getDate())}.${_two(d.getMonth() + 1)}.${d.getFullYear()} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+  const local = `${_two(d.getDate())}.${_two(d.getMonth() + 1)}.${d.getFullYear()} ${formatHhmmss(d)}`;
   return local + line.slice(m[1].length);
 }
 

@@ -3,7 +3,7 @@
 
 import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
-import { formatAgeShort } from '#/core/format/times';
+import { formatAgeRounded } from '#/core/format/times';
 import { FormatError } from '#/core/json/format_error';
 import { type ChildTab, paths } from '#/core/navigation/paths';
 import { readableOn } from '#/core/theme/contrast';
@@ -26,7 +26,7 @@ export type { ChildTab };
 
 /** "Здесь 3 мин назад". */
 export function placeAge(ageSec: number): string {
-  return `Здесь ${formatAgeShort(ageSec)}`;
+  return `Здесь ${formatAgeRounded(ageSec)}`;
 }
 
 /** "точность ±13 м", or none when the accuracy is unknown, not finite or not above 0. */

@@ -7,7 +7,7 @@ import L from 'leaflet';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet/hooks';
-import { formatAgeShort } from '#/core/format/times';
+import { formatAgeRounded } from '#/core/format/times';
 import { type Child, ChildAvatar, firstLetter } from '#/features/children/children_public';
 import {
   type FamilyLatestParent,
@@ -198,7 +198,7 @@ export function MapMarkerLabel({ name, ageSec, fresh, batteryLevel, isCharging }
         }}
       >
         <span style={{ color: fresh ? INK_MUTED : STALE_AGE_INK }}>
-          {markerAgeText(formatAgeShort(ageSec), hasBattery)}
+          {markerAgeText(formatAgeRounded(ageSec), hasBattery)}
         </span>
         {hasBattery && (
           <BatteryBadge level={batteryLevel} charging={isCharging} size={10} neutralColor={INK_MUTED} />

@@ -2,7 +2,7 @@
 // lines (solid for measured movement, dashed for gaps and inferred runs), the labels saying how long
 // data was missing, and the stay markers. Pure: the map components in track_layers_view draw them.
 
-import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { formatHhmm, formatHoursMinutesRounded } from '#/core/format/times';
 import {
   type ChildLocation,
   formatTrackGapLabel,
@@ -127,15 +127,8 @@ export function stretchDash(dash: readonly [number, number], lengthPx: number): 
   return [dash[0] * scale, dash[1] * scale];
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-
 /** "Стоял 14:05–14:35 · 31 мин", in local time. */
 export function formatTrackStayLabel(stay: TrackStay): string {
-  const seconds = Math.trunc(stayDuration(stay) / 1000);
-  const minutes = seconds > 0 ? roundHalfAwayFromZero(seconds / 60) : 0;
-  const h = Math.trunc(minutes / 60);
-  const m = minutes % 60;
-  const text = h === 0 ? `${m} мин` : m !== 0 ? `${h} ч ${m} мин` : `${h} ч`;
-  return `Стоял ${hhmm(stay.from)}–${hhmm(stay.to)} · ${text}`;
+  const span = formatHoursMinutesRounded(stayDuration(stay) / 1000);
+  return `Стоял ${formatHhmm(stay.from)}–${formatHhmm(stay.to)} · ${span}`;
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { formatHhmm } from '#/core/format/times';
 import type { Trip } from '#/features/children/children_public';
 import type { Zone } from '#/features/zones/zones_public';
 import {
   avgSpeedKmh,
   dayTitle,
-  fmtClock,
   fmtDistance,
   fmtDuration,
   groupTripsByDay,
@@ -114,7 +114,7 @@ describe('days in the phone’s own zone', () => {
       { relative: 'Сегодня', date: '6 марта' },
       { relative: 'Вчера', date: '5 марта' },
     ]);
-    expect([fmtClock(late.startedAt), fmtClock(early.startedAt)]).toEqual(['23:30', '00:30']);
+    expect([formatHhmm(late.startedAt), formatHhmm(early.startedAt)]).toEqual(['23:30', '00:30']);
   });
 });
 
@@ -194,8 +194,8 @@ describe('figures', () => {
   });
 
   it('writes local clock times with two digits', () => {
-    expect(fmtClock(new Date(2024, 2, 8, 7, 5))).toBe('07:05');
-    expect(fmtClock(new Date(2024, 2, 8, 23, 59, 59))).toBe('23:59');
+    expect(formatHhmm(new Date(2024, 2, 8, 7, 5))).toBe('07:05');
+    expect(formatHhmm(new Date(2024, 2, 8, 23, 59, 59))).toBe('23:59');
   });
 });
 

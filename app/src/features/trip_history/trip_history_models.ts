@@ -3,7 +3,7 @@
 // point, and the key under which a point's name is looked up. Nothing here keeps state.
 
 import { kmOneDecimal, roundHalfAwayFromZero } from '#/core/format/numbers';
-import { localDayKey } from '#/core/format/times';
+import { formatHoursMinutesRounded, localDayKey } from '#/core/format/times';
 import type { DurationMs, Trip } from '#/features/children/children_public';
 import { haversineMeters } from '#/features/children/children_public';
 import type { Zone } from '#/features/zones/zones_public';
@@ -143,18 +143,8 @@ export function fmtDistance(metres: number): string {
 
 /** "1 мин" at least, "2 ч", "2 ч 5 мин". */
 export function fmtDuration(duration: DurationMs): string {
-  const minutes = Math.max(1, roundHalfAwayFromZero(Math.trunc(duration / 1000) / 60));
-  if (minutes < 60) return `${minutes} мин`;
-  const h = Math.trunc(minutes / 60);
-  const m = minutes % 60;
-  return m === 0 ? `${h} ч` : `${h} ч ${m} мин`;
-}
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** The local "HH:MM". */
-export function fmtClock(time: Date): string {
-  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  // A trip or a stay shorter than a minute still took some time: it never reads "0 мин".
+  return formatHoursMinutesRounded(Math.max(60, duration / 1000));
 }
 
 /** Slack around a zone's edge, for fixes that wander a little. */

@@ -7,7 +7,7 @@ import { countRu, kmOneDecimal, roundHalfAwayFromZero } from '#/core/format/numb
 import {
   dayLabel,
   formatDayMonth,
-  formatDuration,
+  formatDurationTruncated,
   formatHhmm,
   localDayKey,
   minutesToHhmm,
@@ -144,7 +144,9 @@ export function zoneEventLine(event: ZoneEvent, deadlineMin?: number | null): Zo
         ...base,
         verb: 'выход из',
         tail:
-          event.durationSec !== undefined ? ` · пробыл(а) ${formatDuration(event.durationSec)}` : undefined,
+          event.durationSec !== undefined
+            ? ` · пробыл(а) ${formatDurationTruncated(event.durationSec)}`
+            : undefined,
         tone: 'normal',
       };
     case 'missedArrival':
@@ -184,7 +186,7 @@ export function zoneStatsLines(stats: ZoneChildStats, now: Date): string[] {
     return stats.ongoing ? ['визитов не было', _ongoingLine(stats.lastVisitFrom, now)] : ['визитов не было'];
   }
   const lines = [
-    `${visitsCount(stats.visits)} · в среднем ${formatDuration(stats.avgSec)} · всего ${formatDuration(stats.totalSec)}`,
+    `${visitsCount(stats.visits)} · в среднем ${formatDurationTruncated(stats.avgSec)} · всего ${formatDurationTruncated(stats.totalSec)}`,
   ];
   const arrive = stats.typicalArrivalMin;
   const leave = stats.typicalDepartureMin;

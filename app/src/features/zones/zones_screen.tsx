@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { formatAgeShort } from '#/core/format/times';
+import { formatAgeRounded } from '#/core/format/times';
 import { paths } from '#/core/navigation/paths';
 import { useStackNavigator } from '#/core/navigation/route_awareness';
 import type { AppContainer } from '#/core/state/app_container';
@@ -359,7 +359,7 @@ function ChildrenSection({
                 : 'нет данных о местоположении';
           else if (zonesKnown) where = 'вне зон';
           else where = zonesFailed ? 'зоны не загрузились' : 'загружаем зоны…';
-          const subtitle = point ? `${where} · ${formatAgeShort(point.ageSec)}` : where;
+          const subtitle = point ? `${where} · ${formatAgeRounded(point.ageSec)}` : where;
           const text = (
             <ListItemText
               primary={child.name}
@@ -415,7 +415,7 @@ function ChildSheet({
         <Typography
           variant="body2"
           color="text.secondary"
-        >{`Точка ${formatAgeShort(point.ageSec)}`}</Typography>
+        >{`Точка ${formatAgeRounded(point.ageSec)}`}</Typography>
       </Box>
       <ListItemButton disabled={!canCreate} onClick={() => close('create')}>
         <ListItemIcon>

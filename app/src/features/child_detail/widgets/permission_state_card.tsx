@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { formatHhmmss } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
@@ -26,9 +27,8 @@ const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 /** "2024-03-05 14:05:00.000", with three more digits only when there are microseconds. */
 export function formatReportedAt(date: Date, microsecond: number): string {
   const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
   const micro = microsecond !== 0 ? pad(microsecond, 3) : '';
-  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}${micro}`;
+  return `${day} ${formatHhmmss(date)}.${pad(date.getMilliseconds(), 3)}${micro}`;
 }
 
 export interface PermissionCardLines {

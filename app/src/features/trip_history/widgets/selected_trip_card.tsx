@@ -7,13 +7,13 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { formatHhmm } from '#/core/format/times';
 import type { TrackData } from '#/features/children/children_public';
 import type { Zone } from '#/features/zones/zones_public';
 import {
   avgSpeedKmh,
   type DayTrip,
   dayTitle,
-  fmtClock,
   fmtDistance,
   fmtDuration,
   type TripDay,
@@ -83,10 +83,10 @@ export function SelectedTripCard({ dayTrip, day, track, zones, now, onClose }: S
           Весь день
         </Button>
       </Box>
-      <_Line time={fmtClock(trip.startedAt)}>
+      <_Line time={formatHhmm(trip.startedAt)}>
         <TripPlace lat={trip.startLat} lon={trip.startLon} zones={zones} />
       </_Line>
-      <_Line time={trip.endedAt ? fmtClock(trip.endedAt) : 'сейчас'}>
+      <_Line time={trip.endedAt ? formatHhmm(trip.endedAt) : 'сейчас'}>
         <TripPlace lat={trip.endLat} lon={trip.endLon} zones={zones} />
       </_Line>
       <Divider sx={{ my: 1, mr: 1 }} />

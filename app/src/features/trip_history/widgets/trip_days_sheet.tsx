@@ -9,13 +9,13 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef } from 'react';
 import { countRu } from '#/core/format/numbers';
+import { formatHhmm } from '#/core/format/times';
 import type { DraggableSheetController } from '#/core/ui/draggable_sheet';
 import type { Zone } from '#/features/zones/zones_public';
 import {
   avgSpeedKmh,
   type DayTrip,
   dayTitle,
-  fmtClock,
   fmtDistance,
   fmtDuration,
   ribbonSpan,
@@ -185,7 +185,7 @@ function _DayRibbon({
             <Box
               key={t.trip.id}
               role="button"
-              aria-label={`Поездка ${t.number}, ${fmtClock(t.trip.startedAt)}`}
+              aria-label={`Поездка ${t.number}, ${formatHhmm(t.trip.startedAt)}`}
               data-ribbon-trip={t.trip.id}
               onClick={(e) => {
                 e.stopPropagation();
@@ -346,7 +346,7 @@ function TripRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="body2" sx={{ fontWeight: 700, flex: 1, ...TABULAR }}>
-            {fmtClock(trip.startedAt)} – {trip.endedAt ? fmtClock(trip.endedAt) : 'сейчас'}
+            {formatHhmm(trip.startedAt)} – {trip.endedAt ? formatHhmm(trip.endedAt) : 'сейчас'}
           </Typography>
           {trip.isActive ? (
             <InProgressBadge />

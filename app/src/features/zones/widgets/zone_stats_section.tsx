@@ -7,7 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { formatDuration } from '#/core/format/times';
+import { formatDurationTruncated } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import {
   ZONE_STATS_PERIOD_LABELS,
@@ -98,10 +98,10 @@ function ChildStats({ name, stats, now }: { name?: string; stats: ZoneChildStats
       ) : (
         <>
           <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
-            {`В зоне · ${formatDuration(stats.totalSec)}`}
+            {`В зоне · ${formatDurationTruncated(stats.totalSec)}`}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            {`${visitsCount(stats.visits)} · в среднем ${formatDuration(stats.avgSec)}`}
+            {`${visitsCount(stats.visits)} · в среднем ${formatDurationTruncated(stats.avgSec)}`}
           </Typography>
           {zoneStatsLines(stats, now)
             .slice(1)
@@ -130,7 +130,7 @@ export function ZoneAppUsage({ usage }: { usage: ZoneUsage | undefined }) {
   return (
     <Box>
       <Typography variant="subtitle2">
-        {`Экранное время · ${usage.totalSec < 1 ? '0 мин' : formatDuration(usage.totalSec)}`}
+        {`Экранное время · ${usage.totalSec < 1 ? '0 мин' : formatDurationTruncated(usage.totalSec)}`}
       </Typography>
       {usage.apps.map((app) => (
         <Box key={app.packageName} sx={{ display: 'flex', gap: 1 }} data-testid="zone-app-usage">
@@ -138,7 +138,7 @@ export function ZoneAppUsage({ usage }: { usage: ZoneUsage | undefined }) {
             {app.appLabel ? app.appLabel : app.packageName}
           </Typography>
           <Typography variant="body2" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-            {formatDuration(app.seconds)}
+            {formatDurationTruncated(app.seconds)}
           </Typography>
         </Box>
       ))}
