@@ -1,30 +1,20 @@
-import BadgeIcon from '@mui/icons-material/Badge';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import EditIcon from '@mui/icons-material/Edit';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import KeyIcon from '@mui/icons-material/Key';
-import LinkIcon from '@mui/icons-material/Link';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from '#/core/navigation/navigation';
 import { paths } from '#/core/navigation/paths';
 import { useStackNavigator } from '#/core/navigation/route_awareness';
@@ -32,7 +22,6 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
-import { useBackCloses } from '#/core/ui/dialogs';
 import { PullToRefresh } from '#/core/ui/pull_to_refresh';
 import { ScreenBar } from '#/core/ui/screen_bar';
 import { ScreenMessage } from '#/core/ui/screen_message';
@@ -44,7 +33,6 @@ import {
   type FamilyMembers,
   familyErrorMessage,
   formatInviteCode,
-  formatInviteExpiry,
   type MemberInvite,
 } from './family_models';
 import {
@@ -60,31 +48,11 @@ import {
   showMemberInviteSheet,
   showRenameFamilyDialog,
 } from './widgets/family_dialogs';
+import { InvitesList } from './widgets/family_invites';
+import { MemberTile, shownName } from './widgets/family_members';
+import { Hint, SectionTitle } from './widgets/family_section';
 import { m3 } from './widgets/m3_colors';
 import { showCreatedMemberSheet, showCreateMemberSheet } from './widgets/member_account_sheets';
-
-const shownName = (m: FamilyMember): string => (m.displayName !== '' ? m.displayName : m.email);
-
-function SectionTitle({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      variant="subtitle2"
-      component="h2"
-      color="primary"
-      sx={{ fontWeight: 600, px: 0.5, mb: 1, mt: 3 }}
-    >
-      {children}
-    </Typography>
-  );
-}
-
-function Hint({ children }: { children: ReactNode }) {
-  return (
-    <Typography variant="body2" color="text.secondary" sx={{ px: 0.5, mt: 0.75 }}>
-      {children}
-    </Typography>
-  );
-}
 
 function ErrorBody({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -95,172 +63,6 @@ function ErrorBody({ message, onRetry }: { message: string; onRetry: () => void 
       onAction={onRetry}
       top
     />
-  );
-}
-
-function MemberTile({
-  member,
-  manageable,
-  onTransfer,
-  onRemove,
-}: {
-  member: FamilyMember;
-  manageable: boolean;
-  onTransfer: () => void;
-  onRemove: () => void;
-}) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useBackCloses(useAppContainer().overlays.back, anchor !== null, () => setAnchor(null));
-  const name = shownName(member);
-  const initial = name === '' ? '?' : ([...name][0] ?? '?').toUpperCase();
-  const owner = member.role === 'owner';
-  return (
-    <Card
-      variant="outlined"
-      sx={{ borderRadius: 4, mb: 1, display: 'flex', alignItems: 'center', p: 1.5, gap: 1.5 }}
-    >
-      <Avatar
-        aria-hidden
-        sx={{
-          bgcolor: owner ? m3('primaryContainer') : m3('surfaceContainerHighest'),
-          color: owner ? m3('onPrimaryContainer', 'text.primary') : 'text.secondary',
-        }}
-      >
-        {initial}
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {name}
-          {member.isMe ? (
-            <Box component="span" sx={{ color: 'primary.main', fontWeight: 400 }}>
-              {'  · Вы'}
-            </Box>
-          ) : null}
-        </Typography>
-        {member.email !== '' && member.email !== name ? (
-          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-            {member.email}
-          </Typography>
-        ) : null}
-        <Typography
-          variant="body2"
-          sx={owner ? { color: 'primary.main', fontWeight: 600 } : { color: 'text.secondary' }}
-        >
-          {owner ? 'Владелец' : 'Родитель'}
-        </Typography>
-      </Box>
-      {manageable ? (
-        <>
-          <Tooltip title="Действия">
-            <IconButton aria-label="Действия" onClick={(e) => setAnchor(e.currentTarget)}>
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
-          <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-            <MenuItem
-              sx={{ minHeight: 48, color: 'error.main' }}
-              onClick={() => {
-                setAnchor(null);
-                onTransfer();
-              }}
-            >
-              <ListItemIcon sx={{ color: 'error.main' }}>
-                <BadgeIcon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>Сделать владельцем</ListItemText>
-            </MenuItem>
-            <MenuItem
-              sx={{ minHeight: 48, color: 'error.main' }}
-              onClick={() => {
-                setAnchor(null);
-                onRemove();
-              }}
-            >
-              <ListItemIcon sx={{ color: 'error.main' }}>
-                <PersonRemoveIcon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>Удалить из семьи</ListItemText>
-            </MenuItem>
-          </Menu>
-        </>
-      ) : null}
-    </Card>
-  );
-}
-
-function InvitesList({
-  container,
-  busy,
-  onOpen,
-  onRevoke,
-}: {
-  container: AppContainer;
-  busy: boolean;
-  onOpen: (invite: MemberInvite) => void;
-  onRevoke: (invite: MemberInvite) => void;
-}) {
-  const invites = useQuery(familyInvitesProvider(container));
-  if (invites.isPending) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 1.5 }}>
-        <CircularProgress size={20} thickness={4} aria-label="Загрузка приглашений" />
-      </Box>
-    );
-  }
-  if (invites.isError && !invites.data) {
-    return (
-      <Typography variant="body2" color="error">
-        {`Не удалось загрузить приглашения: ${familyErrorMessage(invites.error)}`}
-      </Typography>
-    );
-  }
-  if (invites.data.length === 0) {
-    return (
-      <Typography variant="body2" color="text.secondary">
-        Активных приглашений нет. Приглашение одноразовое и действует 7 дней.
-      </Typography>
-    );
-  }
-  return (
-    <>
-      {invites.isError && (
-        <Typography variant="body2" color="error" role="alert" sx={{ mb: 1 }}>
-          {`Не удалось обновить приглашения: ${familyErrorMessage(invites.error)}`}
-        </Typography>
-      )}
-      {invites.data.map((invite) => (
-        <Card
-          key={invite.id}
-          variant="outlined"
-          sx={{ borderRadius: 4, mb: 1, display: 'flex', alignItems: 'center' }}
-        >
-          <CardActionArea
-            onClick={() => onOpen(invite)}
-            sx={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-start',
-              gap: 1.5,
-              p: 1.5,
-            }}
-          >
-            <LinkIcon color="action" />
-            <Box>
-              <Typography sx={{ fontFamily: 'monospace', fontWeight: 600, letterSpacing: 1.5 }}>
-                {formatInviteCode(invite.code)}
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                {`Действует до ${formatInviteExpiry(invite.expiresAt)}`}
-              </Typography>
-            </Box>
-          </CardActionArea>
-          <Button disabled={busy} sx={{ mr: 1 }} onClick={() => onRevoke(invite)}>
-            Отозвать
-          </Button>
-        </Card>
-      ))}
-    </>
   );
 }
 
