@@ -2,26 +2,18 @@
 // logarithmic slider, with its name, colour, icon, children, app blocking, notification schedule and
 // arrival deadline. Everything the form can check is checked before it lets the user save.
 
-import Check from '@mui/icons-material/Check';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { minutesToHhmm } from '#/core/format/times';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ZoneCreateParams } from '#/core/navigation/paths';
 import { useStackNavigator } from '#/core/navigation/route_awareness';
 import { useAccountScope, useAppContainer } from '#/core/state/app_container_context';
@@ -38,26 +30,21 @@ import {
   readSavedMapView,
 } from '#/features/family_locations/family_locations_public';
 import { type LatLon, locateMe, messageBarLocateMessages, zoomForRadius } from '#/features/map/map_public';
-import { ZONE_COLOR_PALETTE, ZONE_ICON_OPTIONS } from '#/features/zone_look/zone_look_public';
 import { useDeleteZone } from './delete_zone';
-import { DayChips } from './widgets/day_chips';
 import { pickTime } from './widgets/time_picker_dialog';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
 import { ZoneEditorMap, type ZoneEditorMapHandle } from './widgets/zone_editor_map';
+import { ZoneLooksFields } from './widgets/zone_looks_fields';
+import { ZoneRulesFields } from './widgets/zone_rules_fields';
 import {
   type ArrivalDraft,
-  arrivalProblem,
   canSave,
-  chosenChildIds,
   formOfNewZone,
   formOfZone,
-  graceOptions,
   limitZoneName,
   newZoneStartZoom,
   rulesProblem,
   type ScheduleDraft,
-  scheduleProblem,
-  timeZoneNote,
   ZONE_NAME_MAX,
   type ZoneForm,
   zoneInputOf,
@@ -191,6 +178,11 @@ function Form(props: _FormProps) {
     setForm((f) => ({ ...f, schedule: { ...f.schedule, ...change } }));
   const patchArrival = (change: Partial<ArrivalDraft>) =>
     setForm((f) => ({ ...f, arrival: { ...f.arrival, ...change } }));
+  const toggleChild = (childId: string, chosen: boolean) =>
+    setForm((f) => ({
+      ...f,
+      childIds: chosen ? [...f.childIds, childId] : f.childIds.filter((id) => id !== childId),
+    }));
 
   const bar = container.messageBar;
 
@@ -250,10 +242,6 @@ function Form(props: _FormProps) {
   const problem = rulesProblem(form, timeZone);
   const saveEnabled = canSave(form, kids, timeZone, saving);
   const nameLength = zoneNameLength(form.name);
-  const sProblem = scheduleProblem(form.schedule);
-  const aProblem = arrivalProblem(form.arrival);
-  const tzNote = timeZoneNote(timeZone, zone);
-  const graces = useMemo(() => graceOptions(form.arrival.graceMin), [form.arrival.graceMin]);
 
   return (
     <>
@@ -338,194 +326,19 @@ function Form(props: _FormProps) {
           sx={{ mt: 2 }}
         />
 
-        <SectionTitle>Цвет</SectionTitle>
-        <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
-          {ZONE_COLOR_PALETTE.map((c) => {
-            const selected = c === form.color;
-            return (
-              <ButtonBase
-                key={c}
-                aria-label={`Цвет ${c}`}
-                aria-pressed={selected}
-                onClick={() => patch({ color: c })}
-                sx={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '50%',
-                  bgcolor: c,
-                  boxShadow: selected ? (t) => `0 0 0 3px ${t.palette.text.primary}` : 'none',
-                  color: '#FFFFFF',
-                }}
-              >
-                {selected ? <Check fontSize="small" /> : null}
-              </ButtonBase>
-            );
-          })}
-        </Box>
+        <ZoneLooksFields color={form.color} icon={form.icon} onChange={patch} />
 
-        <SectionTitle>Иконка</SectionTitle>
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          {ZONE_ICON_OPTIONS.map((o) => {
-            const Icon = o.icon;
-            const selected = o.key === form.icon;
-            return (
-              <Chip
-                key={o.key}
-                icon={<Icon sx={{ fontSize: 18 }} />}
-                label={o.label}
-                clickable
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => patch({ icon: o.key })}
-              />
-            );
-          })}
-        </Box>
-
-        <SectionTitle>Дети</SectionTitle>
-        <SwitchRow
-          label="Все дети, включая будущих"
-          subtitle={
-            form.allChildren
-              ? 'Зона будет работать для всех детей семьи, в том числе добавленных позже.'
-              : undefined
-          }
-          checked={form.allChildren}
-          onChange={(v) => patch({ allChildren: v })}
+        <ZoneRulesFields
+          form={form}
+          kids={kids}
+          zone={zone}
+          timeZone={timeZone}
+          patch={patch}
+          patchSchedule={patchSchedule}
+          patchArrival={patchArrival}
+          toggleChild={toggleChild}
+          pickTime={_pickTime}
         />
-        {!form.allChildren && kids.length === 0 ? (
-          <Typography variant="body2" color="error" sx={{ mt: 0.5 }}>
-            В семье пока нет детей — включите «Все дети», чтобы зона заработала, когда ребёнок появится.
-          </Typography>
-        ) : null}
-        {!form.allChildren
-          ? kids.map((child) => {
-              const checked = form.childIds.includes(child.id);
-              return (
-                <Box
-                  key={child.id}
-                  component="label"
-                  sx={{ display: 'flex', alignItems: 'center', minHeight: 40, cursor: 'pointer' }}
-                >
-                  <Checkbox
-                    size="small"
-                    checked={checked}
-                    onChange={(e) =>
-                      setForm((f) => ({
-                        ...f,
-                        childIds: e.target.checked
-                          ? [...f.childIds, child.id]
-                          : f.childIds.filter((id) => id !== child.id),
-                      }))
-                    }
-                  />
-                  <Typography>{child.name}</Typography>
-                </Box>
-              );
-            })
-          : null}
-        {!form.allChildren && kids.length > 0 && chosenChildIds(form, kids).length === 0 ? (
-          <Typography variant="body2" color="error">
-            Выберите хотя бы одного ребёнка.
-          </Typography>
-        ) : null}
-
-        <Box sx={{ mt: 2 }}>
-          <SwitchRow
-            label="Блокировать приложения в зоне"
-            subtitle="Для детей этой зоны. Звонки и приложения из списка «Всегда разрешены» останутся доступны. После выхода ограничение зоны снимется."
-            checked={form.blockApps}
-            onChange={(v) => patch({ blockApps: v })}
-          />
-        </Box>
-
-        <RuleCard
-          title="Расписание уведомлений"
-          subtitle={
-            form.schedule.on
-              ? 'Push о приходе и уходе — только в эти дни и часы. События в ленте пишутся всегда.'
-              : 'Сейчас уведомления о приходе и уходе приходят круглосуточно.'
-          }
-          on={form.schedule.on}
-          onChange={(on) => patchSchedule({ on })}
-        >
-          <DayChips mask={form.schedule.daysMask} onChanged={(daysMask) => patchSchedule({ daysMask })} />
-          <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-            <Button
-              variant="outlined"
-              onClick={() =>
-                void _pickTime('С какого времени', form.schedule.startMin, (startMin) =>
-                  patchSchedule({ startMin }),
-                )
-              }
-            >
-              {`С ${minutesToHhmm(form.schedule.startMin)}`}
-            </Button>
-            <Button
-              variant="outlined"
-              onClick={() =>
-                void _pickTime('До какого времени', form.schedule.endMin, (endMin) =>
-                  patchSchedule({ endMin }),
-                )
-              }
-            >
-              {`До ${minutesToHhmm(form.schedule.endMin)}`}
-            </Button>
-          </Box>
-          {sProblem ? (
-            <Note error>{sProblem}</Note>
-          ) : form.schedule.endMin < form.schedule.startMin ? (
-            <Note>
-              {`Окно через полночь: с ${minutesToHhmm(form.schedule.startMin)} до ${minutesToHhmm(form.schedule.endMin)} следующего дня.`}
-            </Note>
-          ) : null}
-        </RuleCard>
-
-        <RuleCard
-          title="Не пришёл к сроку"
-          subtitle="Push, если ребёнок не пришёл в зону к указанному времени. Проверяется для всех детей зоны."
-          on={form.arrival.on}
-          onChange={(on) => patchArrival({ on })}
-        >
-          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
-            <Button
-              variant="outlined"
-              onClick={() =>
-                void _pickTime('Срок', form.arrival.deadlineMin, (deadlineMin) =>
-                  patchArrival({ deadlineMin }),
-                )
-              }
-            >
-              {`Срок ${minutesToHhmm(form.arrival.deadlineMin)}`}
-            </Button>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography id="zone-grace-label">Запас</Typography>
-              <Select
-                size="small"
-                value={form.arrival.graceMin}
-                onChange={(e) => patchArrival({ graceMin: Number(e.target.value) })}
-                inputProps={{ 'aria-labelledby': 'zone-grace-label' }}
-              >
-                {graces.map((g) => (
-                  <MenuItem key={g} value={g}>
-                    {`${g} мин`}
-                  </MenuItem>
-                ))}
-              </Select>
-            </Box>
-          </Box>
-          <Box sx={{ mt: 1.5 }}>
-            <DayChips mask={form.arrival.daysMask} onChanged={(daysMask) => patchArrival({ daysMask })} />
-          </Box>
-          {aProblem ? (
-            <Note error>{aProblem}</Note>
-          ) : (
-            <Note>{`Проверка — через ${form.arrival.graceMin} мин после срока.`}</Note>
-          )}
-        </RuleCard>
-
-        {form.schedule.on || form.arrival.on ? <Note error={tzNote.error}>{tzNote.text}</Note> : null}
       </Box>
       <Paper
         ref={keepClear}
@@ -546,70 +359,5 @@ function Form(props: _FormProps) {
         </Button>
       </Paper>
     </>
-  );
-}
-
-function SectionTitle({ children }: { children: ReactNode }) {
-  return (
-    <Typography variant="subtitle2" sx={{ mt: 2.5, mb: 1, fontWeight: 600 }}>
-      {children}
-    </Typography>
-  );
-}
-
-function Note({ children, error = false }: { children: ReactNode; error?: boolean }) {
-  return (
-    <Typography variant="body2" color={error ? 'error' : 'text.secondary'} sx={{ mt: 1 }}>
-      {children}
-    </Typography>
-  );
-}
-
-function SwitchRow({
-  label,
-  subtitle,
-  checked,
-  onChange,
-  bold = false,
-}: {
-  label: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-  bold?: boolean;
-}) {
-  return (
-    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: bold ? 600 : 400 }}>{label}</Typography>
-        {subtitle ? (
-          <Typography variant="body2" color="text.secondary">
-            {subtitle}
-          </Typography>
-        ) : null}
-      </Box>
-      <Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />
-    </Box>
-  );
-}
-
-function RuleCard({
-  title,
-  subtitle,
-  on,
-  onChange,
-  children,
-}: {
-  title: string;
-  subtitle: string;
-  on: boolean;
-  onChange: (on: boolean) => void;
-  children: ReactNode;
-}) {
-  return (
-    <Paper variant="outlined" role="group" aria-label={title} sx={{ mt: 2, p: 1.5, borderRadius: '14px' }}>
-      <SwitchRow label={title} subtitle={subtitle} checked={on} onChange={onChange} bold />
-      {on ? <Box sx={{ mt: 1.5 }}>{children}</Box> : null}
-    </Paper>
   );
 }
