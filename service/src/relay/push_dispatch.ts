@@ -191,8 +191,10 @@ export function pushToFamily(
 const pendingLive = new WeakMap<ServiceContext, Map<string, string>>();
 const pendingOutbox = new WeakSet<ServiceContext>();
 
-function later(fn: () => void): void {
+function later(ctx: ServiceContext, fn: () => void): void {
   setImmediate(() => {
+    // A service closed meanwhile (a test's end, a shutdown) has nobody left to tell.
+    if (!ctx.db.open) return;
     try {
       fn();
     } catch (e) {
@@ -209,7 +211,7 @@ export function relayLiveFix(ctx: ServiceContext, fix: FixEvent): void {
     const created = new Map<string, string>();
     pendingLive.set(ctx, created);
     batch = created;
-    later(() => {
+    later(ctx, () => {
       pendingLive.delete(ctx);
       for (const [childId, familyId] of created) {
         pushToFamily(
@@ -228,7 +230,7 @@ export function relayLiveFix(ctx: ServiceContext, fix: FixEvent): void {
 export function relayZonePush(ctx: ServiceContext): void {
   if (!relays.has(ctx) || pendingOutbox.has(ctx)) return;
   pendingOutbox.add(ctx);
-  later(() => {
+  later(ctx, () => {
     pendingOutbox.delete(ctx);
     flushOutbox(ctx);
   });
@@ -244,7 +246,7 @@ export function notifyPermissionDegraded(
   if (!relays.has(ctx)) return;
   const title = `${childName}: телефон потерял разрешения`;
   const body = 'Откройте карточку ребёнка, чтобы увидеть, чего не хватает.';
-  later(() =>
+  later(ctx, () =>
     pushToFamily(
       ctx,
       familyId,
