@@ -3,7 +3,6 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './build/precompress';
 import { startHint } from './build/start_hint';
@@ -19,48 +18,6 @@ function publicFiles(dir: string, prefix: string): { url: string; size: number }
   });
 }
 
-/** One file of the build in the worker's list; `start` marks what a start with a session needs. */
-interface AssetEntry {
-  url: string;
-  size: number;
-  start?: boolean;
-}
-
-/** The modules a start with a session loads beside the page's entry: home, its theme and its data. */
-const homeStartRoots = [
-  'features/home/home_screen.tsx',
-  'core/theme/mui_theme.tsx',
-  'core/state/query_client.ts',
-  'router/root_overlays.tsx',
-];
-
-/**
- * The files a start with a session needs: the page's entry, the chunks that hold home's start, and
- * every file those import (scripts and stylesheets). The worker keeps these for an offline start and
- * the rest as the app uses it, so a first visit does not fetch every screen at once.
- */
-function signedInStartFiles(bundle: OutputBundle): Set<string> {
-  const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
-  const roots = new Set(homeStartRoots.map(srcFile));
-  const todo = chunks
-    .filter((c) => c.isEntry || c.moduleIds.some((id) => roots.has(id)))
-    .map((c) => c.fileName);
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  for (let name = todo.pop(); name !== undefined; name = todo.pop()) {
-    if (files.has(name)) continue;
-    files.add(name);
-    const chunk = byName.get(name) as
-      | (OutputChunk & { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } })
-      | undefined;
-    if (!chunk) continue;
-    todo.push(...chunk.imports);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
-  }
-  return files;
-}
-
 /**
  * The page names its version (the service stamps a published one over it), and the build lists every
  * file the service worker keeps for offline starts, with sizes for the update's progress.
@@ -72,25 +29,14 @@ function appShell(): Plugin {
       { tag: 'meta', attrs: { name: 'taviron-version', content: appVersion }, injectTo: 'head' },
     ],
     generateBundle(_options, bundle) {
-      const start = signedInStartFiles(bundle);
       const built = Object.values(bundle)
         .filter((f) => f.fileName.startsWith('assets/'))
         .map((f) => ({
           url: `/${f.fileName}`,
           size: f.type === 'chunk' ? Buffer.byteLength(f.code) : Buffer.byteLength(f.source),
-          ...(start.has(f.fileName) ? { start: true } : {}),
         }));
-      // The page's icons and the avatar presets are small and drawn by the first screens.
-      const copied = publicFiles(path.resolve(import.meta.dirname, 'public/assets'), '/assets').map((f) => ({
-        ...f,
-        start: true,
-      }));
-      const files: AssetEntry[] = [...built, ...copied];
-      files.push({
-        url: '/manifest.webmanifest',
-        size: statSync('public/manifest.webmanifest').size,
-        start: true,
-      });
+      const files = [...built, ...publicFiles(path.resolve(import.meta.dirname, 'public/assets'), '/assets')];
+      files.push({ url: '/manifest.webmanifest', size: statSync('public/manifest.webmanifest').size });
       this.emitFile({
         type: 'asset',
         fileName: 'asset-manifest.json',
@@ -127,7 +73,12 @@ const srcFile = (file: string) => path.resolve(import.meta.dirname, 'src', file)
  * it from the cache, as it comes after home.
  */
 function homeStartChunk() {
-  const homeStart = homeStartRoots.map(srcFile);
+  const homeStart = [
+    'features/home/home_screen.tsx',
+    'core/theme/mui_theme.tsx',
+    'core/state/query_client.ts',
+    'router/root_overlays.tsx',
+  ].map(srcFile);
   const signIn = ['main.tsx', 'features/auth/login_screen.tsx'].map(srcFile);
   let inHome: Set<string> | undefined;
   let inSignIn: Set<string> | undefined;

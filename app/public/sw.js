@@ -1,5 +1,5 @@
-// The app's service worker: keeps one version of the app (its page, what a start with a session
-// needs, and the other files as they are used) for offline starts and self-updates, and shows and opens push notifications.
+// The app's service worker: keeps one version of the app (its page and every built file) for
+// offline starts and self-updates, and shows and opens push notifications.
 //
 // The service stamps the version it publishes into this file, so a published version is a new
 // worker: it downloads that version's files, waits, and takes over only when the app asks (the
@@ -27,12 +27,7 @@ async function broadcast(message) {
   for (const client of all) client.postMessage(message);
 }
 
-/**
- * Downloads what this version needs for a start with a session (the page, the entry, home's start,
- * the icons), reporting bytes as they arrive; the other screens' files are kept as the app uses them.
- * A file of this version that an earlier one kept under the same name is the same bytes, and is
- * carried over without the network.
- */
+/** Downloads this version: the page and every built file, reporting bytes as they arrive. */
 async function precache() {
   const cache = await caches.open(CACHE);
   let files = [];
@@ -42,23 +37,18 @@ async function precache() {
   } catch {
     files = [];
   }
-  const start = files.filter((f) => f.start);
-  const total = start.reduce((sum, f) => sum + (Number(f.size) || 0), 0);
+  const total = files.reduce((sum, f) => sum + (Number(f.size) || 0), 0);
   let received = 0;
   const shell = await fetch('/index.html', { cache: 'no-store' });
   if (!shell.ok) throw new Error(`shell answered ${shell.status}`);
   await cache.put('/index.html', shell);
   await broadcast({ type: 'sw-progress', version: VERSION, received, total });
   for (const file of files) {
-    if (file.start) continue;
-    const earlier = await caches.match(file.url);
-    if (earlier) await cache.put(file.url, earlier);
-  }
-  for (const file of start) {
     if (await cache.match(file.url)) {
       received += Number(file.size) || 0;
       continue;
     }
+    // Built files of an earlier version with the same name are the same bytes.
     const earlier = await caches.match(file.url);
     const response = earlier || (await fetch(file.url, { cache: 'no-store' }));
     if (!response.ok) throw new Error(`${file.url} answered ${response.status}`);

@@ -3,14 +3,11 @@ import { ConnectionLifecycleObserver } from '#/core/api/connection_lifecycle_obs
 import { useAppContainer } from '#/core/state/app_container_context';
 import { ShellThemeContext, useShellColors, useSystemDark } from '#/core/theme/shell_theme';
 import { themeModeProvider, useThemeMode } from '#/core/theme/theme_mode_controller';
-import { afterFirstScreen } from '#/core/ui/after_first_screen';
 import { useAppLifecycleSource } from '#/core/ui/app_lifecycle';
-import { registerServiceWorker } from '#/core/ui/service_worker';
 import { AppRouter } from '#/router/app_router';
 import { launchRouteOf } from '#/router/launch_route';
 import { RouterProvider } from '#/router/navigation';
 import { openPush } from '#/router/open_push';
-import { paths } from '#/router/paths';
 
 /** The idle time in the background after which pooled connections are dropped on resume. */
 const connectionIdleSeconds = 300;
@@ -57,23 +54,6 @@ export function TavironParentApp() {
   }, [container, lifecycle, _router]);
 
   useEffect(() => _router.attachRefreshNotifier(), [_router]);
-
-  // The worker's downloads must not compete with the start: it is registered once the first screen
-  // after the splash has drawn and the page is idle.
-  useEffect(() => {
-    if (!import.meta.env.PROD) return;
-    const router = _router.router;
-    let cancel: (() => void) | undefined;
-    const onScreen = (pathname: string) => {
-      if (!cancel && pathname !== paths.splash) cancel = afterFirstScreen(() => registerServiceWorker());
-    };
-    onScreen(router.state.location.pathname);
-    const stop = router.subscribe((next) => onScreen(next.location.pathname));
-    return () => {
-      stop();
-      cancel?.();
-    };
-  }, [_router]);
 
   useEffect(() => {
     document.title = 'Тавирон';

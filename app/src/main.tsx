@@ -4,6 +4,7 @@ import { diagLog } from '#/core/diag/diag';
 import { updatesChannelName } from '#/core/host/channels';
 import { AppContainerProvider } from '#/core/state/app_container_context';
 import { createBrowserAppContainer } from '#/core/state/browser_container';
+import { registerServiceWorker } from '#/core/ui/service_worker';
 import { TavironParentApp } from './app';
 
 async function main(): Promise<void> {
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     .channel(updatesChannelName)
     .invokeMethod('configure', { apiBaseUrl: container.config.apiBaseUrl })
     .catch((e: unknown) => diagLog('updates', `configure failed: ${String(e)}`));
+
+  if (import.meta.env.PROD) registerServiceWorker();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('#root is missing from the page');
