@@ -16,16 +16,16 @@ import {
   MAX_PARAM_LENGTH,
   onCheckExpectationWith,
 } from './errors.js';
+import { hourlyHistoryPurge } from './history/retention.js';
 import { relayFamilyLeft, relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
 import { appShellOf } from './routes/app_shell.js';
 import { endAudioOnFamilyLeft } from './routes/embed.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
-import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
-import { zoneDeadlineCheck, zoneFixEvaluation } from './sim/zone_eval.js';
 import { registerAppAssets } from './static_assets.js';
+import { zoneDeadlineCheck, zoneFixEvaluation } from './zones/zone_eval.js';
 
 export interface BuildOptions {
   settings: Settings;

@@ -1,10 +1,10 @@
 import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/db.js';
+import type { ZonePush } from './db/push_outbox_store.js';
+import type { FixEvent, StayEvent } from './events/fix_events.js';
 import type { Settings } from './settings.js';
-import type { FixEvent, StayEvent } from './sim/fix_events.js';
 import type { Simulator } from './sim/simulator.js';
-import type { ZonePush } from './sim/zone_eval.js';
 
 /** What every route module and the simulator share. */
 export interface ServiceContext {

@@ -1,11 +1,11 @@
 import type { FamilyLeft, ServiceContext } from '../context.js';
-import type { FixEvent } from '../sim/fix_events.js';
 import {
   dropPendingZonePushesOf,
   markZonePushesDelivered,
   pendingZonePushes,
   type ZonePush,
-} from '../sim/zone_eval.js';
+} from '../db/push_outbox_store.js';
+import type { FixEvent } from '../events/fix_events.js';
 import { PushRelay, type RelayMessage, sha256 } from './push_relay.js';
 import { type WebPushDeliveryOptions, WebPushSender } from './web_push.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { demoEmails, demoIds } from '../demo/seed.js';
 import { inviteCodeHash, sealInviteCode, unsealInviteCode } from '../family/invite_codes.js';
-import { demoEmails, demoIds } from '../seed.js';
 import {
   INVITE_CLIENT_MAX_FAILURES,
   INVITE_MAX_FAILURES,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoEmails } from '../seed.js';
+import { demoEmails } from '../demo/seed.js';
 import { pagesRoutes } from './pages.js';
 
 describe('web pages', () => {

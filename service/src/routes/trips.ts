@@ -5,8 +5,8 @@ import type { ServiceContext } from '../context.js';
 import { type FixRow, fixColumns } from '../db/children_store.js';
 import type { Db } from '../db/db.js';
 import { distanceMeters } from '../db/zones_store.js';
+import { dayStartMs, localDay } from '../demo/demo_city.js';
 import { notFound } from '../errors.js';
-import { dayStartMs, localDay } from '../sim/demo_city.js';
 import { childOfFamily, childParams, fixJson, iso, isoOrNull } from './child_requests.js';
 
 const DAY_MS = 86_400_000;

@@ -10,9 +10,9 @@
  */
 
 import type { BackgroundTask, ServiceContext } from '../context.js';
+import { emitFix, emitStay, emitTick, type FixEvent } from '../events/fix_events.js';
 import { beforePermissionReport } from '../relay/push_dispatch.js';
 import { SimulatedAdults } from './adults.js';
-import { emitFix, emitStay, emitTick, type FixEvent } from './fix_events.js';
 import { type Phone, type PhoneEffect, type PhoneState, stepPhone, WATCH_FAST_MS } from './phone_step.js';
 import { PhoneStore, round6, type StoredFix } from './phone_store.js';
 import { hash32, Prng } from './prng.js';
