@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { notFound } from '../errors.js';
-import { flushOutbox, relayOf, sendToUser } from '../relay/push_dispatch.js';
 import { sha256 } from '../relay/push_relay.js';
 
 /** /dev/push and /dev/relay/…: send any push to an adult, and take the relay away and back. */
 export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void {
-  const relay = relayOf(ctx);
+  const { relay } = ctx;
 
   scope.post<{ Body: { email: string; data: Record<string, string>; title?: string; body?: string } }>(
     '/push',
@@ -35,7 +34,7 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
         | { id: string }
         | undefined;
       if (!user) throw notFound('Пользователь не найден');
-      const sent = sendToUser(ctx, user.id, {
+      const sent = ctx.push.sendToUser(user.id, {
         ...(title ? { notification: { title, body: body ?? '' } } : {}),
         data,
       });
@@ -74,7 +73,7 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
 
   scope.post('/relay/start', async () => {
     relay.start();
-    flushOutbox(ctx);
+    ctx.push.flushOutbox();
     return { running: true };
   });
 }

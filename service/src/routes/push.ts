@@ -4,7 +4,6 @@ import { reserveClientAttempt } from '../auth/client_limits.js';
 import { authOf, requireAuth } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
-import { flushOutbox, relayOf, webPushOf } from '../relay/push_dispatch.js';
 import { sha256, TICKET_TTL_MS } from '../relay/push_relay.js';
 
 const tokenProps = {
@@ -65,7 +64,7 @@ const endpointSchema = { type: 'string', minLength: 1, maxLength: 2048 } as cons
  * message, and that it must be able to end on sign-out, which an opaque token field cannot carry.
  */
 export function webPushRoutes(api: FastifyInstance, ctx: ServiceContext): void {
-  const sender = webPushOf(ctx);
+  const sender = ctx.webPush;
 
   // The key browsers subscribe with; none while no push service may be sent to.
   api.get('/parents/devices/web-push', async () => ({
@@ -120,7 +119,7 @@ export function webPushRoutes(api: FastifyInstance, ctx: ServiceContext): void {
       const { userId, sessionId } = authOf(request);
       sender.register(subscription, { userId, sessionId }, appVersion ?? '');
       // What waited for this adult goes out now, as when a relay stream opens.
-      if (relayOf(ctx).isRunning) flushOutbox(ctx, userId);
+      if (ctx.relay.isRunning) ctx.push.flushOutbox(userId);
       return { ok: true };
     },
   );
@@ -148,7 +147,7 @@ export const relayRegistrations: AttemptLimit = { scope: 'relay_device', max: 30
  * browser proves itself with the device token and opens its stream with a one-time ticket.
  */
 export function relayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const relay = relayOf(ctx);
+  const { relay } = ctx;
   const ledger = new AttemptLedger(ctx.db, ctx.clock);
   const unavailable = () => new ApiError(503, 'relay_unavailable', 'Служба уведомлений недоступна');
 

@@ -11,7 +11,6 @@
 
 import type { BackgroundTask, ServiceContext } from '../context.js';
 import { emitFix, emitStay, emitTick, type FixEvent } from '../events/fix_events.js';
-import { beforePermissionReport } from '../relay/push_dispatch.js';
 import { SimulatedAdults } from './adults.js';
 import { type Phone, type PhoneEffect, type PhoneState, stepPhone, WATCH_FAST_MS } from './phone_step.js';
 import { PhoneStore, round6, type StoredFix } from './phone_store.js';
@@ -287,7 +286,8 @@ export class Simulator {
         return;
       }
       case 'report':
-        beforePermissionReport(this.ctx, phone.deviceId, effect.report.status);
+        for (const listener of this.ctx.listeners.permissionReport)
+          listener(this.ctx, { deviceId: phone.deviceId, status: effect.report.status });
         this.store.saveReport(phone.deviceId, effect.report, effect.at);
         env.reportRequests.delete(phone.deviceId);
         return;
