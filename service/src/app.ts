@@ -103,8 +103,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     listeners,
     tasks: [{ start() {}, stop: () => relay.closeAll() }],
   } as Omit<ServiceContext, 'simulator'> as ServiceContext;
-  ctx.simulator = new Simulator(ctx);
-  ctx.tasks.push(ctx.simulator.backgroundTask());
+  const simulator = new Simulator(ctx);
+  ctx.simulator = simulator;
+  ctx.tasks.push(simulator.backgroundTask());
 
   const common = securityHeaders(settings);
   const app = Fastify({

@@ -10,7 +10,6 @@ import type { PushRelay } from './relay/push_relay.js';
 import type { WebPushSender } from './relay/web_push.js';
 import type { CspReports } from './security_headers.js';
 import type { Settings } from './settings.js';
-import type { Simulator } from './sim/simulator.js';
 
 /** What every route module and the simulator share. */
 export interface ServiceContext {
@@ -35,7 +34,7 @@ export interface ServiceContext {
   /** Who hears of fixes, stays, ticks and zone pushes; `buildService` wires them by name. */
   listeners: ServiceListeners;
   /** The children's phones; its real-time loop is one of `tasks`. */
-  simulator: Simulator;
+  simulator: PhoneSimulator;
   /** Loops that run while the service listens (the simulator's real-time ticks); tests drive them by hand. */
   tasks: BackgroundTask[];
 }
@@ -86,6 +85,36 @@ export interface FamilyLeft {
   userId: string;
   /** The family the adult no longer belongs to. */
   familyId: string;
+}
+
+/** The children's phones, as routes and the demo drive them. */
+export interface PhoneSimulator {
+  /** Starts simulating a phone bound to the child, on the demo profile's routine. */
+  addPhone(deviceId: string, childId: string, profileKey: string, atMs: number): void;
+  /** An adult is looking at these children: their phones report often for a while. */
+  onWatch(familyId: string, childIds: string[]): void;
+  isSilent(deviceId: string, now: number): boolean;
+  /** Keeps the child's phone quiet; false when the child has no simulated phone. */
+  silence(childId: string, minutes: number): boolean;
+  /** Writes a fix now and holds the phone there; the fix's id. */
+  injectFix(childId: string, familyId: string, deviceId: string | null, input: DevFixInput): number;
+  /** Advances every phone to `untilMs`. */
+  tick(untilMs: number): void;
+}
+
+export interface DevFixInput {
+  lat: number;
+  lon: number;
+  accuracy?: number;
+  batteryLevel?: number;
+  isCharging?: boolean;
+  speed?: number;
+  provider?: string;
+  networkType?: string;
+  wifiSsid?: string;
+  mobileOperator?: string;
+  /** Keep the simulated phone at this point for so long (default 10 minutes; 0: resume at once). */
+  holdMinutes?: number;
 }
 
 export interface BackgroundTask {
