@@ -7,8 +7,8 @@ import {
   INVITE_MAX_FAILURES,
   INVITE_TTL_MS,
   MAX_ACTIVE_INVITES,
-  MEMBER_ACCOUNTS_PER_HOUR,
-} from './family.js';
+} from './family_invites.js';
+import { MEMBER_ACCOUNTS_PER_HOUR } from './family_members.js';
 
 let service: TestService;
 const web = 'https://taviron.example';
