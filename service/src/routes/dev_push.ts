@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { emailOfRelayToken } from '../db/push_tokens_store.js';
+import { userIdByEmail } from '../db/users_store.js';
 import { notFound } from '../errors.js';
 import { sha256 } from '../relay/push_relay.js';
 
@@ -30,11 +32,9 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
     },
     async (request) => {
       const { email, data, title, body } = request.body;
-      const user = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
-        | { id: string }
-        | undefined;
-      if (!user) throw notFound('Пользователь не найден');
-      const sent = ctx.push.sendToUser(user.id, {
+      const userId = userIdByEmail(ctx.db, email);
+      if (!userId) throw notFound('Пользователь не найден');
+      const sent = ctx.push.sendToUser(userId, {
         ...(title ? { notification: { title, body: body ?? '' } } : {}),
         data,
       });
@@ -57,12 +57,7 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
     },
     async (request) => {
       const hash = sha256(request.body.token);
-      const owner = ctx.db
-        .prepare(
-          "SELECT u.email FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE t.kind = 'fcm' AND t.token_hash = ?",
-        )
-        .get(hash) as { email: string } | undefined;
-      return { registeredTo: owner?.email ?? null, connected: relay.hasStream(hash) };
+      return { registeredTo: emailOfRelayToken(ctx.db, hash) ?? null, connected: relay.hasStream(hash) };
     },
   );
 

@@ -3,6 +3,7 @@ import { AttemptLedger, type AttemptLimit } from '../auth/attempts.js';
 import { reserveClientAttempt } from '../auth/client_limits.js';
 import { authOf, requireAuth } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
+import { upsertPushToken } from '../db/push_tokens_store.js';
 import { ApiError } from '../errors.js';
 import { sha256, TICKET_TTL_MS } from '../relay/push_relay.js';
 
@@ -14,13 +15,6 @@ const tokenProps = {
 /** /parents/devices/…: the push tokens of the signed-in adult's app (the answer carries nothing). */
 export function pushTokenRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  // A token is one app instance: whoever registered it last receives its pushes, nobody else.
-  const upsert = db.prepare(
-    `INSERT INTO push_tokens (kind, token_hash, user_id, platform, app_version, updated_at)
-     VALUES (@kind, @tokenHash, @userId, @platform, @appVersion, @now)
-     ON CONFLICT(kind, token_hash) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-       app_version = excluded.app_version, updated_at = excluded.updated_at`,
-  );
   const register = (kind: 'fcm' | 'rustore', field: 'fcmToken' | 'rustorePushToken') =>
     api.post<{ Body: Record<string, string> }>(
       `/parents/devices/${kind === 'fcm' ? 'fcm-token' : 'rustore-token'}`,
@@ -35,11 +29,11 @@ export function pushTokenRoutes(api: FastifyInstance, ctx: ServiceContext): void
       },
       async (request) => {
         const body = request.body;
-        upsert.run({
+        upsertPushToken(db, {
           kind,
           tokenHash: sha256(body[field] ?? ''),
           userId: authOf(request).userId,
-          platform: body.platform,
+          platform: body.platform ?? '',
           appVersion: body.appVersion ?? '',
           now: clock.now(),
         });
