@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import type { ServiceContext } from '../context.js';
-import { appShellOf } from './app_shell.js';
 
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -120,7 +119,7 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/login', async (_request, reply) => {
     // Where the app itself is served from this address, /login is its own sign-in screen: a reload
     // there must keep the app, and its offline worker keeps whatever this address answers as the shell.
-    const shell = appShellOf(ctx);
+    const shell = ctx.appShell;
     if (shell.available) return shell.sendHtml(reply);
     return sendPage(reply, 'Вход в Тавирон', loginBody);
   });

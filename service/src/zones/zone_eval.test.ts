@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { near, startZonesFixture, type ZonesFixture } from '../../test/zones_fixture.js';
-import { insideAfter, markZonePushesDelivered, pendingZonePushes } from './zone_eval.js';
+import { markZonePushesDelivered, pendingZonePushes } from '../db/push_outbox_store.js';
+import { insideAfter } from './zone_eval.js';
 
 const home = { lat: 55.7486, lon: 37.6093 };
 const school = { lat: 55.7554, lon: 37.6273 };
