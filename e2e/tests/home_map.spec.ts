@@ -12,7 +12,6 @@ test.describe('the family map', () => {
   test('shows everybody with name, fix age and battery, spreads two at one spot, and asks only 127.0.0.1', async ({
     given,
     then,
-    page,
   }) => {
     const requests = given.requestLog();
     await given.signedIn();
@@ -20,7 +19,7 @@ test.describe('the family map', () => {
     await then.marker('Маша', { age: 'только что', battery: 64 });
     await then.marker('Петя', { age: 'только что', battery: 23 });
     await then.marker('Сергей', { age: /только что|мин/ });
-    await expect(page.getByRole('button', { name: 'Сергей', exact: true })).toContainText(/\d+%/);
+    await expect(then.markerButton('Сергей')).toContainText(/\d+%/);
     expect(await then.badgeLetterOffset('Петя')).toBeLessThan(1.5);
 
     // The fit shows everybody above the sheet.
