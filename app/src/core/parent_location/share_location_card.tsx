@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
+import { LOCATION_DENIED_TEXT } from '#/core/ui/common_texts';
 import type { MessageBarService } from '#/core/ui/message_bar_service';
 import { useShown } from '#/core/ui/use_shown';
 import type { ParentLocationController, ParentLocationPermissions } from './parent_location_controller';
@@ -128,10 +129,7 @@ export function ShareLocationCard() {
     location: async () => {
       const answer = await location.requestPermission();
       if (answer === 'deniedForever') {
-        _message(
-          container.messageBar,
-          'Доступ к местоположению запрещён. Включите его в настройках и вернитесь.',
-        );
+        _message(container.messageBar, LOCATION_DENIED_TEXT);
         await openSettings();
       } else if (answer !== 'granted') {
         _warning(

@@ -9,12 +9,12 @@ const H = 60 * MIN;
 describe('fixAgeText', () => {
   it.each([
     [59 * S, 'сейчас'],
-    [60 * S, '1 мин назад'],
-    [59 * MIN + 59 * S, '59 мин назад'],
-    [61 * MIN, '1 ч назад'],
-    [23 * H + 59 * MIN, '23 ч назад'],
-    [24 * H, '1 дн назад'],
-    [49 * H, '2 дн назад'],
+    [60 * S, '1\u00a0мин назад'],
+    [59 * MIN + 59 * S, '59\u00a0мин назад'],
+    [61 * MIN, '1\u00a0ч назад'],
+    [23 * H + 59 * MIN, '23\u00a0ч назад'],
+    [24 * H, '1\u00a0дн назад'],
+    [49 * H, '2\u00a0дн назад'],
     [-5 * S, 'сейчас'],
   ])('%d ms: %s', (ms, want) => {
     expect(fixAgeText(ms)).toBe(want);
@@ -28,7 +28,7 @@ describe('fixAgeText', () => {
       recordedAt: new Date(2020, 0, 1).toISOString(),
       ageSec: 30,
     });
-    expect(fixLine(fix, now)).toBe('Был тут сейчас');
+    expect(fixLine(fix, now)).toBe('Обновлено сейчас');
     expect(fixLine(null, now)).toBe('Точек ещё нет');
   });
 });

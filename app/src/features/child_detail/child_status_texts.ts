@@ -1,6 +1,6 @@
 // What the child's status card says: how old the latest fix is and the phone's state at that fix.
 
-import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { roundHalfAwayFromZero, withUnit } from '#/core/format/numbers';
 import { type ChildLocation, locationAgeAt } from '#/features/children/children_public';
 
 /** "сейчас", "5 мин назад", "3 ч назад", "2 дн назад"; every division truncates. */
@@ -8,15 +8,20 @@ export function fixAgeText(ageMs: number): string {
   const sec = Math.trunc(ageMs / 1000);
   if (sec < 60) return 'сейчас';
   const min = Math.trunc(sec / 60);
-  if (min < 60) return `${min} мин назад`;
+  if (min < 60) return `${withUnit(min, 'мин')} назад`;
   const hours = Math.trunc(min / 60);
-  if (hours > 23) return `${Math.trunc(hours / 24)} дн назад`;
-  return `${hours} ч назад`;
+  if (hours > 23) return `${withUnit(Math.trunc(hours / 24), 'дн')} назад`;
+  return `${withUnit(hours, 'ч')} назад`;
 }
 
-/** The line under the child's name. */
+/** The line under the child's name: "Обновлено 5 мин назад" (a form that fits a girl and a boy alike). */
 export function fixLine(fix: ChildLocation | null | undefined, now: Date): string {
-  return fix ? `Был тут ${fixAgeText(locationAgeAt(fix, now))}` : 'Точек ещё нет';
+  return fixLineAt(fix, fix ? locationAgeAt(fix, now) : 0);
+}
+
+/** The same line for a fix whose age is known already. */
+export function fixLineAt(fix: ChildLocation | null | undefined, ageMs: number): string {
+  return fix ? `Обновлено ${fixAgeText(ageMs)}` : 'Точек ещё нет';
 }
 
 export type MetricTone = 'normal' | 'charging' | 'low' | 'medium';

@@ -457,7 +457,7 @@ function Form(props: _FormProps) {
         </RuleCard>
 
         <RuleCard
-          title="Не пришёл к сроку"
+          title="Опоздание к сроку"
           subtitle="Push, если ребёнок не пришёл в зону к указанному времени. Проверяется для всех детей зоны."
           on={form.arrival.on}
           onChange={(on) => patchArrival({ on })}

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { ChildAvatar, type ChildLocation } from '#/features/children/children_public';
-import { fixAgeText, METRIC_COLORS, type MetricChip, metricChips } from '../child_status_texts';
+import { fixLineAt, METRIC_COLORS, type MetricChip, metricChips } from '../child_status_texts';
 
 export interface ChildStatusCardProps {
   childId: string;
@@ -38,7 +38,7 @@ export function ChildStatusCard({ childId, name, avatarKey, fix, ageMs, onAvatar
           {name}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap data-testid="child-fix-line">
-          {fix ? `Был тут ${fixAgeText(ageMs ?? 0)}` : 'Точек ещё нет'}
+          {fixLineAt(fix, ageMs ?? 0)}
         </Typography>
         {fix && <_InlineMetrics chips={metricChips(fix)} />}
       </Box>
