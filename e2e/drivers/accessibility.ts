@@ -28,22 +28,26 @@ const wcag21 = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** Until nothing moves: no finite animation or transition is running (spinners may keep turning). */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (a) =>
-            a.playState !== 'running' ||
-            (a.effect?.getComputedTiming().iterations ?? 1) === Number.POSITIVE_INFINITY,
-        ),
-    undefined,
-    { polling: 'raf' },
-  );
+  const moving = () =>
+    document
+      .getAnimations()
+      .filter(
+        (a) =>
+          a.playState === 'running' &&
+          (a.effect?.getComputedTiming().iterations ?? 1) !== Number.POSITIVE_INFINITY,
+      )
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return `${a.constructor.name} ${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? ''} on ${target?.className ?? target?.tagName ?? '?'}`;
+      });
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const until = Date.now() + 10_000;
+  for (let left = await page.evaluate(moving); left.length > 0; left = await page.evaluate(moving)) {
+    if (Date.now() > until) throw new Error(`still moving after 10 s: ${left.join('; ')}`);
+    await page.evaluate(frame);
+  }
   // One more frame, for what the last animation's end has set in motion.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await page.evaluate(frame);
 }
 
 export async function useTheme(page: Page, theme: Theme): Promise<void> {

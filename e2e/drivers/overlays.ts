@@ -91,7 +91,7 @@ export async function openPairingSheet(page: Page): Promise<void> {
 }
 
 export async function openChildAvatarSheet(page: Page): Promise<void> {
-  await tapAction(page, 'Фото профиля');
+  await page.getByTestId('child-status-card').getByRole('button', { name: 'Фото профиля' }).tap();
   await expect(page.getByRole('heading', { name: 'Фото профиля' })).toBeVisible();
 }
 
@@ -109,7 +109,8 @@ export async function openCreateAccountSheet(page: Page): Promise<void> {
 
 /** The sheet a child's marker opens on the zones screen. */
 export async function openZonesKidSheet(page: Page): Promise<void> {
-  await page.locator('[data-marker-key^="kid:"]').first().tap();
+  // The home screen's map stays drawn, hidden, beneath the zones screen.
+  await page.locator('[data-marker-key^="kid:"]:visible').first().tap();
 }
 
 export async function openTimePicker(page: Page): Promise<void> {

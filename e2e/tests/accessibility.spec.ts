@@ -247,15 +247,15 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
     start: async ({ given, when }) => {
       await given.signedIn(demo.parent, own.baseURL);
       await when.openZones();
-      await expect(when.expandZoneCard('Школа')).resolves.toBeTruthy();
     },
     scenes: [
-      { name: 'the zones screen, a card open', allow: maps },
+      { name: 'the zones screen', allow: maps },
       {
         name: 'a child’s sheet on the zones map',
         open: ({ when }) => when.opensLayer('a child’s sheet on the zones map'),
         close: back,
       },
+      { name: 'a zone’s card open', open: ({ when }) => when.expandZoneCard('Школа'), allow: maps },
       {
         name: 'a new zone',
         open: async ({ page }) => {

@@ -479,6 +479,7 @@ function Form(props: _FormProps) {
                 size="small"
                 value={form.arrival.graceMin}
                 onChange={(e) => patchArrival({ graceMin: Number(e.target.value) })}
+                labelId="zone-grace-label"
                 inputProps={{ 'aria-labelledby': 'zone-grace-label' }}
               >
                 {graces.map((g) => (
