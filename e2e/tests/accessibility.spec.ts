@@ -161,6 +161,14 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
           await when.openProfile();
         },
       },
+      {
+        name: 'an invitation opened in the app',
+        open: async ({ when, then }) => {
+          await when.goTo(`${own.baseURL}/home/family/join/ABCD2345`);
+          await expect(then.text('Приглашение в семью').first()).toBeVisible();
+          await expect(then.text(/Приглашение не найдено|Семья «/).first()).toBeVisible();
+        },
+      },
     ],
   },
   {
