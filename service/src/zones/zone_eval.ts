@@ -115,13 +115,14 @@ function closeVisit(db: Db, zone: ZoneRecord, childId: string, at: number): numb
 const hhmm = (m: number) =>
   `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
+/** "2 ч 15 мин", with no-break spaces, as the app writes it: an amount never breaks across lines. */
 function durationText(seconds: number): string {
   const m = Math.floor(seconds / 60);
   const h = Math.floor(seconds / 3600);
   if (seconds < 60) return 'меньше минуты';
-  if (m < 60) return `${m} мин`;
+  if (m < 60) return `${m}\u00a0мин`;
   const rest = m % 60;
-  return rest === 0 ? `${h} ч` : `${h} ч ${rest} мин`;
+  return rest === 0 ? `${h}\u00a0ч` : `${h}\u00a0ч\u00a0${rest}\u00a0мин`;
 }
 
 function pushBody(
@@ -133,17 +134,17 @@ function pushBody(
   const place = `«${zone.name}»`;
   switch (type) {
     case 'entry':
-      return `${childName} — вход в ${place}`;
+      return `${childName} — вход в зону ${place}`;
     case 'exit':
       return durationSec === null
-        ? `${childName} — выход из ${place}`
-        : `${childName} — выход из ${place} · пробыл(а) ${durationText(durationSec)}`;
+        ? `${childName} — выход из зоны ${place}`
+        : `${childName} — выход из зоны ${place} · ${durationText(durationSec)} в зоне`;
     case 'missed_arrival':
       return zone.arrival
-        ? `${childName} — не пришёл(а) к ${hhmm(zone.arrival.deadlineMin)} в ${place}`
-        : `${childName} — не пришёл(а) в ${place}`;
+        ? `${childName} — опоздание к ${hhmm(zone.arrival.deadlineMin)} в зону ${place}`
+        : `${childName} — опоздание в зону ${place}`;
     case 'no_data':
-      return `${childName} — нет данных от телефона к сроку, ${place}`;
+      return `${childName} — нет данных от телефона к сроку в зоне ${place}`;
   }
 }
 
