@@ -91,7 +91,8 @@ function medians(runs: RunScores[]): LighthouseMedians {
 export async function lighthouseLoginAndHome(
   baseURL: string,
   runs = 3,
-): Promise<{ login: LighthouseMedians; home: LighthouseMedians }> {
+  withHome = true,
+): Promise<{ login: LighthouseMedians; home?: LighthouseMedians }> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: BENCH_CHROMIUM_FLAGS,
@@ -99,6 +100,7 @@ export async function lighthouseLoginAndHome(
   try {
     const login: RunScores[] = [];
     for (let i = 0; i < runs; i++) login.push(await runOnce(`${baseURL}/`, chrome.port, false));
+    if (!withHome) return { login: medians(login) };
 
     // Signed in once in the same profile; every home run then starts from the stored session.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);

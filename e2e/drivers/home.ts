@@ -43,8 +43,10 @@ export function recordRequests(context: BrowserContext): string[] {
 
 // --- Markers ---
 
+/** A person's marker: its name is the person's, then what its label shows («Маша, 5 мин назад»). */
 export function marker(page: Page, name: string): Locator {
-  return page.locator('[data-marker-key]').and(page.getByRole('button', { name, exact: true }));
+  const own = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
+  return page.locator('[data-marker-key]').and(page.getByRole('button', { name: own }));
 }
 
 export async function expectMarker(

@@ -45,7 +45,7 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   await when.setDays(schedule, ['Пн', 'Вт', 'Ср', 'Чт', 'Пт']);
   await when.pickTime(page.getByRole('button', { name: /^С \d\d:\d\d$/ }), 15, 0);
   await when.pickTime(page.getByRole('button', { name: /^До \d\d:\d\d$/ }), 18, 0);
-  await page.getByRole('switch', { name: 'Не пришёл к сроку' }).tap();
+  await page.getByRole('switch', { name: 'Опоздание к сроку' }).tap();
   await when.pickTime(page.getByRole('button', { name: /^Срок \d\d:\d\d$/ }), 16, 0);
   await expect(page.getByText('Время по поясу Europe/Moscow.')).toBeVisible();
   await page.screenshot({ path: '../.tmp/shots/zone_editor.png', fullPage: true });

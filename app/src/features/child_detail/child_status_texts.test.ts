@@ -5,7 +5,7 @@ import { fixLine, metricChips } from './child_status_texts';
 describe('fixLine', () => {
   it('says «no points» only when the service said so, never while the fix loads or could not be read', () => {
     const fix = parseChildLocation({ lat: 0, lon: 0, recordedAt: new Date(2020, 0, 1).toISOString() });
-    expect(fixLine(fix, 3 * 60_000, false)).toBe('Был тут 3 мин назад');
+    expect(fixLine(fix, 3 * 60_000, false)).toBe('Обновлено 3 мин назад');
     expect(fixLine(null, undefined, false)).toBe('Точек ещё нет');
     expect(fixLine(undefined, undefined, false)).toBe('Загружаем точку…');
     expect(fixLine(undefined, undefined, true)).toBe('Не удалось загрузить точку');

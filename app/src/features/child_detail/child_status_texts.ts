@@ -5,7 +5,7 @@ import { formatAgeTruncated } from '#/core/format/times';
 import type { ChildLocation } from '#/features/children/children_public';
 
 /**
- * The line under the child's name. "No points" only when the service said the child has none
+ * The line under the child's name («Обновлено 5 мин назад», a form that fits a girl and a boy alike). "No points" only when the service said the child has none
  * (`null`): a fix still on its way, or one that could not be read, is not an empty history.
  */
 export function fixLine(
@@ -13,7 +13,7 @@ export function fixLine(
   ageMs: number | undefined,
   failed: boolean,
 ): string {
-  if (fix) return `Был тут ${formatAgeTruncated((ageMs ?? 0) / 1000)}`;
+  if (fix) return `Обновлено ${formatAgeTruncated((ageMs ?? 0) / 1000)}`;
   if (fix === null) return 'Точек ещё нет';
   return failed ? 'Не удалось загрузить точку' : 'Загружаем точку…';
 }

@@ -5,11 +5,13 @@ import { memo, useMemo } from 'react';
 import { Circle } from 'react-leaflet/Circle';
 import { CircleMarker } from 'react-leaflet/CircleMarker';
 import { Polyline } from 'react-leaflet/Polyline';
+import { formatAgeRounded } from '#/core/format/times';
 import { useNow } from '#/core/ui/now';
 import type { Child } from '#/features/children/children_public';
 import {
   type FamilyLatestParent,
   type FamilyLatestPoint,
+  fixAgeSecAt,
   kidMarkerKey,
   parentMarkerKey,
 } from '#/features/family_locations/family_locations_public';
@@ -19,6 +21,7 @@ import {
   accuracyCircle,
   CHILD_ACCURACY_COLOR,
   type LatLon,
+  markerName,
   parentMarkerLabel,
 } from './map_view_math';
 import {
@@ -202,7 +205,12 @@ function PersonMarker(
         pane="tvPeople"
         zIndexOffset={zIndexOffset}
         onClick={onParentTap ? () => onParentTap(parent) : undefined}
-        label={parentMarkerLabel(parent)}
+        label={markerName(
+          parentMarkerLabel(parent),
+          formatAgeRounded(fixAgeSecAt(parent, props.latestReceivedAtMs, now)),
+          parent.batteryLevel,
+          parent.isCharging,
+        )}
         attributes={attributes}
       >
         <ParentMapMarker
@@ -227,7 +235,12 @@ function PersonMarker(
       pane="tvPeople"
       zIndexOffset={zIndexOffset}
       onClick={() => onKidTap(child, point)}
-      label={child.name.trim() === '' ? 'Ребёнок' : child.name}
+      label={markerName(
+        child.name.trim() === '' ? 'Ребёнок' : child.name,
+        formatAgeRounded(fixAgeSecAt(point, props.latestReceivedAtMs, now)),
+        point.batteryLevel,
+        point.isCharging,
+      )}
       attributes={attributes}
     >
       <KidMapMarker

@@ -2,7 +2,7 @@
 // lines (solid for measured movement, dashed for gaps and inferred runs), the labels saying how long
 // data was missing, and the stay markers. Pure: the map components in track_layers_view draw them.
 
-import { formatHhmm, formatHoursMinutesRounded } from '#/core/format/times';
+import { dayLabel, formatHhmm, formatHoursMinutesRounded } from '#/core/format/times';
 import {
   type ChildLocation,
   formatTrackGapLabel,
@@ -127,8 +127,13 @@ export function stretchDash(dash: readonly [number, number], lengthPx: number): 
   return [dash[0] * scale, dash[1] * scale];
 }
 
-/** "Стоял 14:05–14:35 · 31 мин", in local time. */
-export function formatTrackStayLabel(stay: TrackStay): string {
+/**
+ * "Остановка 14:05–14:35 · 31 мин", in local time; a stay that began on an earlier day than `now`
+ * says so: "Остановка вчера 20:05–07:38 · 11 ч 33 мин".
+ */
+export function formatTrackStayLabel(stay: TrackStay, now: Date = new Date()): string {
   const span = formatHoursMinutesRounded(stayDuration(stay) / 1000);
-  return `Стоял ${formatHhmm(stay.from)}–${formatHhmm(stay.to)} · ${span}`;
+  const day = dayLabel(stay.from, now);
+  const began = day === 'Сегодня' ? '' : `${day.toLowerCase()} `;
+  return `Остановка ${began}${formatHhmm(stay.from)}–${formatHhmm(stay.to)} · ${span}`;
 }

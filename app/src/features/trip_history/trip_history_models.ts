@@ -2,7 +2,7 @@
 // on its day's 24-hour ribbon, the day titles, the short Russian figures, the zone that holds a
 // point, and the key under which a point's name is looked up. Nothing here keeps state.
 
-import { kmOneDecimal, roundHalfAwayFromZero } from '#/core/format/numbers';
+import { kmOneDecimal, roundHalfAwayFromZero, withUnit } from '#/core/format/numbers';
 import { formatHoursMinutesRounded, localDayKey } from '#/core/format/times';
 import type { DurationMs, Trip } from '#/features/children/children_public';
 import { haversineMeters } from '#/features/children/children_public';
@@ -136,9 +136,9 @@ export function avgSpeedKmh(distanceM: number, duration: DurationMs): number | u
 
 /** "999 м", "1,0 км", "10 км". */
 export function fmtDistance(metres: number): string {
-  if (metres < 1000) return `${metres} м`;
-  if (metres < 10_000) return `${kmOneDecimal(metres)} км`;
-  return `${roundHalfAwayFromZero(metres / 1000)} км`;
+  if (metres < 1000) return withUnit(metres, 'м');
+  if (metres < 10_000) return withUnit(kmOneDecimal(metres), 'км');
+  return withUnit(roundHalfAwayFromZero(metres / 1000), 'км');
 }
 
 /** "1 мин" at least, "2 ч", "2 ч 5 мин". */

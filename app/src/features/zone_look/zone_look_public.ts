@@ -10,5 +10,6 @@ export {
   type ZoneIconOption,
   zoneColorCss,
   zoneIconData,
+  zoneTextColor,
 } from './zone_icons';
 export type { ZoneShape } from './zone_shape';

@@ -26,7 +26,7 @@ import { PullToRefresh } from '#/core/ui/pull_to_refresh';
 import { ScreenMessage } from '#/core/ui/screen_message';
 import type { Child } from '#/features/children/children_public';
 import { childrenListProvider } from '#/features/children/children_public';
-import { zoneColorCss } from '#/features/zone_look/zone_look_public';
+import { zoneColorCss, zoneTextColor } from '#/features/zone_look/zone_look_public';
 import { type FeedIcon, feedIconClass, feedIconKey, feedIconRules } from './widgets/feed_icons';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
 import { zoneErrorMessage } from './zone_error_message';
@@ -222,6 +222,8 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
   const theme = useTheme();
   const amber = theme.palette.mode === 'dark' ? '#FBBF24' : '#B45309';
   const alert = theme.palette.error.main;
+  // The feed stands on the page's own surface.
+  const surface = theme.palette.background.default;
   // The icons' images, one rule per shape and colour in the feed, shared by every row.
   const iconRules = useMemo(
     () =>
@@ -284,6 +286,7 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
                 deadlineMin={deadlines.get(e.zoneId) ?? null}
                 amber={amber}
                 alert={alert}
+                surface={surface}
               />
             ))}
           </Box>
@@ -362,14 +365,17 @@ const EventRow = memo(function EventRow({
   deadlineMin,
   amber,
   alert,
+  surface,
 }: {
   event: ZoneEvent;
   deadlineMin: number | null;
   amber: string;
   alert: string;
+  /** What the row stands on: the zone's name takes a tone of its colour that reads there. */
+  surface: string;
 }) {
   const line = zoneEventLine(event, deadlineMin);
-  const zoneColor = zoneColorCss(event.zoneColor);
+  const zoneColor = zoneTextColor(event.zoneColor, surface);
   const toneClass = line.tone === 'alert' ? 'tv-alert' : undefined;
   const toneStyle = line.tone === 'warning' ? { color: amber } : undefined;
   return (
