@@ -1,8 +1,9 @@
 // The home screen as a person sees it: the family map with its markers and buttons, the family
 // sheet under it, and the sheets for adding a child and pairing its phone.
 
-import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { demo, expectHome, expectLoginScreen, openApp, signInWithPassword } from './auth';
+import type { Scene } from './playwright';
+import { type BrowserContext, expect, type Locator, type Page } from './playwright';
 
 export { demo };
 
@@ -762,4 +763,105 @@ export function dateYearsAgo(years: number, timeZone = 'Europe/Moscow'): string 
   const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
   const [y, m, d] = today.split('-');
   return `${Number(y) - years}-${m}-${d}`;
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page, context }: Scene) {
+  return {
+    given: {
+      /** Signed in on the home screen with its map drawn. */
+      signedIn: (email?: string, base = '') => signIn(page, email, base),
+      /** Every request the browser makes from now on. */
+      requestLog: () => recordRequests(context),
+      familyRefreshCounter: () => countFamilyRefreshes(page),
+      avatarWriteCounter: () => countAvatarWrites(page),
+      /** The page's clock (installed before the page opened) stopped a moment from its present time. */
+      pausedClock: () => pauseClock(page),
+      jpeg: (width: number, height: number) => makeJpeg(page, width, height),
+      locationQuestionDismissed: () => dismissLocationQuestion(page),
+      /** The app starts again (a reload) while no request reaches the service. */
+      startedWithoutNetwork: () => startWithoutNetwork(page),
+    },
+    when: {
+      tapMarker: (name: string) => tapMarker(page, name),
+      dragMap: (dx: number, dy: number) => dragMap(page, dx, dy),
+      showEverybody: () => showEverybody(page),
+      whereAmI: () => whereAmI(page),
+      closeCard: () => closeCard(page),
+      tapKidRow: (name: string) => tapKidRow(page, name),
+      openChildScreen: (name: string) => openChildScreen(page, name),
+      openAvatarSheet: (name: string) => openAvatarSheet(page, name),
+      pickFromGallery: (file: { name: string; mimeType: string; buffer: Buffer }) =>
+        pickFromGallery(page, file),
+      liveLocationEvent: (childId: string) => liveLocationEvent(page, childId),
+      pageHidden: (hidden: boolean) => setPageHidden(page, hidden),
+      startAddingChild: () => startAddingChild(page),
+      createChild: (name: string, birthDate?: string) => createChild(page, name, birthDate),
+      giveConsentAndAskForCode: () => giveConsentAndAskForCode(page),
+      finishPairing: () => finishPairing(page),
+      askForNewCode: () => askForNewCode(page),
+      /** After a start without a network: requests get through again, with or without the browser saying so. */
+      networkBack: () => networkBack(page),
+      networkBackQuietly: () => networkBackQuietly(page),
+      /** The paused page clock moves on in small steps until `done` holds (a few seconds at most). */
+      clockRunUntil: (done: () => Promise<boolean>) => runClockUntil(page, done),
+      openThemeDialog: () => openThemeDialog(page),
+      openBirthDatePicker: () => openBirthDatePicker(page),
+      pickBirthDate: (date: string) => pickBirthDate(page, date),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      mapShown: () => expectMapShown(page),
+      marker: (name: string, shows?: { age?: string | RegExp; battery?: number }) =>
+        expectMarker(page, name, shows),
+      noMarker: (name: string) => expectNoMarker(page, name),
+      familyList: () => expectFamilyList(page),
+      card: (name: string, text?: string) => expectCard(page, name, text),
+      cardWaysIn: (name: string, shown: boolean) => expectCardWaysIn(page, name, shown),
+      noCard: (name: string) => expectNoCard(page, name),
+      picture: (picture: Locator, kind: string) => expectPicture(picture, kind),
+      consentFirst: (age: number) => expectConsentFirst(page, age),
+      /** Exactly these announcements and re-reads went out, and no more follow once the page is quiet. */
+      refreshes: (counter: { read(): FamilyRefreshes; inFlight(): number }, expected: FamilyRefreshes) =>
+        expectRefreshes(counter, expected, page),
+      /** Every one named, and the extra points given, stands inside the map and above the family sheet. */
+      everybodyFramedAboveSheet: (names: readonly string[], extra: readonly Point[] = []) =>
+        expectFramedAboveSheet(page, names, extra),
+      markerBadge: (name: string) => markerBadge(page, name),
+      badgeLetterOffset: (name: string) => badgeLetterOffset(page, name),
+      markerPoint: (name: string) => markerPoint(page, name),
+      leaderInkAt: (p: Point, radius?: number) => leaderInkAt(page, p, radius),
+      mapBox: () => mapBox(page),
+      sheetTop: () => sheetTop(page),
+      focusPoint: () => focusPoint(page),
+      tileZooms: () => tileZooms(page),
+      tilePlaces: () => tilePlaces(page),
+      shownPairingCode: () => shownPairingCode(page),
+      markerButton: (name: string) => marker(page, name),
+      kidRow: (name: string) => kidRow(page, name),
+      /** The green dot on the child's avatar in the sheet, while the phone counts as online. */
+      onlineDot: (name: string) => kidRow(page, name).locator('[data-online-dot]'),
+      avatarPictures: (name: string) => avatarPictures(page, name),
+      myLocationDot: () => myLocationDot(page),
+      ipCentreLabel: () => ipCentreLabel(page),
+      pairingSheetTitle: (name: string) => pairingSheetTitle(page, name),
+      offlineBar: () => offlineBar(page),
+      /** The page clock's time of day as the offline bar writes it. */
+      clockTimeOfDay: () => clockTimeOfDay(page),
+      childrenLoadError: () => childrenLoadError(page),
+      zoneMarker: (zoneId: string) => zoneMarker(page, zoneId),
+      kidRowLines: (name: string) => kidRowLines(page, name),
+      shownText: (target: Locator) => shownText(target),
+      rowButton: (name: string) => rowButton(page, name),
+      sheetSize: () => sheetSize(page),
+      sheetSettlesAt: (size: number) => expectSheetSize(page, size),
+      sheetHandle: () => sheetHandle(page),
+      pointOf: (target: Locator) => pointOf(target),
+      sheetSectionTitle: (title: string) => sheetSectionTitle(page, title),
+      offsetInSheet: (target: Locator) => offsetInSheet(target),
+      birthDateField: () => birthDateField(page),
+      pickerMonth: (picker: Locator) => pickerMonth(picker),
+      pickerYears: (picker: Locator) => pickerYears(picker),
+    },
+  };
 }
