@@ -343,9 +343,24 @@ export function steps({ page, request }: Scene) {
       /** The page's uploads of the parent's own position, by status. */
       ownPositionUploads: () => countOwnPositionUploads(page),
       /** A browser with a profile of its own (Chromium offers no installing from incognito). */
-      ownBrowserProfile: () => ownBrowserProfile(),
+      ownBrowserProfile: async () => {
+        const profile = await ownBrowserProfile();
+        return {
+          /** Opens the app and waits until its service worker controls the page. */
+          opensAppUnderItsWorker: async () => {
+            await profile.page.goto('/');
+            await profile.page.getByRole('button', { name: 'По паролю' }).waitFor();
+            await profile.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+              timeout: 20_000,
+            });
+          },
+          installabilityErrors: () => installabilityErrors(profile.page),
+          close: profile.close,
+        };
+      },
     },
     when: {
+      updateInstalled: () => page.getByRole('button', { name: 'Обновить' }).click(),
       notificationTapped: (worker: Worker, data: Record<string, unknown> | null) =>
         tapNotification(worker, data),
       sharingSwitched: (on: boolean) => setSharing(page, on),
@@ -367,7 +382,6 @@ export function steps({ page, request }: Scene) {
       relayStatus: (token: string) => relayStatus(request, token),
       ownPhonePosition: (token: string, base = '') => ownPhonePosition(request, token, base),
       versionLabel: () => versionLabel(page),
-      installabilityErrors: (other: Page) => installabilityErrors(other),
     },
   };
 }

@@ -311,7 +311,6 @@ export function steps({ page }: Scene) {
       ownerTools: () => ownerTools(page),
       clipboard: () => clipboardText(page),
       createdSheet: () => createdSheet(page),
-      invitationPage: () => invitationPage(page),
     },
   };
 }

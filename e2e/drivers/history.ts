@@ -242,10 +242,11 @@ export function steps({ page, context }: Scene) {
       tripReadCounter: (tripId?: string) => countTripReads(context, tripId),
     },
     when: {
+      /** The page clock moves on a second at a time, each step once every read sent has its answer. */
+      clockRunAnswered: (reads: { inFlight: number }, ms: number) => runClockAnswered(page, reads, ms),
       openHistoryFromCard: (name: string) => openFromCard(page, name),
       tapTrip: (tripId: string) => tapTrip(page, tripId),
       tapDay: (key: string) => dayByKey(page, key).getByRole('button').first().click(),
-      tapFinishMarker: (tripId: string) => finishMarker(page, tripId).click(),
       dragHistorySheetByTouch: (dy: number) => dragSheetByTouch(page, dy),
       toggleRecordedView: () => toggleRecordedView(page),
     },

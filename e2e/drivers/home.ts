@@ -832,7 +832,6 @@ export function steps({ page, context }: Scene) {
       markerPoint: (name: string) => markerPoint(page, name),
       leaderInkAt: (p: Point, radius?: number) => leaderInkAt(page, p, radius),
       mapBox: () => mapBox(page),
-      sheetTop: () => sheetTop(page),
       focusPoint: () => focusPoint(page),
       tileZooms: () => tileZooms(page),
       tilePlaces: () => tilePlaces(page),

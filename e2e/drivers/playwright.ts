@@ -9,10 +9,12 @@ export {
   type BrowserContext,
   type CDPSession,
   chromium,
+  type Dialog,
   expect,
   type Locator,
   type Page,
   type Request,
+  type Response,
   test as base,
   type Worker,
 } from '@playwright/test';

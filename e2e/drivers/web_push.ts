@@ -157,7 +157,7 @@ export function steps({ page, context }: Scene) {
       /** Every page of the app closes; one blank tab keeps the browser open. */
       everyAppPageClosed: () => everyAppPageClosed(context),
       /** The browser hands a push's decrypted message to the app's worker (from any open tab). */
-      pushDelivered: (host: Page, text: string) =>
+      pushDelivered: (text: string, host: Page = page) =>
         pushDelivered(host, new URL(testInfo().project.use.baseURL ?? '').origin, text),
       workerNotificationTapped: (data: Record<string, unknown> | null) =>
         workerNotificationTapped(context, data),
