@@ -1,7 +1,7 @@
 // A child's own screen as a person sees it: the map with the child's pin and today's track, the
 // buttons over it, the sheet with the status card, the permission card and the action rows.
 
-import { openChildScreen } from './home';
+import { openChildScreen } from './home_sheet';
 import type { APIRequestContext, Scene } from './playwright';
 import { expect, type Locator, type Page } from './playwright';
 import { Finger } from './touch';

@@ -1,7 +1,7 @@
 // The trip history screen as a person sees it: the days in the sheet, the trips on the map, the
 // picked trip's card, and the service's side of the same trips for comparison.
 
-import { tapKidRow } from './home';
+import { tapKidRow } from './home_sheet';
 import type { Scene } from './playwright';
 import {
   type APIRequestContext,
