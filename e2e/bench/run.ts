@@ -36,9 +36,23 @@ import { lighthouseFigures } from './lighthouse';
 import { allMarkers, markerCount, splashFigure } from './splash_bench';
 import { spreadMarkersMedianMs } from './spread_markers_bench';
 import { historyFirstDayMs, tripHistoryMedianMs } from './trip_history_bench';
-import { routeWire } from './wire_bytes';
+import { loginWireFigures, routeWire } from './wire_bytes';
 import { WireMeter } from './wire_meter';
 import { zoneScreensUnderLoad } from './zone_screens_bench';
+
+/** `BENCH_ONLY=login` measures the login page alone: Lighthouse on it, and a first visit's bytes. */
+async function loginPageOnly(): Promise<void> {
+  const service = await OwnService.start();
+  const meter = await WireMeter.start(service.port);
+  try {
+    await loginWireFigures(meter);
+    await lighthouseFigures(service.baseURL, false);
+  } finally {
+    await meter.close();
+    await service.dispose();
+  }
+  printBudgets();
+}
 
 /** `BENCH_ONLY=home` measures the start of the home screen alone: splash to markers, and Lighthouse. */
 async function homeStartOnly(): Promise<void> {
@@ -113,11 +127,7 @@ async function main(): Promise<void> {
     await splashFigure(service.baseURL);
 
     const expected = await markerCount(service.baseURL);
-    const login = await routeWire(meter, {
-      path: '/',
-      signedIn: false,
-      ready: (page) => page.getByText('Вход в Тавирон').first().waitFor({ timeout: 30_000 }),
-    });
+    const login = await loginWireFigures(meter);
     const home = await routeWire(meter, { path: '/home', signedIn: true, ready: allMarkers(expected) });
     console.log('\nBytes on the wire (headers included):');
     for (const [name, wire] of [
@@ -133,17 +143,6 @@ async function main(): Promise<void> {
         );
       }
     }
-    figures.push({
-      name: 'bytes on the wire, first visit to the login page (what the page asks for)',
-      value: login.first.page,
-      budget: 160 * 1024,
-      unit: 'bytes',
-    });
-    figures.push({
-      name: 'first visit to the login page: the service worker keeping the app for offline starts',
-      value: login.first.all - login.first.page,
-      unit: 'bytes',
-    });
     const repeatJs = login.repeat.js + home.repeat.js;
     figures.push({
       name: 'repeat visit (login page and home): app JS from the network',
@@ -193,8 +192,11 @@ async function main(): Promise<void> {
   printBudgets();
 }
 
-const only = { zones: zoneScreensOnly, home: homeStartOnly, child_heap: childHeapOnly }[
-  process.env.BENCH_ONLY ?? ''
-];
+const only = {
+  zones: zoneScreensOnly,
+  home: homeStartOnly,
+  login: loginPageOnly,
+  child_heap: childHeapOnly,
+}[process.env.BENCH_ONLY ?? ''];
 
 await (only ?? main)();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, signInThroughLoginScreen } from './bench_browser';
+import { figures } from './figures';
 import type { WireEntry, WireMeter } from './wire_meter';
 
 export interface WireTotals {
@@ -10,6 +11,8 @@ export interface WireTotals {
   /** The app's scripts among it. */
   js: number;
   requests: number;
+  /** What the service worker fetched (its script included) that began before the page was ready. */
+  workerBeforeReady: number;
 }
 
 export interface RouteWire {
@@ -20,18 +23,28 @@ export interface RouteWire {
 
 const isAppScript = (e: WireEntry) => e.path.startsWith('/assets/') && e.path.endsWith('.js');
 
-function totals(entries: readonly WireEntry[], pagePaths: ReadonlySet<string> = new Set()): WireTotals {
+function totals(
+  entries: readonly WireEntry[],
+  pagePaths: ReadonlySet<string> = new Set(),
+  readyAt = Number.POSITIVE_INFINITY,
+): WireTotals {
   // A path the page asked for counts for the page once; a second fetch of it is the worker's.
   const unclaimed = new Set(pagePaths);
   let page = 0;
-  for (const e of entries) {
+  let workerBeforeReady = 0;
+  // The worker's fetches follow its script; what the browser asks for on its own (the favicon
+  // again) comes before it.
+  const workerFrom = entries.findIndex((e) => e.path === '/sw.js');
+  for (const [i, e] of entries.entries()) {
     if (unclaimed.delete(e.path)) page += e.bytes;
+    else if (workerFrom >= 0 && i >= workerFrom && e.at < readyAt) workerBeforeReady += e.bytes;
   }
   return {
     all: entries.reduce((n, e) => n + e.bytes, 0),
     page,
     js: entries.filter(isAppScript).reduce((n, e) => n + e.bytes, 0),
     requests: entries.length,
+    workerBeforeReady,
   };
 }
 
@@ -59,11 +72,12 @@ async function visit(page: Page, meter: WireMeter, path: string, ready: (page: P
   meter.reset();
   await page.goto(`${meter.baseURL}${path}`);
   await ready(page);
+  const readyAt = Date.now();
   // A first visit installs the worker, which fetches what it keeps: that is part of the visit.
   await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
   await quiet(meter);
   page.off('request', onRequest);
-  return totals(meter.read(), asked);
+  return totals(meter.read(), asked, readyAt);
 }
 
 /**
@@ -98,4 +112,40 @@ export async function routeWire(
   } finally {
     await browser.close();
   }
+}
+
+/** What the worker may fetch on a first visit: a start with a session (472.9 KB when it kept all). */
+const WORKER_FIRST_VISIT_BUDGET = 300 * 1024;
+
+/**
+ * A first visit to the login page: what the page asks for, and what the service worker fetches to
+ * keep: only what a start with a session needs, and nothing of it before the form is shown.
+ */
+export async function loginWireFigures(meter: WireMeter): Promise<RouteWire> {
+  const login = await routeWire(meter, {
+    path: '/',
+    signedIn: false,
+    ready: (page) => page.getByText('Вход в Тавирон').first().waitFor({ timeout: 30_000 }),
+  });
+  figures.push(
+    {
+      name: 'bytes on the wire, first visit to the login page (what the page asks for)',
+      value: login.first.page,
+      budget: 160 * 1024,
+      unit: 'bytes',
+    },
+    {
+      name: 'first visit to the login page: the service worker keeping a signed-in start',
+      value: login.first.all - login.first.page,
+      budget: WORKER_FIRST_VISIT_BUDGET,
+      unit: 'bytes',
+    },
+    {
+      name: 'first visit to the login page: the service worker’s bytes before the form is shown',
+      value: login.first.workerBeforeReady,
+      budget: 0,
+      unit: 'bytes',
+    },
+  );
+  return login;
 }

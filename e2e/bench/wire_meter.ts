@@ -4,6 +4,8 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 export interface WireEntry {
   readonly method: string;
   readonly path: string;
+  /** When the request reached the meter (`Date.now()`). */
+  readonly at: number;
   bytes: number;
 }
 
@@ -45,6 +47,7 @@ export class WireMeter {
         current = {
           method: match[1] as string,
           path: (match[2] as string).split('?')[0] as string,
+          at: Date.now(),
           bytes: 0,
         };
         this.entries.push(current);

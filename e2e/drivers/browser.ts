@@ -41,6 +41,8 @@ export function steps({ page, context }: Scene) {
       browserRequests: () => page.request,
       /** The app at that origin may read the phone's position. */
       locationAllowed: (origin: string) => context.grantPermissions(['geolocation'], { origin }),
+      /** The phone's light or dark appearance, from the next paint on (the page may not be open yet). */
+      systemTheme: (scheme: 'light' | 'dark') => page.emulateMedia({ colorScheme: scheme }),
       /** The next tab the browser opens, awaited later. */
       nextTab: (options?: { timeout?: number }) => context.waitForEvent('page', options),
     },

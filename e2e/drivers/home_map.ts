@@ -7,8 +7,10 @@ import { expect, type Locator, type Page, type Scene } from './playwright';
 /** The grey of a marker whose fix is too old. */
 export const STALE_GREY = 'rgb(158, 158, 158)';
 
+/** A person's marker: its name is the person's, then what its label shows («Маша, 5 мин назад»). */
 export function marker(page: Page, name: string): Locator {
-  return page.locator('[data-marker-key]').and(page.getByRole('button', { name, exact: true }));
+  const own = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
+  return page.locator('[data-marker-key]').and(page.getByRole('button', { name: own }));
 }
 
 export async function expectMarker(

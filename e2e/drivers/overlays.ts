@@ -1,7 +1,7 @@
 // The layers a person opens over a screen (menus, dialogs, sheets, pickers), each opened with a
 // finger the way a person opens it, and how a person sees that one is there.
 
-import { openChild, tapAction } from './child';
+import { childSheet, openChild, tapAction } from './child';
 import { homeMenuButton, signIn } from './home';
 import type { Scene } from './playwright';
 import { expect, type Locator, type Page } from './playwright';
@@ -69,6 +69,68 @@ export async function openDeleteChildQuestion(page: Page): Promise<void> {
   await tapAction(page, 'Удалить ребёнка');
 }
 
+export async function openProtectionQuestion(page: Page): Promise<void> {
+  const toggle = childSheet(page).getByRole('switch', { name: 'Защита от удаления' });
+  await toggle.scrollIntoViewIfNeeded();
+  await toggle.tap();
+}
+
+export async function openSignalQuestion(page: Page): Promise<void> {
+  await tapAction(page, 'Отправить сигнал');
+}
+
+export async function openUnbindQuestion(page: Page): Promise<void> {
+  await tapAction(page, 'Отвязать устройство');
+}
+
+export async function openPairingSheet(page: Page): Promise<void> {
+  await tapAction(page, 'Перепривязать телефон');
+  await expect(page.getByRole('img', { name: /QR/ })).toBeVisible();
+}
+
+export async function openChildAvatarSheet(page: Page): Promise<void> {
+  await page.getByTestId('child-status-card').getByRole('button', { name: 'Фото профиля' }).tap();
+  await expect(page.getByRole('heading', { name: 'Фото профиля' })).toBeVisible();
+}
+
+export async function openInviteCodeDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ввести код приглашения' }).tap();
+}
+
+export async function openRenameFamilyDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Переименовать/ }).tap();
+}
+
+export async function openCreateAccountSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Создать аккаунт/ }).tap();
+}
+
+/** The sheet a child's marker opens on the zones screen. */
+export async function openZonesKidSheet(page: Page): Promise<void> {
+  // The home screen's map stays drawn, hidden, beneath the zones screen.
+  await page.locator('[data-marker-key^="kid:"]:visible').first().tap();
+}
+
+export async function openTimePicker(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^С \d\d:\d\d$/ }).tap();
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+/** The hour list inside the time picker. */
+export async function openHourList(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByLabel('Часы').tap();
+  await expect(page.getByRole('listbox')).toBeVisible();
+}
+
+export async function openDeleteZoneQuestion(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Удалить зону' }).tap();
+}
+
+export async function openEventChildFilter(page: Page): Promise<void> {
+  await page.getByRole('combobox', { name: 'Ребёнок' }).tap();
+  await expect(page.getByRole('listbox')).toBeVisible();
+}
+
 /** Every layer a person sees: menus, dialogs and bottom sheets. */
 export function layers(page: Page): Locator {
   return page.locator('[role="menu"], [role="dialog"], .MuiDrawer-paper');
@@ -94,6 +156,19 @@ export const layerOpeners = {
   'the remove-adult question': openRemoveMemberQuestion,
   'the track view menu': openTrackViewMenu,
   'the delete-child question': openDeleteChildQuestion,
+  'the protection question': openProtectionQuestion,
+  'the signal question': openSignalQuestion,
+  'the unbind question': openUnbindQuestion,
+  'the pairing sheet': openPairingSheet,
+  'the child’s avatar sheet': openChildAvatarSheet,
+  'the invitation code dialog': openInviteCodeDialog,
+  'the rename-family dialog': openRenameFamilyDialog,
+  'the create-account sheet': openCreateAccountSheet,
+  'a child’s sheet on the zones map': openZonesKidSheet,
+  'the time picker': openTimePicker,
+  'the hour list': openHourList,
+  'the delete-zone question': openDeleteZoneQuestion,
+  'the event feed’s child filter': openEventChildFilter,
 } as const;
 
 export type LayerKind = keyof typeof layerOpeners;

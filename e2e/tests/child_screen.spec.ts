@@ -54,7 +54,7 @@ test.describe('a child’s screen with a track of its own', () => {
 
     await expect(then.gapLabels()).toHaveText(['нет данных 9 мин', 'нет данных 6 мин']);
     await expect(then.stayMarkers().first()).toBeVisible();
-    await expect(then.statusCard()).toContainText('Был тут 23 мин назад');
+    await expect(then.statusCard()).toContainText('Обновлено 23 мин назад');
     await expect(then.statusCard()).toContainText('64%');
     await expect(then.statusCard()).toContainText('±5 м');
 
@@ -72,7 +72,9 @@ test.describe('a child’s screen with a track of its own', () => {
     // A stay tells when the child stood there.
     await expect(then.stayMarkers()).toHaveCount(2);
     await then.stayMarkers().first().tap();
-    await expect(then.role('tooltip', { name: /^Стоял/ })).toHaveText(/^Стоял \d\d:\d\d–\d\d:\d\d · 2 мин$/);
+    await expect(then.role('tooltip', { name: /^Остановка/ })).toHaveText(
+      /^Остановка \d\d:\d\d–\d\d:\d\d · 2\u00a0мин$/,
+    );
     await when.savesScreenshot('../.tmp/child_track.png');
 
     // The view menu: the recorded track is another line, asked for by name, and the choice stays.
@@ -154,7 +156,7 @@ test.describe('a child’s screen with a track of its own', () => {
     await when.openChild('Петя');
     const card = then.permissionCard();
     await expect(card).toContainText('Отключено: Геолокация «Всегда», Работа в фоне без ограничений');
-    await expect(card).toContainText(/Проверено: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
+    await expect(card).toContainText(/Проверено: (сегодня|вчера) в \d\d:\d\d/);
     await card.getByRole('button', { name: 'Проверить сейчас' }).tap();
     await expect(card.getByRole('status')).toHaveText('Запрос отправлен. Ожидаем отчёт телефона.');
     await given.phoneSilent(demoChild.petya, 30, service.baseURL);
@@ -260,9 +262,11 @@ test.describe('a child’s screen with a track of its own', () => {
     await when.confirmDialog('Отправить сигнал?', 'Отправить');
     await expect(then.text('Слишком частые сигналы. Подождите минуту.')).toBeVisible();
 
+    // The row's words are the switch's label: a tap on them acts as a tap on the switch.
     const protection = then.childSheet().getByRole('switch', { name: 'Защита от удаления' });
-    await protection.scrollIntoViewIfNeeded();
-    await protection.tap();
+    const words = then.childSheet().getByText('Защита от удаления', { exact: true });
+    await words.scrollIntoViewIfNeeded();
+    await words.tap();
     await when.confirmDialog('Включить защиту от удаления?', 'Включить');
     await expect(then.text('Защита от удаления включена')).toBeVisible();
     await expect(protection).toBeChecked();

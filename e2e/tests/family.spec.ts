@@ -86,7 +86,7 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await when.pullToRefresh();
   await then.member('new.adult@family.test', 'Родитель');
   await when.memberAction('new.adult@family.test', 'Удалить из семьи', 'Удалить');
-  await then.message('new.adult@family.test удалён(а) из семьи');
+  await then.message('new.adult@family.test больше не в семье');
   await expect(then.text(/^Взрослые \(2\)$/)).toBeVisible();
   await other.when.pullToRefresh();
   await other.then.loginScreen();

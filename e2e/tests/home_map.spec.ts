@@ -19,7 +19,7 @@ test.describe('the family map', () => {
     await then.marker('Маша', { age: 'только что', battery: 64 });
     await then.marker('Петя', { age: 'только что', battery: 23 });
     await then.marker('Сергей', { age: /только что|мин/ });
-    await expect(then.button('Сергей', { exact: true })).toContainText(/\d+%/);
+    await expect(then.markerButton('Сергей')).toContainText(/\d+%/);
     expect(await then.badgeLetterOffset('Петя')).toBeLessThan(1.5);
 
     // The fit shows everybody above the sheet.
@@ -118,10 +118,10 @@ test.describe('a silent phone', () => {
     await given.serviceTimePassed(11, own.baseURL);
     await given.signedIn(undefined, own.baseURL);
 
-    await then.marker('Петя', { age: /1[12] мин/ });
+    await then.marker('Петя', { age: /1[12]\u00a0мин/ });
     expect(await then.markerBadge('Петя')).toEqual({ fresh: false, fill: STALE_GREY });
     expect(await then.markerBadge('Маша')).toEqual({ fresh: true, fill: FRESH_GREEN });
-    await expect(then.kidRow('Петя')).toContainText(/Здесь 1[12] мин назад/);
+    await expect(then.kidRow('Петя')).toContainText(/Здесь 1[12]\u00a0мин назад/);
 
     await when.tapMarker('Петя');
     await then.card('Петя', 'Точка давно не обновлялась');

@@ -37,7 +37,7 @@ test('after one visit a reload without network starts the app and shows the kept
     await when.reload();
     await expect(then.role('heading', { name: 'Тавирон' })).toBeVisible();
     await then.home();
-    await then.marker('Маша', { age: /2 ч/ });
+    await then.marker('Маша', { age: /2\u00a0ч/ });
     await when.savesScreenshot('../.tmp/shots/offline_home.png');
   } finally {
     await when.networkFound();

@@ -1,13 +1,22 @@
 import { demo, expect, test } from '../fixtures/test';
 
 test.describe('signing in', () => {
-  test('the splash stays at least 1.8 s, then the login screen', async ({ when, then, given }) => {
+  test('the splash stays at least 1.8 s, then the login screen', async ({ given, when, then }) => {
     // Paused from before the page opens: the page's time moves only by the steps below, however
     // long the start takes on a busy machine.
     await given.clockInstalled();
     await given.clockPausedAt(Date.now() + 1000);
+    const asked = given.requestLog();
     await when.openApp();
     await expect(then.text('Родительский контроль', { exact: true })).toBeVisible();
+    // The page paints its own splash; the app's code starts with the next frame and asks for its
+    // settings. The floor counts from there.
+    await expect
+      .poll(async () => {
+        await when.timePasses(16);
+        return asked.some((url) => new URL(url).pathname === '/config.json');
+      })
+      .toBe(true);
     await when.timePasses(1700);
     await expect(then.text('Вход в Тавирон')).toHaveCount(0);
     await when.timePasses(200);

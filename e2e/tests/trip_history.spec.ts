@@ -395,7 +395,7 @@ test.describe('a trip under way', () => {
     const figures = row.getByTestId('trip-figures');
     const distanceOf = async () => {
       const text = (await figures.textContent()) ?? '';
-      const m = /^([\d,]+) (м|км)/.exec(text);
+      const m = /^([\d,]+)\u00a0(м|км)/.exec(text);
       if (!m) return -1;
       const n = Number((m[1] as string).replace(',', '.'));
       return m[2] === 'км' ? n * 1000 : n;

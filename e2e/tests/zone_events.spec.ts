@@ -147,10 +147,16 @@ test('a move in and out of a zone, a phone silent across a deadline and a child 
   await given.signedIn(demo.parent, own.baseURL);
   await when.opens(`${own.baseURL}/home/zones/events`);
   const rows = then.testId('zone-event');
-  await expect(rows.filter({ hasText: 'Маша — вход в «Бассейн»' })).toHaveCount(1);
-  await expect(rows.filter({ hasText: /^\d\d:\d\dМаша — выход из «Бассейн» · пробыл\(а\) / })).toHaveCount(1);
-  await expect(rows.filter({ hasText: `Маша — не пришёл(а) к ${hhmm(deadline)} в «Кружок»` })).toHaveCount(1);
-  await expect(rows.filter({ hasText: 'Петя — нет данных от телефона к сроку «Кружок»' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Маша — вход в зону «Бассейн»' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: /^\d\d:\d\dМаша — выход из зоны «Бассейн» · .+ в зоне$/ })).toHaveCount(
+    1,
+  );
+  await expect(rows.filter({ hasText: `Маша — опоздание к ${hhmm(deadline)} в зону «Кружок»` })).toHaveCount(
+    1,
+  );
+  await expect(rows.filter({ hasText: 'Петя — нет данных от телефона к сроку в зоне «Кружок»' })).toHaveCount(
+    1,
+  );
   await when.savesScreenshot('../.tmp/shots/zone_events_sim.png');
 });
 

@@ -41,7 +41,7 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   await when.setDays(schedule, ['Пн', 'Вт', 'Ср', 'Чт', 'Пт']);
   await when.pickTime(then.button(/^С \d\d:\d\d$/), 15, 0);
   await when.pickTime(then.button(/^До \d\d:\d\d$/), 18, 0);
-  await then.role('switch', { name: 'Не пришёл к сроку' }).tap();
+  await then.role('switch', { name: 'Опоздание к сроку' }).tap();
   await when.pickTime(then.button(/^Срок \d\d:\d\d$/), 16, 0);
   await expect(then.text('Время по поясу Europe/Moscow.')).toBeVisible();
   await when.savesScreenshot('../.tmp/shots/zone_editor.png', { fullPage: true });

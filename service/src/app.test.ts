@@ -45,7 +45,7 @@ describe('service shell', () => {
   });
 
   it('seeds the demo families once', async () => {
-    const { seedDemo } = await import('../src/seed.js');
+    const { seedDemo } = await import('./demo/seed.js');
     expect((await seedDemo(service.ctx)).created).toBe(false);
     const families = service.ctx.db.prepare('SELECT name FROM families ORDER BY name').all();
     expect(families).toEqual([{ name: 'Ивановы' }, { name: 'Соседи' }]);
@@ -114,7 +114,7 @@ describe('the demo seed', () => {
   it('writes only the steps asked for, in the list order', async () => {
     service = await startTestService({ seed: false });
     const { db } = service.ctx;
-    const { seedDemo } = await import('../src/seed.js');
+    const { seedDemo } = await import('./demo/seed.js');
     await seedDemo(service.ctx, { only: ['zones', 'children', 'adults'] });
     const count = (table: string) =>
       (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

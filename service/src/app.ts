@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AppShell } from './app_shell.js';
 import { requireAuth } from './auth/guard.js';
+import { DevMailbox } from './auth/mailbox.js';
 import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
 import type { ServiceContext, ServiceListeners } from './context.js';
@@ -16,16 +18,17 @@ import {
   MAX_PARAM_LENGTH,
   onCheckExpectationWith,
 } from './errors.js';
-import { relayFamilyLeft, relayLiveFix, relayZonePush } from './relay/push_dispatch.js';
-import { appShellOf } from './routes/app_shell.js';
+import { hourlyHistoryPurge } from './history/retention.js';
+import { PushDispatch } from './relay/push_dispatch.js';
+import { PushRelay } from './relay/push_relay.js';
+import { WebPushSender } from './relay/web_push.js';
 import { endAudioOnFamilyLeft } from './routes/embed.js';
 import { devRoutes, protectedApiRoutes, publicApiRoutes, webRoutes } from './routes/index.js';
-import { installSecurityHeaders, securityHeaders } from './security_headers.js';
+import { CspReports, installSecurityHeaders, securityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
-import { hourlyHistoryPurge } from './sim/retention.js';
 import { Simulator } from './sim/simulator.js';
-import { zoneDeadlineCheck, zoneFixEvaluation } from './sim/zone_eval.js';
 import { registerAppAssets } from './static_assets.js';
+import { zoneDeadlineCheck, zoneFixEvaluation } from './zones/zone_eval.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -70,26 +73,39 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const db = options.db ?? openDatabase(settings.dataDir);
   const listeners: ServiceListeners = {
     // Zones see every fix as it is written.
-    fix: [zoneFixEvaluation, relayLiveFix],
+    fix: [zoneFixEvaluation, (ctx, fix) => ctx.push.liveFix(fix.childId, fix.familyId)],
     stay: [],
+    // A phone that loses a permission it had is pushed to its family.
+    permissionReport: [(ctx, report) => ctx.push.beforePermissionReport(report.deviceId, report.status)],
     // Arrival deadlines are checked before old history is purged.
     tick: [zoneDeadlineCheck, hourlyHistoryPurge()],
     // The relay hands the outbox to the adults' browsers.
-    zonePush: [relayZonePush],
+    zonePush: [(ctx) => ctx.push.zonePushQueued()],
     // An adult who leaves a family stops hearing of it on every channel at once.
-    familyLeft: [relayFamilyLeft, endAudioOnFamilyLeft],
+    familyLeft: [(ctx, left) => ctx.push.familyLeft(left.userId, left.familyId), endAudioOnFamilyLeft],
   };
+  const now = () => clock.now();
+  const relay = new PushRelay(db, now);
+  const webPush = new WebPushSender(db, settings.vapid, settings.pushServiceOrigins, now);
   // The simulator writes through the context it belongs to, so it joins it once the rest is there.
   const ctx = {
     db,
     clock,
     settings,
     tokens: new TokenService(settings.jwtSecret, clock, settings.accessTokenTtlS),
+    relay,
+    webPush,
+    push: new PushDispatch(db, clock, relay, webPush),
+    mailbox: new DevMailbox(),
+    appShell: new AppShell(settings.appDistDir),
+    cspReports: new CspReports(),
+    openAudio: new Set(),
     listeners,
-    tasks: [],
+    tasks: [{ start() {}, stop: () => relay.closeAll() }],
   } as Omit<ServiceContext, 'simulator'> as ServiceContext;
-  ctx.simulator = new Simulator(ctx);
-  ctx.tasks.push(ctx.simulator.backgroundTask());
+  const simulator = new Simulator(ctx);
+  ctx.simulator = simulator;
+  ctx.tasks.push(simulator.backgroundTask());
 
   const common = securityHeaders(settings);
   const app = Fastify({
@@ -184,7 +200,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     app.get('/*', async (request, reply) => {
       const url = request.url.split('?')[0] ?? '';
       const isAppRoute = !/^\/(api|dev|tiles)(\/|$)/.test(url) && !path.extname(url);
-      if (isAppRoute) return appShellOf(ctx).sendHtml(reply);
+      if (isAppRoute) return ctx.appShell.sendHtml(reply);
       return reply.status(404).send(errorBody('not_found', 'Не найдено'));
     });
   }

@@ -1,6 +1,6 @@
 import { buildService } from './app.js';
 import { AdjustableClock } from './clock.js';
-import { seedDemo } from './seed.js';
+import { seedDemo } from './demo/seed.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/helpers.js';
-import { demoEmails, demoIds } from './seed.js';
+import { demoEmails, demoIds } from './demo/seed.js';
 
 let service: TestService;
 let owner: string;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from './context.js';
+import type { Clock } from './clock.js';
 import type { Settings } from './settings.js';
 
 /** Where a violation report goes; the browser posts it here on its own. */
@@ -55,16 +55,26 @@ export interface CspViolation {
 }
 
 const KEEP = 100;
-const reports = new WeakMap<ServiceContext, CspViolation[]>();
 
 /** The violations browsers reported to this service, newest last (at most 100 are kept). */
-export function cspViolationsOf(ctx: ServiceContext): CspViolation[] {
-  let list = reports.get(ctx);
-  if (!list) {
-    list = [];
-    reports.set(ctx, list);
+export class CspReports {
+  private readonly violations: CspViolation[] = [];
+
+  add(violation: CspViolation): void {
+    this.violations.push(violation);
+    if (this.violations.length > KEEP) this.violations.splice(0, this.violations.length - KEEP);
   }
-  return list;
+
+  list(): readonly CspViolation[] {
+    return this.violations;
+  }
+}
+
+/** What the reports endpoint needs of the service. */
+export interface CspReporting {
+  settings: Settings;
+  clock: Clock;
+  cspReports: CspReports;
 }
 
 /** Only the origin of an address: a path or query may hold an id or a code. */
@@ -96,7 +106,7 @@ export function securityHeaders(settings: Settings): Readonly<Record<string, str
 }
 
 /** The safe headers on every answer, and the endpoint that takes violation reports. */
-export function installSecurityHeaders(app: FastifyInstance, ctx: ServiceContext): void {
+export function installSecurityHeaders(app: FastifyInstance, ctx: CspReporting): void {
   const headers = securityHeaders(ctx.settings);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
@@ -128,9 +138,7 @@ export function installSecurityHeaders(app: FastifyInstance, ctx: ServiceContext
         page: originOnly(text('document-uri')),
         at: ctx.clock.now(),
       };
-      const list = cspViolationsOf(ctx);
-      list.push(violation);
-      if (list.length > KEEP) list.splice(0, list.length - KEEP);
+      ctx.cspReports.add(violation);
       request.log.warn({ csp: violation }, 'content security policy violation');
     }
     return reply.status(204).send();

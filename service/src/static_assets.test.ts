@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/helpers.js';
-import { demoChildIds } from './demo_ids.js';
+import { demoChildIds } from './demo/demo_ids.js';
 import { cacheControlFor } from './static_assets.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inject } from 'vitest';
 import { buildService, type Service } from '../src/app.js';
 import { AdjustableClock } from '../src/clock.js';
-import { seedDemo } from '../src/seed.js';
+import { seedDemo } from '../src/demo/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestService extends Service {

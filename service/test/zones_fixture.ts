@@ -1,4 +1,4 @@
-import { emitFix, emitTick } from '../src/sim/fix_events.js';
+import { emitFix, emitTick } from '../src/events/emit.js';
 import { startTestService, type TestService } from './helpers.js';
 
 /**

@@ -9,8 +9,8 @@ import { MemoryKeyValueStore } from '#/core/storage/encrypted_key_value_store';
 import { MemoryPreferences } from '#/core/storage/preferences';
 import { startTestService, type TestService } from '../../../service/test/helpers';
 
-export { demoEmails, demoIds } from '../../../service/src/seed';
-export { demoChildIds } from '../../../service/src/sim/demo_seed';
+export { demoChildIds } from '../../../service/src/demo/demo_seed';
+export { demoEmails, demoIds } from '../../../service/src/demo/seed';
 
 export interface RunningService {
   service: TestService;

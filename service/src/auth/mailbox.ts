@@ -1,5 +1,3 @@
-import type { ServiceContext } from '../context.js';
-
 export interface MailboxMessage {
   email: string;
   code: string;
@@ -24,16 +22,4 @@ export class DevMailbox {
   list(): readonly MailboxMessage[] {
     return [...this.messages].sort((a, b) => b.sentAt - a.sentAt);
   }
-}
-
-const mailboxes = new WeakMap<ServiceContext, DevMailbox>();
-
-/** The mailbox of one running service. */
-export function mailboxOf(ctx: ServiceContext): DevMailbox {
-  let box = mailboxes.get(ctx);
-  if (!box) {
-    box = new DevMailbox();
-    mailboxes.set(ctx, box);
-  }
-  return box;
 }

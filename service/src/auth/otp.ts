@@ -3,7 +3,6 @@ import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { AttemptLedger } from './attempts.js';
 import { clientCodeRequests, clientSignInAttempts, reserveClientAttempt } from './client_limits.js';
-import { mailboxOf } from './mailbox.js';
 import type { SignInUser } from './sessions.js';
 import { accountBlocked, findUserByEmail } from './users.js';
 
@@ -68,7 +67,7 @@ export class OtpService {
     if (!sent)
       throw new ApiError(429, 'rate_limited', 'Слишком много запросов кода, подождите несколько минут');
     // There is no real mail here: with development tools the code lands in their mailbox, otherwise nowhere.
-    if (settings.devTools) mailboxOf(this.ctx).deliver({ email: user.email, code, sentAt: now });
+    if (settings.devTools) this.ctx.mailbox.deliver({ email: user.email, code, sentAt: now });
   }
 
   /** Checks the newest code and spends it; a wrong guess counts against the code and the client. */

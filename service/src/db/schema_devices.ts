@@ -1,4 +1,4 @@
-import type { SchemaPart } from './schema.js';
+import type { SchemaPart } from './schema_part.js';
 
 /**
  * The adults' own devices: push tokens registered with the service, the push relay's browsers, and

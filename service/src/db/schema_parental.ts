@@ -1,4 +1,4 @@
-import type { SchemaPart } from './schema.js';
+import type { SchemaPart } from './schema_part.js';
 
 /**
  * Parental control of a child's phone: the screen time the phone reports per app and day, the apps

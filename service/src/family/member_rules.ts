@@ -1,3 +1,4 @@
+import type { RequestAuth } from '../auth/guard.js';
 import { ApiError } from '../errors.js';
 import { hasHiddenChars, nameLength } from '../names.js';
 
@@ -70,4 +71,9 @@ export function checkFamilyName(raw: string): string {
   if (hasHiddenChars(name))
     throw validationFailed('Название должно быть в одну строку, без невидимых символов');
   return name;
+}
+
+/** Only the family's owner manages its members and invitations. */
+export function requireOwner(auth: RequestAuth): void {
+  if (auth.role !== 'owner') throw new ApiError(403, 'forbidden', 'Это может сделать только владелец семьи');
 }

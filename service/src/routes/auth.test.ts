@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
 import { clientKey } from '../auth/client_limits.js';
-import { demoEmails, demoIds } from '../seed.js';
+import { demoEmails, demoIds } from '../demo/seed.js';
 
 interface Pair {
   accessToken: string;

@@ -24,10 +24,10 @@ import {
   setProtection,
   unbindDevice,
 } from '../db/children_store.js';
+import { CITY_UTC_OFFSET_MS } from '../demo/demo_city.js';
 import { ApiError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { hasHiddenChars, nameLength } from '../names.js';
-import { CITY_UTC_OFFSET_MS } from '../sim/demo_city.js';
 import {
   activeDeviceOrRefuse,
   childJson,

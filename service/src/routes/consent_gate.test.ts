@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
-import { demoChildIds, demoEmails, demoIds } from '../demo_ids.js';
+import { demoChildIds, demoEmails, demoIds } from '../demo/demo_ids.js';
 
 type Ids = Record<string, string>;
 

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServiceContext } from '../context.js';
+import { emailRegistered } from '../db/family_store.js';
+import { insertOwnerInNewFamily } from '../db/users_store.js';
 import { ApiError } from '../errors.js';
 import { checkEmail } from '../family/member_rules.js';
 import { newId } from '../ids.js';
@@ -27,31 +29,22 @@ export function devAccountRoutes(plain: FastifyInstance, ctx: ServiceContext): v
     async (request, reply) => {
       const { db, clock } = ctx;
       const email = checkEmail(request.body.email);
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      if (emailRegistered(db, email)) {
         throw new ApiError(409, 'email_taken', 'Этот email уже зарегистрирован');
       }
       const hash = await hashPassword(ctx.settings.demoPassword);
       const now = clock.now();
       const userId = newId('usr');
       const familyId = newId('fam');
-      db.transaction(() => {
-        db.prepare('INSERT INTO families (id, name, created_at) VALUES (?, NULL, ?)').run(familyId, now);
-        db.prepare(
-          `INSERT INTO users (id, email, name, password_hash, family_id, role, consent_version, consent_at,
-                              joined_at, created_at)
-           VALUES (?, ?, ?, ?, ?, 'owner', ?, ?, ?, ?)`,
-        ).run(
-          userId,
-          email,
-          request.body.name ?? null,
-          hash,
-          familyId,
-          CURRENT_POLICY_VERSION,
-          now,
-          now,
-          now,
-        );
-      })();
+      insertOwnerInNewFamily(db, {
+        userId,
+        familyId,
+        email,
+        name: request.body.name ?? null,
+        passwordHash: hash,
+        consentVersion: CURRENT_POLICY_VERSION,
+        at: now,
+      });
       return reply.status(201).send({ userId, email, familyId });
     },
   );

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { mailboxOf } from '../auth/mailbox.js';
 import type { ServiceContext } from '../context.js';
-import { cspViolationsOf } from '../security_headers.js';
 import { escapeHtml, htmlPage } from './pages.js';
 
 /** The development mailbox: sign-in codes the service would have e-mailed, newest first. */
 export function devMailboxRoutes(dev: FastifyInstance, ctx: ServiceContext): void {
   // What browsers reported against the content security policy, for the end-to-end suite to check.
   dev.get('/csp-reports', async () => ({
-    violations: cspViolationsOf(ctx).map((v) => ({ ...v, at: new Date(v.at).toISOString() })),
+    violations: ctx.cspReports.list().map((v) => ({ ...v, at: new Date(v.at).toISOString() })),
   }));
 
   dev.get('/mailbox', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const messages = mailboxOf(ctx)
+    const messages = ctx.mailbox
       .list()
       .map((m) => ({ email: m.email, code: m.code, sentAt: new Date(m.sentAt).toISOString() }));
     const accept = request.headers.accept ?? '';

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { emailOfRelayToken } from '../db/push_tokens_store.js';
+import { userIdByEmail } from '../db/users_store.js';
 import { notFound } from '../errors.js';
-import { flushOutbox, relayOf, sendToUser } from '../relay/push_dispatch.js';
 import { sha256 } from '../relay/push_relay.js';
 
 /** /dev/push and /dev/relay/…: send any push to an adult, and take the relay away and back. */
 export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void {
-  const relay = relayOf(ctx);
+  const { relay } = ctx;
 
   scope.post<{ Body: { email: string; data: Record<string, string>; title?: string; body?: string } }>(
     '/push',
@@ -31,11 +32,9 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
     },
     async (request) => {
       const { email, data, title, body } = request.body;
-      const user = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
-        | { id: string }
-        | undefined;
-      if (!user) throw notFound('Пользователь не найден');
-      const sent = sendToUser(ctx, user.id, {
+      const userId = userIdByEmail(ctx.db, email);
+      if (!userId) throw notFound('Пользователь не найден');
+      const sent = ctx.push.sendToUser(userId, {
         ...(title ? { notification: { title, body: body ?? '' } } : {}),
         data,
       });
@@ -58,12 +57,7 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
     },
     async (request) => {
       const hash = sha256(request.body.token);
-      const owner = ctx.db
-        .prepare(
-          "SELECT u.email FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE t.kind = 'fcm' AND t.token_hash = ?",
-        )
-        .get(hash) as { email: string } | undefined;
-      return { registeredTo: owner?.email ?? null, connected: relay.hasStream(hash) };
+      return { registeredTo: emailOfRelayToken(ctx.db, hash) ?? null, connected: relay.hasStream(hash) };
     },
   );
 
@@ -74,7 +68,7 @@ export function devPushRoutes(scope: FastifyInstance, ctx: ServiceContext): void
 
   scope.post('/relay/start', async () => {
     relay.start();
-    flushOutbox(ctx);
+    ctx.push.flushOutbox();
     return { running: true };
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { demoChildIds } from '../demo/demo_seed.js';
 import { SAMPLE_RATE } from '../sim/audio_scene.js';
-import { demoChildIds } from '../sim/demo_seed.js';
 
 let service: TestService;
 let parent: string;

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
-import type { FamilyLeft, ServiceContext } from '../context.js';
+import type { FamilyLeft, OpenAudio, ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { type AudioScene, SAMPLE_RATE, SceneSynth, wavHeader } from '../sim/audio_scene.js';
 import {
@@ -167,19 +167,10 @@ export async function embedApiRoutes(plain: FastifyInstance, ctx: ServiceContext
   );
 }
 
-interface OpenAudio {
-  userId: string;
-  childId: string;
-  end(): void;
-}
-
-/** The sound streams being listened to now, so that an adult who leaves the family stops hearing at once. */
-const openAudio = new WeakMap<ServiceContext, Set<OpenAudio>>();
-
 /** A family-left listener: the adult's streams of that family's children end now. */
 export function endAudioOnFamilyLeft(ctx: ServiceContext, left: FamilyLeft): void {
-  const open = openAudio.get(ctx);
-  if (!open || open.size === 0) return;
+  const open = ctx.openAudio;
+  if (open.size === 0) return;
   const children = new Set(
     (
       ctx.db.prepare('SELECT id FROM children WHERE family_id = ?').all(left.familyId) as { id: string }[]
@@ -196,8 +187,7 @@ export function endAudioOnFamilyLeft(ctx: ServiceContext, left: FamilyLeft): voi
 export async function audioStreamRoutes(plain: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
-  const registry = new Set<OpenAudio>();
-  openAudio.set(ctx, registry);
+  const registry = ctx.openAudio;
   scope.get(
     '/audio/stream',
     {

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { demoEmails, demoIds } from '../demo/seed.js';
 import { inviteCodeHash, sealInviteCode, unsealInviteCode } from '../family/invite_codes.js';
-import { demoEmails, demoIds } from '../seed.js';
 import {
   INVITE_CLIENT_MAX_FAILURES,
   INVITE_MAX_FAILURES,
   INVITE_TTL_MS,
   MAX_ACTIVE_INVITES,
-  MEMBER_ACCOUNTS_PER_HOUR,
-} from './family.js';
+} from './family_invites.js';
+import { MEMBER_ACCOUNTS_PER_HOUR } from './family_members.js';
 
 let service: TestService;
 const web = 'https://taviron.example';

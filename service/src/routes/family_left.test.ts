@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoEmails } from '../seed.js';
-import { demoChildIds } from '../sim/demo_seed.js';
+import { demoChildIds } from '../demo/demo_seed.js';
+import { demoEmails } from '../demo/seed.js';
 
 let service: TestService;
 let base: string;

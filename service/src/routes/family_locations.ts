@@ -2,33 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
 import { childrenOfFamily, latestFixOf } from '../db/children_store.js';
+import { sharedPositionsOf } from '../db/parent_positions_store.js';
 import { iso, recordWatch } from './child_requests.js';
-
-interface ParentRow {
-  userId: string;
-  name: string | null;
-  lat: number;
-  lon: number;
-  accuracy: number | null;
-  batteryLevel: number | null;
-  isCharging: number | null;
-  recordedAt: number;
-}
 
 const ageSec = (nowMs: number, at: number) => Math.max(0, Math.floor((nowMs - at) / 1000));
 
 /** /family/locations/…: everybody's latest position on one map, and the family-wide watch. */
 export async function familyLocationRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx;
-  const parentsStmt = db.prepare(
-    `SELECT u.id AS userId, u.name, p.lat, p.lon, p.accuracy, p.battery_level AS batteryLevel,
-            p.is_charging AS isCharging, p.recorded_at AS recordedAt
-       FROM users u
-       JOIN parent_location_sharing s ON s.user_id = u.id AND s.enabled = 1
-       JOIN parent_positions p ON p.user_id = u.id
-      WHERE u.family_id = ?
-      ORDER BY u.created_at, u.id`,
-  );
 
   scope.get('/family/locations/latest', async (request) => {
     const { familyId, userId } = authOf(request);
@@ -48,7 +29,7 @@ export async function familyLocationRoutes(scope: FastifyInstance, ctx: ServiceC
         recordedAt: iso(fix.recordedAt),
       });
     }
-    const parents = (parentsStmt.all(familyId) as ParentRow[]).map((p) => ({
+    const parents = sharedPositionsOf(db, familyId).map((p) => ({
       userId: p.userId,
       name: p.name ?? '',
       lat: p.lat,

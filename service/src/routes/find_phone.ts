@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { clientKey } from '../auth/client_limits.js';
 import { PasswordLogin } from '../auth/password_login.js';
 import type { ServiceContext } from '../context.js';
+import { positionOf } from '../db/parent_positions_store.js';
 import { ApiError } from '../errors.js';
 import { escapeHtml, htmlPage } from './pages.js';
 import { MAX_LAT, worldOf } from './tiles.js';
@@ -123,11 +124,7 @@ export function findPhoneRoutes(app: FastifyInstance, ctx: ServiceContext): void
           status,
         );
       }
-      const p = ctx.db
-        .prepare(
-          'SELECT lat, lon, accuracy, recorded_at AS recordedAt FROM parent_positions WHERE user_id = ?',
-        )
-        .get(userId) as OwnPosition | undefined;
+      const p: OwnPosition | undefined = positionOf(ctx.db, userId);
       if (!p) {
         return send(
           reply,

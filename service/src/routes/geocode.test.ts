@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { offsetMeters, publicPlaces } from '../sim/demo_city.js';
+import { offsetMeters, publicPlaces } from '../demo/demo_city.js';
 import { namesAt, PLACE_RADIUS_M, PlaceIndex, parseReverse } from './geocode.js';
 import { nearestStreetNumber, worldOf } from './tiles.js';
 

@@ -1,8 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { type Place, publicPlaces, toXY } from '../demo/demo_city.js';
 import { badRequest } from '../errors.js';
-import { type Place, publicPlaces, toXY } from '../sim/demo_city.js';
 import { nearestStreetNumber, worldOf } from './tiles.js';
 
 /** A point this close to a public place is named after it. */

@@ -6,11 +6,13 @@ import { devMailboxRoutes } from './dev_mailbox.js';
 import { devPushRoutes } from './dev_push.js';
 import { devSimRoutes } from './dev_sim.js';
 import { audioStreamRoutes, embedApiRoutes, embedPageRoutes } from './embed.js';
-import { familyRoutes, joinPageRoutes } from './family.js';
+import { familyInviteRoutes } from './family_invites.js';
 import { familyLocationRoutes } from './family_locations.js';
+import { familyMemberRoutes } from './family_members.js';
 import { findPhoneRoutes } from './find_phone.js';
 import { geoRoutes } from './geo.js';
 import { geocodeRoutes } from './geocode.js';
+import { joinPageRoutes } from './join_page.js';
 import { locationRoutes } from './locations.js';
 import { meRoutes } from './me.js';
 import { pagesRoutes } from './pages.js';
@@ -34,7 +36,8 @@ export const protectedApiRoutes: RouteModule[] = [
   locationRoutes,
   tripRoutes,
   familyLocationRoutes,
-  familyRoutes,
+  familyMemberRoutes,
+  familyInviteRoutes,
   geoRoutes,
   geocodeRoutes,
   embedApiRoutes,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import { authOf } from '../auth/guard.js';
-import { demoEmails, demoIds } from '../seed.js';
+import { demoEmails, demoIds } from '../demo/seed.js';
 import { protectedApiRoutes } from './index.js';
 
 // A protected write that stands for any area's writes, to prove the consent rule on them.

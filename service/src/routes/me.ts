@@ -3,22 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { CONSENT_DOCUMENTS, CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
+import { acceptConsent, type MeRow, meOf, setNames } from '../db/users_store.js';
 import { ApiError, badRequest } from '../errors.js';
 import { checkNameParts, displayNameOf } from '../family/member_rules.js';
-
-interface MeRow {
-  id: string;
-  email: string;
-  role: string;
-  name: string | null;
-  consentVersion: string | null;
-  consentAt: number | null;
-  familyId: string;
-  familyName: string | null;
-  lastName: string | null;
-  firstName: string | null;
-  middleName: string | null;
-}
 
 const userJson = (row: MeRow) => ({
   id: row.id,
@@ -34,16 +21,9 @@ const userJson = (row: MeRow) => ({
 export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
   const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, clock } = ctx;
-  const meStmt = db.prepare(
-    `SELECT u.id, u.email, u.role, u.name, u.consent_version AS consentVersion, u.consent_at AS consentAt,
-            f.id AS familyId, f.name AS familyName,
-            u.last_name AS lastName, u.first_name AS firstName, u.middle_name AS middleName
-       FROM users u JOIN families f ON f.id = u.family_id
-      WHERE u.id = ?`,
-  );
 
   api.get('/me', async (request) => {
-    const row = meStmt.get(authOf(request).userId) as MeRow | undefined;
+    const row = meOf(db, authOf(request).userId);
     if (!row) throw new ApiError(401, 'unauthorized', 'Требуется вход');
     const accepted = row.consentVersion === CURRENT_POLICY_VERSION && row.consentAt !== null;
     return {
@@ -73,10 +53,13 @@ export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const { userId } = authOf(request);
       const parts = checkNameParts(request.body);
-      db.prepare(
-        'UPDATE users SET name = ?, last_name = ?, first_name = ?, middle_name = ? WHERE id = ?',
-      ).run(displayNameOf(parts), parts.lastName, parts.firstName, parts.middleName || null, userId);
-      const row = meStmt.get(userId) as MeRow | undefined;
+      setNames(db, userId, {
+        displayName: displayNameOf(parts),
+        lastName: parts.lastName,
+        firstName: parts.firstName,
+        middleName: parts.middleName || null,
+      });
+      const row = meOf(db, userId);
       if (!row) throw new ApiError(401, 'unauthorized', 'Требуется вход');
       return { user: userJson(row) };
     },
@@ -104,13 +87,7 @@ export function meRoutes(plain: FastifyInstance, ctx: ServiceContext): void {
       if (missing.length > 0)
         throw badRequest(`В поле «documents» не хватает документов: ${missing.join(', ')}.`);
       const now = clock.now();
-      const changed = db
-        .prepare(
-          `UPDATE users SET consent_version = @version, consent_at = @now
-            WHERE id = @userId AND (consent_version IS NOT @version OR consent_at IS NULL)`,
-        )
-        .run({ version: CURRENT_POLICY_VERSION, now, userId: authOf(request).userId });
-      if (changed.changes === 0) {
+      if (!acceptConsent(db, authOf(request).userId, CURRENT_POLICY_VERSION, now)) {
         throw new ApiError(409, 'consent_already_accepted', 'Согласие уже принято');
       }
       return {

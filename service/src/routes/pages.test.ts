@@ -4,7 +4,8 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoEmails } from '../seed.js';
+import { AppShell } from '../app_shell.js';
+import { demoEmails } from '../demo/seed.js';
 import { pagesRoutes } from './pages.js';
 
 describe('web pages', () => {
@@ -64,7 +65,7 @@ describe('without development tools', () => {
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root">app shell</div>');
     const service = await startTestService();
     const app = Fastify();
-    pagesRoutes(app, { ...service.ctx, settings: { ...service.settings, appDistDir: dist } });
+    pagesRoutes(app, { ...service.ctx, appShell: new AppShell(dist) });
     try {
       expect((await app.inject('/login')).body).toContain('app shell');
     } finally {

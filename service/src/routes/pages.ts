@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CURRENT_POLICY_VERSION } from '../auth/consent.js';
 import type { ServiceContext } from '../context.js';
-import { appShellOf } from './app_shell.js';
 
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -14,8 +13,15 @@ export function htmlPage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  :root { color-scheme: light dark; --accent: #2e7d32; }
-  body { margin: 0; font: 16px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+  :root { color-scheme: light dark; --accent: #2e7d32; --ink: #1b1c1a; --paper: #ffffff; --link: #1b5e20; }
+  /* The page's own colours in both schemes: left to the browser, a dark page gets links of a blue
+     that does not read on it. */
+  @media (prefers-color-scheme: dark) {
+    :root { --accent: #81c784; --ink: #e3e3df; --paper: #121412; --link: #a5d6a7; }
+  }
+  body { margin: 0; font: 16px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+    color: var(--ink); background: var(--paper); }
+  a { color: var(--link); }
   main { max-width: 720px; margin: 0 auto; padding: 24px 20px 48px; }
   h1 { font-size: 1.6em; line-height: 1.25; color: var(--accent); margin: 0 0 8px; }
   h2 { font-size: 1.15em; margin: 28px 0 8px; }
@@ -120,7 +126,7 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/login', async (_request, reply) => {
     // Where the app itself is served from this address, /login is its own sign-in screen: a reload
     // there must keep the app, and its offline worker keeps whatever this address answers as the shell.
-    const shell = appShellOf(ctx);
+    const shell = ctx.appShell;
     if (shell.available) return shell.sendHtml(reply);
     return sendPage(reply, 'Вход в Тавирон', loginBody);
   });

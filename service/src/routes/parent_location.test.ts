@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoEmails } from '../seed.js';
+import { demoEmails } from '../demo/seed.js';
 
 let service: TestService;
 beforeAll(async () => {

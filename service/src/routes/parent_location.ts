@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
+import {
+  isSharing,
+  locationDeviceByToken,
+  positionOf,
+  registerLocationDevice,
+  revokeLocationDevice,
+  savePosition,
+  setSharing,
+} from '../db/parent_positions_store.js';
 import { ApiError, notFound } from '../errors.js';
 import { newId, randomToken } from '../ids.js';
 import { sha256 } from '../relay/push_relay.js';
@@ -35,20 +44,12 @@ export function parentLocationRoutes(api: FastifyInstance, ctx: ServiceContext):
       const now = clock.now();
       const token = randomToken(32);
       const deviceId = newId('pld');
-      db.transaction(() => {
-        if (replaceDeviceId !== undefined) {
-          const replaced = db
-            .prepare(
-              'UPDATE parent_location_devices SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
-            )
-            .run(now, replaceDeviceId, userId);
-          if (replaced.changes === 0) throw notFound('Устройство не найдено');
-        }
-        db.prepare(
-          `INSERT INTO parent_location_devices (id, user_id, token_hash, platform, app_version, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(deviceId, userId, sha256(token), platform, appVersion ?? '', now);
-      })();
+      const registered = registerLocationDevice(
+        db,
+        { id: deviceId, userId, tokenHash: sha256(token), platform, appVersion: appVersion ?? '', at: now },
+        replaceDeviceId,
+      );
+      if (!registered) throw notFound('Устройство не найдено');
       return { deviceId, token };
     },
   );
@@ -57,22 +58,13 @@ export function parentLocationRoutes(api: FastifyInstance, ctx: ServiceContext):
     '/parent-location/devices/:deviceId',
     async (request, reply) => {
       const { userId } = authOf(request);
-      const done = db
-        .prepare(
-          'UPDATE parent_location_devices SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
-        )
-        .run(clock.now(), request.params.deviceId, userId);
-      if (done.changes === 0) throw notFound('Устройство не найдено');
+      if (!revokeLocationDevice(db, request.params.deviceId, userId, clock.now()))
+        throw notFound('Устройство не найдено');
       return reply.status(204).send();
     },
   );
 
-  const sharingOf = (userId: string): boolean =>
-    (
-      db.prepare('SELECT enabled FROM parent_location_sharing WHERE user_id = ?').get(userId) as
-        | { enabled: number }
-        | undefined
-    )?.enabled === 1;
+  const sharingOf = (userId: string): boolean => isSharing(db, userId);
 
   api.get('/parent-location/sharing', async (request) => ({ enabled: sharingOf(authOf(request).userId) }));
 
@@ -85,24 +77,14 @@ export function parentLocationRoutes(api: FastifyInstance, ctx: ServiceContext):
     },
     async (request) => {
       const { userId } = authOf(request);
-      db.prepare(
-        `INSERT INTO parent_location_sharing (user_id, enabled, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET enabled = excluded.enabled, updated_at = excluded.updated_at`,
-      ).run(userId, request.body.enabled ? 1 : 0, clock.now());
+      setSharing(db, userId, request.body.enabled, clock.now());
       return { enabled: sharingOf(userId) };
     },
   );
 
   /** «Найти телефон»: the adult's own phone, whatever the sharing flag says. */
   api.get('/parent-location/me', async (request) => {
-    const row = db
-      .prepare(
-        `SELECT lat, lon, accuracy, battery_level AS batteryLevel, recorded_at AS recordedAt
-           FROM parent_positions WHERE user_id = ?`,
-      )
-      .get(authOf(request).userId) as
-      | { lat: number; lon: number; accuracy: number | null; batteryLevel: number | null; recordedAt: number }
-      | undefined;
+    const row = positionOf(db, authOf(request).userId);
     if (!row) return { position: null };
     const now = clock.now();
     return {
@@ -165,13 +147,7 @@ export function parentLocationUploadRoutes(api: FastifyInstance, ctx: ServiceCon
     async (request) => {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-      const device = match?.[1]
-        ? (db
-            .prepare(
-              'SELECT id, user_id AS userId FROM parent_location_devices WHERE token_hash = ? AND revoked_at IS NULL',
-            )
-            .get(sha256(match[1])) as { id: string; userId: string } | undefined)
-        : undefined;
+      const device = match?.[1] ? locationDeviceByToken(db, sha256(match[1])) : undefined;
       if (!device) throw new ApiError(401, 'device_token_invalid', 'Устройство не зарегистрировано');
       const now = clock.now();
       const usable = request.body.positions
@@ -179,14 +155,7 @@ export function parentLocationUploadRoutes(api: FastifyInstance, ctx: ServiceCon
         .sort((a, b) => a.recordedAtMs - b.recordedAtMs);
       const last = usable.at(-1);
       if (last) {
-        db.prepare(
-          `INSERT INTO parent_positions (user_id, device_id, lat, lon, accuracy, battery_level, is_charging, recorded_at)
-           VALUES (@userId, @deviceId, @lat, @lon, @accuracy, @batteryLevel, @isCharging, @recordedAt)
-           ON CONFLICT(user_id) DO UPDATE SET device_id = excluded.device_id, lat = excluded.lat, lon = excluded.lon,
-             accuracy = excluded.accuracy, battery_level = excluded.battery_level, is_charging = excluded.is_charging,
-             recorded_at = excluded.recorded_at
-           WHERE excluded.recorded_at >= parent_positions.recorded_at`,
-        ).run({
+        savePosition(db, {
           userId: device.userId,
           deviceId: device.id,
           lat: last.lat,

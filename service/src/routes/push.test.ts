@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
+import { demoEmails } from '../demo/seed.js';
 import { PushRelay } from '../relay/push_relay.js';
-import { demoEmails } from '../seed.js';
 
 let service: TestService;
 let base: string;

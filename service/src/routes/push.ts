@@ -3,8 +3,8 @@ import { AttemptLedger, type AttemptLimit } from '../auth/attempts.js';
 import { reserveClientAttempt } from '../auth/client_limits.js';
 import { authOf, requireAuth } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
+import { upsertPushToken } from '../db/push_tokens_store.js';
 import { ApiError } from '../errors.js';
-import { flushOutbox, relayOf, webPushOf } from '../relay/push_dispatch.js';
 import { sha256, TICKET_TTL_MS } from '../relay/push_relay.js';
 
 const tokenProps = {
@@ -15,13 +15,6 @@ const tokenProps = {
 /** /parents/devices/…: the push tokens of the signed-in adult's app (the answer carries nothing). */
 export function pushTokenRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  // A token is one app instance: whoever registered it last receives its pushes, nobody else.
-  const upsert = db.prepare(
-    `INSERT INTO push_tokens (kind, token_hash, user_id, platform, app_version, updated_at)
-     VALUES (@kind, @tokenHash, @userId, @platform, @appVersion, @now)
-     ON CONFLICT(kind, token_hash) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-       app_version = excluded.app_version, updated_at = excluded.updated_at`,
-  );
   const register = (kind: 'fcm' | 'rustore', field: 'fcmToken' | 'rustorePushToken') =>
     api.post<{ Body: Record<string, string> }>(
       `/parents/devices/${kind === 'fcm' ? 'fcm-token' : 'rustore-token'}`,
@@ -36,11 +29,11 @@ export function pushTokenRoutes(api: FastifyInstance, ctx: ServiceContext): void
       },
       async (request) => {
         const body = request.body;
-        upsert.run({
+        upsertPushToken(db, {
           kind,
           tokenHash: sha256(body[field] ?? ''),
           userId: authOf(request).userId,
-          platform: body.platform,
+          platform: body.platform ?? '',
           appVersion: body.appVersion ?? '',
           now: clock.now(),
         });
@@ -65,7 +58,7 @@ const endpointSchema = { type: 'string', minLength: 1, maxLength: 2048 } as cons
  * message, and that it must be able to end on sign-out, which an opaque token field cannot carry.
  */
 export function webPushRoutes(api: FastifyInstance, ctx: ServiceContext): void {
-  const sender = webPushOf(ctx);
+  const sender = ctx.webPush;
 
   // The key browsers subscribe with; none while no push service may be sent to.
   api.get('/parents/devices/web-push', async () => ({
@@ -120,7 +113,7 @@ export function webPushRoutes(api: FastifyInstance, ctx: ServiceContext): void {
       const { userId, sessionId } = authOf(request);
       sender.register(subscription, { userId, sessionId }, appVersion ?? '');
       // What waited for this adult goes out now, as when a relay stream opens.
-      if (relayOf(ctx).isRunning) flushOutbox(ctx, userId);
+      if (ctx.relay.isRunning) ctx.push.flushOutbox(userId);
       return { ok: true };
     },
   );
@@ -148,7 +141,7 @@ export const relayRegistrations: AttemptLimit = { scope: 'relay_device', max: 30
  * browser proves itself with the device token and opens its stream with a one-time ticket.
  */
 export function relayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const relay = relayOf(ctx);
+  const { relay } = ctx;
   const ledger = new AttemptLedger(ctx.db, ctx.clock);
   const unavailable = () => new ApiError(503, 'relay_unavailable', 'Служба уведомлений недоступна');
 

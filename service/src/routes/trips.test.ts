@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoChildIds } from '../demo_ids.js';
-import { demoProfiles, legsOfDay, localDay } from '../sim/demo_city.js';
+import { demoProfiles, legsOfDay, localDay } from '../demo/demo_city.js';
+import { demoChildIds } from '../demo/demo_ids.js';
 
 let service: TestService;
 let parent: string;

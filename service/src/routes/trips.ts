@@ -2,11 +2,19 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.js';
 import type { ServiceContext } from '../context.js';
-import { type FixRow, fixColumns } from '../db/children_store.js';
 import type { Db } from '../db/db.js';
+import {
+  roadPointsOf,
+  staysOverlapping,
+  type TrackPointRow,
+  trackBetween,
+  trackOfTrip,
+  tripOfChild,
+  tripsBetween,
+} from '../db/trips_store.js';
 import { distanceMeters } from '../db/zones_store.js';
+import { dayStartMs, localDay } from '../demo/demo_city.js';
 import { notFound } from '../errors.js';
-import { dayStartMs, localDay } from '../sim/demo_city.js';
 import { childOfFamily, childParams, fixJson, iso, isoOrNull } from './child_requests.js';
 
 const DAY_MS = 86_400_000;
@@ -19,11 +27,6 @@ const viewQuery = {
   properties: { view: { type: 'string', enum: ['road', 'recorded'] } },
 } as const;
 
-interface TrackPointRow extends FixRow {
-  roadLat: number | null;
-  roadLon: number | null;
-}
-
 function trackPointJson(row: TrackPointRow, view: TrackView) {
   const snapped = view === 'road' && row.roadLat !== null && row.roadLon !== null;
   return fixJson(
@@ -35,42 +38,20 @@ function trackPointJson(row: TrackPointRow, view: TrackView) {
 
 /** Stays that overlap [from, to]; one still going on ends "now". */
 function staysBetween(db: Db, childId: string, from: number, to: number, nowMs: number) {
-  const rows = db
-    .prepare(
-      `SELECT lat, lon, started_at AS startedAt, ended_at AS endedAt FROM stays
-        WHERE child_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?)
-        ORDER BY started_at`,
-    )
-    .all(childId, to, from) as Array<{ lat: number; lon: number; startedAt: number; endedAt: number | null }>;
-  return rows.map((s) => ({ lat: s.lat, lon: s.lon, from: iso(s.startedAt), to: iso(s.endedAt ?? nowMs) }));
-}
-
-interface TripRow {
-  id: string;
-  startedAt: number;
-  endedAt: number | null;
-  startLat: number;
-  startLon: number;
-  endLat: number;
-  endLon: number;
-  distanceM: number;
-  pointsCount: number;
+  return staysOverlapping(db, childId, from, to).map((s) => ({
+    lat: s.lat,
+    lon: s.lon,
+    from: iso(s.startedAt),
+    to: iso(s.endedAt ?? nowMs),
+  }));
 }
 
 /** Metres along the road points a trip has recorded so far. */
 class CoveredDistance {
-  private readonly points;
-  constructor(db: Db) {
-    this.points = db.prepare(
-      `SELECT tp.road_lat AS lat, tp.road_lon AS lon
-         FROM trip_points tp JOIN fixes f ON f.id = tp.fix_id
-        WHERE tp.trip_id = ? AND tp.road_lat IS NOT NULL AND tp.road_lon IS NOT NULL
-        ORDER BY f.recorded_at, f.id`,
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   distance(tripId: string): number {
-    const rows = this.points.all(tripId) as Array<{ lat: number; lon: number }>;
+    const rows = roadPointsOf(this.db, tripId);
     let total = 0;
     for (let i = 1; i < rows.length; i++) {
       const a = rows[i - 1] as { lat: number; lon: number };
@@ -96,14 +77,7 @@ export async function tripRoutes(plain: FastifyInstance, ctx: ServiceContext): P
       const now = clock.now();
       // Today in the city: from local midnight to now.
       const from = dayStartMs(localDay(now));
-      const points = db
-        .prepare(
-          `SELECT ${fixColumns}, tp.road_lat AS roadLat, tp.road_lon AS roadLon
-             FROM fixes f LEFT JOIN trip_points tp ON tp.fix_id = f.id
-            WHERE f.child_id = ? AND f.recorded_at >= ? AND f.recorded_at <= ?
-            ORDER BY f.recorded_at, f.id`,
-        )
-        .all(child.id, from, now) as TrackPointRow[];
+      const points = trackBetween(db, child.id, from, now);
       return {
         points: points.map((p) => trackPointJson(p, view)),
         stays: staysBetween(db, child.id, from, now, now),
@@ -115,16 +89,7 @@ export async function tripRoutes(plain: FastifyInstance, ctx: ServiceContext): P
     const { familyId } = authOf(request);
     const child = childOfFamily(db, familyId, request.params.childId);
     const now = clock.now();
-    const rows = db
-      .prepare(
-        `SELECT t.id, t.started_at AS startedAt, t.ended_at AS endedAt, t.start_lat AS startLat,
-                  t.start_lon AS startLon, t.end_lat AS endLat, t.end_lon AS endLon, t.distance_m AS distanceM,
-                  (SELECT COUNT(*) FROM trip_points tp WHERE tp.trip_id = t.id) AS pointsCount
-             FROM trips t
-            WHERE t.child_id = ? AND t.started_at >= ? AND t.started_at <= ?
-            ORDER BY t.started_at DESC`,
-      )
-      .all(child.id, now - TRIP_LIST_DAYS * DAY_MS, now) as TripRow[];
+    const rows = tripsBetween(db, child.id, now - TRIP_LIST_DAYS * DAY_MS, now);
     return {
       trips: rows.map((t) => {
         // A trip under way has not arrived anywhere yet: no end point, and only the way behind it.
@@ -164,23 +129,10 @@ export async function tripRoutes(plain: FastifyInstance, ctx: ServiceContext): P
       const { familyId } = authOf(request);
       const child = childOfFamily(db, familyId, request.params.childId);
       const view = request.query.view ?? 'road';
-      const trip = db
-        .prepare(
-          'SELECT id, started_at AS startedAt, ended_at AS endedAt FROM trips WHERE id = ? AND child_id = ?',
-        )
-        .get(request.params.tripId, child.id) as
-        | { id: string; startedAt: number; endedAt: number | null }
-        | undefined;
+      const trip = tripOfChild(db, request.params.tripId, child.id);
       if (!trip) throw notFound('Поездка не найдена');
       const now = clock.now();
-      const points = db
-        .prepare(
-          `SELECT ${fixColumns}, tp.road_lat AS roadLat, tp.road_lon AS roadLon
-             FROM trip_points tp JOIN fixes f ON f.id = tp.fix_id
-            WHERE tp.trip_id = ?
-            ORDER BY f.recorded_at, f.id`,
-        )
-        .all(trip.id) as TrackPointRow[];
+      const points = trackOfTrip(db, trip.id);
       return {
         points: points.map((p) => trackPointJson(p, view)),
         stays: staysBetween(db, child.id, trip.startedAt, trip.endedAt ?? now, now),

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoEmails } from '../seed.js';
+import { demoEmails } from '../demo/seed.js';
 
 /** A push service on loopback: records each request and answers what the test scripted. */
 interface Received {

@@ -19,10 +19,10 @@ import {
 } from '../db/zones_store.js';
 import { ApiError, badRequest } from '../errors.js';
 import { hasHiddenChars, nameLength } from '../names.js';
-import { placeSuggestions } from '../sim/suggestions.js';
-import { resyncZone } from '../sim/zone_eval.js';
-import { zoneStats } from '../sim/zone_stats.js';
-import { isValidTimeZone } from '../sim/zone_time.js';
+import { placeSuggestions } from '../zones/suggestions.js';
+import { resyncZone } from '../zones/zone_eval.js';
+import { zoneStats } from '../zones/zone_stats.js';
+import { isValidTimeZone } from '../zones/zone_time.js';
 import type { RouteModule } from './route_module.js';
 
 // ---------------------------------------------------------------------------------------------

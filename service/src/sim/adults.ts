@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.js';
-import { demoAdultSpots, localMinute, offsetMeters } from './demo_city.js';
+import { demoAdultSpots, localMinute, offsetMeters } from '../demo/demo_city.js';
 import { round6 } from './phone_store.js';
 import { hash32, Prng } from './prng.js';
 

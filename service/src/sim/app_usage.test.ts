@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoChildIds } from '../demo_ids.js';
+import { demoChildIds } from '../demo/demo_ids.js';
 import { simulateVisitUsage } from './app_usage.js';
 
 let service: TestService;

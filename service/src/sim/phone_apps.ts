@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.js';
-import { localDay } from './demo_city.js';
+import { localDay } from '../demo/demo_city.js';
 
 /**
  * The apps on a simulated child's phone and the screen time they get. While the child is awake the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoProfiles, type Leg, legsOfDay, localDay } from './demo_city.js';
+import { demoProfiles, type Leg, legsOfDay, localDay } from '../demo/demo_city.js';
 import {
   INFERRED_SPACING_MS,
   type Phone,

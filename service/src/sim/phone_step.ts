@@ -4,7 +4,6 @@
  * of effects for the simulator to write, in the order they happen.
  */
 
-import { newId } from '../ids.js';
 import {
   type LatLon,
   localDay,
@@ -16,7 +15,8 @@ import {
   type Profile,
   planAt,
   quietMorningOf,
-} from './demo_city.js';
+} from '../demo/demo_city.js';
+import { newId } from '../ids.js';
 import type { Prng } from './prng.js';
 
 const SECOND = 1000;

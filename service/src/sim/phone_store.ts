@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.js';
-import { profileOf } from './demo_city.js';
+import { profileOf } from '../demo/demo_city.js';
 import type { FixDraft, PermissionReport, Phone, PhoneEffect, PhoneState } from './phone_step.js';
 import { Prng } from './prng.js';
 

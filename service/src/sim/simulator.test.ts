@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { demoChildIds } from '../demo_ids.js';
 import {
   demoPlaces,
   demoProfiles,
@@ -9,7 +8,8 @@ import {
   planAt,
   routeBetween,
   routeById,
-} from './demo_city.js';
+} from '../demo/demo_city.js';
+import { demoChildIds } from '../demo/demo_ids.js';
 
 interface Point {
   lat: number;

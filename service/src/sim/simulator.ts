@@ -9,10 +9,10 @@
  * each moment is `stepPhone` (phone_step.ts); this file writes it down and tells the listeners.
  */
 
-import type { BackgroundTask, ServiceContext } from '../context.js';
-import { beforePermissionReport } from '../relay/push_dispatch.js';
+import type { BackgroundTask, DevFixInput, PhoneSimulator, ServiceContext } from '../context.js';
+import { emitFix, emitStay, emitTick } from '../events/emit.js';
+import type { FixEvent } from '../events/fix_events.js';
 import { SimulatedAdults } from './adults.js';
-import { emitFix, emitStay, emitTick, type FixEvent } from './fix_events.js';
 import { type Phone, type PhoneEffect, type PhoneState, stepPhone, WATCH_FAST_MS } from './phone_step.js';
 import { PhoneStore, round6, type StoredFix } from './phone_store.js';
 import { hash32, Prng } from './prng.js';
@@ -27,28 +27,13 @@ const DENSE_WINDOW_MS = 60 * MINUTE;
 /** Simulated time advances in steps of at most this, so deadline checks see fixes in order. */
 const TICK_STEP_MS = MINUTE;
 
-export interface DevFixInput {
-  lat: number;
-  lon: number;
-  accuracy?: number;
-  batteryLevel?: number;
-  isCharging?: boolean;
-  speed?: number;
-  provider?: string;
-  networkType?: string;
-  wifiSsid?: string;
-  mobileOperator?: string;
-  /** Keep the simulated phone at this point for so long (default 10 minutes; 0: resume at once). */
-  holdMinutes?: number;
-}
-
 interface TickEnv {
   denseFrom: number;
   watches: Map<string, number>;
   reportRequests: Map<string, number>;
 }
 
-export class Simulator {
+export class Simulator implements PhoneSimulator {
   private tickedTo: number | undefined;
   private readonly store: PhoneStore;
   private readonly adults: SimulatedAdults;
@@ -287,7 +272,8 @@ export class Simulator {
         return;
       }
       case 'report':
-        beforePermissionReport(this.ctx, phone.deviceId, effect.report.status);
+        for (const listener of this.ctx.listeners.permissionReport)
+          listener(this.ctx, { deviceId: phone.deviceId, status: effect.report.status });
         this.store.saveReport(phone.deviceId, effect.report, effect.at);
         env.reportRequests.delete(phone.deviceId);
         return;

@@ -33,3 +33,14 @@ export function pluralRu(n: number, one: string, few: string, many: string): str
 export function countRu(n: number, one: string, few: string, many: string): string {
   return `${n} ${pluralRu(n, one, few, many)}`;
 }
+
+/**
+ * The space inside an amount: between a number and its unit, and between the parts of one
+ * duration ("7 ч 9 мин", "2,4 км"), so that a line never breaks inside it.
+ */
+export const NBSP = '\u00a0';
+
+/** "2,4 км": the number and its unit, held together. */
+export function withUnit(n: number | string, unit: string): string {
+  return `${n}${NBSP}${unit}`;
+}

@@ -1,7 +1,7 @@
 // Russian words for times, days, durations and ages. The current time is always passed in by the
 // caller; dates are read in the phone's local time.
 
-import { roundHalfAwayFromZero } from './numbers';
+import { NBSP, roundHalfAwayFromZero, withUnit } from './numbers';
 
 const _hhmm = new Intl.DateTimeFormat('ru', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const _dayMonth = new Intl.DateTimeFormat('ru', { day: '2-digit', month: '2-digit' });
@@ -47,29 +47,37 @@ export function dayLabel(time: Date, now: Date): string {
   return time.getFullYear() === now.getFullYear() ? base : `${base} ${time.getFullYear()}`;
 }
 
-/** "меньше минуты", "5 мин", "2 ч 15 мин", "1 д 3 ч". */
+/** "меньше минуты", "5 мин", "2 ч 15 мин", "1 д 3 ч", each held on one line. */
 export function formatDuration(seconds: number): string {
   const s = Math.max(Math.trunc(seconds), 0);
   if (s < 60) return 'меньше минуты';
   const m = Math.trunc(s / 60);
   const h = Math.trunc(s / 3600);
-  if (m < 60) return `${m} мин`;
+  if (m < 60) return withUnit(m, 'мин');
   if (h >= 24) {
     const d = Math.trunc(s / 86400);
     const rest = h % 24;
-    return rest === 0 ? `${d} д` : `${d} д ${rest} ч`;
+    return rest === 0 ? withUnit(d, 'д') : `${withUnit(d, 'д')}${NBSP}${withUnit(rest, 'ч')}`;
   }
   const rest = m % 60;
-  return rest === 0 ? `${h} ч` : `${h} ч ${rest} мин`;
+  return rest === 0 ? withUnit(h, 'ч') : `${withUnit(h, 'ч')}${NBSP}${withUnit(rest, 'мин')}`;
+}
+
+/** Hours and minutes, "7 ч 9 мин", "45 мин", "2 ч", held on one line. */
+export function formatHoursMinutes(minutes: number): string {
+  if (minutes < 60) return withUnit(minutes, 'мин');
+  const h = Math.trunc(minutes / 60);
+  const m = minutes % 60;
+  return m === 0 ? withUnit(h, 'ч') : `${withUnit(h, 'ч')}${NBSP}${withUnit(m, 'мин')}`;
 }
 
 /** The age of a position fix: "только что", "3 мин назад", "2 ч назад", "1 дн назад". */
 export function formatAgeShort(seconds: number): string {
   const s = Math.max(seconds, 0);
   if (s < 45) return 'только что';
-  if (s < 90) return '1 мин назад';
-  if (s < 3600) return `${roundHalfAwayFromZero(s / 60)} мин назад`;
+  if (s < 90) return `${withUnit(1, 'мин')} назад`;
+  if (s < 3600) return `${withUnit(roundHalfAwayFromZero(s / 60), 'мин')} назад`;
   const h = roundHalfAwayFromZero(s / 3600);
-  if (h < 24) return `${h} ч назад`;
-  return `${roundHalfAwayFromZero(s / 86400)} дн назад`;
+  if (h < 24) return `${withUnit(h, 'ч')} назад`;
+  return `${withUnit(roundHalfAwayFromZero(s / 86400), 'дн')} назад`;
 }

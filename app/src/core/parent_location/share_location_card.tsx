@@ -11,6 +11,7 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useValue } from '#/core/state/value_store';
 import { useAppLifecycleListener } from '#/core/ui/app_lifecycle';
+import { LOCATION_DENIED_TEXT } from '#/core/ui/common_texts';
 import type { MessageBarService } from '#/core/ui/message_bar_service';
 import { useShown } from '#/core/ui/use_shown';
 import { FindPhoneLink } from './find_phone_link';
@@ -106,7 +107,7 @@ async function askForLocation(
 ): Promise<void> {
   const answer = await location.requestPermission();
   if (answer === 'deniedForever') {
-    _message(bar, 'Доступ к местоположению запрещён. Включите его в настройках и вернитесь.');
+    _message(bar, LOCATION_DENIED_TEXT);
     await openSettings();
   } else if (answer !== 'granted') {
     _warning(bar, 'Без доступа к местоположению не будут работать «Найти телефон» и карта семьи.');

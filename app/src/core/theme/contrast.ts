@@ -1,5 +1,5 @@
-// Contrast of text against its background (WCAG 2 relative luminance), and the darkening that makes a
-// bright signal colour readable as text on a light surface.
+// Contrast of text against its background (WCAG 2 relative luminance), and the shift that makes a
+// signal colour readable as text on the surface it stands on, light or dark.
 
 function channels(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.replace(/^#/, '').slice(0, 6), 16);
@@ -25,14 +25,18 @@ const hex2 = (v: number) => Math.round(v).toString(16).padStart(2, '0');
 
 /**
  * `color` as it is when it reads on `background` with at least `minRatio` (4.5, normal text);
- * otherwise mixed toward black just far enough that it does. The hue stays.
+ * otherwise mixed just far enough that it does: toward black on a light surface, toward white on a
+ * dark one. The hue stays.
  */
 export function readableOn(color: string, background: string, minRatio = 4.5): string {
   if (contrastRatio(color, background) >= minRatio) return color;
   const [r, g, b] = channels(color);
-  for (let k = 0.98; k > 0; k -= 0.02) {
-    const darker = `#${hex2(r * k)}${hex2(g * k)}${hex2(b * k)}`.toUpperCase();
-    if (contrastRatio(darker, background) >= minRatio) return darker;
+  const lighten = contrastRatio('#FFFFFF', background) > contrastRatio('#000000', background);
+  for (let step = 1; step < 50; step++) {
+    const k = step / 50;
+    const mix = lighten ? (v: number) => v + (255 - v) * k : (v: number) => v * (1 - k);
+    const mixed = `#${hex2(mix(r))}${hex2(mix(g))}${hex2(mix(b))}`.toUpperCase();
+    if (contrastRatio(mixed, background) >= minRatio) return mixed;
   }
-  return '#000000';
+  return lighten ? '#FFFFFF' : '#000000';
 }

@@ -53,7 +53,7 @@ export const protectionDialog = (name: string, enable: boolean) =>
 
 export const signalDialog = (name: string) => ({
   title: 'Отправить сигнал?',
-  message: `${name} услышит громкую сирену даже если телефон на беззвучном. Используется чтобы найти телефон или привлечь внимание.`,
+  message: `${name} услышит громкую сирену, даже если телефон на беззвучном. Используется, чтобы найти телефон или привлечь внимание.`,
   confirmLabel: 'Отправить',
 });
 

@@ -9,12 +9,12 @@ const H = 60 * MIN;
 describe('fixAgeText', () => {
   it.each([
     [59 * S, 'сейчас'],
-    [60 * S, '1 мин назад'],
-    [59 * MIN + 59 * S, '59 мин назад'],
-    [61 * MIN, '1 ч назад'],
-    [23 * H + 59 * MIN, '23 ч назад'],
-    [24 * H, '1 дн назад'],
-    [49 * H, '2 дн назад'],
+    [60 * S, '1\u00a0мин назад'],
+    [59 * MIN + 59 * S, '59\u00a0мин назад'],
+    [61 * MIN, '1\u00a0ч назад'],
+    [23 * H + 59 * MIN, '23\u00a0ч назад'],
+    [24 * H, '1\u00a0дн назад'],
+    [49 * H, '2\u00a0дн назад'],
     [-5 * S, 'сейчас'],
   ])('%d ms: %s', (ms, want) => {
     expect(fixAgeText(ms)).toBe(want);
@@ -22,7 +22,7 @@ describe('fixAgeText', () => {
 
   it('says «no points» only when the service said so, never while the fix loads or could not be read', () => {
     const fix = parseChildLocation({ lat: 0, lon: 0, recordedAt: new Date(2020, 0, 1).toISOString() });
-    expect(fixLine(fix, 3 * 60_000, false)).toBe('Был тут 3 мин назад');
+    expect(fixLine(fix, 3 * 60_000, false)).toBe('Обновлено 3 мин назад');
     expect(fixLine(null, undefined, false)).toBe('Точек ещё нет');
     expect(fixLine(undefined, undefined, false)).toBe('Загружаем точку…');
     expect(fixLine(undefined, undefined, true)).toBe('Не удалось загрузить точку');

@@ -1,6 +1,6 @@
 // What the child's status card says: how old the latest fix is and the phone's state at that fix.
 
-import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { roundHalfAwayFromZero, withUnit } from '#/core/format/numbers';
 import type { ChildLocation } from '#/features/children/children_public';
 
 /** "сейчас", "5 мин назад", "3 ч назад", "2 дн назад"; every division truncates. */
@@ -8,14 +8,14 @@ export function fixAgeText(ageMs: number): string {
   const sec = Math.trunc(ageMs / 1000);
   if (sec < 60) return 'сейчас';
   const min = Math.trunc(sec / 60);
-  if (min < 60) return `${min} мин назад`;
+  if (min < 60) return `${withUnit(min, 'мин')} назад`;
   const hours = Math.trunc(min / 60);
-  if (hours > 23) return `${Math.trunc(hours / 24)} дн назад`;
-  return `${hours} ч назад`;
+  if (hours > 23) return `${withUnit(Math.trunc(hours / 24), 'дн')} назад`;
+  return `${withUnit(hours, 'ч')} назад`;
 }
 
 /**
- * The line under the child's name. "No points" only when the service said the child has none
+ * The line under the child's name («Обновлено 5 мин назад», a form that fits a girl and a boy alike). "No points" only when the service said the child has none
  * (`null`): a fix still on its way, or one that could not be read, is not an empty history.
  */
 export function fixLine(
@@ -23,7 +23,7 @@ export function fixLine(
   ageMs: number | undefined,
   failed: boolean,
 ): string {
-  if (fix) return `Был тут ${fixAgeText(ageMs ?? 0)}`;
+  if (fix) return `Обновлено ${fixAgeText(ageMs ?? 0)}`;
   if (fix === null) return 'Точек ещё нет';
   return failed ? 'Не удалось загрузить точку' : 'Загружаем точку…';
 }

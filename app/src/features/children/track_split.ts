@@ -1,6 +1,7 @@
 // Splitting a track into what the map draws solid, what it draws as a gap and what it draws as an
 // inferred run; plus the distance, halfway-point and gap-label helpers the track drawing shares.
 
+import { formatHoursMinutes } from '#/core/format/times';
 import type { ChildLocation, DurationMs } from './children_models';
 
 export interface LatLon {
@@ -136,9 +137,5 @@ export function trackPolylineMidpoint(points: readonly LatLon[]): LatLon | undef
 
 /** "нет данных 5 мин", "нет данных 2 ч", "нет данных 2 ч 5 мин". */
 export function formatTrackGapLabel(duration: DurationMs): string {
-  const m = Math.trunc(duration / 60_000);
-  if (m < 60) return `нет данных ${m} мин`;
-  const h = Math.trunc(m / 60);
-  const rest = m % 60;
-  return rest !== 0 ? `нет данных ${h} ч ${rest} мин` : `нет данных ${h} ч`;
+  return `нет данных ${formatHoursMinutes(Math.trunc(duration / 60_000))}`;
 }

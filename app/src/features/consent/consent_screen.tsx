@@ -19,6 +19,7 @@ import type { AppContainer } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { useWrite } from '#/core/state/use_write';
 import { useValue } from '#/core/state/value_store';
+import { NO_CONNECTION_TEXT } from '#/core/ui/common_texts';
 import { useNavigate } from '#/router/navigation';
 import { paths } from '#/router/paths';
 import { consentRepositoryProvider } from './consent_repository';
@@ -73,7 +74,7 @@ export function consentDepsOf(container: AppContainer): ConsentDeps {
 export function consentErrorMessage(error: unknown): string {
   const api = apiExceptionOf(error);
   if (api) return `Не удалось сохранить согласие (ошибка ${api.statusCode}). Повторите.`;
-  return 'Нет связи с сервером — проверьте интернет и повторите.';
+  return NO_CONNECTION_TEXT;
 }
 
 function _joinUrl(base: string, path: string): string {
@@ -165,12 +166,12 @@ function ConsentView({ deps, email }: { deps: ConsentDeps; email: string | undef
           детей), зачем и как долго они хранятся.
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          Пока согласие не принято, данные можно только просматривать — изменения недоступны.
+          Пока согласие не принято, приложение не показывает данные семьи и ничего в них не меняет.
         </Typography>
         <Card variant="outlined">
           <List disablePadding>
             {documents.map((doc, i) => (
-              <Box key={doc.path}>
+              <Box component="li" key={doc.path}>
                 {i > 0 ? <Divider component="div" /> : null}
                 <ListItemButton disabled={busy} onClick={() => _open(doc.path)}>
                   <ListItemIcon>{doc.icon}</ListItemIcon>

@@ -19,6 +19,7 @@ import {
   reqString,
   requireObject,
 } from '#/core/json/json_read';
+import { NO_CONNECTION_TEXT } from '#/core/ui/common_texts';
 
 export type FamilyRole = 'owner' | 'parent';
 
@@ -298,7 +299,7 @@ export function memberCredentialsText(webBaseUrl: string, email: string, passwor
 // ---------------------------------------------------------------------------------------------
 // Error wording
 
-const NO_CONNECTION = 'Нет связи с сервером — проверьте интернет и повторите.';
+const NO_CONNECTION = NO_CONNECTION_TEXT;
 
 const _familyByCode: Readonly<Record<string, string>> = {
   invite_invalid: 'Приглашение не найдено, истекло или уже использовано.',

@@ -387,7 +387,7 @@ export function FamilyScreen() {
           invalidate(container, familyLatestProvider),
         ]);
       },
-      () => snack(`${name} удалён(а) из семьи`),
+      () => snack(`${name} больше не в семье`),
     );
   };
 

@@ -24,8 +24,8 @@ import {
 describe('sheet texts', () => {
   it.each([
     [10, 'Здесь только что'],
-    [150, 'Здесь 3 мин назад'],
-    [5400, 'Здесь 2 ч назад'],
+    [150, 'Здесь 3\u00a0мин назад'],
+    [5400, 'Здесь 2\u00a0ч назад'],
   ])('placeAge(%s) = %s', (age, text) => {
     expect(placeAge(age)).toBe(text);
   });
@@ -93,7 +93,7 @@ describe('kid row subtitle', () => {
       'fresh at 600 s',
       kid({ id: 'd', lastSeenAt: seen, permissionState: okReport }),
       point(600),
-      'Здесь 10 мин назад',
+      'Здесь 10\u00a0мин назад',
       undefined,
       true,
     ],
@@ -101,7 +101,7 @@ describe('kid row subtitle', () => {
       'stale at 601 s, permissions off',
       kid({ id: 'd', lastSeenAt: seen, permissionState: badReport }),
       point(601),
-      'Здесь 10 мин назад',
+      'Здесь 10\u00a0мин назад',
       'Отключено: Геолокация',
       false,
     ],
@@ -112,7 +112,7 @@ describe('kid row subtitle', () => {
   it('fresh when read, stale once 11 minutes have passed since the answer', () => {
     const child = kid({ id: 'd', lastSeenAt: seen, permissionState: okReport });
     expect(kidRowLines(child, point(5), now, now.getTime() - 660_000)).toEqual({
-      first: 'Здесь 11 мин назад',
+      first: 'Здесь 11\u00a0мин назад',
       second: undefined,
       fresh: false,
     });

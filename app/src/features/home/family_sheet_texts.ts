@@ -6,6 +6,7 @@ import { roundHalfAwayFromZero } from '#/core/format/numbers';
 import { formatAgeShort } from '#/core/format/times';
 import { FormatError } from '#/core/json/format_error';
 import { readableOn } from '#/core/theme/contrast';
+import { NO_CONNECTION_TEXT } from '#/core/ui/common_texts';
 import {
   type Child,
   isChildOnlineAt,
@@ -156,7 +157,7 @@ export function sheetErrorText(error: unknown): string {
     if (status !== undefined && status >= 500) return 'Сервер временно недоступен — попробуйте позже.';
     if (status !== undefined) return `Ошибка сервера (код ${status}).`;
     if (error.kind === 'cancel') return 'Запрос отменён — попробуйте ещё раз.';
-    return 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз.';
+    return NO_CONNECTION_TEXT;
   }
   if (error instanceof FormatError) return 'Сервер прислал данные в неожиданном виде.';
   return 'Что-то пошло не так — попробуйте ещё раз.';

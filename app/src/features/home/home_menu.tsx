@@ -78,7 +78,7 @@ export function HomeMenu({ anchor, onClose, onChoose, name, email, sharing }: Ho
         </ListItemIcon>
         <ListItemText
           primary="Показывать меня семье"
-          secondary="Вам телефон всё равно виден в «Найти телефон»"
+          secondary="Свой телефон вы всё равно видите в «Найти телефон»"
           slotProps={{ secondary: { sx: { fontSize: 12 } } }}
         />
       </MenuItem>

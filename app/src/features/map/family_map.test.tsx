@@ -53,6 +53,22 @@ function props(over: Partial<FamilyMapProps> = {}): FamilyMapProps {
 
 const settle = () => act(async () => {});
 
+const words = (text: string) => text.split(/[^\p{L}\p{N}<>/]+/u).filter(Boolean);
+
+/**
+ * The words of the text shown in the element, as one run of its text nodes: pieces drawn side by
+ * side run together unless a space stands between them. Text hidden from screen readers (a badge's
+ * initial, which the name already says) is left out.
+ */
+function shownWords(el: Element): string[] {
+  let text = '';
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.parentElement?.closest('[aria-hidden="true"]')) text += node.nodeValue ?? '';
+  }
+  return words(text);
+}
+
 describe('FamilyMap in a page', () => {
   it('draws the people first, then the tiles and shapes, with one tile layer made once the map is laid out', async () => {
     const { TileLayer } = await import('leaflet');
@@ -143,10 +159,17 @@ describe('FamilyMap in a page', () => {
     );
     await settle();
     const kid = container.querySelector('[data-marker-key="kid:c1"]') as HTMLElement;
-    expect(kid.getAttribute('aria-label')).toBe('<b>Аня</b>');
+    const me = container.querySelector('[data-marker-key="parent:p1"]') as HTMLElement;
+    expect(kid.getAttribute('aria-label')).toBe('<b>Аня</b>, только что, 50 % заряда');
     expect(kid.querySelector('b')).toBeNull();
     expect(kid.textContent).toContain('<b>Аня</b>');
-    expect(container.querySelector('[data-marker-key="parent:p1"]')?.getAttribute('aria-label')).toBe('Вы');
+    expect(me.getAttribute('aria-label')).toBe('Вы, только что');
+    // What a marker shows, word by word, is said by its name in the same order (one can speak it to tap).
+    for (const marker of [kid, me]) {
+      expect(` ${words(marker.getAttribute('aria-label') ?? '').join(' ')} `).toContain(
+        ` ${shownWords(marker).join(' ')} `,
+      );
+    }
     // One marker each, even after StrictMode's second mount.
     expect(container.querySelectorAll('[data-marker-key]')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Где я' }).id).toBe('home_where_am_i');

@@ -26,6 +26,7 @@ import { Circle } from 'react-leaflet/Circle';
 import { CircleMarker } from 'react-leaflet/CircleMarker';
 import { Polyline } from 'react-leaflet/Polyline';
 import { diagLog } from '#/core/diag/diag';
+import { formatAgeShort } from '#/core/format/times';
 import type { LocationService } from '#/core/platform/location_service';
 import { type AppContainer, currentUserId } from '#/core/state/app_container';
 import { useAppContainer } from '#/core/state/app_container_context';
@@ -37,6 +38,7 @@ import {
   type FamilyLatestParent,
   type FamilyLatestPoint,
   familyLocationsRepositoryProvider,
+  fixAgeSecAt,
   type IpCenter,
   kidMarkerKey,
   type MapViewPreferences,
@@ -63,6 +65,7 @@ import {
   type InitialView,
   type Insets,
   type LatLon,
+  markerName,
   parentMarkerLabel,
   pointsInFrame,
   viewFromPoints,
@@ -607,7 +610,12 @@ function PersonMarker(
         pane="tvPeople"
         zIndexOffset={zIndexOffset}
         onClick={onParentTap ? () => onParentTap(parent) : undefined}
-        label={parentMarkerLabel(parent)}
+        label={markerName(
+          parentMarkerLabel(parent),
+          formatAgeShort(fixAgeSecAt(parent, props.latestReceivedAtMs, now)),
+          parent.batteryLevel,
+          parent.isCharging,
+        )}
         attributes={attributes}
       >
         <ParentMapMarker
@@ -632,7 +640,12 @@ function PersonMarker(
       pane="tvPeople"
       zIndexOffset={zIndexOffset}
       onClick={() => onKidTap(child, point)}
-      label={child.name.trim() === '' ? 'Ребёнок' : child.name}
+      label={markerName(
+        child.name.trim() === '' ? 'Ребёнок' : child.name,
+        formatAgeShort(fixAgeSecAt(point, props.latestReceivedAtMs, now)),
+        point.batteryLevel,
+        point.isCharging,
+      )}
       attributes={attributes}
     >
       <KidMapMarker

@@ -7,6 +7,7 @@ import {
   type LocationService,
   LocationTimeoutError,
 } from '#/core/platform/location_service';
+import { LOCATION_DENIED_TEXT } from '#/core/ui/common_texts';
 import type { MessageAction, MessageBarService } from '#/core/ui/message_bar_service';
 
 export const LOCATE_TIMEOUT_MS = 15_000;
@@ -15,7 +16,7 @@ export const LOCATE_TEXTS = {
   serviceOff: 'Геолокация на телефоне выключена — включите её, чтобы показать, где вы.',
   turnOn: 'Включить',
   denied: 'Без доступа к местоположению не показать, где вы. Разрешение можно дать при следующем нажатии.',
-  deniedForever: 'Доступ к местоположению запрещён в настройках приложения.',
+  deniedForever: LOCATION_DENIED_TEXT,
   deniedInBrowser:
     'Доступ к местоположению для этого сайта запрещён в браузере. Чтобы разрешить его, нажмите на значок слева от адреса сайта и откройте доступ к местоположению.',
   settings: 'Настройки',

@@ -324,6 +324,22 @@ export function markerAgeText(ageText: string, hasBattery: boolean): string {
   return hasBattery ? ageText.replace(' назад', '') : ageText;
 }
 
+/**
+ * A person marker's accessible name: what its label shows, in the order shown, so that the shown
+ * words can be spoken to reach it: "Маша, 5 мин назад", or with the battery beside the age
+ * "Маша, 5 мин, 80 % заряда".
+ */
+export function markerName(
+  name: string,
+  ageText: string,
+  batteryLevel?: number | null,
+  charging?: boolean | null,
+): string {
+  if (batteryLevel == null) return `${name}, ${ageText}`;
+  const charge = charging ? `${batteryLevel} % заряда, заряжается` : `${batteryLevel} % заряда`;
+  return `${name}, ${markerAgeText(ageText, true)}, ${charge}`;
+}
+
 export function parentMarkerLabel(parent: { name: string; isMe: boolean }): string {
   if (parent.isMe) return 'Вы';
   return parent.name.trim() === '' ? 'Родитель' : parent.name;

@@ -186,7 +186,7 @@ export function MapMarkerLabel({ name, ageSec, fresh, batteryLevel, isCharging }
         }}
       >
         {name}
-      </div>
+      </div>{' '}
       <div
         style={{
           display: 'flex',
@@ -199,7 +199,7 @@ export function MapMarkerLabel({ name, ageSec, fresh, batteryLevel, isCharging }
       >
         <span style={{ color: fresh ? INK_MUTED : STALE_AGE_INK }}>
           {markerAgeText(formatAgeShort(ageSec), hasBattery)}
-        </span>
+        </span>{' '}
         {hasBattery && (
           <BatteryBadge level={batteryLevel} charging={isCharging} size={10} neutralColor={INK_MUTED} />
         )}
@@ -286,6 +286,7 @@ export function KidMapMarker({
           size={30}
           fallback={
             <span
+              aria-hidden
               style={{
                 width: 30,
                 height: 30,

@@ -25,7 +25,7 @@ describe('profile name', () => {
   it.each([
     [new ApiException(400, 'validation_failed'), 'Проверьте ФИО — недопустимые символы или слишком длинно.'],
     [new ApiException(409, 'x'), 'Не удалось сохранить профиль. Повторите позже.'],
-    [new Error('offline'), 'Нет связи с сервером — проверьте интернет и повторите.'],
+    [new Error('offline'), 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз.'],
   ])('words %s', (error, text) => {
     expect(profileErrorMessage(error)).toBe(text);
   });

@@ -7,6 +7,7 @@ import {
   reqString,
   requireObject,
 } from '#/core/json/json_read';
+import { NO_CONNECTION_TEXT } from '#/core/ui/common_texts';
 
 export interface ProfileName {
   readonly lastName: string;
@@ -53,7 +54,7 @@ export function parseProfileData(json: unknown): ProfileData {
 
 export function profileErrorMessage(error: unknown): string {
   const api = apiExceptionOf(error);
-  if (!api) return 'Нет связи с сервером — проверьте интернет и повторите.';
+  if (!api) return NO_CONNECTION_TEXT;
   if (api.statusCode === 400) return 'Проверьте ФИО — недопустимые символы или слишком длинно.';
   return 'Не удалось сохранить профиль. Повторите позже.';
 }

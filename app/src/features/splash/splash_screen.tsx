@@ -115,7 +115,14 @@ export function SplashScreen({ homeWarm }: { homeWarm?: ValueStore<boolean> }) {
     };
   }, [container, navigate, homeWarm]);
 
-  // Drawn without the toolkit, as the page draws it before any script has run.
+  return <SplashView />;
+}
+
+/**
+ * Drawn without the toolkit, and the same markup as the page's own splash (`index.html`), which this
+ * one replaces in the app's first render: the switch neither flashes nor moves anything.
+ */
+export function SplashView() {
   return (
     <div className="shell-center splash">
       <img src={appIconUrl} alt="" width={112} height={112} />

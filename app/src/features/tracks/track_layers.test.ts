@@ -35,7 +35,7 @@ describe('buildTrackLayers', () => {
       'a gap: the grey dash under the segments, and its label',
       [p(0, 0), p(10, 10), p(1810, 2000), p(1820, 2010)],
       [],
-      [{ polylines: ['gap:2', 'segment:2', 'segment:2'] }, { labels: ['нет данных 30 мин'] }],
+      [{ polylines: ['gap:2', 'segment:2', 'segment:2'] }, { labels: ['нет данных 30\u00a0мин'] }],
     ],
     [
       'an inferred run between measured fixes is labelled; one that starts the track is not',
@@ -43,7 +43,7 @@ describe('buildTrackLayers', () => {
       [],
       [
         { polylines: ['inferred:3', 'inferred:3', 'segment:2', 'segment:2'] },
-        { labels: ['нет данных 5 мин'] },
+        { labels: ['нет данных 5\u00a0мин'] },
       ],
     ],
     [
@@ -106,14 +106,27 @@ describe('stretchDash', () => {
 });
 
 describe('formatTrackStayLabel', () => {
+  const today = new Date(2024, 2, 5, 23, 0);
   it.each([
-    [stayAt(new Date(2024, 2, 5, 14, 5, 0), new Date(2024, 2, 5, 14, 35, 40)), 'Стоял 14:05–14:35 · 31 мин'],
-    [stay(0, 25), 'Стоял 10:00–10:00 · 0 мин'],
-    [stay(0, 90), 'Стоял 10:00–10:01 · 2 мин'],
-    [stay(0, 7200), 'Стоял 10:00–12:00 · 2 ч'],
-    [stay(0, 7500), 'Стоял 10:00–12:05 · 2 ч 5 мин'],
-    [stay(0, -60), 'Стоял 10:00–09:59 · 0 мин'],
+    [
+      stayAt(new Date(2024, 2, 5, 14, 5, 0), new Date(2024, 2, 5, 14, 35, 40)),
+      'Остановка 14:05–14:35 · 31\u00a0мин',
+    ],
+    [stay(0, 25), 'Остановка 10:00–10:00 · 0\u00a0мин'],
+    [stay(0, 90), 'Остановка 10:00–10:01 · 2\u00a0мин'],
+    [stay(0, 7200), 'Остановка 10:00–12:00 · 2\u00a0ч'],
+    [stay(0, 7500), 'Остановка 10:00–12:05 · 2\u00a0ч\u00a05\u00a0мин'],
+    [stay(0, -60), 'Остановка 10:00–09:59 · 0\u00a0мин'],
+    // A night's stay that began the day before says so.
+    [
+      stayAt(new Date(2024, 2, 4, 20, 5, 0), new Date(2024, 2, 5, 7, 38, 0)),
+      'Остановка вчера 20:05–07:38 · 11\u00a0ч\u00a033\u00a0мин',
+    ],
+    [
+      stayAt(new Date(2024, 2, 2, 20, 5, 0), new Date(2024, 2, 2, 21, 5, 0)),
+      'Остановка 2 марта 20:05–21:05 · 1\u00a0ч',
+    ],
   ])('%#: %s', (s, want) => {
-    expect(formatTrackStayLabel(s)).toBe(want);
+    expect(formatTrackStayLabel(s, today)).toBe(want);
   });
 });

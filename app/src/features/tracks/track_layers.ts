@@ -3,6 +3,7 @@
 // data was missing, and the stay markers. Pure: the map components in track_layers_view draw them.
 
 import { roundHalfAwayFromZero } from '#/core/format/numbers';
+import { dayLabel, formatHoursMinutes } from '#/core/format/times';
 import {
   type ChildLocation,
   formatTrackGapLabel,
@@ -130,12 +131,14 @@ export function stretchDash(dash: readonly [number, number], lengthPx: number): 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const hhmm = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
-/** "Стоял 14:05–14:35 · 31 мин", in local time. */
-export function formatTrackStayLabel(stay: TrackStay): string {
+/**
+ * "Остановка 14:05–14:35 · 31 мин", in local time; a stay that began on an earlier day than `now`
+ * says so: "Остановка вчера 20:05–07:38 · 11 ч 33 мин".
+ */
+export function formatTrackStayLabel(stay: TrackStay, now: Date = new Date()): string {
   const seconds = Math.trunc(stayDuration(stay) / 1000);
   const minutes = seconds > 0 ? roundHalfAwayFromZero(seconds / 60) : 0;
-  const h = Math.trunc(minutes / 60);
-  const m = minutes % 60;
-  const text = h === 0 ? `${m} мин` : m !== 0 ? `${h} ч ${m} мин` : `${h} ч`;
-  return `Стоял ${hhmm(stay.from)}–${hhmm(stay.to)} · ${text}`;
+  const day = dayLabel(stay.from, now);
+  const began = day === 'Сегодня' ? '' : `${day.toLowerCase()} `;
+  return `Остановка ${began}${hhmm(stay.from)}–${hhmm(stay.to)} · ${formatHoursMinutes(minutes)}`;
 }

@@ -33,7 +33,8 @@ const fix = (sec: number, lat: number) =>
 
 describe('TrackLayers on a map', () => {
   it('draws gap labels and stays as text, and shows a tapped stay for 4 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(T0 + 3_600_000);
     const points = [fix(0, 55.75), fix(10, 55.7501), fix(1810, 55.77), fix(1820, 55.7701)];
     const stays = [
       parseTrackStay({
@@ -49,14 +50,14 @@ describe('TrackLayers on a map', () => {
       </MapContainer>,
     );
     await act(async () => {});
-    expect(container.querySelector('[data-track-label]')?.textContent).toBe('нет данных 30 мин');
+    expect(container.querySelector('[data-track-label]')?.textContent).toBe('нет данных 30\u00a0мин');
     const stay = container.querySelector(`[data-stay-key="stay-${T0}"]`) as HTMLElement;
     expect(stay.textContent).toBe('П');
     expect(screen.queryByRole('tooltip')).toBeNull();
 
     fireEvent.click(stay);
     await act(async () => {});
-    expect(screen.getByRole('tooltip').textContent).toBe('Стоял 14:05–14:35 · 31 мин');
+    expect(screen.getByRole('tooltip').textContent).toBe('Остановка 14:05–14:35 · 31\u00a0мин');
     await act(async () => {
       vi.advanceTimersByTime(3900);
     });

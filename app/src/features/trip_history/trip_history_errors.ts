@@ -3,8 +3,9 @@
 
 import { isSocketException } from '#/core/api/api_client';
 import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
+import { NO_CONNECTION_TEXT } from '#/core/ui/common_texts';
 
-const NO_CONNECTION = 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз.';
+const NO_CONNECTION = NO_CONNECTION_TEXT;
 const SERVER_DOWN = 'Сервер временно недоступен — попробуйте позже.';
 
 const BY_STATUS: Readonly<Record<number, string>> = {

@@ -2,8 +2,8 @@
 // on its day's 24-hour ribbon, the day titles, the short Russian figures, the zone that holds a
 // point, and the key under which a point's name is looked up. Nothing here keeps state.
 
-import { kmOneDecimal, roundHalfAwayFromZero } from '#/core/format/numbers';
-import { localDayKey } from '#/core/format/times';
+import { kmOneDecimal, roundHalfAwayFromZero, withUnit } from '#/core/format/numbers';
+import { formatHoursMinutes, localDayKey } from '#/core/format/times';
 import type { DurationMs, Trip } from '#/features/children/children_public';
 import { haversineMeters } from '#/features/children/children_public';
 import type { Zone } from '#/features/zones/zones_public';
@@ -136,18 +136,14 @@ export function avgSpeedKmh(distanceM: number, duration: DurationMs): number | u
 
 /** "999 м", "1,0 км", "10 км". */
 export function fmtDistance(metres: number): string {
-  if (metres < 1000) return `${metres} м`;
-  if (metres < 10_000) return `${kmOneDecimal(metres)} км`;
-  return `${roundHalfAwayFromZero(metres / 1000)} км`;
+  if (metres < 1000) return withUnit(metres, 'м');
+  if (metres < 10_000) return withUnit(kmOneDecimal(metres), 'км');
+  return withUnit(roundHalfAwayFromZero(metres / 1000), 'км');
 }
 
 /** "1 мин" at least, "2 ч", "2 ч 5 мин". */
 export function fmtDuration(duration: DurationMs): string {
-  const minutes = Math.max(1, roundHalfAwayFromZero(Math.trunc(duration / 1000) / 60));
-  if (minutes < 60) return `${minutes} мин`;
-  const h = Math.trunc(minutes / 60);
-  const m = minutes % 60;
-  return m === 0 ? `${h} ч` : `${h} ч ${m} мин`;
+  return formatHoursMinutes(Math.max(1, roundHalfAwayFromZero(Math.trunc(duration / 1000) / 60)));
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

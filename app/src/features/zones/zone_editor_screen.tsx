@@ -482,7 +482,7 @@ function Form(props: _FormProps) {
         </RuleCard>
 
         <RuleCard
-          title="Не пришёл к сроку"
+          title="Опоздание к сроку"
           subtitle="Push, если ребёнок не пришёл в зону к указанному времени. Проверяется для всех детей зоны."
           on={form.arrival.on}
           onChange={(on) => patchArrival({ on })}
@@ -504,6 +504,7 @@ function Form(props: _FormProps) {
                 size="small"
                 value={form.arrival.graceMin}
                 onChange={(e) => patchArrival({ graceMin: Number(e.target.value) })}
+                labelId="zone-grace-label"
                 inputProps={{ 'aria-labelledby': 'zone-grace-label' }}
               >
                 {graces.map((g) => (

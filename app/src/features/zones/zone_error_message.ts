@@ -3,9 +3,10 @@
 
 import { isSocketException } from '#/core/api/api_client';
 import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
+import { NO_CONNECTION_TEXT } from '#/core/ui/common_texts';
 import type { ZoneAction } from './zones_models';
 
-const NO_CONNECTION = 'Нет связи с сервером — проверьте интернет и попробуйте ещё раз.';
+const NO_CONNECTION = NO_CONNECTION_TEXT;
 const SERVER_DOWN = 'Сервер временно недоступен — попробуйте позже.';
 const SESSION_EXPIRED = 'Сессия истекла — войдите заново.';
 const RATE_LIMITED = 'Слишком много запросов — подождите минуту.';

@@ -29,7 +29,7 @@ import { PullToRefresh } from './widgets/pull_to_refresh';
 import { CentredSpinner, ZoneAppBar } from './widgets/zone_app_bar';
 import { zoneErrorMessage } from './zone_error_message';
 import type { ZoneEvent } from './zone_events_models';
-import { zoneColorCss } from './zone_icons';
+import { zoneColorCss, zoneTextColor } from './zone_icons';
 import { groupEventsByDay, type ZoneEventLine, zoneEventLine } from './zone_texts';
 import type { Zone } from './zones_models';
 import { useZoneEvents, zonesListProvider } from './zones_providers';
@@ -221,6 +221,8 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
   const theme = useTheme();
   const amber = theme.palette.mode === 'dark' ? '#FBBF24' : '#B45309';
   const alert = theme.palette.error.main;
+  // The feed stands on the page's own surface.
+  const surface = theme.palette.background.default;
   // The icons' images, one rule per shape and colour in the feed, shared by every row.
   const iconRules = useMemo(
     () =>
@@ -280,6 +282,7 @@ function Feed({ childId, zoneId, zones }: { childId?: string; zoneId?: string; z
                 deadlineMin={deadlines.get(e.zoneId) ?? null}
                 amber={amber}
                 alert={alert}
+                surface={surface}
               />
             ))}
           </Box>
@@ -373,14 +376,17 @@ const EventRow = memo(function EventRow({
   deadlineMin,
   amber,
   alert,
+  surface,
 }: {
   event: ZoneEvent;
   deadlineMin: number | null;
   amber: string;
   alert: string;
+  /** What the row stands on: the zone's name takes a tone of its colour that reads there. */
+  surface: string;
 }) {
   const line = zoneEventLine(event, deadlineMin);
-  const zoneColor = zoneColorCss(event.zoneColor);
+  const zoneColor = zoneTextColor(event.zoneColor, surface);
   const toneClass = line.tone === 'alert' ? 'tv-alert' : undefined;
   const toneStyle = line.tone === 'warning' ? { color: amber } : undefined;
   return (

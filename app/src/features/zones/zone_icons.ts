@@ -9,6 +9,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import SportsSoccerOutlined from '@mui/icons-material/SportsSoccerOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import { readableOn } from '#/core/theme/contrast';
 
 export type ZoneIcon = typeof HomeOutlined;
 
@@ -62,4 +63,12 @@ export function parseZoneColor(text: string | null | undefined): number {
 /** The same colour as CSS wants it: "#rrggbb". */
 export function zoneColorCss(text: string | null | undefined): string {
   return `#${(parseZoneColor(text) & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/**
+ * The zone colour as a text tone on `surface`: darker on a light surface, lighter on a dark one,
+ * just far enough to read (4.5:1). Dots, circles and lines keep the colour itself.
+ */
+export function zoneTextColor(text: string | null | undefined, surface: string): string {
+  return readableOn(zoneColorCss(text), surface);
 }

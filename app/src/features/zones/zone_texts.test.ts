@@ -132,15 +132,15 @@ describe('event lines', () => {
   });
 
   it.each([
-    [ev('entry'), undefined, 'Аня — вход в «Школа»', 'normal'],
-    [ev('exit', 8100), undefined, 'Аня — выход из «Школа» · пробыл(а) 2 ч 15 мин', 'normal'],
-    [ev('exit'), undefined, 'Аня — выход из «Школа»', 'normal'],
-    [ev('exit', 0), undefined, 'Аня — выход из «Школа» · пробыл(а) меньше минуты', 'normal'],
-    [ev('missedArrival'), 480, 'Аня — не пришёл(а) к 08:00 в «Школа»', 'alert'],
-    [ev('missedArrival'), 0, 'Аня — не пришёл(а) к 00:00 в «Школа»', 'alert'],
-    [ev('missedArrival'), undefined, 'Аня — не пришёл(а) в «Школа»', 'alert'],
-    [ev('noData'), 480, 'Аня — нет данных от телефона к сроку «Школа»', 'warning'],
-    [ev('unknown'), undefined, 'Аня — событие в «Школа»', 'normal'],
+    [ev('entry'), undefined, 'Аня — вход в зону «Школа»', 'normal'],
+    [ev('exit', 8100), undefined, 'Аня — выход из зоны «Школа» · 2\u00a0ч\u00a015\u00a0мин в зоне', 'normal'],
+    [ev('exit'), undefined, 'Аня — выход из зоны «Школа»', 'normal'],
+    [ev('exit', 0), undefined, 'Аня — выход из зоны «Школа» · меньше минуты в зоне', 'normal'],
+    [ev('missedArrival'), 480, 'Аня — опоздание к 08:00 в зону «Школа»', 'alert'],
+    [ev('missedArrival'), 0, 'Аня — опоздание к 00:00 в зону «Школа»', 'alert'],
+    [ev('missedArrival'), undefined, 'Аня — опоздание в зону «Школа»', 'alert'],
+    [ev('noData'), 480, 'Аня — нет данных от телефона к сроку в зоне «Школа»', 'warning'],
+    [ev('unknown'), undefined, 'Аня — событие в зоне «Школа»', 'normal'],
   ])('%#: %s', (event, deadline, text, tone) => {
     const line = zoneEventLine(event, deadline);
     expect(zoneEventLineText(line)).toBe(text);
@@ -167,7 +167,7 @@ describe('statistics lines', () => {
         lastVisitFrom: local(2024, 3, 5, 8, 5),
       }),
       [
-        '3 визита · в среднем 1 ч · всего 3 ч',
+        '3 визита · в среднем 1\u00a0ч · всего 3\u00a0ч',
         'обычно приходит в 08:10, уходит в 14:40',
         'сейчас здесь с 08:05',
       ],

@@ -138,13 +138,12 @@ export function zoneEventLine(event: ZoneEvent, deadlineMin?: number | null): Zo
   const base = { who: event.childName, zoneName: event.zoneName };
   switch (event.type) {
     case 'entry':
-      return { ...base, verb: 'вход в', tail: undefined, tone: 'normal' };
+      return { ...base, verb: 'вход в зону', tail: undefined, tone: 'normal' };
     case 'exit':
       return {
         ...base,
-        verb: 'выход из',
-        tail:
-          event.durationSec !== undefined ? ` · пробыл(а) ${formatDuration(event.durationSec)}` : undefined,
+        verb: 'выход из зоны',
+        tail: event.durationSec !== undefined ? ` · ${formatDuration(event.durationSec)} в зоне` : undefined,
         tone: 'normal',
       };
     case 'missedArrival':
@@ -152,15 +151,15 @@ export function zoneEventLine(event: ZoneEvent, deadlineMin?: number | null): Zo
         ...base,
         verb:
           deadlineMin !== undefined && deadlineMin !== null
-            ? `не пришёл(а) к ${minutesToHhmm(deadlineMin)} в`
-            : 'не пришёл(а) в',
+            ? `опоздание к ${minutesToHhmm(deadlineMin)} в зону`
+            : 'опоздание в зону',
         tail: undefined,
         tone: 'alert',
       };
     case 'noData':
-      return { ...base, verb: 'нет данных от телефона к сроку', tail: undefined, tone: 'warning' };
+      return { ...base, verb: 'нет данных от телефона к сроку в зоне', tail: undefined, tone: 'warning' };
     default:
-      return { ...base, verb: 'событие в', tail: undefined, tone: 'normal' };
+      return { ...base, verb: 'событие в зоне', tail: undefined, tone: 'normal' };
   }
 }
 

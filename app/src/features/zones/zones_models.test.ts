@@ -1,13 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/json/json_read';
+import { buildDarkTheme, buildLightTheme } from '#/core/theme/app_theme';
+import { contrastRatio } from '#/core/theme/contrast';
 import { jsonInput, parsesOrFormatError, type Shape } from '#/test/json_fuzz';
 import {
   parseZoneColor,
+  ZONE_COLOR_PALETTE,
   ZONE_FALLBACK_COLOR,
   ZONE_ICON_OPTIONS,
   zoneColorCss,
   zoneIconData,
+  zoneTextColor,
 } from './zone_icons';
 import {
   parseZone,
@@ -215,5 +219,21 @@ describe('zone icons and colours', () => {
   it('gives CSS colours', () => {
     expect(zoneColorCss('22C55E')).toBe('#22c55e');
     expect(zoneColorCss('nope')).toBe('#64748b');
+  });
+});
+
+describe('zone colours as text', () => {
+  const surfaces = [buildLightTheme(), buildDarkTheme()].flatMap((t) => [
+    { mode: t.palette.mode, surface: t.palette.background.default },
+    { mode: t.palette.mode, surface: t.palette.background.paper },
+  ]);
+  const cases = ZONE_COLOR_PALETTE.flatMap((color) => surfaces.map((s) => ({ color, ...s })));
+
+  it.each(cases)('$color reads on the $mode surface $surface', ({ color, surface }) => {
+    const text = zoneTextColor(color, surface);
+    expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
+    // A colour that reads already is kept, so the text matches its zone's dot.
+    if (contrastRatio(color, surface) >= 4.5) expect(text).toBe(color);
+    else expect(text).not.toMatch(/^#(000000|FFFFFF)$/);
   });
 });

@@ -369,13 +369,18 @@ function ChildrenSection({
           );
           if (!point) {
             return (
-              <Box key={child.id} sx={{ px: 0, py: 0.5 }} data-testid="zones-kid-row">
+              <Box component="li" key={child.id} sx={{ px: 0, py: 0.5 }} data-testid="zones-kid-row">
                 {text}
               </Box>
             );
           }
           return (
-            <Box key={child.id} sx={{ display: 'flex', alignItems: 'center' }} data-testid="zones-kid-row">
+            <Box
+              component="li"
+              key={child.id}
+              sx={{ display: 'flex', alignItems: 'center' }}
+              data-testid="zones-kid-row"
+            >
               <ListItemButton sx={{ px: 0, flex: 1 }} onClick={() => onRowTap(point)}>
                 {text}
               </ListItemButton>
@@ -409,7 +414,8 @@ function ChildSheet({
   close: (result?: 'create' | 'child') => void;
 }) {
   return (
-    <List sx={{ pb: 2 }}>
+    // A heading and two actions, not a list.
+    <List component="div" sx={{ pb: 2 }}>
       <Box sx={{ px: 2, pb: 1 }}>
         <Typography sx={{ fontWeight: 600 }}>{child.name}</Typography>
         <Typography

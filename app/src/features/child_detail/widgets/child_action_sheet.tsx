@@ -280,12 +280,16 @@ function ActionRow({
       </ButtonBase>
     );
   }
+  if (trailing) {
+    // The row is the label of its control: a tap on the words acts as a tap on the switch.
+    return (
+      <Box component="label" sx={{ ...sx, cursor: 'pointer' }}>
+        {content}
+      </Box>
+    );
+  }
   return (
-    <Box
-      sx={sx}
-      aria-disabled={!onTap && !trailing ? true : undefined}
-      role={trailing ? undefined : 'button'}
-    >
+    <Box sx={sx} aria-disabled={!onTap ? true : undefined} role="button">
       {content}
     </Box>
   );

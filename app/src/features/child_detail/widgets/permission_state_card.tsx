@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { dayLabel, formatHhmm } from '#/core/format/times';
 import { useAppContainer } from '#/core/state/app_container_context';
 import { invalidate } from '#/core/state/invalidate';
 import { useWrite } from '#/core/state/use_write';
@@ -21,14 +22,11 @@ import {
 
 export const PERMISSION_POLL_MS = 15_000;
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** "2024-03-05 14:05:00.000", with three more digits only when there are microseconds. */
-export function formatReportedAt(date: Date, microsecond: number): string {
-  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  const micro = microsecond !== 0 ? pad(microsecond, 3) : '';
-  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}${micro}`;
+/** When the phone last reported, as a person reads it: "сегодня в 08:39", "вчера в 23:10", "4 января в 08:39". */
+export function formatReportedAt(date: Date, now: Date): string {
+  const day = dayLabel(date, now);
+  const when = day === 'Сегодня' || day === 'Вчера' ? day.toLowerCase() : day;
+  return `${when} в ${formatHhmm(date)}`;
 }
 
 export interface PermissionCardLines {
@@ -55,9 +53,7 @@ export function permissionCardLines(
   return {
     summary: permissionSummaryAt(report, now),
     attention: permissionNeedsAttentionAt(report, now),
-    checked: report.reportedAt
-      ? `Проверено: ${formatReportedAt(report.reportedAt, report.reportedAtMicrosecond)}`
-      : undefined,
+    checked: report.reportedAt ? `Проверено: ${formatReportedAt(report.reportedAt, now)}` : undefined,
     staleMissing:
       stale && report.missing.length > 0
         ? `В последнем отчёте отключено: ${report.missing.join(', ')}`

@@ -32,7 +32,7 @@ describe('avatarSaveErrorText', () => {
     [
       'a lost connection',
       new TransportError('connectionError', request),
-      'Нет связи с сервером. Попробуйте ещё раз.',
+      'Нет связи с сервером — проверьте интернет и попробуйте ещё раз.',
     ],
     ['anything else', new Error('boom'), 'Не удалось сохранить: boom'],
   ])('%s', (_label, error, text) => {

@@ -2,6 +2,7 @@
 
 import { apiExceptionOf, TransportError } from '#/core/api/api_exception';
 import type { ImagePickOptions, ImageSource } from '#/core/platform/image_picker';
+import { NO_CONNECTION_TEXT } from '#/core/ui/common_texts';
 
 /** Photos are scaled to fit 512 × 512 and compressed at quality 85 before the checks. */
 export const AVATAR_PICK_OPTIONS: ImagePickOptions = { maxWidth: 512, maxHeight: 512, quality: 85 };
@@ -14,7 +15,7 @@ export function avatarSaveErrorText(error: unknown): string {
     if (error instanceof TransportError) {
       return error.response !== undefined
         ? `Не удалось сохранить (код ${error.response.status})`
-        : 'Нет связи с сервером. Попробуйте ещё раз.';
+        : NO_CONNECTION_TEXT;
     }
     return `Не удалось сохранить: ${error instanceof Error ? error.message : String(error)}`;
   }

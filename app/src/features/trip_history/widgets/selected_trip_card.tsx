@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { withUnit } from '#/core/format/numbers';
 import type { TrackData } from '#/features/children/children_public';
 import type { Zone } from '#/features/zones/zones_public';
 import {
@@ -93,7 +94,7 @@ export function SelectedTripCard({ dayTrip, day, track, zones, now, onClose }: S
       <Box sx={{ display: 'flex' }} data-testid="trip-card-figures">
         <_Figure value={fmtDuration(duration)} label="в пути" />
         <_Figure value={fmtDistance(trip.distanceM)} label="путь" />
-        <_Figure value={speed !== undefined ? `${speed} км/ч` : '—'} label="ср. скорость" />
+        <_Figure value={speed !== undefined ? withUnit(speed, 'км/ч') : '—'} label="ср. скорость" />
       </Box>
       {stays > 0 && (
         <Typography variant="caption" color="text.secondary" component="div" sx={{ mt: '6px' }}>

@@ -8,7 +8,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef } from 'react';
-import { countRu } from '#/core/format/numbers';
+import { countRu, withUnit } from '#/core/format/numbers';
 import type { DraggableSheetController } from '#/features/home/home_public';
 import type { Zone } from '#/features/zones/zones_public';
 import {
@@ -56,29 +56,43 @@ export const DaySection = memo(function DaySection(props: DaySectionProps) {
   const title = dayTitle(day.date, now);
   return (
     <Box component="section" aria-label={`${title.relative}, ${title.date}`} data-day-key={day.key}>
-      <ButtonBase
-        component="div"
+      {/* The header's button is named by the words it shows; the ribbon below holds buttons of its
+          own, so it stands beside the button, and a tap between its trips picks the day too. */}
+      <Box
         onClick={() => props.onPickDay(day.key)}
-        aria-pressed={isCurrent}
-        aria-label={`${title.relative}, ${title.date}: ${tripCountText(day.trips.length)}`}
         sx={{
-          display: 'block',
-          width: '100%',
-          textAlign: 'left',
           px: 2,
           py: 1.5,
+          cursor: 'pointer',
           bgcolor: isCurrent ? theme.palette.action.selected : 'transparent',
           transition: 'background-color 200ms',
         }}
       >
         {/* On a narrow phone the totals go to a line of their own rather than lose their end. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1, minWidth: 0 }}>
+        <ButtonBase
+          component="div"
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onPickDay(day.key);
+          }}
+          aria-pressed={isCurrent}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-start',
+            alignItems: 'baseline',
+            columnGap: 1,
+            width: '100%',
+            minWidth: 0,
+            textAlign: 'left',
+          }}
+        >
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
             {title.relative}
-          </Typography>
+          </Typography>{' '}
           <Typography variant="body2" color="text.secondary">
             {title.date}
-          </Typography>
+          </Typography>{' '}
           <Typography
             variant="body2"
             color="text.secondary"
@@ -88,7 +102,7 @@ export const DaySection = memo(function DaySection(props: DaySectionProps) {
             {tripCountText(day.trips.length)} · {fmtDistance(day.totalDistanceM)} ·{' '}
             {fmtDuration(day.totalDuration)}
           </Typography>
-        </Box>
+        </ButtonBase>
         <Box sx={{ height: 10 }} />
         <_DayRibbon
           day={day}
@@ -96,7 +110,7 @@ export const DaySection = memo(function DaySection(props: DaySectionProps) {
           now={now}
           onPick={(id) => props.onPickTrip(day, id)}
         />
-      </ButtonBase>
+      </Box>
       <Box sx={{ px: 1, py: 0.75 }}>
         {day.trips.map((t, i) => {
           const next = day.trips[i + 1];
@@ -275,6 +289,19 @@ export function TripNumber({ dayTrip, size = 24 }: { dayTrip: DayTrip; size?: nu
   );
 }
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  padding: 0,
+  margin: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 const SCROLL_DELAY_MS = 300;
 const SCROLL_MS = 250;
 
@@ -327,7 +354,6 @@ function TripRow({
       onClick={onPick}
       aria-pressed={selected}
       data-trip-row={trip.id}
-      aria-label={`Поездка ${dayTrip.number}`}
       sx={{
         display: 'flex',
         alignItems: 'flex-start',
@@ -342,12 +368,16 @@ function TripRow({
         transition: 'background-color 200ms',
       }}
     >
-      <TripNumber dayTrip={dayTrip} />
+      {/* Named by what it shows, read from «Поездка 1» on. */}
+      <Box component="span" sx={visuallyHidden}>
+        Поездка{' '}
+      </Box>
+      <TripNumber dayTrip={dayTrip} />{' '}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="body2" sx={{ fontWeight: 700, flex: 1, ...TABULAR }}>
             {fmtClock(trip.startedAt)} – {trip.endedAt ? fmtClock(trip.endedAt) : 'сейчас'}
-          </Typography>
+          </Typography>{' '}
           {trip.isActive ? (
             <InProgressBadge />
           ) : (
@@ -357,10 +387,10 @@ function TripRow({
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, minWidth: 0 }}>
-          <TripPlace lat={trip.startLat} lon={trip.startLon} zones={zones} />
-          <ArrowForwardIcon sx={{ fontSize: 14, color: 'text.secondary', mx: '6px', flexShrink: 0 }} />
+          <TripPlace lat={trip.startLat} lon={trip.startLon} zones={zones} />{' '}
+          <ArrowForwardIcon sx={{ fontSize: 14, color: 'text.secondary', mx: '6px', flexShrink: 0 }} />{' '}
           <TripPlace lat={trip.endLat} lon={trip.endLon} zones={zones} />
-        </Box>
+        </Box>{' '}
         <Typography
           variant="caption"
           color="text.secondary"
@@ -369,7 +399,7 @@ function TripRow({
           data-testid="trip-figures"
         >
           {fmtDistance(trip.distanceM)}
-          {speed !== undefined && ` · ${speed} км/ч в среднем`}
+          {speed !== undefined && ` · ${withUnit(speed, 'км/ч')} в среднем`}
         </Typography>
       </Box>
     </ButtonBase>

@@ -81,28 +81,42 @@ describe('the trips of a day', () => {
     );
     const row = (id: string) => container.querySelector(`[data-trip-row="${id}"]`) as HTMLElement;
     expect(textsOf(row('morning'))).toEqual([
+      'Поездка',
       '1',
       '08:05 – 08:47',
-      '42 мин',
+      '42\u00a0мин',
       'Дом',
       'Школа',
-      '3,5 км · 5 км/ч в среднем',
+      '3,5\u00a0км · 5\u00a0км/ч в среднем',
     ]);
     expect(textsOf(row('afternoon'))).toEqual([
+      'Поездка',
       '2',
       '15:10 – сейчас',
       'В пути',
       'Бассейн',
       '…',
-      '800 м · 2 км/ч в среднем',
+      '800\u00a0м · 2\u00a0км/ч в среднем',
     ]);
-    expect(within(container).getByTestId('stay-gap').textContent).toBe('6 ч 23 мин на месте');
-    expect(within(container).getByTestId('day-summary').textContent).toBe('2 поездки · 4,3 км · 1 ч 2 мин');
+    expect(within(container).getByTestId('stay-gap').textContent).toBe('6\u00a0ч\u00a023\u00a0мин на месте');
+    expect(within(container).getByTestId('day-summary').textContent).toBe(
+      '2 поездки · 4,3\u00a0км · 1\u00a0ч\u00a02\u00a0мин',
+    );
   });
 
   it.each([
-    ['finished', 0, ['08:05', 'Дом', '08:47', 'Школа'], '42 минв пути3,5 кмпуть5 км/чср. скорость'],
-    ['under way', 1, ['15:10', 'Бассейн', 'сейчас', '…'], '20 минв пути800 мпуть2 км/чср. скорость'],
+    [
+      'finished',
+      0,
+      ['08:05', 'Дом', '08:47', 'Школа'],
+      '42\u00a0минв пути3,5\u00a0кмпуть5\u00a0км/чср. скорость',
+    ],
+    [
+      'under way',
+      1,
+      ['15:10', 'Бассейн', 'сейчас', '…'],
+      '20\u00a0минв пути800\u00a0мпуть2\u00a0км/чср. скорость',
+    ],
   ])('gives the card of a %s trip its own ends and figures', (_name, index, ends, figures) => {
     const { container } = render(
       <SelectedTripCard

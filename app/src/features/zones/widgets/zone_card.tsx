@@ -239,18 +239,21 @@ export function MyZoneNotifications({
               </Typography>
               <PrefSwitch
                 label="Приход"
+                childName={name}
                 checked={p.onEntry}
                 disabled={saving}
                 onChange={(v) => _toggle(p.childId, 'onEntry', v)}
               />
               <PrefSwitch
                 label="Уход"
+                childName={name}
                 checked={p.onExit}
                 disabled={saving}
                 onChange={(v) => _toggle(p.childId, 'onExit', v)}
               />
               <PrefSwitch
-                label="Не пришёл к сроку"
+                label="Опоздание к сроку"
+                childName={name}
                 subtitle={hasArrival ? undefined : 'У зоны не задан срок — включите его в настройках зоны'}
                 checked={hasArrival && p.onMissedArrival}
                 disabled={saving || !hasArrival}
@@ -266,12 +269,15 @@ export function MyZoneNotifications({
 
 function PrefSwitch({
   label,
+  childName,
   subtitle,
   checked,
   disabled,
   onChange,
 }: {
   label: string;
+  /** Every child has the same three switches: each is named with its child as well. */
+  childName: string;
   subtitle?: string;
   checked: boolean;
   disabled: boolean;
@@ -294,6 +300,7 @@ function PrefSwitch({
         checked={checked}
         disabled={disabled}
         onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { 'aria-label': `${label} — ${childName}` } }}
       />
     </Box>
   );

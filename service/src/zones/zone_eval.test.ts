@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { near, startZonesFixture, type ZonesFixture } from '../../test/zones_fixture.js';
-import { insideAfter, markZonePushesDelivered, pendingZonePushes } from './zone_eval.js';
+import { markZonePushesDelivered, pendingZonePushes } from '../db/push_outbox_store.js';
+import { insideAfter } from './zone_eval.js';
 
 const home = { lat: 55.7486, lon: 37.6093 };
 const school = { lat: 55.7554, lon: 37.6273 };
@@ -119,7 +120,7 @@ describe('zone evaluation', () => {
       ['usr_a1', 'GEOFENCE_EXIT', zoneId, 'kid_a1'],
       ['usr_a2', 'GEOFENCE_EXIT', zoneId, 'kid_a1'],
     ]);
-    expect(pushes()[2]?.body).toBe('Маша — выход из «Дом» · пробыл(а) 2 ч 15 мин');
+    expect(pushes()[2]?.body).toBe('Маша — выход из зоны «Дом» · 2\u00a0ч\u00a015\u00a0мин в зоне');
     const zones = (await f.inject('GET', '/api/zones', f.tokens.a1)).json() as {
       items: { states: unknown[] }[];
     };
@@ -288,7 +289,7 @@ describe('zone evaluation', () => {
         type: 'GEOFENCE_MISSED_ARRIVAL',
         zoneId,
         childId: 'kid_a1',
-        body: 'Маша — не пришёл(а) к 08:30 в «Школа»',
+        body: 'Маша — опоздание к 08:30 в зону «Школа»',
       },
     ]);
 

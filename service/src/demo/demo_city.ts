@@ -4,7 +4,7 @@
  * here, so the seed's data stays in one place.
  */
 
-import { hash32, unitOf } from './prng.js';
+import { hash32, unitOf } from '../sim/prng.js';
 
 export const CITY_CENTER = { lat: 55.752, lon: 37.6175 } as const;
 /** Distance between neighbouring streets of the grid. */

@@ -1,5 +1,3 @@
-import type { ServiceContext } from '../context.js';
-
 /** A fix just written to `fixes` (by the simulator or the development tools). */
 export interface FixEvent {
   id: number;
@@ -28,16 +26,4 @@ export interface StayEvent {
   place: string | null;
   from: number;
   to: number;
-}
-
-export function emitFix(ctx: ServiceContext, fix: FixEvent): void {
-  for (const listener of ctx.listeners.fix) listener(ctx, fix);
-}
-
-export function emitStay(ctx: ServiceContext, stay: StayEvent): void {
-  for (const listener of ctx.listeners.stay) listener(ctx, stay);
-}
-
-export function emitTick(ctx: ServiceContext, fromMs: number, toMs: number): void {
-  for (const listener of ctx.listeners.tick) listener(ctx, fromMs, toMs);
 }

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context.js';
 import { insertZone, type ZoneDraft } from '../db/zones_store.js';
-import { demoIds } from '../demo_ids.js';
 import { CITY_TIME_ZONE, demoPlaces } from './demo_city.js';
+import { demoIds } from './demo_ids.js';
 
 const DAY_MS = 86_400_000;
 

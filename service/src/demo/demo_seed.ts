@@ -4,12 +4,12 @@
  */
 
 import type { ServiceContext } from '../context.js';
-import { demoChildIds, demoDeviceIds, demoIds } from '../demo_ids.js';
+import { permissionReportOf } from '../sim/phone_step.js';
 import { demoAdultSpots, demoProfiles } from './demo_city.js';
-import { permissionReportOf } from './phone_step.js';
+import { demoChildIds, demoDeviceIds, demoIds } from './demo_ids.js';
 
 // Where the app's contract tests have always read the demo children's ids.
-export { demoChildIds, demoDeviceIds } from '../demo_ids.js';
+export { demoChildIds, demoDeviceIds } from './demo_ids.js';
 
 export const HISTORY_DAYS = 30;
 const DAY_MS = 86_400_000;

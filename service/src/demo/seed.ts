@@ -1,8 +1,8 @@
-import { hashPassword } from './auth/passwords.js';
-import type { ServiceContext } from './context.js';
+import { hashPassword } from '../auth/passwords.js';
+import type { ServiceContext } from '../context.js';
 import { DEMO_POLICY_VERSION, demoEmails, demoIds } from './demo_ids.js';
-import { seedDemoChildrenAndPhones, seedDemoHistory } from './sim/demo_seed.js';
-import { seedDemoZones } from './sim/demo_zones.js';
+import { seedDemoChildrenAndPhones, seedDemoHistory } from './demo_seed.js';
+import { seedDemoZones } from './demo_zones.js';
 
 export { DEMO_POLICY_VERSION, demoChildIds, demoDeviceIds, demoEmails, demoIds } from './demo_ids.js';
 

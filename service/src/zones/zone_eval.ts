@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/db.js';
+import { insertZonePush, type ZonePush } from '../db/push_outbox_store.js';
 import {
   distanceMeters,
   familyChildren,
@@ -10,9 +11,9 @@ import {
   zonesGeneration,
   zonesOfChild,
 } from '../db/zones_store.js';
+import type { FixEvent } from '../events/fix_events.js';
 import { newId } from '../ids.js';
-import { simulateVisitUsage } from './app_usage.js';
-import type { FixEvent } from './fix_events.js';
+import { simulateVisitUsage } from '../sim/app_usage.js';
 import {
   addDays,
   dateKey,
@@ -29,20 +30,6 @@ import {
  */
 
 export type ZoneEventType = 'entry' | 'exit' | 'missed_arrival' | 'no_data';
-
-/** A push notification waiting for the relay. */
-export interface ZonePush {
-  id: string;
-  userId: string;
-  eventId: string;
-  /** "GEOFENCE_ENTRY", "GEOFENCE_EXIT", "GEOFENCE_MISSED_ARRIVAL" or "GEOFENCE_NO_DATA". */
-  type: string;
-  zoneId: string;
-  childId: string;
-  title: string;
-  body: string;
-  createdAt: number;
-}
 
 /** Fixes coarser than this say nothing about a zone. */
 const MAX_USEFUL_ACCURACY_M = 1000;
@@ -128,13 +115,14 @@ function closeVisit(db: Db, zone: ZoneRecord, childId: string, at: number): numb
 const hhmm = (m: number) =>
   `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
+/** "2 ч 15 мин", with no-break spaces, as the app writes it: an amount never breaks across lines. */
 function durationText(seconds: number): string {
   const m = Math.floor(seconds / 60);
   const h = Math.floor(seconds / 3600);
   if (seconds < 60) return 'меньше минуты';
-  if (m < 60) return `${m} мин`;
+  if (m < 60) return `${m}\u00a0мин`;
   const rest = m % 60;
-  return rest === 0 ? `${h} ч` : `${h} ч ${rest} мин`;
+  return rest === 0 ? `${h}\u00a0ч` : `${h}\u00a0ч\u00a0${rest}\u00a0мин`;
 }
 
 function pushBody(
@@ -146,17 +134,17 @@ function pushBody(
   const place = `«${zone.name}»`;
   switch (type) {
     case 'entry':
-      return `${childName} — вход в ${place}`;
+      return `${childName} — вход в зону ${place}`;
     case 'exit':
       return durationSec === null
-        ? `${childName} — выход из ${place}`
-        : `${childName} — выход из ${place} · пробыл(а) ${durationText(durationSec)}`;
+        ? `${childName} — выход из зоны ${place}`
+        : `${childName} — выход из зоны ${place} · ${durationText(durationSec)} в зоне`;
     case 'missed_arrival':
       return zone.arrival
-        ? `${childName} — не пришёл(а) к ${hhmm(zone.arrival.deadlineMin)} в ${place}`
-        : `${childName} — не пришёл(а) в ${place}`;
+        ? `${childName} — опоздание к ${hhmm(zone.arrival.deadlineMin)} в зону ${place}`
+        : `${childName} — опоздание в зону ${place}`;
     case 'no_data':
-      return `${childName} — нет данных от телефона к сроку, ${place}`;
+      return `${childName} — нет данных от телефона к сроку в зоне ${place}`;
   }
 }
 
@@ -211,11 +199,6 @@ function recordEvent(ctx: ServiceContext, input: EventInput): void {
         WHERE u.family_id = ? AND u.blocked = 0
         ORDER BY u.created_at, u.id`,
   ).all(zone.id, input.childId, input.familyId) as { userId: string; wanted: number | null }[];
-  const insertPush = stmt(
-    db,
-    `INSERT INTO zone_pushes (id, user_id, event_id, type, zone_id, child_id, title, body, created_at)
-     VALUES (@id, @userId, @eventId, @type, @zoneId, @childId, @title, @body, @createdAt)`,
-  );
   for (const adult of adults) {
     if (adult.wanted === 0) continue;
     const push: ZonePush = {
@@ -229,7 +212,7 @@ function recordEvent(ctx: ServiceContext, input: EventInput): void {
       body: pushBody(input.type, child?.name ?? 'Ребёнок', zone, input.durationSec),
       createdAt: input.at,
     };
-    insertPush.run(push);
+    insertZonePush(db, push);
     for (const listener of ctx.listeners.zonePush) listener(ctx, push);
   }
 }
@@ -469,39 +452,3 @@ function guarded<A extends unknown[]>(name: string, run: (ctx: ServiceContext, .
 export const zoneFixEvaluation = guarded('fix evaluation', onFix);
 /** The tick listener: arrival deadlines that passed are checked. */
 export const zoneDeadlineCheck = guarded('deadline check', onTick);
-
-/**
- * Pushes not yet handed to a relay, oldest first (optionally for one adult). Only those of an adult
- * who still belongs to the child's family: one queued before the adult left is never handed out.
- */
-export function pendingZonePushes(db: Db, options: { userId?: string; limit?: number } = {}): ZonePush[] {
-  return stmt(
-    db,
-    `SELECT p.id, p.user_id AS userId, p.event_id AS eventId, p.type, p.zone_id AS zoneId,
-            p.child_id AS childId, p.title, p.body, p.created_at AS createdAt
-       FROM zone_pushes p
-       JOIN users u ON u.id = p.user_id
-       JOIN children c ON c.id = p.child_id AND c.family_id = u.family_id
-      WHERE p.delivered_at IS NULL AND (@userId IS NULL OR p.user_id = @userId)
-      ORDER BY p.created_at, p.id
-      LIMIT @limit`,
-  ).all({ userId: options.userId ?? null, limit: options.limit ?? 100 }) as ZonePush[];
-}
-
-/** Drops the pushes still waiting for an adult about the children of a family the adult has left. */
-export function dropPendingZonePushesOf(db: Db, userId: string, familyId: string): void {
-  stmt(
-    db,
-    `DELETE FROM zone_pushes
-      WHERE user_id = ? AND delivered_at IS NULL
-        AND child_id IN (SELECT id FROM children WHERE family_id = ?)`,
-  ).run(userId, familyId);
-}
-
-/** Marks pushes as handed over, so a relay never sends one twice. */
-export function markZonePushesDelivered(db: Db, ids: string[], at: number): void {
-  const mark = stmt(db, 'UPDATE zone_pushes SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL');
-  db.transaction(() => {
-    for (const id of ids) mark.run(at, id);
-  })();
-}
