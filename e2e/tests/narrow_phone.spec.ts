@@ -64,7 +64,7 @@ test.describe('Маша’s history', () => {
   });
 
   test('every day header shows its totals whole, beside or under the day’s name', async ({ then }) => {
-    const headers = then.historyDays().locator(':scope > [aria-pressed]');
+    const headers = then.historyDays().locator(':scope > div > [aria-pressed]');
     await expect.poll(() => headers.count()).toBeGreaterThanOrEqual(29);
     for (const header of await headers.all()) {
       const summary = header.getByTestId('day-summary');
@@ -91,7 +91,7 @@ test.describe('Маша’s history', () => {
       .historyDays()
       .evaluateAll((days) => days.map((d) => d.querySelectorAll('[data-trip-row]').length));
     const busiest = counts.indexOf(Math.max(...counts));
-    const header = then.historyDays().nth(busiest).locator(':scope > [aria-pressed]');
+    const header = then.historyDays().nth(busiest).locator(':scope > div > [aria-pressed]');
     await tapOn(header);
     await expect(header).toHaveAttribute('aria-pressed', 'true');
     const rows = then.historyDays().nth(busiest).locator('[data-trip-row]');

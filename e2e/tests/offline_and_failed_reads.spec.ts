@@ -15,7 +15,7 @@ test.describe('the child screen without a network or while it loads', () => {
     try {
       await when.openChild('Маша');
       await expect(then.childPin(demoChild.masha)).toBeVisible();
-      await expect(then.statusCard()).toContainText(/Был тут (сейчас|\d+ мин назад)/);
+      await expect(then.statusCard()).toContainText(/Обновлено (сейчас|\d+\sмин назад)/);
       await expect(then.offlineBar()).toContainText('показаны последние данные');
       await expect(then.role('progressbar')).toHaveCount(0);
       await expect(then.permissionCard()).not.toContainText('Проверяем разрешения…');

@@ -41,7 +41,8 @@ test('sharing shows the parent on another adult’s map only while on; a refused
   await papa.getByRole('button', { name: 'Принимаю' }).click();
   const annaOnPapasMap = papa
     .locator('[data-marker-key]')
-    .and(papa.getByRole('button', { name: 'Анна', exact: true }));
+    // A marker is named by what it shows: the name, then the fix's age.
+    .and(papa.getByRole('button', { name: /^Анна(,|$)/ }));
   await expect(annaOnPapasMap).toBeVisible();
 
   await when.sharingSwitched(false);

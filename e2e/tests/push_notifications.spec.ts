@@ -58,7 +58,7 @@ test('an open event feed shows a new zone entry by itself, without a pull', asyn
   await expect(then.text('По выбранным фильтрам событий нет.')).toBeVisible();
 
   await given.childAt({ childId: demoChild.petya, ...rink });
-  await expect(then.testId('zone-event').filter({ hasText: 'Петя — вход в «Каток»' })).toHaveCount(1);
+  await expect(then.testId('zone-event').filter({ hasText: 'Петя — вход в зону «Каток»' })).toHaveCount(1);
 });
 
 test('a push about a child opens its screen, also when the tap starts the app; signed out a tap opens nothing', async ({
@@ -150,7 +150,12 @@ test.describe('Web Push, with the browser’s push service played on loopback', 
     // With the page open, a position reaches its map through the worker, the relay's stream closed.
     const refreshes = given.familyRefreshCounter();
     await given.childAt({ childId: demoChild.petya, lat: 55.7512, lon: 37.6184 });
-    const position = await then.pushReceived(pushService, subscription, (p) => p.urgency === 'low');
+    // The other phones keep reporting meanwhile: the push about this one.
+    const position = await then.pushReceived(
+      pushService,
+      subscription,
+      (p) => p.urgency === 'low' && p.text.includes(demoChild.petya),
+    );
     expect(JSON.parse(position.text)).toEqual({
       data: { type: 'LOCATION_UPDATED', childId: demoChild.petya },
     });

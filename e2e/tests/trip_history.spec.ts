@@ -94,7 +94,7 @@ test.describe('the demo family', () => {
     // The card's figures are the picked trip's: its time on the way is the one its row shows
     // after its start and end ("08:05 – 08:4742 мин").
     const rowText = (await then.tripRow(picked.id).textContent()) ?? '';
-    const rowTime = /– \d\d:\d\d(\d+ (?:ч|мин)(?: \d+ мин)?)/.exec(rowText)?.[1];
+    const rowTime = /–\s\d\d:\d\d\s*(\d+\s(?:ч|мин)(?:\s\d+\sмин)?)/.exec(rowText)?.[1];
     expect(rowTime, rowText).toBeDefined();
     await expect(card.getByTestId('trip-card-figures')).toContainText(`${rowTime}в пути`);
     // Start and end: a zone's name where the point is in one, otherwise a looked-up name.
