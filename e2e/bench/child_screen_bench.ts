@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { ChildLocation } from '../../app/src/features/children/children_models';
 import { buildTrackLayers } from '../../app/src/features/tracks/track_layers';
 import { type CraftedFix, writeTodayTrack } from '../fixtures/service_db';
+import type { Figure } from './figures';
 
 export const TRACK_POINTS = 50_000;
 
@@ -197,3 +198,10 @@ export async function heapGrowthOverCycles(page: Page, cycles = 50): Promise<num
   const [growth] = await heapGrowthSeries(page, [cycles]);
   return growth ?? 0;
 }
+
+export const childHeapFigure = (value: number): Figure => ({
+  name: 'heap growth over 50 openings of the child screen, after GC',
+  value,
+  budget: 2 * 1024 * 1024,
+  unit: 'bytes',
+});

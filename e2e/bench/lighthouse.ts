@@ -2,6 +2,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath, median, signInThroughLoginScreen } from './bench_browser';
+import { figures, kb } from './figures';
 
 export interface LighthouseMedians {
   performance: number;
@@ -120,4 +121,65 @@ export async function lighthouseLoginAndHome(
   } finally {
     chrome.kill();
   }
+}
+
+/** Lighthouse (mobile) on the login page and on home after sign-in, medians beside their budgets. */
+export async function lighthouseFigures(baseURL: string, withHome = true): Promise<void> {
+  const lh = await lighthouseLoginAndHome(baseURL, 3, withHome);
+  console.log('\nLighthouse 12 mobile, medians of 3:');
+  for (const [name, m] of [
+    ['login page', lh.login],
+    ['home after sign-in', lh.home],
+  ] as const) {
+    if (!m) continue;
+    console.log(
+      `  ${name}: performance ${m.performance}, accessibility ${m.accessibility}, best practices ${m.bestPractices}; FCP ${m.fcp.toFixed(0)} ms, LCP ${m.lcp.toFixed(0)} ms, TBT ${m.tbt.toFixed(0)} ms, unused JS ${kb(m.unusedJs)}`,
+    );
+    if (m.failing.length) console.log(`    below 90 in the median run: ${m.failing.join(', ')}`);
+  }
+  figures.push(
+    { name: 'Lighthouse login page: performance', value: lh.login.performance, budget: 95, unit: 'score' },
+    {
+      name: 'Lighthouse login page: accessibility',
+      value: lh.login.accessibility,
+      budget: 95,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse login page: best practices',
+      value: lh.login.bestPractices,
+      budget: 95,
+      unit: 'score',
+    },
+    // The page paints its own splash: the first paint comes with the page, not with the app's code.
+    {
+      name: 'Lighthouse login page: first contentful paint',
+      value: lh.login.fcp,
+      budget: 1000,
+      unit: 'ms',
+    },
+    {
+      name: 'Lighthouse login page: largest contentful paint',
+      value: lh.login.lcp,
+      budget: 1200,
+      unit: 'ms',
+    },
+    // React DOM's own unused part (some 25 KB) is accepted: reported only.
+    { name: 'Lighthouse login page: unused JavaScript', value: lh.login.unusedJs, unit: 'bytes' },
+  );
+  if (!lh.home) return;
+  figures.push(
+    {
+      name: 'Lighthouse home after sign-in: performance',
+      value: lh.home.performance,
+      budget: 90,
+      unit: 'score',
+    },
+    {
+      name: 'Lighthouse home after sign-in: accessibility',
+      value: lh.home.accessibility,
+      budget: 95,
+      unit: 'score',
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, signInThroughLoginScreen } from './bench_browser';
+import { figures } from './figures';
 import type { WireEntry, WireMeter } from './wire_meter';
 
 export interface WireTotals {
@@ -111,4 +112,40 @@ export async function routeWire(
   } finally {
     await browser.close();
   }
+}
+
+/** What the worker may fetch on a first visit: a start with a session (472.9 KB when it kept all). */
+const WORKER_FIRST_VISIT_BUDGET = 300 * 1024;
+
+/**
+ * A first visit to the login page: what the page asks for, and what the service worker fetches to
+ * keep: only what a start with a session needs, and nothing of it before the form is shown.
+ */
+export async function loginWireFigures(meter: WireMeter): Promise<RouteWire> {
+  const login = await routeWire(meter, {
+    path: '/',
+    signedIn: false,
+    ready: (page) => page.getByText('Вход в Тавирон').first().waitFor({ timeout: 30_000 }),
+  });
+  figures.push(
+    {
+      name: 'bytes on the wire, first visit to the login page (what the page asks for)',
+      value: login.first.page,
+      budget: 160 * 1024,
+      unit: 'bytes',
+    },
+    {
+      name: 'first visit to the login page: the service worker keeping a signed-in start',
+      value: login.first.all - login.first.page,
+      budget: WORKER_FIRST_VISIT_BUDGET,
+      unit: 'bytes',
+    },
+    {
+      name: 'first visit to the login page: the service worker’s bytes before the form is shown',
+      value: login.first.workerBeforeReady,
+      budget: 0,
+      unit: 'bytes',
+    },
+  );
+  return login;
 }

@@ -2,7 +2,7 @@
 // rules, over the page and the frames in it, once in each theme.
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, Scene } from './playwright';
 
 export type Theme = 'light' | 'dark';
 export const themes: readonly Theme[] = ['light', 'dark'];
@@ -98,4 +98,20 @@ async function isAllowed(
     },
     { selector, patterns: mine.map((a) => a.selector) },
   );
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {},
+    when: {
+      /** The phone's light or dark appearance, which the app follows by default. */
+      themeChosen: (theme: Theme) => useTheme(page, theme),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      /** What the accessibility engine finds on the page as it stands (WCAG 2.1 A and AA). */
+      accessibilityFindings: (allowances?: readonly NodeAllowance[]) => findings(page, allowances),
+    },
+  };
 }

@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import type { Scene } from './playwright';
+import { type APIRequestContext, expect, type Page } from './playwright';
 
 export const demo = {
   parent: 'parent@demo.test',
@@ -60,4 +61,27 @@ export async function expectError(page: Page, text: string): Promise<void> {
 export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Меню', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Выйти', exact: true }).click();
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page, request }: Scene) {
+  return {
+    given: {},
+    when: {
+      openApp: (base = '') => openApp(page, base),
+      signInWithPassword: (email: string, password?: string) => signInWithPassword(page, email, password),
+      requestCode: (email: string) => requestCode(page, email),
+      enterCode: (code: string) => enterCode(page, code),
+      backToEmailStage: () => backToEmailStage(page),
+      /** Signs out through the home screen's menu; fails when the menu has no such entry. */
+      signOut: () => signOut(page),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      loginScreen: () => expectLoginScreen(page),
+      home: (timeout?: number) => expectHome(page, timeout),
+      error: (text: string) => expectError(page, text),
+      mailboxCode: (email: string, base = '') => readMailboxCode(request, email, base),
+    },
+  };
 }

@@ -2,7 +2,7 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Scene } from './playwright';
 
 export const productionBuildDir = path.resolve(import.meta.dirname, '../../app/dist');
 
@@ -16,4 +16,16 @@ export function productionBundleMentions(text: string): boolean {
   return readdirSync(assets)
     .filter((f) => f.endsWith('.js'))
     .some((f) => readFileSync(path.join(assets, f), 'utf8').includes(text));
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {},
+    when: {},
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      hostHookInPage: () => hostHookInPage(page),
+    },
+  };
 }

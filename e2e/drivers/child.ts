@@ -1,8 +1,9 @@
 // A child's own screen as a person sees it: the map with the child's pin and today's track, the
 // buttons over it, the sheet with the status card, the permission card and the action rows.
 
-import { expect, type Locator, type Page } from '@playwright/test';
-import { openChildScreen } from './home';
+import { openChildScreen } from './home_sheet';
+import type { APIRequestContext, Scene } from './playwright';
+import { expect, type Locator, type Page } from './playwright';
 import { Finger } from './touch';
 
 export async function openChild(page: Page, name: string): Promise<void> {
@@ -153,7 +154,9 @@ export async function expectChildReads(
 
 // --- Scenes written straight into a test service's data ---
 
-export { type CraftedFix, writeTodayTrack } from '../fixtures/service_db';
+import { type CraftedFix, writeTodayTrack } from '../fixtures/service_db';
+
+export { type CraftedFix, writeTodayTrack };
 
 /** How many pixels of the track's canvas are drawn in the gap's grey and in the track's green. */
 export async function trackInk(page: Page): Promise<{ grey: number; green: number }> {
@@ -209,7 +212,7 @@ export async function expectTrackViewRecorded(page: Page, recorded: boolean): Pr
 
 /** Creates a child as another adult's app would; answers its id. */
 export async function createChildVia(
-  request: import('@playwright/test').APIRequestContext,
+  request: APIRequestContext,
   token: string,
   name: string,
   base = '',
@@ -224,7 +227,7 @@ export async function createChildVia(
 
 /** The child as the service lists it for the signed-in family. */
 export async function childRecord(
-  request: import('@playwright/test').APIRequestContext,
+  request: APIRequestContext,
   token: string,
   childId: string,
   base = '',
@@ -268,4 +271,55 @@ export function panelFrameHandle(page: Page) {
   const frame = page.frames().find((f) => f.url().includes('/embed/'));
   if (!frame) throw new Error('no embedded page');
   return frame;
+}
+
+/** The steps of this area that need no page: the service's side of the scene. */
+export function serviceSteps(request: APIRequestContext) {
+  return {
+    /** Today's fixes and stays of a child on a service of the test's own, exactly as given. */
+    childTrackToday: (...args: Parameters<typeof writeTodayTrack>) => writeTodayTrack(...args),
+    childCreated: (token: string, name: string, base = '') => createChildVia(request, token, name, base),
+  };
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page, request }: Scene) {
+  return {
+    given: {
+      /** Counts the child screen's reads of the fix and the track, and its watch calls. */
+      childReadCounter: (childId: string) => countChildReads(page, childId),
+    },
+    when: {
+      openChild: (name: string) => openChild(page, name),
+      /** One finger drags the child's map. */
+      swipeChildMap: (dx: number, dy: number) => swipeMap(page, dx, dy),
+      tapFollow: () => tapFollow(page),
+      tapAction: (label: string) => tapAction(page, label),
+      confirmDialog: (title: string, button: string) => confirmDialog(page, title, button),
+      chooseTrackView: () => chooseTrackView(page),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      childScreen: (name: string) => expectChildScreen(page, name),
+      childPin: (childId: string) => childPin(page, childId),
+      pinInMap: (childId: string) => pinInMap(page, childId),
+      childSheet: () => childSheet(page),
+      statusCard: () => statusCard(page),
+      permissionCard: () => permissionCard(page),
+      actionRow: (label: string) => actionRow(page, label),
+      gapLabels: () => gapLabels(page),
+      stayMarkers: () => stayMarkers(page),
+      trackInk: () => trackInk(page),
+      trackPicture: () => trackPicture(page),
+      trackViewRecorded: (recorded: boolean) => expectTrackViewRecorded(page, recorded),
+      childTileZoom: () => tileZoom(page),
+      panelFrame: (title: string) => panelFrame(page, title),
+      panelAddress: () => panelFrameHandle(page).url(),
+      childReads: (counter: ChildReads, expected: { fix: number; track: number; watch: number }) =>
+        expectChildReads(page, counter, expected),
+      childReadsAtLeast: (counter: ChildReads, fixes: number) => expectChildReadsAtLeast(counter, fixes),
+      childOnService: (token: string, childId: string, base = '') =>
+        childRecord(request, token, childId, base),
+    },
+  };
 }

@@ -1,8 +1,9 @@
 // The service's side of a test: its development tools (the phone simulator) and the few API calls a
 // test makes as a signed-in adult to set the scene. `base` is '' for the shared service.
 
-import { type APIRequestContext, expect } from '@playwright/test';
 import { demo } from './auth';
+import type { Scene } from './playwright';
+import { type APIRequestContext, expect } from './playwright';
 
 export const demoChild = { masha: 'chd_masha', petya: 'chd_petya', vova: 'chd_vova' } as const;
 
@@ -158,4 +159,37 @@ export function demoCityMinutes(at: Date = new Date()): number {
   }).formatToParts(at);
   const n = (t: string) => Number(parts.find((p) => p.type === t)?.value);
   return n('hour') * 60 + n('minute');
+}
+
+/** The steps of this area that need no page: the service's side of the scene. */
+export function serviceSteps(request: APIRequestContext) {
+  return {
+    /** The child's phone reports a fix here now and stays there. */
+    childAt: (fix: SimFix, base = '') => simFix(request, fix, base),
+    phoneSilent: (childId: string, minutes: number, base = '') => simSilence(request, childId, minutes, base),
+    /** The service's clock, and every simulated phone with it, moves forward. */
+    serviceTimePassed: (minutes: number, base = '') => simAdvance(request, minutes, base),
+    accessTokenOf: (email: string, base = '') => accessTokenOf(request, email, base),
+    childDeleted: (token: string, childId: string, base = '') => deleteChild(request, token, childId, base),
+    noZones: (token: string, base = '') => deleteAllZones(request, token, base),
+    avatarSet: (token: string, childId: string, avatar: { preset: string } | { photo: Buffer }, base = '') =>
+      setAvatar(request, token, childId, avatar, base),
+    childIdByName: (token: string, name: string, base = '') => childIdByName(request, token, name, base),
+    /** A zone of the family, for every child; gives its id. */
+    zone: (token: string, zone: { name: string; lat: number; lon: number; radius?: number }, base = '') =>
+      createZone(request, token, zone, base),
+  };
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ request }: Scene) {
+  return {
+    given: {},
+    when: {
+      /** A simulated phone takes the pairing code, as the child's app would after scanning it. */
+      phonePairs: (code: string, base = '') => simPair(request, code, base),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {},
+  };
 }

@@ -4,15 +4,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Scene } from './playwright';
 import {
   type APIRequestContext,
   type BrowserContext,
   chromium,
   expect,
   type Page,
-  test,
+  testInfo,
   type Worker,
-} from '@playwright/test';
+} from './playwright';
 
 export type { Worker };
 
@@ -296,7 +297,7 @@ export function countOwnPositionUploads(page: Page): number[] {
 
 /** A persistent Chromium profile of its own, with the suite's browser settings; close it when done. */
 export async function ownBrowserProfile(): Promise<{ page: Page; close(): Promise<void> }> {
-  const use = test.info().project.use;
+  const use = testInfo().project.use;
   const dir = mkdtempSync(path.join(tmpdir(), 'taviron-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     ...use.launchOptions,
@@ -310,6 +311,77 @@ export async function ownBrowserProfile(): Promise<{ page: Page; close(): Promis
     close: async () => {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The steps of this area that need no page: the service's side of the scene. */
+export function serviceSteps(request: APIRequestContext) {
+  return {
+    /** The development tool sends this push to the adult; how many browsers took it. */
+    pushSent: (
+      email: string,
+      push: { title?: string; body?: string; data: Record<string, string> },
+      base = '',
+    ) => devPush(request, email, push, base),
+    relayRunning: (running: boolean, base = '') => setRelayRunning(request, running, base),
+    appVersionPublished: (version?: string, base = '') => publishAppVersion(request, base, version),
+    updatesStalled: (stalled: boolean, base = '') => stallUpdates(request, stalled, base),
+  };
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page, request }: Scene) {
+  return {
+    given: {
+      /** The notifications the page has shown, recorded from the next page load on. */
+      notificationsWatched: () => watchShownNotifications(page),
+      /** The relay's token and tickets, and the console lines, as they pass. */
+      relaySecretsWatched: () => watchRelaySecrets(page),
+      /** The family the worker kept looks kept that many minutes ago. */
+      keptFamilyAged: (minutes: number) => ageKeptFamily(page, minutes),
+      /** The page's uploads of the parent's own position, by status. */
+      ownPositionUploads: () => countOwnPositionUploads(page),
+      /** A browser with a profile of its own (Chromium offers no installing from incognito). */
+      ownBrowserProfile: async () => {
+        const profile = await ownBrowserProfile();
+        return {
+          /** Opens the app and waits until its service worker controls the page. */
+          opensAppUnderItsWorker: async () => {
+            await profile.page.goto('/');
+            await profile.page.getByRole('button', { name: 'По паролю' }).waitFor();
+            await profile.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+              timeout: 20_000,
+            });
+          },
+          installabilityErrors: () => installabilityErrors(profile.page),
+          close: profile.close,
+        };
+      },
+    },
+    when: {
+      updateInstalled: () => page.getByRole('button', { name: 'Обновить' }).click(),
+      notificationTapped: (worker: Worker, data: Record<string, unknown> | null) =>
+        tapNotification(worker, data),
+      sharingSwitched: (on: boolean) => setSharing(page, on),
+      updatesCheckedFromMenu: () => checkUpdatesFromMenu(page),
+      versionLabelTapped: () => versionLabel(page).click(),
+      findPhoneOpened: (email: string, password: string) => openFindPhone(page, email, password),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      serviceWorker: () => serviceWorkerOf(page.context(), page),
+      /** A notification the page had the browser show (watched from before the page opened). */
+      notification: (title: RegExp | string, data?: Record<string, unknown>) =>
+        expectNotification(page, title, data),
+      /** The browser's relay token (watched from before sign-in) is the adult's, and its stream is open. */
+      pushTokenRegistered: (relay: RelayWatch, email: string, base = '') =>
+        expectPushTokenRegistered(request, relay, email, base),
+      diagnosticLog: () => diagnosticLog(page),
+      /** Which adult a relay token is registered to, and whether its stream is open. */
+      relayStatus: (token: string) => relayStatus(request, token),
+      ownPhonePosition: (token: string, base = '') => ownPhonePosition(request, token, base),
+      versionLabel: () => versionLabel(page),
     },
   };
 }

@@ -1,6 +1,9 @@
 // The family screens as a person sees them: the adults and roles, the owner's tools, invitations,
 // the join screen, the account sheets and the profile.
 
+import { demo, expectHome, expectLoginScreen, openApp, signInWithPassword } from './auth';
+import { expectMapShown, homeMenuButton } from './home';
+import type { Scene } from './playwright';
 import {
   type APIRequestContext,
   type Browser,
@@ -8,9 +11,7 @@ import {
   expect,
   type Locator,
   type Page,
-} from '@playwright/test';
-import { demo, expectHome, expectLoginScreen, openApp, signInWithPassword } from './auth';
-import { expectMapShown, homeMenuButton } from './home';
+} from './playwright';
 
 export { demo };
 
@@ -261,4 +262,55 @@ export async function saveProfile(
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `../.tmp/shots/${name}.png`, animations: 'disabled' });
+}
+
+/** The steps of this area that need no page: the service's side of the scene. */
+export function serviceSteps(request: APIRequestContext) {
+  return {
+    /** An adult alone in a new empty family, past consent, with the demo password. */
+    loneAdult: (email: string, base: string) => newLoneAdult(request, email, base),
+  };
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {
+      /** Signed in; the app then shows whatever comes after the sign-in (consent, home). */
+      signedInOnly: (email: string, base: string, password?: string) => signInAs(page, email, base, password),
+    },
+    when: {
+      acceptConsent: () => acceptConsent(page),
+      openFamily: () => openFamily(page),
+      openProfile: () => openProfile(page),
+      renameFamily: (name: string) => rename(page, name),
+      invite: () => invite(page),
+      shareInvite: () => shareOpenSheet(page),
+      closeSheet: () => closeSheet(page),
+      enterInviteCode: (typed: string) => enterInviteCode(page, typed),
+      /** Opens an invitation link and follows the page's way into the app. */
+      followInvitationLink: (url: string) => followInvitationLink(page, url),
+      join: () => join(page),
+      memberAction: (name: string, entry: 'Сделать владельцем' | 'Удалить из семьи', confirmWith: string) =>
+        memberAction(page, name, entry, confirmWith),
+      leaveFamily: () => leaveFamily(page),
+      pullToRefresh: () => pullToRefresh(page),
+      createAccount: (account: NewAccount) => createAccount(page, account),
+      copyCredentials: () => copyCredentials(page),
+      saveProfile: (name: Partial<Record<'Фамилия' | 'Имя' | 'Отчество (необязательно)', string>>) =>
+        saveProfile(page, name),
+      shot: (name: string) => screenshot(page, name),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      familyScreen: () => expectFamilyScreen(page),
+      family: (name: string, myRole: 'владелец' | 'родитель') => expectFamily(page, name, myRole),
+      member: (name: string, role: 'Владелец' | 'Родитель') => expectMember(page, name, role),
+      message: (text: string) => expectMessage(page, text),
+      joinScreen: (familyName: string, invitedBy?: string) => expectJoinScreen(page, familyName, invitedBy),
+      ownerTools: () => ownerTools(page),
+      clipboard: () => clipboardText(page),
+      createdSheet: () => createdSheet(page),
+    },
+  };
 }

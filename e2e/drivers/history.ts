@@ -1,6 +1,8 @@
 // The trip history screen as a person sees it: the days in the sheet, the trips on the map, the
 // picked trip's card, and the service's side of the same trips for comparison.
 
+import { tapKidRow } from './home_sheet';
+import type { Scene } from './playwright';
 import {
   type APIRequestContext,
   type BrowserContext,
@@ -8,8 +10,7 @@ import {
   type Locator,
   type Page,
   type Request,
-} from '@playwright/test';
-import { tapKidRow } from './home';
+} from './playwright';
 import { Finger } from './touch';
 
 export interface ServiceTrip {
@@ -222,4 +223,45 @@ export async function dragSheetByTouch(page: Page, dy: number): Promise<void> {
 export async function toggleRecordedView(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Вид трека' }).click();
   await page.getByRole('menuitemcheckbox', { name: /Как записано/ }).click();
+}
+
+/** The steps of this area that need no page: the service's side of the scene. */
+export function serviceSteps(request: APIRequestContext) {
+  return {
+    tripsOnService: (token: string, childId: string, base = '') =>
+      serviceTrips(request, token, childId, base),
+    zonesOnService: (token: string, base = '') => serviceZones(request, token, base),
+  };
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page, context }: Scene) {
+  return {
+    given: {
+      geocoderKeys: () => recordGeocoderKeys(context),
+      tripReadCounter: (tripId?: string) => countTripReads(context, tripId),
+    },
+    when: {
+      /** The page clock moves on a second at a time, each step once every read sent has its answer. */
+      clockRunAnswered: (reads: { inFlight: number }, ms: number) => runClockAnswered(page, reads, ms),
+      openHistoryFromCard: (name: string) => openFromCard(page, name),
+      tapTrip: (tripId: string) => tapTrip(page, tripId),
+      tapDay: (key: string) => dayByKey(page, key).getByRole('button').first().click(),
+      dragHistorySheetByTouch: (dy: number) => dragSheetByTouch(page, dy),
+      toggleRecordedView: () => toggleRecordedView(page),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      historyShown: (name: string) => expectShown(page, name),
+      historyDayKeys: () => shownDayKeys(page),
+      historyDays: () => days(page),
+      historyDay: (key: string) => dayByKey(page, key),
+      tripRow: (tripId: string) => tripRow(page, tripId),
+      finishMarkers: () => finishMarkers(page),
+      finishMarker: (tripId: string) => finishMarker(page, tripId),
+      tripCard: () => card(page),
+      visibleAboveHistorySheet: (target: Locator) => visibleAboveSheet(page, target),
+      historySheetTop: () => sheetTop(page),
+    },
+  };
 }

@@ -1,9 +1,10 @@
 // The layers a person opens over a screen (menus, dialogs, sheets, pickers), each opened with a
 // finger the way a person opens it, and how a person sees that one is there.
 
-import { expect, type Locator, type Page } from '@playwright/test';
 import { childSheet, openChild, tapAction } from './child';
 import { homeMenuButton, signIn } from './home';
+import type { Scene } from './playwright';
+import { expect, type Locator, type Page } from './playwright';
 
 export type LayerScreen = 'home' | 'family' | 'child';
 
@@ -171,3 +172,24 @@ export const layerOpeners = {
 } as const;
 
 export type LayerKind = keyof typeof layerOpeners;
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {
+      /** Signed in as the demo owner and on that screen; answers its address. */
+      onScreen: (screen: LayerScreen) => openScreen(page, screen),
+    },
+    when: {
+      opensLayer: (kind: LayerKind) => layerOpeners[kind](page),
+      /** The browser's back, or the phone's. */
+      goesBack: () => back(page),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      /** How many menus, dialogs and sheets are open. */
+      layersOpen: (count: number) => expectLayers(page, count),
+      address: () => addressOf(page),
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // What the browser says about the content security policy: every violation a page meets.
 
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import type { Scene } from './playwright';
+import { type APIRequestContext, expect, type Page } from './playwright';
 
 /** Collects the violations of a page from now on, as the page itself sees them. */
 export async function watchPolicyViolations(page: Page): Promise<string[]> {
@@ -102,4 +103,26 @@ export async function relayStreamOpen(
 ): Promise<boolean> {
   const res = await request.post(`${base}/dev/relay/status`, { data: { token } });
   return ((await res.json()) as { connected: boolean }).connected;
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page, request }: Scene) {
+  return {
+    given: {
+      /** Every content security policy violation the page meets from now on. */
+      policyViolations: () => watchPolicyViolations(page),
+      /** What the page draws from now on that matches the patterns (texts, marker and zone ids). */
+      shownTextsWatched: (patterns: readonly RegExp[]) => watchShownTexts(page, patterns),
+    },
+    when: {
+      writeInlineScript: () => writeInlineScript(page),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      policyHeader: (path: string) => expectPolicyHeader(page, path),
+      inlineScriptRan: () => inlineScriptRan(page),
+      reportedViolations: (base = '') => reportedViolations(request, base),
+      relayStreamOpen: (token: string, base = '') => relayStreamOpen(request, token, base),
+    },
+  };
 }

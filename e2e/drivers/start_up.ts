@@ -1,6 +1,7 @@
 // The first moments of the app: the splash, the settings file, the session restore.
 
-import { expect, type Page } from '@playwright/test';
+import type { Scene } from './playwright';
+import { expect, type Page } from './playwright';
 
 /** Answers no request to the address pattern, ever; returns how many were held. */
 export async function holdRequests(page: Page, pattern: string): Promise<() => number> {
@@ -105,4 +106,28 @@ export async function layoutShiftTotal(page: Page): Promise<number> {
         setTimeout(() => done(0), 500);
       }),
   );
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {
+      /** Requests to the pattern are never answered; the count of those held. */
+      heldRequests: (pattern: string) => holdRequests(page, pattern),
+      /** Reads of the pattern are refused (503) until `when.serviceAnswersAgain(pattern)`. */
+      refusedReads: (pattern: string) => refuseRequests(page, pattern),
+      /** Nothing is kept for a start without network (as on a first start in this browser). */
+      keptAnswersForgotten: () => forgetKeptAnswers(page),
+      consoleWarnings: () => consoleWarnings(page),
+      /** The app's code is held until the returned release. */
+      appCodeHeld: () => holdAppCode(page),
+    },
+    when: {},
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      splash: () => expectSplash(page),
+      splashPlacement: () => splashPlacement(page),
+      layoutShiftTotal: () => layoutShiftTotal(page),
+    },
+  };
 }

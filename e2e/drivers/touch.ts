@@ -7,8 +7,8 @@
 // state the page is about to leave. So every step waits until the page itself has seen the finger
 // where it now is.
 
-import type { CDPSession, Page } from '@playwright/test';
 import type { Point } from './home';
+import type { CDPSession, Page, Scene } from './playwright';
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
@@ -139,4 +139,17 @@ export class Finger {
     await this.moveTo(from, to, steps);
     await this.restAndLift();
   }
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {
+      /** A finger on the screen (the context has `hasTouch`). */
+      finger: () => Finger.on(page),
+    },
+    when: {},
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {},
+  };
 }

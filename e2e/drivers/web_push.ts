@@ -2,8 +2,8 @@
 // hands out the subscription the push service stand-in issued, and a message the stand-in received
 // is handed to the real service worker through the DevTools protocol, as the browser would.
 
-import { type BrowserContext, expect, type Page, type Worker } from '@playwright/test';
 import type { IssuedSubscription, PushServiceStandIn, ReceivedPush } from '../fixtures/push_service';
+import { type BrowserContext, expect, type Page, type Scene, testInfo, type Worker } from './playwright';
 
 /**
  * From the next page load on, every page of the context subscribes to `sub`, as a browser whose push
@@ -144,4 +144,35 @@ export async function workerNotificationTapped(
       .openFromNotification;
     await open(d);
   }, data);
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page, context }: Scene) {
+  return {
+    given: {
+      /** Every page's Push API hands out this subscription, as if its push service had issued it. */
+      subscriptionSupplied: (sub: IssuedSubscription) => subscriptionSupplied(context, sub),
+    },
+    when: {
+      /** Every page of the app closes; one blank tab keeps the browser open. */
+      everyAppPageClosed: () => everyAppPageClosed(context),
+      /** The browser hands a push's decrypted message to the app's worker (from any open tab). */
+      pushDelivered: (text: string, host: Page = page) =>
+        pushDelivered(host, new URL(testInfo().project.use.baseURL ?? '').origin, text),
+      workerNotificationTapped: (data: Record<string, unknown> | null) =>
+        workerNotificationTapped(context, data),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      /** The next push the stand-in took for the subscription (decrypted), of those that pass `which`. */
+      pushReceived: (
+        pushService: PushServiceStandIn,
+        sub: IssuedSubscription,
+        which?: (p: ReceivedPush) => boolean,
+      ) => pushReceived(pushService, sub, which),
+      /** A notification the app's worker shows now, read from its registration. */
+      workerNotification: (title: RegExp) => expectWorkerNotification(page.context(), title),
+      workerNotifications: () => workerNotifications(page.context()),
+    },
+  };
 }

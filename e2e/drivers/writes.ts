@@ -1,7 +1,8 @@
 // Writes as a person repeats them: the answer held back so the write stays running, and a quick
 // second tap on the control with a finger, wherever the control is and whatever state it is in.
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Scene } from './playwright';
+import { expect, type Locator, type Page } from './playwright';
 import { Finger } from './touch';
 
 /** `method` requests to `pattern` are held, never answered; the count of those sent. */
@@ -28,4 +29,22 @@ export async function doubleTap(page: Page, control: Locator): Promise<void> {
 /** The control shows that its write is running: it takes no taps. */
 export async function expectBusy(control: Locator): Promise<void> {
   await expect(control).toBeDisabled();
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {
+      /** Writes of that method to the pattern are never answered; the count of those sent. */
+      heldWrites: (method: string, pattern: string) => holdWrites(page, method, pattern),
+    },
+    when: {
+      /** Two quick taps with a finger at the control's centre. */
+      doubleTap: (control: Locator) => doubleTap(page, control),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      busy: (control: Locator) => expectBusy(control),
+    },
+  };
 }

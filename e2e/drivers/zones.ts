@@ -1,7 +1,8 @@
 // The zone screens as a person uses them with a finger: the zones screen, the editor (its map moved
 // by touch, its slider dragged by touch), the event feed; and the service's side of a zone scene.
 
-import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import type { Scene } from './playwright';
+import { type APIRequestContext, expect, type Locator, type Page } from './playwright';
 import { Finger } from './touch';
 
 /** One finger from `from` to `to` in small steps, rested before it lifts, as a drag on a phone. */
@@ -149,4 +150,39 @@ export async function eventsOf(
   const res = await api(request, 'GET', `${base}/api/zones/events?${new URLSearchParams(query)}`, token);
   expect(res.ok()).toBeTruthy();
   return (await res.json()) as { items: { id: string; type: string }[]; nextCursor: string | null };
+}
+
+/** The steps of this area that need no page: the service's side of the scene. */
+export function serviceSteps(request: APIRequestContext) {
+  return {
+    zoneCreated: (token: string, zone: ZoneSeed, base = '') => createZone(request, token, zone, base),
+    zonesOf: (token: string, base = '') => zonesOf(request, token, base),
+    zoneEventsOf: (token: string, query: Record<string, string>, base = '') =>
+      eventsOf(request, token, query, base),
+  };
+}
+
+/** The steps of this area, bound once to the test's page, browser context and API client. */
+export function steps({ page }: Scene) {
+  return {
+    given: {},
+    when: {
+      openZones: () => openZones(page),
+      expandZoneCard: (name: string) => expandZoneCard(page, name),
+      /** Moves the zone editor's map by touch. */
+      dragEditorMap: (dx: number, dy: number) => dragEditorMap(page, dx, dy),
+      /** Drags the radius slider's thumb by touch to a share (0…1) of its track. */
+      dragRadiusSlider: (share: number) => dragRadiusSlider(page, share),
+      pickTime: (button: Locator, hh: number, mm: number) => pickTime(page, button, hh, mm),
+      setDays: (scope: Locator, days: readonly string[]) => setDays(scope, days),
+    },
+    // biome-ignore lint/suspicious/noThenProperty: a table of steps read as given / when / then, never awaited.
+    then: {
+      zoneCard: (name: string) => zoneCard(page, name),
+      zoneCenterMarker: (name: string) => zoneCenterMarker(page, name),
+      notificationSwitch: (card: Locator, childName: string, label: string) =>
+        notificationSwitch(card, childName, label),
+      editorMap: () => editorMap(page),
+    },
+  };
 }

@@ -4,7 +4,6 @@ import {
   type Given,
   type NodeAllowance,
   OwnService,
-  type Page,
   type Then,
   test,
   themes,
@@ -31,7 +30,6 @@ interface Steps {
   given: Given;
   when: When;
   then: Then;
-  page: Page;
 }
 
 interface Scene {
@@ -58,7 +56,7 @@ const back = async ({ when, then }: Steps, layersLeft = 0) => {
   await when.goesBack();
   await then.layersOpen(layersLeft);
 };
-const pressEscape = ({ page }: Steps) => page.keyboard.press('Escape');
+const pressEscape = ({ when }: Steps) => when.presses('Escape');
 
 const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Scene[] }[] = [
   {
@@ -71,13 +69,13 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
       { name: 'the login screen' },
       {
         name: 'the login screen, by password',
-        open: ({ page }) => page.getByRole('button', { name: 'По паролю' }).tap(),
+        open: ({ when }) => when.tapsButton('По паролю'),
       },
-      { name: 'the privacy policy', open: ({ when }) => when.goTo(`${own.baseURL}/privacy`) },
-      { name: 'the terms', open: ({ when }) => when.goTo(`${own.baseURL}/terms`) },
-      { name: 'an invitation link', open: ({ when }) => when.goTo(`${own.baseURL}/join/ABCD2345`) },
-      { name: 'the find-phone page', open: ({ when }) => when.goTo(`${own.baseURL}/find-phone`) },
-      { name: 'the diagnostics screen', open: ({ when }) => when.goTo(`${own.baseURL}/debug`) },
+      { name: 'the privacy policy', open: ({ when }) => when.opens(`${own.baseURL}/privacy`) },
+      { name: 'the terms', open: ({ when }) => when.opens(`${own.baseURL}/terms`) },
+      { name: 'an invitation link', open: ({ when }) => when.opens(`${own.baseURL}/join/ABCD2345`) },
+      { name: 'the find-phone page', open: ({ when }) => when.opens(`${own.baseURL}/find-phone`) },
+      { name: 'the diagnostics screen', open: ({ when }) => when.opens(`${own.baseURL}/debug`) },
     ],
   },
   {
@@ -104,7 +102,7 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
       { name: 'the add-child sheet', open: ({ when }) => when.opensLayer('the add-child sheet') },
       {
         name: 'the birth date picker',
-        open: ({ page }) => page.getByLabel(/Дата рождения/).tap(),
+        open: ({ then }) => then.labelled(/Дата рождения/).tap(),
         close: async (s) => {
           await back(s, 1);
           await back(s);
@@ -164,7 +162,7 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
       {
         name: 'an invitation opened in the app',
         open: async ({ when, then }) => {
-          await when.goTo(`${own.baseURL}/home/family/join/ABCD2345`);
+          await when.opens(`${own.baseURL}/home/family/join/ABCD2345`);
           await expect(then.text('Приглашение в семью').first()).toBeVisible();
           await expect(then.text(/Приглашение не найдено|Семья «/).first()).toBeVisible();
         },
@@ -243,8 +241,8 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
       },
       {
         name: 'a trip picked',
-        open: async ({ then, page }) => {
-          await page.locator('[data-trip-row]').first().click();
+        open: async ({ then }) => {
+          await then.element('[data-trip-row]').first().click();
           await expect(then.tripCard()).toBeVisible();
         },
       },
@@ -266,17 +264,17 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
       { name: 'a zone’s card open', open: ({ when }) => when.expandZoneCard('Школа'), allow: maps },
       {
         name: 'a new zone',
-        open: async ({ page }) => {
-          await page.getByRole('button', { name: 'Новая зона' }).tap();
-          await expect(page.getByLabel('Название')).toBeVisible();
+        open: async ({ when, then }) => {
+          await when.tapsButton('Новая зона');
+          await expect(then.labelled('Название')).toBeVisible();
         },
         close: ({ when }) => when.goesBack(),
       },
       {
         name: 'a zone’s editor',
-        open: async ({ then, page }) => {
+        open: async ({ then }) => {
           await then.zoneCard('Школа').getByRole('button', { name: 'Изменить' }).tap();
-          await expect(page.getByLabel('Название')).toHaveValue('Школа');
+          await expect(then.labelled('Название')).toHaveValue('Школа');
         },
       },
       { name: 'the time picker', open: ({ when }) => when.opensLayer('the time picker') },
@@ -298,9 +296,9 @@ const groups: { name: string; start: (s: Steps) => Promise<unknown>; scenes: Sce
       },
       {
         name: 'the event feed',
-        open: async ({ page }) => {
-          await page.getByRole('button', { name: 'События', exact: true }).first().tap();
-          await expect(page.getByTestId('zone-event').first()).toBeVisible();
+        open: async ({ then }) => {
+          await then.button('События', { exact: true }).first().tap();
+          await expect(then.testId('zone-event').first()).toBeVisible();
         },
       },
       {
@@ -317,10 +315,9 @@ for (const group of groups) {
     given,
     when,
     then,
-    page,
   }) => {
     test.setTimeout(240_000);
-    const steps = { given, when, then, page };
+    const steps = { given, when, then };
     await group.start(steps);
     for (const scene of group.scenes) {
       await test.step(scene.name, async () => {

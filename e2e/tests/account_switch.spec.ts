@@ -15,7 +15,6 @@ const ivanovy = [
 // own reads are held for 10 s from the splash on, so every delay signs out while they are held.
 for (const delayMs of [500, 2_000, 8_000]) {
   test(`signed out ${delayMs} ms after a start, the next account on this browser sees nothing of the first`, async ({
-    page,
     given,
     when,
     then,
@@ -27,7 +26,7 @@ for (const delayMs of [500, 2_000, 8_000]) {
 
     await when.reload();
     await then.home();
-    await page.waitForTimeout(delayMs);
+    await when.waits(delayMs);
     await when.signOut();
     await then.loginScreen();
     const leaked = await given.shownTextsWatched(ivanovy);
@@ -43,9 +42,9 @@ for (const delayMs of [500, 2_000, 8_000]) {
     await then.marker('Вова');
     await when.shot(`account-switch-${delayMs}-home`);
     // Past the end of the start's hold and the home screen's first refresh.
-    await page.waitForTimeout(11_000 - delayMs);
+    await when.waits(11_000 - delayMs);
     await when.openZones();
-    await page.waitForTimeout(1_000);
+    await when.waits(1_000);
     await when.shot(`account-switch-${delayMs}-zones`);
     expect(leaked).toEqual([]);
   });

@@ -40,11 +40,10 @@ test('a question answered «Отмена» takes its entry along: one back then 
   given,
   when,
   then,
-  page,
 }) => {
   const address = await given.onScreen('family');
   await when.opensLayer('the remove-adult question');
-  await page.getByRole('dialog').getByRole('button', { name: 'Отмена' }).tap();
+  await then.role('dialog').getByRole('button', { name: 'Отмена' }).tap();
   await then.layersOpen(0);
   expect(await then.address()).toBe(address);
   await when.goesBack();

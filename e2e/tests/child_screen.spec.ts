@@ -15,7 +15,6 @@ test.describe('a child’s screen with a track of its own', () => {
     given,
     when,
     then,
-    page,
   }) => {
     // Today's track is the day's since midnight: a 47-minute track written up to now starts
     // yesterday in the first 47 minutes of the day, and only its end would be today's.
@@ -73,10 +72,10 @@ test.describe('a child’s screen with a track of its own', () => {
     // A stay tells when the child stood there.
     await expect(then.stayMarkers()).toHaveCount(2);
     await then.stayMarkers().first().tap();
-    await expect(page.getByRole('tooltip', { name: /^Остановка/ })).toHaveText(
+    await expect(then.role('tooltip', { name: /^Остановка/ })).toHaveText(
       /^Остановка \d\d:\d\d–\d\d:\d\d · 2\u00a0мин$/,
     );
-    await page.screenshot({ path: '../.tmp/child_track.png' });
+    await when.savesScreenshot('../.tmp/child_track.png');
 
     // The view menu: the recorded track is another line, asked for by name, and the choice stays.
     const reads = given.childReadCounter(demoChild.masha);
@@ -87,7 +86,7 @@ test.describe('a child’s screen with a track of its own', () => {
     await expect.poll(() => then.trackPicture()).not.toBe(road);
     await then.trackViewRecorded(true);
     reads.reset();
-    await page.reload();
+    await when.reload();
     await then.childScreen('Маша');
     await expect.poll(() => reads.views()).toEqual(['recorded']);
     await then.trackViewRecorded(true);
@@ -97,13 +96,12 @@ test.describe('a child’s screen with a track of its own', () => {
     given,
     when,
     then,
-    page,
   }) => {
     const token = await given.accessTokenOf(demo.parent, service.baseURL);
     const name = '<b>Тимур</b> & <i>Ко</i>';
     const id = await given.childCreated(token, name, service.baseURL);
     await given.signedIn(undefined, service.baseURL);
-    await page.goto(`${service.baseURL}/home/child/${id}`);
+    await when.opens(`${service.baseURL}/home/child/${id}`);
     await then.childScreen(name);
     await expect(then.statusCard()).toContainText('Точек ещё нет');
     await expect(then.statusCard().getByRole('heading', { name, exact: true })).toBeVisible();
@@ -111,7 +109,7 @@ test.describe('a child’s screen with a track of its own', () => {
     await expect(then.childPin(id)).toHaveCount(0);
     const before = await then.tilePlaces();
     await when.tapFollow();
-    await page.waitForTimeout(300);
+    await when.waits(300);
     expect(await then.tilePlaces()).toEqual(before);
     // Without a phone: pairing instead of relinking, no permission card, nothing to unbind or protect.
     await expect(then.actionRow('Привязать телефон')).toHaveCount(1);
@@ -121,7 +119,7 @@ test.describe('a child’s screen with a track of its own', () => {
       'aria-disabled',
       'true',
     );
-    await page.screenshot({ path: '../.tmp/child_nofix.png' });
+    await when.savesScreenshot('../.tmp/child_nofix.png');
 
     // Nothing to hear or to list without a phone, and both pages say so.
     const noPhone =
@@ -129,11 +127,11 @@ test.describe('a child’s screen with a track of its own', () => {
     await when.tapAction('Звук вокруг');
     await expect(then.panelFrame(`Звук — ${name}`).getByRole('alert')).toHaveText(noPhone);
     await expect(then.panelFrame(`Звук — ${name}`).getByRole('button', { name: 'Слушать' })).toBeHidden();
-    await page.getByRole('button', { name: 'Назад' }).click();
+    await when.clicksButton('Назад');
     await when.tapAction('Родительский контроль');
     await expect(then.panelFrame(`Контроль — ${name}`).getByRole('alert')).toHaveText(noPhone);
     await expect(then.panelFrame(`Контроль — ${name}`).getByRole('switch')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Назад' }).click();
+    await when.clicksButton('Назад');
 
     // Once a phone is paired, both pages show the name as text.
     await when.tapAction('Привязать телефон');
@@ -141,7 +139,7 @@ test.describe('a child’s screen with a track of its own', () => {
     await when.finishPairing();
     await when.tapAction('Звук вокруг');
     await expect(then.panelFrame(`Звук — ${name}`).locator('#subtitle')).toHaveText(name);
-    await page.getByRole('button', { name: 'Назад' }).click();
+    await when.clicksButton('Назад');
     await when.tapAction('Родительский контроль');
     await expect(then.panelFrame(`Контроль — ${name}`).locator('#subtitle')).toHaveText(name);
     await expect(then.panelFrame(`Контроль — ${name}`).locator('#subtitle b')).toHaveCount(0);
@@ -151,7 +149,6 @@ test.describe('a child’s screen with a track of its own', () => {
     given,
     when,
     then,
-    page,
   }) => {
     // Heard from just now: a phone on its way may be keeping one of the simulated silences.
     await given.childAt({ childId: demoChild.petya, ...place.school }, service.baseURL);
@@ -167,19 +164,18 @@ test.describe('a child’s screen with a track of its own', () => {
     await expect(card.getByRole('status')).toHaveText(
       'Телефон недоступен. Отчёт появится после выхода на связь.',
     );
-    await page.screenshot({ path: '../.tmp/child_permissions.png' });
+    await when.savesScreenshot('../.tmp/child_permissions.png');
   });
 
   test('the audio panel opens as «Звук — Маша» and plays; its token stays out of the address and the log; a stranger’s child or a forged token is refused', async ({
     given,
     when,
     then,
-    page,
   }) => {
     await given.signedIn(undefined, service.baseURL);
     await when.openChild('Маша');
     await when.tapAction('Звук вокруг');
-    await expect(page.getByRole('heading', { level: 1, name: 'Звук — Маша' })).toBeVisible();
+    await expect(then.role('heading', { level: 1, name: 'Звук — Маша' })).toBeVisible();
     const frame = then.panelFrame('Звук — Маша');
     await expect(frame.getByText('Маша', { exact: true })).toBeVisible();
     await frame.getByRole('button', { name: 'Слушать' }).tap();
@@ -189,7 +185,7 @@ test.describe('a child’s screen with a track of its own', () => {
       .toBeGreaterThan(16_000);
     await expect(frame.getByText(/^00:0[1-9]$/)).toBeVisible();
     expect(then.panelAddress()).not.toContain('#');
-    await page.screenshot({ path: '../.tmp/child_audio.png' });
+    await when.savesScreenshot('../.tmp/child_audio.png');
     await frame.getByRole('button', { name: 'Остановить' }).tap();
     await expect(frame.getByRole('status')).toHaveText('Прослушивание остановлено.');
     await frame.getByRole('button', { name: 'Закрыть' }).tap();
@@ -199,22 +195,21 @@ test.describe('a child’s screen with a track of its own', () => {
     expect(service.log).not.toContain(token.slice(-24));
     expect(service.log).toContain('/embed/audio/');
 
-    await page.goto(`${service.baseURL}/home/child/${demoChild.vova}/audio?name=Вова`);
+    await when.opens(`${service.baseURL}/home/child/${demoChild.vova}/audio?name=Вова`);
     await expect(then.panelFrame('Звук — Вова').getByRole('alert')).toHaveText(
       'Этот ребёнок не найден в вашей семье.',
     );
-    await page.goto(`${service.baseURL}/embed/audio/${demoChild.masha}#t=forged-token&n=Маша`);
-    await expect(page.getByRole('alert')).toHaveText(
+    await when.opens(`${service.baseURL}/embed/audio/${demoChild.masha}#t=forged-token&n=Маша`);
+    await expect(then.role('alert')).toHaveText(
       'Ссылка устарела или недействительна. Откройте страницу из приложения ещё раз.',
     );
-    expect(page.url()).not.toContain('forged');
+    expect(then.fullAddress()).not.toContain('forged');
   });
 
   test('parental control: a blocked app stays blocked after reopening, and its screen time stops growing', async ({
     given,
     when,
     then,
-    page,
   }) => {
     await given.signedIn(undefined, service.baseURL);
     await when.openChild('Маша');
@@ -227,13 +222,13 @@ test.describe('a child’s screen with a track of its own', () => {
     const usage = (name: string) => frame.locator('li', { hasText: name }).locator('.usage').textContent();
     const blockedBefore = await usage('Видео');
     const messengerBefore = await usage('Мессенджер');
-    await page.screenshot({ path: '../.tmp/child_parental.png' });
+    await when.savesScreenshot('../.tmp/child_parental.png');
     await frame.getByRole('button', { name: 'Закрыть' }).tap();
     await then.childScreen('Маша');
 
     // The service's clock runs 90 minutes ahead; a reload gets tokens of its new time.
     await given.serviceTimePassed(90, service.baseURL);
-    await page.reload();
+    await when.reload();
     await then.childScreen('Маша');
     await when.tapAction('Родительский контроль');
     frame = then.panelFrame('Контроль — Маша');
@@ -252,7 +247,6 @@ test.describe('a child’s screen with a track of its own', () => {
     given,
     when,
     then,
-    page,
   }) => {
     const base = service.baseURL;
     const token = await given.accessTokenOf(demo.parent, base);
@@ -262,11 +256,11 @@ test.describe('a child’s screen with a track of its own', () => {
     await when.tapAction('Отправить сигнал');
     await when.confirmDialog('Отправить сигнал?', 'Отправить');
     await expect(
-      page.getByText('Сигнал отправлен — телефон должен зазвучать в течение нескольких секунд'),
+      then.text('Сигнал отправлен — телефон должен зазвучать в течение нескольких секунд'),
     ).toBeVisible();
     await when.tapAction('Отправить сигнал');
     await when.confirmDialog('Отправить сигнал?', 'Отправить');
-    await expect(page.getByText('Слишком частые сигналы. Подождите минуту.')).toBeVisible();
+    await expect(then.text('Слишком частые сигналы. Подождите минуту.')).toBeVisible();
 
     // The row's words are the switch's label: a tap on them acts as a tap on the switch.
     const protection = then.childSheet().getByRole('switch', { name: 'Защита от удаления' });
@@ -274,16 +268,16 @@ test.describe('a child’s screen with a track of its own', () => {
     await words.scrollIntoViewIfNeeded();
     await words.tap();
     await when.confirmDialog('Включить защиту от удаления?', 'Включить');
-    await expect(page.getByText('Защита от удаления включена')).toBeVisible();
+    await expect(then.text('Защита от удаления включена')).toBeVisible();
     await expect(protection).toBeChecked();
-    await page.reload();
+    await when.reload();
     await then.childScreen('Маша');
     await expect(protection).toBeChecked();
     expect((await then.childOnService(token, demoChild.masha, base))?.protectionEnabled).toBe(true);
 
     const oldPhone = (await then.childOnService(token, demoChild.masha, base))?.device?.id;
     await when.tapAction('Перепривязать телефон');
-    await expect(page.getByRole('heading', { name: 'Перепривязка телефона — Маша' })).toBeVisible();
+    await expect(then.role('heading', { name: 'Перепривязка телефона — Маша' })).toBeVisible();
     const code = await then.shownPairingCode();
     await when.phonePairs(code, base);
     await when.finishPairing();
@@ -293,18 +287,18 @@ test.describe('a child’s screen with a track of its own', () => {
 
     await when.tapAction('Отвязать устройство');
     await when.confirmDialog('Отвязать устройство?', 'Отвязать');
-    await expect(page.getByText('Устройство отвязано')).toBeVisible();
+    await expect(then.text('Устройство отвязано')).toBeVisible();
     await expect(then.actionRow('Привязать телефон')).toHaveCount(1);
     await expect(then.permissionCard()).toHaveCount(0);
     expect((await then.childOnService(token, demoChild.masha, base))?.device?.revokedAt).toBeTruthy();
 
     await when.tapAction('Удалить ребёнка');
-    await expect(page.getByRole('dialog', { name: 'Удалить ребёнка?' })).toContainText(
+    await expect(then.role('dialog', { name: 'Удалить ребёнка?' })).toContainText(
       'Профиль «Маша», история передвижений и привязанное устройство будут удалены.',
     );
     await when.confirmDialog('Удалить ребёнка?', 'Удалить');
-    await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByText('Ребёнок удалён')).toBeVisible();
+    await then.at(/\/home$/);
+    await expect(then.text('Ребёнок удалён')).toBeVisible();
     await then.noMarker('Маша');
     await expect(then.kidRow('Маша')).toHaveCount(0);
     expect(await then.childOnService(token, demoChild.masha, base)).toBeUndefined();
@@ -315,9 +309,8 @@ test('polls every 30 s while shown, none while hidden, at once on return; live e
   given,
   when,
   then,
-  page,
 }) => {
-  await page.clock.install();
+  await given.clockInstalled();
   const reads = given.childReadCounter(demoChild.petya);
   await given.signedIn();
   await when.openChild('Петя');
@@ -325,14 +318,14 @@ test('polls every 30 s while shown, none while hidden, at once on return; live e
   await given.pausedClock();
 
   reads.reset();
-  await page.clock.runFor(30_000);
+  await when.timePasses(30_000);
   await then.childReads(reads, { fix: 1, track: 1, watch: 1 });
-  await page.clock.runFor(30_000);
+  await when.timePasses(30_000);
   await then.childReads(reads, { fix: 2, track: 2, watch: 2 });
 
   await when.pageHidden(true);
   reads.reset();
-  await page.clock.runFor(120_000);
+  await when.timePasses(120_000);
   await then.childReads(reads, { fix: 0, track: 0, watch: 0 });
   await when.pageHidden(false);
   await then.childReads(reads, { fix: 1, track: 1, watch: 1 });
@@ -344,7 +337,7 @@ test('polls every 30 s while shown, none while hidden, at once on return; live e
   // go uncounted.
   const held: (() => Promise<void>)[] = [];
   let holding = true;
-  await page.route('**/api/children/*/location/latest', (route) => {
+  await given.answeredBy('**/api/children/*/location/latest', (route) => {
     if (holding) held.push(() => route.continue());
     else void route.continue();
   });
@@ -360,11 +353,11 @@ test('polls every 30 s while shown, none while hidden, at once on return; live e
   await then.childReads(reads, { fix: 0, track: 0, watch: 0 });
 
   // Closed: no poll and no live refresh any more.
-  await page.getByRole('button', { name: 'Назад' }).click();
+  await when.clicksButton('Назад');
   await then.home();
   reads.reset();
   await when.liveLocationEvent(demoChild.petya);
-  await page.clock.runFor(90_000);
+  await when.timePasses(90_000);
   await then.childReads(reads, { fix: 0, track: 0, watch: 0 });
 });
 
@@ -372,9 +365,8 @@ test('panning away survives the next poll; «К ребёнку» brings the chil
   given,
   when,
   then,
-  page,
 }) => {
-  await page.clock.install();
+  await given.clockInstalled();
   const reads = given.childReadCounter(demoChild.masha);
   await given.signedIn();
   await when.openChild('Маша');
@@ -384,7 +376,7 @@ test('panning away survives the next poll; «К ребёнку» brings the chil
   await when.swipeChildMap(-160, -220);
   const away = await then.pinInMap(demoChild.masha);
   reads.reset();
-  await page.clock.runFor(30_000);
+  await when.timePasses(30_000);
   // The poll, and whatever live events of her phone brought meanwhile, have been read.
   await then.childReadsAtLeast(reads, 1);
   const after = await then.pinInMap(demoChild.masha);
@@ -397,7 +389,7 @@ test('panning away survives the next poll; «К ребёнку» brings the chil
   expect(Math.abs(centred.x - 0.5)).toBeLessThan(0.02);
 
   reads.reset();
-  await page.clock.runFor(60_000);
+  await when.timePasses(60_000);
   await then.childReadsAtLeast(reads, 2);
   expect(await then.childTileZoom()).toBe(16);
   const kept = await then.pinInMap(demoChild.masha);

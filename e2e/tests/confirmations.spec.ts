@@ -1,4 +1,4 @@
-import { demo, expect, OwnService, type Page, test } from '../fixtures/test';
+import { demo, expect, OwnService, type Then, test, type When } from '../fixtures/test';
 
 // Every destructive or loud action asks first. Answered «Отмена», or dismissed without an answer,
 // the question must leave everything as it was: nothing of the action may reach the service.
@@ -22,33 +22,41 @@ test.afterAll(async () => {
   await own.dispose();
 });
 
-type When = Parameters<Parameters<typeof test>[2]>[0]['when'];
+/** The steps a confirmation is asked and answered with. */
+interface Steps {
+  when: When;
+  then: Then;
+}
 
 interface Confirmation {
   /** Who asks: the owner, or the second adult (who may leave). */
   who: string;
   /** From home, up to the question on screen. */
-  ask: (when: When, page: Page) => Promise<void>;
+  ask: ({ when, then }: Steps) => Promise<void>;
   title: string | RegExp;
   /** The request the action would send: method and path under the API. */
   write: RegExp;
 }
 
-const onChildScreen = (label: string) => async (when: When) => {
-  await when.openChild('Маша');
-  await when.tapAction(label);
-};
+const onChildScreen =
+  (label: string) =>
+  async ({ when }: Steps) => {
+    await when.openChild('Маша');
+    await when.tapAction(label);
+  };
 
-const memberMenu = (entry: string) => async (when: When, page: Page) => {
-  await when.openFamily();
-  await page
-    .locator('.MuiCard-root')
-    .filter({ hasText: 'Сергей' })
-    .filter({ hasText: /Родитель/ })
-    .getByRole('button', { name: 'Действия' })
-    .tap();
-  await page.getByRole('menuitem', { name: entry }).tap();
-};
+const memberMenu =
+  (entry: string) =>
+  async ({ when, then }: Steps) => {
+    await when.openFamily();
+    await then
+      .element('.MuiCard-root')
+      .filter({ hasText: 'Сергей' })
+      .filter({ hasText: /Родитель/ })
+      .getByRole('button', { name: 'Действия' })
+      .tap();
+    await then.role('menuitem', { name: entry }).tap();
+  };
 
 const confirmations: [string, Confirmation][] = [
   [
@@ -64,10 +72,10 @@ const confirmations: [string, Confirmation][] = [
     'switching the protection',
     {
       who: demo.parent,
-      ask: async (when, page) => {
+      ask: async ({ when, then }) => {
         await when.openChild('Маша');
-        const protection = page
-          .getByRole('region', { name: 'Ребёнок' })
+        const protection = then
+          .role('region', { name: 'Ребёнок' })
           .getByRole('switch', { name: 'Защита от удаления' });
         await protection.scrollIntoViewIfNeeded();
         await protection.tap();
@@ -107,9 +115,9 @@ const confirmations: [string, Confirmation][] = [
     'revoking an invitation',
     {
       who: demo.parent,
-      ask: async (when, page) => {
+      ask: async ({ when, then }) => {
         await when.openFamily();
-        await page.getByRole('button', { name: 'Отозвать' }).first().tap();
+        await then.button('Отозвать').first().tap();
       },
       title: /^Отозвать приглашение /,
       write: /^DELETE \/api\/family\/member-invites\//,
@@ -128,9 +136,9 @@ const confirmations: [string, Confirmation][] = [
     'leaving the family',
     {
       who: demo.papa,
-      ask: async (when, page) => {
+      ask: async ({ when }) => {
         await when.openFamily();
-        await page.getByRole('button', { name: 'Выйти из семьи' }).tap();
+        await when.tapsButton('Выйти из семьи');
       },
       title: 'Выйти из семьи «Ивановы»?',
       write: /^POST \/api\/family\/leave$/,
@@ -140,7 +148,7 @@ const confirmations: [string, Confirmation][] = [
     'deleting a zone',
     {
       who: demo.parent,
-      ask: async (when) => {
+      ask: async ({ when }) => {
         await when.openZones();
         const card = await when.expandZoneCard('Дом');
         await card.getByRole('button', { name: 'Удалить' }).tap();
@@ -153,19 +161,19 @@ const confirmations: [string, Confirmation][] = [
 
 /** Ways to say no: the dialog's own button, and the dismissals that give no answer. */
 const answers = {
-  '«Отмена»': async (page: Page) => {
-    await page.getByRole('dialog').getByRole('button', { name: 'Отмена', exact: true }).tap();
+  '«Отмена»': async ({ then }: Steps) => {
+    await then.role('dialog').getByRole('button', { name: 'Отмена', exact: true }).tap();
   },
-  'a tap outside': async (page: Page) => {
+  'a tap outside': async ({ when }: Steps) => {
     // The corner of the screen: on the dimmed backdrop, clear of the dialog.
-    await page.touchscreen.tap(8, 8);
+    await when.touchesAt(8, 8);
   },
-  Escape: async (page: Page) => {
-    await page.keyboard.press('Escape');
+  Escape: async ({ when }: Steps) => {
+    await when.presses('Escape');
   },
   // The phone's back, as the browser's.
-  back: async (page: Page) => {
-    await page.evaluate(() => history.back());
+  back: async ({ when }: Steps) => {
+    await when.goesBack();
   },
 };
 type Answer = keyof typeof answers;
@@ -177,23 +185,23 @@ const cases = confirmations.flatMap(([name, c], i): [string, Confirmation, Answe
 ]);
 
 for (const [name, c, answer] of cases) {
-  test(`${name}, answered with ${answer}, sends nothing`, async ({ given, when, page }) => {
+  test(`${name}, answered with ${answer}, sends nothing`, async ({ given, when, then }) => {
     await given.signedInOnly(c.who, own.baseURL);
-    await expect(page).toHaveURL(/\/(consent|home)$/);
-    if (page.url().endsWith('/consent')) await page.getByRole('button', { name: 'Принимаю' }).tap();
-    await expect(page).toHaveURL(/\/home$/);
+    await then.at(/\/(consent|home)$/);
+    if (then.fullAddress().endsWith('/consent')) await when.tapsButton('Принимаю');
+    await then.at(/\/home$/);
 
     const writes: string[] = [];
-    page.on('request', (r) => {
+    given.requestsWatched((r) => {
       if (r.method() !== 'GET') writes.push(`${r.method()} ${new URL(r.url()).pathname}`);
     });
-    await c.ask(when, page);
-    const dialog = page.getByRole('dialog', { name: c.title });
+    await c.ask({ when, then });
+    const dialog = then.role('dialog', { name: c.title });
     await expect(dialog).toBeVisible();
-    await answers[answer](page);
+    await answers[answer]({ when, then });
     await expect(dialog).toHaveCount(0);
     // What a confirmed action sends goes out as its question closes; give it a moment to show.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await then.inPage(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(writes.filter((w) => c.write.test(w))).toEqual([]);
   });
 }

@@ -1,20 +1,20 @@
 import { demo, expect, OwnService, test } from '../fixtures/test';
 
-test('an adult who owes consent reads both documents and accepts', async ({ when, then, page, context }) => {
+test('an adult who owes consent reads both documents and accepts', async ({ when, then, given }) => {
   await when.openApp();
   await then.loginScreen();
   await when.signInWithPassword(demo.papa);
-  await expect(page).toHaveURL(/\/consent$/);
-  await expect(page.getByText('Пока согласие не принято', { exact: false })).toBeVisible();
+  await then.at(/\/consent$/);
+  await expect(then.text('Пока согласие не принято', { exact: false })).toBeVisible();
 
   for (const [entry, path] of [
     ['Политика конфиденциальности', '/privacy'],
     ['Пользовательское соглашение', '/terms'],
   ] as const) {
-    const opened = context.waitForEvent('page');
-    await page
-      .getByRole('button', { name: entry })
-      .or(page.getByRole('link', { name: entry }))
+    const opened = given.nextTab();
+    await then
+      .button(entry)
+      .or(then.role('link', { name: entry }))
       .last()
       .click();
     const doc = await opened;
@@ -24,9 +24,9 @@ test('an adult who owes consent reads both documents and accepts', async ({ when
     await doc.close();
   }
 
-  await page.getByRole('button', { name: 'Принимаю' }).click();
+  await when.clicksButton('Принимаю');
   await then.home();
-  await page.reload();
+  await when.reload();
   await then.home();
 });
 
@@ -46,19 +46,18 @@ test.describe('consent owed at sign-in', () => {
     given,
     when,
     then,
-    page,
   }) => {
     const registrations: number[] = [];
-    page.on('response', (r) => {
+    given.responsesWatched((r) => {
       if (new URL(r.url()).pathname === '/api/parent-location/devices') registrations.push(r.status());
     });
     const uploads = given.ownPositionUploads();
     await when.openApp(own.baseURL);
     await when.signInWithPassword(demo.papa);
-    await expect(page).toHaveURL(/\/consent$/);
+    await then.at(/\/consent$/);
     await expect.poll(() => registrations).toEqual([403]);
 
-    await page.getByRole('button', { name: 'Принимаю' }).click();
+    await when.clicksButton('Принимаю');
     await then.home();
     await expect.poll(() => registrations).toEqual([403, 200]);
     await expect.poll(() => uploads).toContain(200);
@@ -81,7 +80,6 @@ test.describe('offline start', () => {
     given,
     when,
     then,
-    page,
   }) => {
     await when.openApp(own.baseURL);
     await then.loginScreen();
@@ -92,24 +90,26 @@ test.describe('offline start', () => {
     // the browser's interception off with a request on the way, whose answer Playwright then never
     // reports, so the first refusal after the return could go unseen.
     let offline = true;
-    await page.route('**/api/**', (route) => (offline ? route.abort('connectionrefused') : route.continue()));
-    await page.clock.install();
-    await page.reload();
+    await given.answeredBy('**/api/**', (route) =>
+      offline ? route.abort('connectionrefused') : route.continue(),
+    );
+    await given.clockInstalled();
+    await when.reload();
     // The splash's floor, then the consent check gives up at once on a dead connection.
-    await page.clock.runFor(2_000);
+    await when.timePasses(2_000);
     await then.home(9_000);
 
     // The service's clock moves past the stored access token's lifetime.
     await given.serviceTimePassed(10, own.baseURL);
     const calls: string[] = [];
-    page.on('response', (res) => {
+    given.responsesWatched((res) => {
       const url = new URL(res.url());
       if (url.pathname.startsWith('/api/')) calls.push(`${res.status()} ${url.pathname}`);
     });
     offline = false;
     // The next requests (the map's poll, and whatever failed while offline) meet the expired token:
     // one refresh, then the replays succeed. Which request is refused first is up to the page.
-    await page.clock.runFor(31_000);
+    await when.timePasses(31_000);
     await expect.poll(() => calls).toContain('200 /api/auth/refresh');
     await expect.poll(() => calls).toContain('200 /api/family/locations/latest');
     const refresh = calls.indexOf('200 /api/auth/refresh');
@@ -117,17 +117,13 @@ test.describe('offline start', () => {
     expect(calls.filter((c) => c.endsWith('/api/auth/refresh'))).toHaveLength(1);
   });
 
-  test('with the service stopped the login screen reports the lost connection', async ({
-    when,
-    then,
-    page,
-  }) => {
+  test('with the service stopped the login screen reports the lost connection', async ({ when, then }) => {
     await when.openApp(own.baseURL);
     await then.loginScreen();
     await own.stop();
     try {
       await when.signInWithPassword(demo.parent);
-      await expect(page.getByText('Не удалось соединиться с сервером')).toBeVisible();
+      await expect(then.text('Не удалось соединиться с сервером')).toBeVisible();
     } finally {
       await own.resume();
     }

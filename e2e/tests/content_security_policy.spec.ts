@@ -4,16 +4,15 @@ test('the app, its map and the service pages run under the policy without a viol
   given,
   when,
   then,
-  page,
 }) => {
   const violations = await given.policyViolations();
   await then.policyHeader('/');
   await given.signedIn();
-  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(then.element('.leaflet-tile-loaded').first()).toBeVisible();
   await when.tapKidRow('Маша');
   await then.card('Маша');
-  await page.goto('/privacy');
-  await expect(page.getByRole('heading', { name: 'Политика конфиденциальности' })).toBeVisible();
+  await when.opens('/privacy');
+  await expect(then.role('heading', { name: 'Политика конфиденциальности' })).toBeVisible();
   expect(violations).toEqual([]);
 });
 
@@ -31,10 +30,9 @@ test.describe('a planted violation', () => {
     given,
     when,
     then,
-    page,
   }) => {
     const violations = await given.policyViolations();
-    await page.goto(`${own.baseURL}/privacy`);
+    await when.opens(`${own.baseURL}/privacy`);
     await when.writeInlineScript();
     await expect.poll(() => violations.length).toBeGreaterThan(0);
     expect(await then.inlineScriptRan()).toBe(false);

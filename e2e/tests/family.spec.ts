@@ -15,17 +15,16 @@ test('the owner renames, invites by link; an adult without a family joins from t
   given,
   when,
   then,
-  page,
   phone,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
   await when.openFamily();
   await then.family('Ивановы', 'владелец');
   await then.member('Анна', 'Владелец');
-  await expect(page.getByText('Анна  · Вы')).toBeVisible();
+  await expect(then.text('Анна  · Вы')).toBeVisible();
   await then.member('Сергей', 'Родитель');
   await expect(
-    page.getByText('Активных приглашений нет. Приглашение одноразовое и действует 7 дней.'),
+    then.text('Активных приглашений нет. Приглашение одноразовое и действует 7 дней.'),
   ).toBeVisible();
 
   const shown = await when.invite();
@@ -37,7 +36,7 @@ test('the owner renames, invites by link; an adult without a family joins from t
     `Присоединяйся к нашей семье в Тавироне: ${shown.url} (код ${shown.code})`,
   );
   await when.closeSheet();
-  await expect(page.getByText(shown.code, { exact: true })).toBeVisible();
+  await expect(then.text(shown.code, { exact: true })).toBeVisible();
 
   // A name with markup is shown as text, also after a reload.
   await when.renameFamily('<b>Ивановы</b>');
@@ -54,10 +53,10 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await other.given.signedIn('new.adult@family.test', own.baseURL);
   await other.when.followInvitationLink(shown.url);
   await other.then.joinScreen('Ивановы', 'Анна');
-  await expect(other.page.getByText('Ваша текущая пустая семья будет удалена.')).toBeVisible();
+  await expect(other.then.text('Ваша текущая пустая семья будет удалена.')).toBeVisible();
   await other.when.shot('join_preview');
   await other.when.join();
-  await expect(other.page).toHaveURL(/\/home$/);
+  await other.then.at(/\/home$/);
   await other.then.message('Вы присоединились к семье «Ивановы»');
   await expect(other.then.kidRow('Маша')).toBeVisible();
   await other.then.marker('Маша');
@@ -66,10 +65,8 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await other.when.openFamily();
   await other.then.family('Ивановы', 'родитель');
   for (const tool of other.then.ownerTools()) await expect(tool).toHaveCount(0);
-  await expect(other.page.getByRole('button', { name: 'Выйти из семьи' })).toBeVisible();
-  await expect(
-    other.page.getByText('Приглашать и удалять взрослых может только владелец — Анна.'),
-  ).toBeVisible();
+  await expect(other.then.button('Выйти из семьи')).toBeVisible();
+  await expect(other.then.text('Приглашать и удалять взрослых может только владелец — Анна.')).toBeVisible();
 
   // The code is spent: anybody else is told so, also one who follows the link before signing in.
   await given.loneAdult('third@family.test', own.baseURL);
@@ -77,10 +74,10 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await third.when.followInvitationLink(shown.url);
   await third.then.loginScreen();
   await third.when.signInWithPassword('third@family.test');
-  await expect(third.page).toHaveURL(new RegExp(`/home/family/join/${shown.code.replace('-', '')}$`));
-  await expect(third.page.getByRole('heading', { name: 'Приглашение не найдено' })).toBeVisible();
+  await third.then.at(new RegExp(`/home/family/join/${shown.code.replace('-', '')}$`));
+  await expect(third.then.role('heading', { name: 'Приглашение не найдено' })).toBeVisible();
   await expect(
-    third.page.getByText(
+    third.then.text(
       'Приглашение не найдено, истекло или уже использовано. Попросите владельца семьи прислать новое.',
     ),
   ).toBeVisible();
@@ -90,7 +87,7 @@ test('the owner renames, invites by link; an adult without a family joins from t
   await then.member('new.adult@family.test', 'Родитель');
   await when.memberAction('new.adult@family.test', 'Удалить из семьи', 'Удалить');
   await then.message('new.adult@family.test больше не в семье');
-  await expect(page.getByText(/^Взрослые \(2\)$/)).toBeVisible();
+  await expect(then.text(/^Взрослые \(2\)$/)).toBeVisible();
   await other.when.pullToRefresh();
   await other.then.loginScreen();
   await other.then.message('Вас удалили из семьи');
@@ -113,12 +110,12 @@ test('an adult whose family has a child sees why joining is blocked and stays wh
   // Typed as people type it: lower case, a space for the hyphen.
   await neighbor.when.enterInviteCode(code.toLowerCase().replace('-', ' '));
   await neighbor.then.joinScreen('Ивановы', 'Анна');
-  await expect(neighbor.page.getByRole('alert')).toHaveText(
+  await expect(neighbor.then.role('alert')).toHaveText(
     'В вашей текущей семье «Соседи» есть 1 ребёнок. Один человек может состоять только в одной семье — сначала удалите детей из текущей семьи или попросите пригласить их в новую семью заново.',
   );
-  await expect(neighbor.page.getByRole('button', { name: 'Присоединиться' })).toHaveCount(0);
+  await expect(neighbor.then.button('Присоединиться')).toHaveCount(0);
   await neighbor.when.shot('join_blocked');
-  await neighbor.page.getByRole('button', { name: 'Назад' }).last().tap();
+  await neighbor.then.button('Назад').last().tap();
   await neighbor.then.familyScreen();
   await neighbor.then.family('Соседи', 'владелец');
 });
@@ -127,7 +124,6 @@ test('ownership handed over changes both screens; an owner cannot leave, the for
   given,
   when,
   then,
-  page,
   phone,
 }) => {
   const papa = await phone(own.baseURL);
@@ -150,12 +146,12 @@ test('ownership handed over changes both screens; an owner cannot leave, the for
   await papa.then.message('Владелец не может выйти — сначала передайте права другому участнику.');
   await papa.when.pullToRefresh();
   await papa.then.family('Ивановы', 'владелец');
-  await expect(papa.page.getByRole('button', { name: 'Пригласить по ссылке' })).toBeVisible();
-  await expect(papa.page.getByRole('button', { name: 'Выйти из семьи' })).toHaveCount(0);
+  await expect(papa.then.button('Пригласить по ссылке')).toBeVisible();
+  await expect(papa.then.button('Выйти из семьи')).toHaveCount(0);
 
   // The former owner leaves into a new empty family.
   await when.leaveFamily();
-  await expect(page).toHaveURL(/\/home$/);
+  await then.at(/\/home$/);
   await then.message('Вы вышли из семьи «Ивановы»');
   await expect(then.kidRow('Маша')).toHaveCount(0);
   await when.openFamily();
@@ -204,23 +200,22 @@ test('the profile name in three parts reaches the menu and the family screen; ea
   given,
   when,
   then,
-  page,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
   await when.openProfile();
-  await expect(page.getByLabel('Имя', { exact: true })).toHaveValue('Анна');
-  await expect(page.getByLabel('Email')).toHaveValue(demo.parent);
+  await expect(then.labelled('Имя', { exact: true })).toHaveValue('Анна');
+  await expect(then.labelled('Email')).toHaveValue(demo.parent);
   await when.saveProfile({});
-  await expect(page.getByText('Введите фамилию')).toBeVisible();
+  await expect(then.text('Введите фамилию')).toBeVisible();
   await when.saveProfile({ Фамилия: 'Иванова', 'Отчество (необязательно)': 'Сер"геевна' });
-  await expect(page.getByText('Без символов < > " \\')).toBeVisible();
+  await expect(then.text('Без символов < > " \\')).toBeVisible();
   await when.shot('profile');
   await when.saveProfile({ 'Отчество (необязательно)': 'Сергеевна' });
   await then.message('Профиль сохранён');
-  await expect(page).toHaveURL(/\/home$/);
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await expect(page.getByRole('menuitem', { name: /Иванова Анна Сергеевна/ })).toBeVisible();
-  await page.keyboard.press('Escape');
+  await then.at(/\/home$/);
+  await when.clicksButton('Меню');
+  await expect(then.role('menuitem', { name: /Иванова Анна Сергеевна/ })).toBeVisible();
+  await when.presses('Escape');
   await when.openFamily();
   await then.member('Иванова Анна Сергеевна', 'Владелец');
 });
@@ -229,28 +224,28 @@ test("a name saved in the profile shows on the other adults' map, family sheet a
   given,
   when,
   then,
-  page,
   phone,
 }) => {
   const papa = await phone(own.baseURL);
   await papa.given.signedInOnly(demo.papa, own.baseURL);
   await papa.when.acceptConsent();
   await papa.when.openProfile();
-  await expect(papa.page.getByLabel('Имя', { exact: true })).toHaveValue('Сергей');
+  await expect(papa.then.labelled('Имя', { exact: true })).toHaveValue('Сергей');
   await papa.when.saveProfile({ Фамилия: 'Иванов', 'Отчество (необязательно)': 'Петрович' });
   await papa.then.message('Профиль сохранён');
 
   await given.signedIn(demo.parent, own.baseURL);
   await then.marker('Иванов Сергей Петрович');
-  await expect(page.getByText('Иванов Сергей Петрович').first()).toBeVisible();
+  await expect(then.text('Иванов Сергей Петрович').first()).toBeVisible();
   await when.openFamily();
   await then.member('Иванов Сергей Петрович', 'Родитель');
 });
 
 test('twenty wrong codes in a minute: the service answers 429 and the join screen shows no preview', async ({
   given,
-  page,
   request,
+  when,
+  then,
 }) => {
   await given.loneAdult('guesser@family.test', own.baseURL);
   const token = await given.accessTokenOf('guesser@family.test', own.baseURL);
@@ -263,8 +258,8 @@ test('twenty wrong codes in a minute: the service answers 429 and the join scree
   }
   expect(statuses).toContain(429);
   await given.signedIn('guesser@family.test', own.baseURL);
-  await page.goto(`${own.baseURL}/home/family/join/ABCD2345`);
-  await expect(page.getByRole('heading', { name: 'Не удалось проверить приглашение' })).toBeVisible();
-  await expect(page.getByText('Слишком много попыток — подождите несколько минут.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Присоединиться' })).toHaveCount(0);
+  await when.opens(`${own.baseURL}/home/family/join/ABCD2345`);
+  await expect(then.role('heading', { name: 'Не удалось проверить приглашение' })).toBeVisible();
+  await expect(then.text('Слишком много попыток — подождите несколько минут.')).toBeVisible();
+  await expect(then.button('Присоединиться')).toHaveCount(0);
 });

@@ -44,9 +44,8 @@ test.describe('the remembered camera', () => {
     given,
     when,
     then,
-    page,
   }) => {
-    await page.clock.install();
+    await given.clockInstalled();
     await given.signedIn(demo.neighbor, own.baseURL);
     await expect(then.ipCentreLabel()).toBeVisible();
     await expect.poll(async () => (await then.tilePlaces()).size).toBeGreaterThan(0);
@@ -57,14 +56,14 @@ test.describe('the remembered camera', () => {
     // camera is stored 800 ms after it stops: run the clock until a whole second passes without a move.
     let left = await then.tilePlaces();
     for (;;) {
-      await page.clock.runFor(1_000);
+      await when.timePasses(1_000);
       const now = await then.tilePlaces();
       if (sameCamera(now, left)) break;
       left = now;
     }
     expect(sameCamera(left, ipView)).toBe(false);
 
-    await page.reload();
+    await when.reload();
     await then.mapShown();
     await expect.poll(async () => sameCamera(await then.tilePlaces(), left)).toBe(true);
     await expect(then.ipCentreLabel()).toHaveCount(0);

@@ -23,13 +23,12 @@ test.describe('adding a child', () => {
     given,
     when,
     then,
-    page,
   }) => {
     await given.signedIn(demo.parent, own.baseURL);
     await when.startAddingChild();
     await when.createChild('Соня');
     await expect(then.pairingSheetTitle('Соня')).toBeVisible();
-    await expect(page.getByRole('img', { name: 'QR-код привязки' })).toBeVisible();
+    await expect(then.role('img', { name: 'QR-код привязки' })).toBeVisible();
     const code = await then.shownPairingCode();
 
     const childId = await when.phonePairs(code, own.baseURL);
@@ -108,10 +107,10 @@ test.describe('adding a child', () => {
     await then.error('Ребёнок не найден — возможно был удалён.');
   });
 
-  test('a name with markup is text everywhere on the screen', async ({ given, when, then, page }) => {
+  test('a name with markup is text everywhere on the screen', async ({ given, when, then }) => {
     const name = '<img src=x onerror=alert(1)>';
     const dialogs: string[] = [];
-    page.on('dialog', (d) => {
+    given.dialogsWatched((d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
@@ -130,7 +129,7 @@ test.describe('adding a child', () => {
     await when.tapMarker(name);
     await then.card(name);
 
-    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    await expect(then.element('img[src="x"]')).toHaveCount(0);
     expect(dialogs).toEqual([]);
   });
 });
@@ -140,7 +139,6 @@ test.describe('a child picture', () => {
     given,
     when,
     then,
-    page,
   }) => {
     const token = await given.accessTokenOf(demo.parent, own.baseURL);
     await given.childAt({ childId: demoChild.petya, ...place.school }, own.baseURL);
@@ -153,7 +151,7 @@ test.describe('a child picture', () => {
     await then.picture(pictures.card, 'preset:bear');
 
     await given.avatarSet(token, demoChild.petya, { photo: await given.jpeg(200, 200) }, own.baseURL);
-    await page.reload();
+    await when.reload();
     await then.mapShown();
     pictures = then.avatarPictures('Петя');
     await then.picture(pictures.marker, 'photo');
@@ -166,47 +164,46 @@ test.describe('a child picture', () => {
     given,
     when,
     then,
-    page,
   }) => {
     const writes = given.avatarWriteCounter();
-    await page.clock.install();
+    await given.clockInstalled();
     await given.signedIn(demo.parent, own.baseURL);
     await when.openAvatarSheet('Маша');
 
     const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
     await when.pickFromGallery({ name: 'cat.gif', mimeType: 'image/gif', buffer: gif });
-    await expect(page.getByRole('alert')).toHaveText(
+    await expect(then.role('alert')).toHaveText(
       'Этот формат не подходит — нужна фотография JPEG, PNG или WebP',
     );
     // A photo that needs no scaling is sent as it is: one byte over the limit is refused.
     const small = await given.jpeg(64, 64);
     const big = Buffer.concat([small, Buffer.alloc(300 * 1024 + 1 - small.length)]);
     await when.pickFromGallery({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big });
-    await expect(page.getByRole('alert')).toHaveText(
+    await expect(then.role('alert')).toHaveText(
       'Фото слишком большое (300 КБ, можно до 300 КБ). Выберите другое.',
     );
     expect(writes()).toBe(0);
 
     await when.pickFromGallery({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: small });
-    const done = page.getByText('Фото профиля обновлено', { exact: true });
+    const done = then.text('Фото профиля обновлено', { exact: true });
     await expect(done).toBeVisible();
     expect(writes()).toBe(1);
 
     // Opened again at once, the sheet is not covered by that message: opening it took the message
     // away, well before its 4 s (the page clock stands still but for the bar's fade).
     await given.pausedClock();
-    await page.getByRole('button', { name: 'Фото профиля' }).click();
+    await when.clicksButton('Фото профиля');
     // The sheet's code may still be on its way; the bar leaves once the sheet is there.
-    await expect(page.getByText('Стандартные', { exact: true })).toBeVisible();
-    await page.clock.runFor(300);
+    await expect(then.text('Стандартные', { exact: true })).toBeVisible();
+    await when.timePasses(300);
     await expect(done).toHaveCount(0);
-    await page.clock.resume();
+    await when.clockResumes();
     await when.pickFromGallery({ name: 'cat.gif', mimeType: 'image/gif', buffer: gif });
-    await expect(page.getByRole('alert')).toBeVisible();
-    await page.keyboard.press('Escape');
+    await expect(then.role('alert')).toBeVisible();
+    await when.presses('Escape');
     // Back once the sheet has gone, as a person presses it: back while it is still there closes it.
-    await expect(page.getByText('Стандартные', { exact: true })).toHaveCount(0);
-    await page.goBack();
+    await expect(then.text('Стандартные', { exact: true })).toHaveCount(0);
+    await when.browserBack();
     const pictures = then.avatarPictures('Маша');
     await then.picture(pictures.marker, 'photo');
     await then.picture(pictures.row, 'photo');

@@ -48,10 +48,9 @@ test.describe('the family map', () => {
     given,
     when,
     then,
-    page,
   }) => {
     await given.childAt({ childId: demoChild.petya, ...place.sport, batteryLevel: 23 });
-    await page.goto('about:blank');
+    await when.opens('about:blank');
     await given.signedIn();
     await then.marker('Петя');
 
@@ -65,10 +64,10 @@ test.describe('the family map', () => {
     expect(Math.abs(masha.y - target.y)).toBeLessThan(3);
     await expect.poll(() => then.tileZooms()).toEqual([16]);
 
-    await page.goBack();
+    await when.browserBack();
     await then.noCard('Маша');
     await then.familyList();
-    await expect(page).toHaveURL(/\/home$/);
+    await then.at(/\/home$/);
 
     await when.tapMarker('Маша');
     await then.card('Маша');
@@ -76,8 +75,8 @@ test.describe('the family map', () => {
     await then.noCard('Маша');
     await then.everybodyFramedAboveSheet(['Маша', 'Петя', 'Сергей']);
 
-    await page.goBack();
-    await expect(page).not.toHaveURL(/\/home/);
+    await when.browserBack();
+    await then.notAt(/\/home/);
   });
 
   test('an adult has a card too, without the ways into the child screens, closed by «Ко всем»', async ({
@@ -131,9 +130,9 @@ test.describe('a silent phone', () => {
   test('the online dot goes out when the service’s clock says the phone was last heard hours ago', async ({
     given,
     then,
-    page,
+    when,
   }) => {
-    await page.clock.install();
+    await given.clockInstalled();
     await given.childAt({ childId: demoChild.petya, ...place.school, holdMinutes: 0 }, own.baseURL);
     await given.signedIn(undefined, own.baseURL);
     await expect(then.onlineDot('Петя')).toHaveCount(1);
@@ -143,8 +142,8 @@ test.describe('a silent phone', () => {
     await given.phoneSilent(demoChild.petya, 240, own.baseURL);
     await given.serviceTimePassed(180, own.baseURL);
     // The next poll, whose answer reaches the screen through the page's timers.
-    await page.clock.runFor(30_000);
-    await page.clock.resume();
+    await when.timePasses(30_000);
+    await when.clockResumes();
     await expect(then.kidRow('Петя')).toContainText('Здесь 3 ч назад');
     await expect(then.onlineDot('Петя')).toHaveCount(0);
   });

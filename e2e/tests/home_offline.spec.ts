@@ -12,9 +12,8 @@ test('offline for 11 minutes, a fresh child grows old on screen and turns stale 
   given,
   when,
   then,
-  page,
 }) => {
-  await page.clock.install();
+  await given.clockInstalled();
   await given.signedIn();
   await then.marker('Петя', { age: 'только что', battery: 80 });
   await given.pausedClock();
@@ -22,7 +21,7 @@ test('offline for 11 minutes, a fresh child grows old on screen and turns stale 
 
   await when.networkLost();
   const since = await then.clockTimeOfDay();
-  await page.clock.runFor(11 * 60_000);
+  await when.timePasses(11 * 60_000);
 
   // The label drops " назад" beside a battery.
   await then.marker('Петя', { age: '11 мин' });
@@ -52,9 +51,8 @@ test.describe('a start without a network', () => {
     given,
     when,
     then,
-    page,
   }) => {
-    await page.clock.install();
+    await given.clockInstalled();
     await given.signedIn();
     await expect(then.zoneMarker(zoneId)).toHaveCount(1);
 
@@ -66,12 +64,12 @@ test.describe('a start without a network', () => {
     await expect(then.zoneMarker(zoneId)).toHaveCount(0);
     await given.pausedClock();
     await when.networkBackQuietly();
-    await page.clock.runFor(30_000);
+    await when.timePasses(30_000);
     await when.clockRunUntil(() => childrenAndZoneShown(then, zoneId));
     await then.marker('Петя');
 
     // The browser's word that the network is back reads at once, the clock standing still.
-    await page.clock.resume();
+    await when.clockResumes();
     await given.keptAnswersForgotten();
     await given.startedWithoutNetwork();
     await expect(then.childrenLoadError()).toBeVisible();

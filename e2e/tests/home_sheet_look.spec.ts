@@ -19,18 +19,16 @@ test('a fresh age reads on the light sheet, and a permission warning is red, not
   expect(warning?.color).toBe(ERROR_RED);
 });
 
-test('buttons read in sentence case, as their texts are written', async ({ given, then, page }) => {
+test('buttons read in sentence case, as their texts are written', async ({ given, then }) => {
   await given.signedIn();
   await then.familyList();
-  expect(await then.shownText(page.getByRole('button', { name: 'Добавить ребёнка' }))).toBe(
-    'Добавить ребёнка',
-  );
+  expect(await then.shownText(then.button('Добавить ребёнка'))).toBe('Добавить ребёнка');
 });
 
-test('the sign-in mode switch reads in sentence case too', async ({ when, then, page }) => {
+test('the sign-in mode switch reads in sentence case too', async ({ when, then }) => {
   await when.openApp();
   await then.loginScreen();
-  expect(await then.shownText(page.getByRole('button', { name: 'По паролю' }))).toBe('По паролю');
+  expect(await then.shownText(then.button('По паролю'))).toBe('По паролю');
 });
 
 test('a row is read by name and age, without the letter of its avatar', async ({ given, then }) => {
@@ -50,14 +48,14 @@ test('the theme dialog tells assistive technology which choice is current', asyn
   await expect(again.getByRole('radio', { checked: false })).toHaveCount(2);
 });
 
-test('section titles are in the label style, never in capitals', async ({ given, when, then, page }) => {
+test('section titles are in the label style, never in capitals', async ({ given, when, then }) => {
   await given.signedIn();
   await then.familyList();
   for (const title of ['Дети', 'Взрослые']) {
     expect(await then.shownText(then.sheetSectionTitle(title))).toBe(title);
   }
   await when.openAvatarSheet('Маша');
-  expect(await then.shownText(page.getByText('Стандартные', { exact: true }))).toBe('Стандартные');
+  expect(await then.shownText(then.text('Стандартные', { exact: true }))).toBe('Стандартные');
 });
 
 test.describe('with nothing allowed yet', () => {
@@ -66,11 +64,10 @@ test.describe('with nothing allowed yet', () => {
   test('the people come first; the sharing card is one line until opened and counts a browser’s two steps', async ({
     given,
     then,
-    page,
   }) => {
     await given.signedIn();
     await then.familyList();
-    const card = page.getByRole('button', {
+    const card = then.role('button', {
       name: 'Местоположение этого телефона · шаг 1 из 2: Доступ к местоположению',
     });
     await expect(card).toBeVisible();
@@ -80,7 +77,7 @@ test.describe('with nothing allowed yet', () => {
     expect(line?.height).toBeLessThan(56);
 
     await card.click();
-    await expect(page.getByText('шаг 1 из 2', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Разрешить' })).toBeVisible();
+    await expect(then.text('шаг 1 из 2', { exact: true })).toBeVisible();
+    await expect(then.button('Разрешить')).toBeVisible();
   });
 });

@@ -46,16 +46,11 @@ const refusals = [
 ];
 
 for (const refusal of refusals) {
-  test(`where am I with ${refusal.how} says why and shows no position`, async ({
-    given,
-    when,
-    then,
-    page,
-  }) => {
+  test(`where am I with ${refusal.how} says why and shows no position`, async ({ given, when, then }) => {
     await refusal.before(given);
     await given.signedIn();
     await when.whereAmI();
-    await expect(page.getByText(refusal.text, { exact: true })).toBeVisible();
+    await expect(then.text(refusal.text, { exact: true })).toBeVisible();
     await expect(then.myLocationDot()).toHaveCount(0);
   });
 }

@@ -3,16 +3,11 @@ import { demo, expect, test } from '../fixtures/test';
 test('Chromium finds the app installable, with an id, a maskable icon and the app’s colours', async ({
   request,
   given,
-  then,
 }) => {
   const profile = await given.ownBrowserProfile();
   try {
-    await profile.page.goto('/');
-    await profile.page.getByRole('button', { name: 'По паролю' }).waitFor();
-    await profile.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
-      timeout: 20_000,
-    });
-    await expect.poll(() => then.installabilityErrors(profile.page), { timeout: 15_000 }).toEqual([]);
+    await profile.opensAppUnderItsWorker();
+    await expect.poll(() => profile.installabilityErrors(), { timeout: 15_000 }).toEqual([]);
   } finally {
     await profile.close();
   }
@@ -25,7 +20,6 @@ test('Chromium finds the app installable, with an id, a maskable icon and the ap
 });
 
 test('after one visit a reload without network starts the app and shows the kept family with its real age', async ({
-  page,
   given,
   when,
   then,
@@ -38,14 +32,14 @@ test('after one visit a reload without network starts the app and shows the kept
   await then.marker('Маша');
   await given.keptFamilyAged(125);
 
-  await when.networkCut(true);
+  await when.networkLost();
   try {
     await when.reload();
-    await expect(page.getByRole('heading', { name: 'Тавирон' })).toBeVisible();
+    await expect(then.role('heading', { name: 'Тавирон' })).toBeVisible();
     await then.home();
     await then.marker('Маша', { age: /2\u00a0ч/ });
-    await page.screenshot({ path: '../.tmp/shots/offline_home.png' });
+    await when.savesScreenshot('../.tmp/shots/offline_home.png');
   } finally {
-    await when.networkCut(false);
+    await when.networkFound();
   }
 });

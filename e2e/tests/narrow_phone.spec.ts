@@ -33,17 +33,14 @@ test('the family rows keep their lines clear of the battery, the long warning in
 test('on the zones map each child’s label stays clear of the map’s buttons, before and after «Показать все»', async ({
   given,
   when,
-  page,
+  then,
 }) => {
   await given.childAt({ childId: demoChild.petya, ...place.school, batteryLevel: 89 });
   await given.signedIn();
   await when.openZones();
-  const map = page.locator('[data-route-layer$="/zones"] .leaflet-container');
+  const map = then.element('[data-route-layer$="/zones"] .leaflet-container');
   const labels = map.locator('[data-marker-key^="kid:"] > div > div > div:first-child');
-  const buttons = [
-    page.getByRole('button', { name: 'Где я' }),
-    page.getByRole('button', { name: 'Показать все зоны и детей' }),
-  ];
+  const buttons = [then.button('Где я'), then.button('Показать все зоны и детей')];
   const clear = async () => {
     await expect(labels).toHaveCount(2);
     const frame = await boxOf(map);
@@ -81,7 +78,6 @@ test.describe('Маша’s history', () => {
   test('on the busiest day every number and start ring can be seen, and the picked trip keeps its colour', async ({
     given,
     then,
-    page,
   }) => {
     const finger = await given.finger();
     const tapOn = async (target: Locator) => {
@@ -103,7 +99,7 @@ test.describe('Маша’s history', () => {
 
     /** The markers whose middle (their face) another marker covers, where a tap would reach that one. */
     const coveredFaces = () =>
-      page.evaluate(() => {
+      then.inPage(() => {
         const markers = [...document.querySelectorAll<HTMLElement>('[data-trip-finish], [data-trip-start]')];
         return markers.flatMap((marker) => {
           const r = marker.getBoundingClientRect();
@@ -116,7 +112,7 @@ test.describe('Маша’s history', () => {
 
     // The trip's own colour on the map, in pixels of the lines' canvas.
     const inkOf = (rgb: string) =>
-      page.evaluate((css) => {
+      then.inPageWith((css) => {
         const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number);
         let n = 0;
         for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.leaflet-thTracks-pane canvas')) {
@@ -157,11 +153,12 @@ test.describe('Маша’s history', () => {
 
 test('the diagnostics start under the bar with the newest line, in the phone’s own time', async ({
   given,
-  page,
+  when,
+  then,
 }) => {
   await given.signedIn();
-  await page.goto('/debug');
-  const lines = page.getByRole('list', { name: 'Журнал' }).getByRole('listitem');
+  await when.opens('/debug');
+  const lines = then.role('list', { name: 'Журнал' }).getByRole('listitem');
   await expect(lines.first()).toBeVisible();
   const texts = await lines.allTextContents();
   // Moscow time, as the browser's clock runs (playwright.config); never the host's UTC stamp.
@@ -177,7 +174,7 @@ test('the diagnostics start under the bar with the newest line, in the phone’s
   const [hh, mi, ss] = (hms as string).split(':').map(Number);
   const writtenAt = Date.UTC(Number(yyyy), Number(mo) - 1, Number(dd), (hh ?? 0) - 3, mi, ss);
   expect(Math.abs(Date.now() - writtenAt)).toBeLessThan(10 * 60_000);
-  const bar = await boxOf(page.getByRole('banner'));
+  const bar = await boxOf(then.role('banner'));
   expect((await boxOf(lines.first())).y - (bar.y + bar.height)).toBeLessThan(12);
 });
 
@@ -207,5 +204,5 @@ test('the child’s sheet keeps its handle and status card while a finger scroll
   expect(cardBox.y).toBeGreaterThan(top);
   expect(cardBox.y - top).toBeLessThan(40);
   await expect(card).toBeInViewport();
-  await card.page().screenshot({ path: '../.tmp/child_sheet_scrolled.png' });
+  await when.savesScreenshot('../.tmp/child_sheet_scrolled.png');
 });

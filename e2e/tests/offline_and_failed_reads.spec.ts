@@ -7,22 +7,21 @@ test.describe('the child screen without a network or while it loads', () => {
     given,
     when,
     then,
-    page,
   }) => {
     await given.signedIn();
     await then.marker('Маша');
 
-    await when.networkCut(true);
+    await when.networkLost();
     try {
       await when.openChild('Маша');
       await expect(then.childPin(demoChild.masha)).toBeVisible();
       await expect(then.statusCard()).toContainText(/Обновлено (сейчас|\d+\sмин назад)/);
       await expect(then.offlineBar()).toContainText('показаны последние данные');
-      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(then.role('progressbar')).toHaveCount(0);
       await expect(then.permissionCard()).not.toContainText('Проверяем разрешения…');
       await when.shot('child-offline');
     } finally {
-      await when.networkCut(false);
+      await when.networkFound();
     }
   });
 
@@ -43,9 +42,8 @@ test.describe('the child screen without a network or while it loads', () => {
 test('with the service unreachable while the browser says it is online, the kept family is shown, and the bar promises it only over data', async ({
   given,
   then,
-  page,
 }) => {
-  await page.clock.install();
+  await given.clockInstalled();
   await given.signedIn();
   await then.marker('Петя');
 
@@ -63,50 +61,50 @@ test('with the service unreachable while the browser says it is online, the kept
 });
 
 test.describe('a refresh that fails while data is on screen leaves the data, with the failure beside it', () => {
-  test('the family screen pulled to refresh', async ({ given, when, then, page }) => {
+  test('the family screen pulled to refresh', async ({ given, when, then }) => {
     await given.signedIn();
     await when.openFamily();
     await then.member('Сергей', 'Родитель');
     await given.refusedReads('**/api/family/members');
     await when.pullToRefresh();
-    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось обновить' })).toBeVisible();
+    await expect(then.role('alert').filter({ hasText: 'Не удалось обновить' })).toBeVisible();
     await then.member('Сергей', 'Родитель');
-    await expect(page.getByText('Не удалось загрузить семью')).toHaveCount(0);
+    await expect(then.text('Не удалось загрузить семью')).toHaveCount(0);
   });
 
-  test('the trip history refreshed', async ({ given, when, then, page }) => {
+  test('the trip history refreshed', async ({ given, when, then }) => {
     await given.signedIn();
     await when.openHistoryFromCard('Маша');
     await expect(then.historyDays().first()).toBeVisible();
     await given.refusedReads('**/api/children/*/trips');
-    await page.getByRole('button', { name: 'Обновить' }).tap();
-    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось обновить историю' })).toBeVisible();
+    await when.tapsButton('Обновить');
+    await expect(then.role('alert').filter({ hasText: 'Не удалось обновить историю' })).toBeVisible();
     await expect(then.historyDays().first()).toBeVisible();
   });
 
   test('the zones list: failed, its children are not called outside every zone nor the limit reached; refreshed, it stays', async ({
     given,
     when,
-    page,
+    then,
   }) => {
     await given.refusedReads('**/api/zones');
     await given.signedIn(demo.neighbor);
     await when.openZones();
-    await expect(page.getByTestId('zones-kid-row').filter({ hasText: 'Вова' })).toContainText(
+    await expect(then.testId('zones-kid-row').filter({ hasText: 'Вова' })).toContainText(
       'зоны не загрузились',
     );
-    await expect(page.getByTestId('zones-kid-row')).not.toContainText('вне зон');
-    await expect(page.getByRole('region', { name: 'Подсказки' })).toBeVisible();
-    await expect(page.getByText('Достигнут лимит зон')).toHaveCount(0);
+    await expect(then.testId('zones-kid-row')).not.toContainText('вне зон');
+    await expect(then.role('region', { name: 'Подсказки' })).toBeVisible();
+    await expect(then.text('Достигнут лимит зон')).toHaveCount(0);
     await when.shot('zones-failed');
 
     await when.serviceAnswersAgain('**/api/zones');
-    await page.getByRole('button', { name: 'Повторить' }).tap();
-    await expect(page.getByText('У вас нет геозон.')).toBeVisible();
+    await when.tapsButton('Повторить');
+    await expect(then.text('У вас нет геозон.')).toBeVisible();
     await given.refusedReads('**/api/zones');
-    await page.getByRole('button', { name: 'Обновить' }).tap();
-    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось обновить' })).toBeVisible();
-    await expect(page.getByText('У вас нет геозон.')).toBeVisible();
+    await when.tapsButton('Обновить');
+    await expect(then.role('alert').filter({ hasText: 'Не удалось обновить' })).toBeVisible();
+    await expect(then.text('У вас нет геозон.')).toBeVisible();
   });
 });
 
@@ -119,7 +117,7 @@ test.describe('the child screen after the children list fails to reload', () => 
     await own.dispose();
   });
 
-  test('keeps the child it had, with its controls', async ({ given, when, then, page }) => {
+  test('keeps the child it had, with its controls', async ({ given, when, then }) => {
     await given.signedIn(demo.parent, own.baseURL);
     await when.openChild('Маша');
     await given.refusedReads('**/api/family/children');
@@ -127,14 +125,12 @@ test.describe('the child screen after the children list fails to reload', () => 
     const protection = then.childSheet().getByRole('switch', { name: 'Защита от удаления' });
     await protection.scrollIntoViewIfNeeded();
     await protection.tap();
-    const refused = page.waitForResponse(
-      (r) => r.url().endsWith('/api/family/children') && r.status() === 503,
-    );
+    const refused = given.nextResponse((r) => r.url().endsWith('/api/family/children') && r.status() === 503);
     await when.confirmDialog('Включить защиту от удаления?', 'Включить');
-    await expect(page.getByText('Защита от удаления включена')).toBeVisible();
+    await expect(then.text('Защита от удаления включена')).toBeVisible();
     await refused;
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Маша');
+    await expect(then.role('heading', { level: 1 })).toHaveText('Маша');
     await expect(then.actionRow('Отправить сигнал')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Ребёнок', exact: true })).toHaveCount(0);
+    await expect(then.role('heading', { name: 'Ребёнок', exact: true })).toHaveCount(0);
   });
 });

@@ -16,7 +16,6 @@ test.afterAll(async () => {
 });
 
 test('sharing shows the parent on another adult’s map only while on; a refused phone registers anew', async ({
-  page,
   browser,
   given,
   when,
@@ -77,30 +76,29 @@ test('sharing shows the parent on another adult’s map only while on; a refused
   await expect
     .poll(async () => (await then.ownPhonePosition(anna, own.baseURL))?.lat, { timeout: 25_000 })
     .toBe(there.latitude);
-  void page;
 });
 
 test.describe('without access to location', () => {
   test.use({ permissions: ['notifications'] });
 
   test('turning sharing on says what is missing and offers the step; the family is said to see the parent only once a position has arrived', async ({
-    page,
-    context,
     given,
+    when,
+    then,
   }) => {
     const uploads = given.ownPositionUploads();
     await given.signedIn(demo.parent, own.baseURL);
-    await page.getByRole('button', { name: 'Меню' }).click();
-    await page.getByRole('menuitemcheckbox', { name: /Показывать меня семье/ }).click();
-    const bar = page.getByRole('status').filter({ hasText: 'Семья пока не видит вас' });
+    await when.clicksButton('Меню');
+    await then.role('menuitemcheckbox', { name: /Показывать меня семье/ }).click();
+    const bar = then.role('status').filter({ hasText: 'Семья пока не видит вас' });
     await expect(bar).toHaveText(/нет доступа к местоположению этого телефона\./);
-    await expect(page.getByText('Семья видит, где вы.')).toHaveCount(0);
+    await expect(then.text('Семья видит, где вы.')).toHaveCount(0);
     expect(uploads).toEqual([]);
 
     // The walk-through's step, from the message: access given, the position goes, and only then.
-    await context.grantPermissions(['geolocation'], { origin: own.baseURL });
+    await given.locationAllowed(own.baseURL);
     await bar.getByRole('button', { name: 'Разрешить' }).click();
-    await expect(page.getByText('Семья видит, где вы.')).toBeVisible();
+    await expect(then.text('Семья видит, где вы.')).toBeVisible();
     expect(uploads).toContain(200);
   });
 });

@@ -3,7 +3,6 @@ import { demo, demoChild, expect, PushServiceStandIn, test } from '../fixtures/t
 test.use({ permissions: ['notifications', 'geolocation'] });
 
 test('a zone entry while the app is hidden shows a notification whose tap opens that zone’s events', async ({
-  page,
   given,
   when,
   then,
@@ -30,7 +29,7 @@ test('a zone entry while the app is hidden shows a notification whose tap opens 
 
   await when.pageHidden(false);
   await when.notificationTapped(worker, shown.data);
-  await expect(page).toHaveURL(
+  await then.at(
     `/home/zones/events?zoneId=${encodeURIComponent(zoneId)}&childId=${encodeURIComponent(demoChild.masha)}`,
   );
 
@@ -41,11 +40,11 @@ test('a zone entry while the app is hidden shows a notification whose tap opens 
 
   // This browser has no push service to subscribe at: the relay carried all of it, as the
   // diagnostics screen says.
-  await page.goto('/debug');
-  await expect(page.getByText(/\[push\] path: relay \(subscribing failed: .+\)/)).toBeVisible();
+  await when.opens('/debug');
+  await expect(then.text(/\[push\] path: relay \(subscribing failed: .+\)/)).toBeVisible();
 });
 
-test('an open event feed shows a new zone entry by itself, without a pull', async ({ page, given, then }) => {
+test('an open event feed shows a new zone entry by itself, without a pull', async ({ given, then, when }) => {
   const relay = given.relaySecretsWatched();
   await given.signedIn();
   await then.serviceWorker();
@@ -55,21 +54,18 @@ test('an open event feed shows a new zone entry by itself, without a pull', asyn
   const rink = { lat: 55.7802, lon: 37.5703 };
   const zoneId = await given.zone(token, { name: 'Каток', ...rink });
   await given.childAt({ childId: demoChild.petya, lat: rink.lat - 0.02, lon: rink.lon });
-  await page.goto(`/home/zones/events?zoneId=${encodeURIComponent(zoneId)}`);
-  await expect(page.getByText('По выбранным фильтрам событий нет.')).toBeVisible();
+  await when.opens(`/home/zones/events?zoneId=${encodeURIComponent(zoneId)}`);
+  await expect(then.text('По выбранным фильтрам событий нет.')).toBeVisible();
 
   await given.childAt({ childId: demoChild.petya, ...rink });
-  await expect(page.getByTestId('zone-event').filter({ hasText: 'Петя — вход в зону «Каток»' })).toHaveCount(
-    1,
-  );
+  await expect(then.testId('zone-event').filter({ hasText: 'Петя — вход в зону «Каток»' })).toHaveCount(1);
 });
 
 test('a push about a child opens its screen, also when the tap starts the app; signed out a tap opens nothing', async ({
-  page,
-  context,
   given,
   when,
   then,
+  onTab,
 }) => {
   const relay = given.relaySecretsWatched();
   await given.notificationsWatched();
@@ -87,24 +83,23 @@ test('a push about a child opens its screen, also when the tap starts the app; s
   const shown = await then.notification(degraded.title);
   await when.pageHidden(false);
   await when.notificationTapped(worker, shown.data);
-  await expect(page).toHaveURL(`/home/child/${demoChild.masha}`);
+  await then.at(`/home/child/${demoChild.masha}`);
 
   // With no window open the tap starts the app, which lands on the tap's screen after the splash.
-  await page.close();
-  const opened = context.waitForEvent('page', { timeout: 3_000 }).catch(() => undefined);
+  await when.closesPage();
+  const opened = given.nextTab({ timeout: 3_000 }).catch(() => undefined);
   await when.notificationTapped(worker, shown.data);
-  const launched = (await opened) ?? (await context.newPage());
-  if (launched.url() === 'about:blank') await launched.goto('/');
-  await expect(launched).toHaveURL(`/home/child/${demoChild.masha}`, { timeout: 15_000 });
+  const launched = onTab(
+    await then.launchedAt(opened, `/home/child/${demoChild.masha}`, { timeout: 15_000 }),
+  );
 
   // Signed out, a tap is dropped.
-  await launched.goto('/home');
-  await launched.getByRole('button', { name: 'Меню', exact: true }).click();
-  await launched.getByRole('menuitem', { name: 'Выйти', exact: true }).click();
-  await expect(launched).toHaveURL(/\/login$/);
+  await launched.when.opens('/home');
+  await launched.when.signOut();
+  await launched.then.at(/\/login$/);
   await when.notificationTapped(worker, shown.data);
-  await expect(launched.getByText('Вход в Тавирон')).toBeVisible();
-  await expect(launched).toHaveURL(/\/login$/);
+  await expect(launched.then.text('Вход в Тавирон')).toBeVisible();
+  await launched.then.at(/\/login$/);
 });
 
 test('the stream comes back by itself after the relay went away, and a child’s fix refreshes the open map', async ({
@@ -138,11 +133,10 @@ test.describe('Web Push, with the browser’s push service played on loopback', 
   });
 
   test('with every page of the app closed a zone entry is shown by the worker, and its tap opens that zone’s events', async ({
-    page,
-    context,
     given,
     when,
     then,
+    onTab,
   }) => {
     const subscription = pushService.issue();
     await given.subscriptionSupplied(subscription);
@@ -167,7 +161,7 @@ test.describe('Web Push, with the browser’s push service played on loopback', 
     });
     expect(position.ttl).toBeLessThanOrEqual(60);
     expect(position.topic).toBeTruthy();
-    await when.pushDelivered(page, position.text);
+    await when.pushDelivered(position.text);
     await expect.poll(() => refreshes.read().reread).toBeGreaterThanOrEqual(1);
     expect(relay.deviceTokens.length).toBeGreaterThan(0);
     await expect
@@ -190,7 +184,7 @@ test.describe('Web Push, with the browser’s push service played on loopback', 
     const message = JSON.parse(zonePush.text) as { notification: { title: string }; data: object };
     expect(message.data).toMatchObject({ type: 'GEOFENCE_ENTRY', zoneId, childId: demoChild.masha });
 
-    await when.pushDelivered(blank, zonePush.text);
+    await when.pushDelivered(zonePush.text, blank);
     const shown = await then.workerNotification(/Бассейн/);
     test.info().annotations.push({
       type: 'sent → shown',
@@ -203,25 +197,25 @@ test.describe('Web Push, with the browser’s push service played on loopback', 
       data: { type: 'GEOFENCE_ENTRY', zoneId, childId: demoChild.masha },
     });
     // The same event again replaces the notification instead of piling up.
-    await when.pushDelivered(blank, zonePush.text);
+    await when.pushDelivered(zonePush.text, blank);
     await expect
       .poll(async () => (await then.workerNotifications()).filter((n) => n.tag === shown.tag).length)
       .toBe(1);
 
-    const opened = context.waitForEvent('page', { timeout: 5_000 }).catch(() => undefined);
+    const opened = given.nextTab({ timeout: 5_000 }).catch(() => undefined);
     await when.workerNotificationTapped(shown.data);
-    const launched = (await opened) ?? (await context.newPage());
-    if (launched.url() === 'about:blank') await launched.goto('/');
-    await expect(launched).toHaveURL(
-      `/home/zones/events?zoneId=${encodeURIComponent(zoneId)}&childId=${encodeURIComponent(demoChild.masha)}`,
-      { timeout: 15_000 },
+    const launched = onTab(
+      await then.launchedAt(
+        opened,
+        `/home/zones/events?zoneId=${encodeURIComponent(zoneId)}&childId=${encodeURIComponent(demoChild.masha)}`,
+        { timeout: 15_000 },
+      ),
     );
 
     // Signed out, this browser hears nothing more.
-    await launched.goto('/home');
-    await launched.getByRole('button', { name: 'Меню', exact: true }).click();
-    await launched.getByRole('menuitem', { name: 'Выйти', exact: true }).click();
-    await expect(launched).toHaveURL(/\/login$/);
+    await launched.when.opens('/home');
+    await launched.when.signOut();
+    await launched.then.at(/\/login$/);
     const before = pushService.requestsFor(subscription);
     await given.pushSent(demo.parent, { title: 'Проверка', data: { type: 'X' } });
     expect(pushService.requestsFor(subscription)).toBe(before);

@@ -10,7 +10,6 @@ test.afterAll(async () => {
 });
 
 test('a published version is offered in the banner, and «Обновить» reloads into it', async ({
-  page,
   given,
   when,
   then,
@@ -27,24 +26,24 @@ test('a published version is offered in the banner, and «Обновить» rel
   await expect(then.text('Доступно обновление 0.1.1')).toBeVisible({ timeout: 20_000 });
   // A browser installs by reloading the page: no app closes.
   await expect(then.text('Страница перезагрузится')).toBeVisible();
-  await page.screenshot({ path: '../.tmp/shots/update_banner.png' });
+  await when.savesScreenshot('../.tmp/shots/update_banner.png');
 
   await when.updateInstalled();
   await expect(then.versionLabel()).toHaveText('v0.1.1', { timeout: 20_000 });
   await expect(then.text('Доступно обновление')).toHaveCount(0);
 });
 
-test('a check that never finishes gives up after 40 s', async ({ page, given, when, then }) => {
-  await page.clock.install();
+test('a check that never finishes gives up after 40 s', async ({ given, when, then }) => {
+  await given.clockInstalled();
   await given.signedIn(demo.parent, own.baseURL);
   await then.serviceWorker();
   await given.updatesStalled(true, own.baseURL);
   try {
     await when.versionLabelTapped();
     await expect(then.text('Проверяем обновления…')).toBeVisible();
-    await page.clock.runFor(39_000);
+    await when.timePasses(39_000);
     await expect(then.text('Проверяем обновления…')).toBeVisible();
-    await page.clock.runFor(2_000);
+    await when.timePasses(2_000);
     await expect(then.text('Сервер обновлений не отвечает — попробуйте позже')).toBeVisible();
   } finally {
     await given.updatesStalled(false, own.baseURL);

@@ -11,25 +11,25 @@ test.afterEach(async () => {
 test('a network that connects and never answers: the refresh is retried once, and the splash ends within 30 s', async ({
   given,
   then,
-  page,
+  when,
 }) => {
   await given.signedIn(demo.parent, proxy.baseURL);
   proxy.silence();
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1_000);
-  await page.reload();
+  await given.clockInstalled();
+  await given.clockPausedAt(Date.now() + 1_000);
+  await when.reload();
   await then.splash();
 
   // The refresh gets the connect limit, then one more on a fresh connection.
   await expect.poll(() => proxy.heldTo('POST', '/api/auth/refresh')).toHaveLength(1);
-  await page.clock.runFor(10_000);
+  await when.timePasses(10_000);
   await expect.poll(() => proxy.heldTo('POST', '/api/auth/refresh')).toHaveLength(2);
   const [first, retry] = proxy.heldTo('POST', '/api/auth/refresh');
   expect(retry?.connection).not.toBe(first?.connection);
 
   // Without new tokens the stored session stays; the consent check waits its 6 s, then lets the user in.
-  await page.clock.runFor(10_000);
+  await when.timePasses(10_000);
   await expect.poll(() => proxy.heldTo('GET', '/api/me')).toHaveLength(1);
-  await page.clock.runFor(6_000);
+  await when.timePasses(6_000);
   await then.home();
 });

@@ -4,20 +4,19 @@ test('with /config.json held, the splash shows at once and the app starts on its
   given,
   when,
   then,
-  page,
 }) => {
   const heldConfig = await given.heldRequests('**/config.json');
   const warnings = given.consoleWarnings();
-  await page.clock.install();
+  await given.clockInstalled();
   await when.openApp();
   await then.splash();
   await expect.poll(() => heldConfig()).toBe(1);
 
-  await page.clock.runFor(3_000);
+  await when.timePasses(3_000);
   await expect
     .poll(() => warnings)
     .toContainEqual(expect.stringMatching(/config\.json did not answer within 3000 ms/));
-  await page.clock.runFor(2_000);
+  await when.timePasses(2_000);
   await then.loginScreen();
 });
 
@@ -29,9 +28,8 @@ for (const [scheme, surface] of [
     given,
     when,
     then,
-    page,
   }) => {
-    await page.emulateMedia({ colorScheme: scheme });
+    await given.systemTheme(scheme);
     const release = await given.appCodeHeld();
     await when.openApp();
     await then.splash();

@@ -1,4 +1,3 @@
-import { runClockAnswered } from '../drivers/history';
 import {
   asTrip,
   changeServiceData,
@@ -121,7 +120,6 @@ test.describe('the demo family', () => {
     given,
     when,
     then,
-    page,
   }) => {
     // Earlier tests on the shared service may have removed the family's zones: «Дом» is where Маша's
     // day starts.
@@ -136,7 +134,7 @@ test.describe('the demo family', () => {
     await when.openHistoryFromCard('Маша');
     const dayCount = expectedDayKeys(trips).length;
     await expect(then.historyDays()).toHaveCount(dayCount);
-    await expect(page.getByTestId('place-loading')).toHaveCount(0);
+    await expect(then.testId('place-loading')).toHaveCount(0);
 
     expect(asked.length).toBeGreaterThan(0);
     expect(new Set(asked).size).toBe(asked.length);
@@ -151,14 +149,14 @@ test.describe('the demo family', () => {
     expect(asked.some((k) => ends.filter((e) => e === k).length >= 2)).toBe(true);
     // A start at home reads as the zone, a point elsewhere by its street or public place (the school
     // is one too, for a trip that ends just outside its zone: which trip comes first depends on the hour).
-    await expect(page.locator('[data-place="zone"]').getByText('Дом', { exact: true }).first()).toBeVisible();
-    await expect(page.locator('[data-place="geocoded"]').first()).toHaveText(/(-я улица|«|Школа №1234)/);
+    await expect(then.element('[data-place="zone"]').getByText('Дом', { exact: true }).first()).toBeVisible();
+    await expect(then.element('[data-place="geocoded"]').first()).toHaveText(/(-я улица|«|Школа №1234)/);
 
     const before = asked.length;
-    await page.goBack();
+    await when.browserBack();
     await when.openHistoryFromCard('Маша');
     await expect(then.historyDays()).toHaveCount(dayCount);
-    await expect(page.getByTestId('place-loading')).toHaveCount(0);
+    await expect(then.testId('place-loading')).toHaveCount(0);
     expect(asked.length).toBe(before);
   });
 
@@ -166,14 +164,13 @@ test.describe('the demo family', () => {
     given,
     then,
     when,
-    page,
   }) => {
     await given.signedIn();
     const keys = expectedDayKeys(trips);
     const key = keys[3] as string;
     const trip = tripsOfDay(trips, key)[0] as ServiceTrip;
-    await page.goto(`/home/child/${demoChild.masha}/history/${trip.id}?name=${encodeURIComponent('Маша')}`);
-    await page.reload();
+    await when.opens(`/home/child/${demoChild.masha}/history/${trip.id}?name=${encodeURIComponent('Маша')}`);
+    await when.reload();
     await then.historyShown('Маша');
     await expect(then.tripCard()).toBeVisible();
     await expect(then.tripRow(trip.id)).toHaveAttribute('aria-pressed', 'true');
@@ -213,32 +210,27 @@ test.describe('the demo family', () => {
     // A picked day, and then a picked trip, are in the address: a reload comes back to each.
     const other = keys[2] as string;
     await when.tapDay(other);
-    await expect(page).toHaveURL(new RegExp(`/history\\?name=[^&]+&day=${other}$`));
-    await page.reload();
+    await then.at(new RegExp(`/history\\?name=[^&]+&day=${other}$`));
+    await when.reload();
     await then.historyShown('Маша');
     await expect(then.historyDay(other).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
     const picked = tripsOfDay(trips, other)[0] as ServiceTrip;
     await when.tapTrip(picked.id);
-    await expect(page).toHaveURL(new RegExp(`/history/${picked.id}\\?name=`));
-    await page.reload();
+    await then.at(new RegExp(`/history/${picked.id}\\?name=`));
+    await when.reload();
     await expect(then.tripCard()).toBeVisible();
     await expect(then.tripRow(picked.id)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('road and recorded views ask the points again and redraw the lines', async ({
-    given,
-    when,
-    then,
-    page,
-  }) => {
+  test('road and recorded views ask the points again and redraw the lines', async ({ given, when, then }) => {
     await given.signedIn();
     await when.openHistoryFromCard('Маша');
     await expect(then.historyDays().first()).toBeVisible();
-    const recorded = page.waitForRequest((r) => /\/trips\/[^/]+\/points\?view=recorded/.test(r.url()));
+    const recorded = given.nextRequest((r) => /\/trips\/[^/]+\/points\?view=recorded/.test(r.url()));
     await when.toggleRecordedView();
     await recorded;
-    await expect(page.getByRole('button', { name: 'Вид трека' }).getByTestId('track-view-dot')).toBeVisible();
-    const road = page.waitForRequest((r) => /\/trips\/[^/]+\/points\?view=road/.test(r.url()));
+    await expect(then.button('Вид трека').getByTestId('track-view-dot')).toBeVisible();
+    const road = given.nextRequest((r) => /\/trips\/[^/]+\/points\?view=road/.test(r.url()));
     await when.toggleRecordedView();
     await road;
   });
@@ -246,33 +238,33 @@ test.describe('the demo family', () => {
   test('a trips request that fails shows its own state, and «Повторить» loads the days', async ({
     given,
     then,
-    page,
+    when,
   }) => {
     await given.signedIn();
-    await page.route('**/api/children/*/trips', (route) =>
+    await given.answeredBy('**/api/children/*/trips', (route) =>
       route.fulfill({
         status: 503,
         contentType: 'application/json',
         body: JSON.stringify({ error: { code: 'unavailable', message: 'overloaded' } }),
       }),
     );
-    await page.goto(`/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`);
-    await expect(page.getByText('Не удалось загрузить историю')).toBeVisible();
-    await expect(page.getByText('Сервер временно недоступен — попробуйте позже.')).toBeVisible();
-    await page.unroute('**/api/children/*/trips');
-    await page.getByRole('button', { name: 'Повторить' }).click();
+    await when.opens(`/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`);
+    await expect(then.text('Не удалось загрузить историю')).toBeVisible();
+    await expect(then.text('Сервер временно недоступен — попробуйте позже.')).toBeVisible();
+    await when.serviceAnswersAgain('**/api/children/*/trips');
+    await when.clicksButton('Повторить');
     await expect(then.historyDays().first()).toBeVisible();
   });
 
-  test('a child without any trip has its own empty state', async ({ given, page }) => {
+  test('a child without any trip has its own empty state', async ({ given, when, then }) => {
     await given.signedIn();
     const token = await given.accessTokenOf(demo.parent);
     const id = await given.childCreated(token, 'Тимур');
     try {
-      await page.goto(`/home/child/${id}/history?name=${encodeURIComponent('Тимур')}`);
-      await expect(page.getByText('За последние 30 дней поездок нет')).toBeVisible();
+      await when.opens(`/home/child/${id}/history?name=${encodeURIComponent('Тимур')}`);
+      await expect(then.text('За последние 30 дней поездок нет')).toBeVisible();
       await expect(
-        page.getByText('Поездка появится здесь, когда ребёнок начнёт двигаться и отойдёт от места, где был.'),
+        then.text('Поездка появится здесь, когда ребёнок начнёт двигаться и отойдёт от места, где был.'),
       ).toBeVisible();
     } finally {
       await given.childDeleted(token, id);
@@ -293,7 +285,6 @@ test.describe('a trip of known figures', () => {
     given,
     when,
     then,
-    page,
   }) => {
     // Yesterday's first finished trip is rewritten to literal figures: 08:05 to 08:47 Moscow time,
     // 3 450 m, so every text below is known without computing it.
@@ -312,7 +303,7 @@ test.describe('a trip of known figures', () => {
     );
 
     await given.signedIn(demo.parent, own.baseURL);
-    await page.goto(
+    await when.opens(
       `${own.baseURL}/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`,
     );
     const row = then.tripRow(trip.id);
@@ -338,12 +329,11 @@ test.describe('by touch', () => {
     given,
     when,
     then,
-    page,
   }) => {
     await given.signedIn();
-    await page.goto(`/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`);
+    await when.opens(`/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`);
     await expect(then.historyDays().first()).toBeVisible();
-    const body = page.getByTestId('trip-history-map');
+    const body = then.testId('trip-history-map');
     const box = (await body.boundingBox())!;
     const fraction = async () => (box.y + box.height - (await then.historySheetTop())) / box.height;
     await expect.poll(fraction).toBeCloseTo(0.45, 1);
@@ -374,7 +364,6 @@ test.describe('a trip under way', () => {
     given,
     when,
     then,
-    page,
   }) => {
     // Move the service's clock until Маша sets off, and a few minutes more. A trip she is already on
     // when the test begins may be about to end, so only one begun after that counts.
@@ -393,16 +382,16 @@ test.describe('a trip under way', () => {
     await given.serviceTimePassed(1, own.baseURL);
     const trip = asTrip(active!);
 
-    await page.clock.install({ time: new Date(trip.startedAt.getTime() + 4 * 60_000) });
+    await given.clockInstalled({ time: new Date(trip.startedAt.getTime() + 4 * 60_000) });
     await given.signedIn(demo.parent, own.baseURL);
-    await page.goto(
+    await when.opens(
       `${own.baseURL}/home/child/${demoChild.masha}/history?name=${encodeURIComponent('Маша')}`,
     );
     const row = then.tripRow(trip.id);
     await expect(row).toBeVisible();
     await expect(row.getByText('В пути')).toBeVisible();
     await expect(row.getByText(/– сейчас/)).toBeVisible();
-    await expect(page.locator(`[data-trip-finish="${trip.id}"]`)).toHaveCount(1);
+    await expect(then.element(`[data-trip-finish="${trip.id}"]`)).toHaveCount(1);
     const figures = row.getByTestId('trip-figures');
     const distanceOf = async () => {
       const text = (await figures.textContent()) ?? '';
@@ -419,30 +408,30 @@ test.describe('a trip under way', () => {
     // One read of the list and of the trip's points in every 30 s, whenever the period began. The
     // service moves on in between (past the phone's silence a few minutes into each trip).
     await given.serviceTimePassed(4, own.baseURL);
-    await runClockAnswered(page, reads, 30_000);
+    await when.clockRunAnswered(reads, 30_000);
     await expect.poll(() => reads.list).toBe(1);
     await expect.poll(() => reads.points).toBe(1);
     await given.serviceTimePassed(7, own.baseURL);
-    await runClockAnswered(page, reads, 30_000);
+    await when.clockRunAnswered(reads, 30_000);
     await expect.poll(() => reads.list).toBe(2);
     await expect.poll(() => reads.points).toBe(2);
     // The answer reaches the screen through the page's timers, which the paused clock holds back.
     await expect
       .poll(async () => {
-        await page.clock.runFor(10);
+        await when.timePasses(10);
         return distanceOf();
       })
       .toBeGreaterThan(first);
     await expect(row.getByText('В пути')).toBeVisible();
-    await runClockAnswered(page, reads, 15_000);
+    await when.clockRunAnswered(reads, 15_000);
     expect(reads.list).toBe(2);
 
     // In the background the screen asks nothing; back in front, the next period asks again.
     await when.pageHidden(true);
-    await page.clock.runFor(90_000);
+    await when.timePasses(90_000);
     expect(reads.list).toBe(2);
     await when.pageHidden(false);
-    await runClockAnswered(page, reads, 30_000);
+    await when.clockRunAnswered(reads, 30_000);
     await expect.poll(() => reads.list).toBeGreaterThan(2);
   });
 });

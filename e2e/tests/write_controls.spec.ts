@@ -15,7 +15,6 @@ interface Steps {
   given: Given;
   when: When;
   then: Then;
-  page: ReturnType<Locator['page']>;
 }
 
 interface WriteControl {
@@ -43,12 +42,12 @@ const controls: readonly WriteControl[] = [
     name: 'the zone editor’s «Сохранить»',
     method: 'PATCH',
     pattern: '**/api/zones/*',
-    open: async ({ when, page }) => {
+    open: async ({ when, then }) => {
       await when.openZones();
       await (await when.expandZoneCard('Спорт')).getByRole('button', { name: 'Изменить' }).tap();
       // The editor lies over the zones screen, whose place suggestions have a «Сохранить» of their
       // own; while it runs the button says «Сохраняем…».
-      return page.getByRole('button', { name: /^(Сохранить|Сохраняем…)$/ }).last();
+      return then.button(/^(Сохранить|Сохраняем…)$/).last();
     },
   },
   {
@@ -78,9 +77,8 @@ for (const control of controls) {
     given,
     when,
     then,
-    page,
   }) => {
-    const steps = { given, when, then, page };
+    const steps = { given, when, then };
     await given.signedIn();
     const sent = await given.heldWrites(control.method, control.pattern);
     const target = await control.open(steps);
@@ -89,14 +87,14 @@ for (const control of controls) {
       await target.tap();
       await when.confirmDialog(...control.confirm);
       await when.doubleTap(target);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(then.role('dialog')).toHaveCount(0);
     } else {
       await when.doubleTap(target);
     }
     await then.busy(target);
     await expect.poll(sent).toBe(1);
     // Whatever a late tap could still start has had its moment.
-    await page.waitForTimeout(300);
+    await when.waits(300);
     expect(sent()).toBe(1);
   });
 }

@@ -1,4 +1,3 @@
-import { Finger } from '../drivers/touch';
 import { demo, demoChild, demoCityMinutes, expect, OwnService, place, test } from '../fixtures/test';
 
 // These tests add zones and move the service's clock: they run on a service of their own.
@@ -14,7 +13,7 @@ test.use({ hasTouch: true });
 const hhmm = (m: number) =>
   `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
-test('the feed pages through every event exactly once, newest first', async ({ given, when, page }) => {
+test('the feed pages through every event exactly once, newest first', async ({ given, when, then }) => {
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   const all: string[] = [];
   let cursor: string | null = null;
@@ -31,11 +30,11 @@ test('the feed pages through every event exactly once, newest first', async ({ g
 
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
-  await page.getByRole('button', { name: 'События' }).first().tap();
-  await expect(page.getByRole('heading', { name: 'События зон' })).toBeVisible();
-  const rows = page.getByTestId('zone-event');
+  await then.button('События').first().tap();
+  await expect(then.role('heading', { name: 'События зон' })).toBeVisible();
+  const rows = then.testId('zone-event');
   await expect(rows).toHaveCount(50);
-  const more = page.getByRole('button', { name: 'Показать ещё' });
+  const more = then.button('Показать ещё');
   for (let shown = 50; shown < all.length; shown = Math.min(all.length, shown + 50)) {
     await more.tap();
     await expect(rows).toHaveCount(Math.min(all.length, shown + 50));
@@ -43,16 +42,17 @@ test('the feed pages through every event exactly once, newest first', async ({ g
   await expect(more).toHaveCount(0);
   const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-event-id')));
   expect(ids).toEqual(all);
-  await page.screenshot({ path: '../.tmp/shots/zone_events.png' });
+  await when.savesScreenshot('../.tmp/shots/zone_events.png');
 });
 
 test('the filters narrow the feed to one child and one zone, and a slow answer for a filter left behind is thrown away', async ({
   given,
-  page,
+  when,
+  then,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
-  await page.goto(`${own.baseURL}/home/zones/events`);
-  const rows = page.getByTestId('zone-event');
+  await when.opens(`${own.baseURL}/home/zones/events`);
+  const rows = then.testId('zone-event');
   await expect(rows).toHaveCount(50);
 
   // Маша's first page is held back until Петя's has been shown.
@@ -64,16 +64,16 @@ test('the filters narrow the feed to one child and one zone, and a slow answer f
   const mashaAnswered = new Promise<void>((r) => {
     answered = r;
   });
-  await page.route(`**/api/zones/events?childId=${demoChild.masha}*`, async (route) => {
+  await given.answeredBy(`**/api/zones/events?childId=${demoChild.masha}*`, async (route) => {
     await held;
     // The app may have given up on the request meanwhile; either way its answer is late.
     await route.continue().catch(() => undefined);
     answered();
   });
-  await page.getByRole('combobox', { name: 'Ребёнок' }).click();
-  await page.getByRole('option', { name: 'Маша' }).click();
-  await page.getByRole('combobox', { name: 'Ребёнок' }).click();
-  await page.getByRole('option', { name: 'Петя' }).click();
+  await then.role('combobox', { name: 'Ребёнок' }).click();
+  await then.role('option', { name: 'Маша' }).click();
+  await then.role('combobox', { name: 'Ребёнок' }).click();
+  await then.role('option', { name: 'Петя' }).click();
   await expect(rows.first()).toContainText('Петя —');
   release();
   await mashaAnswered;
@@ -81,32 +81,33 @@ test('the filters narrow the feed to one child and one zone, and a slow answer f
   expect(who.length).toBeGreaterThan(0);
   expect(who.every((t) => t.includes('Петя —'))).toBe(true);
 
-  await page.getByRole('combobox', { name: 'Зона' }).click();
-  await page.getByRole('option', { name: 'Школа' }).click();
+  await then.role('combobox', { name: 'Зона' }).click();
+  await then.role('option', { name: 'Школа' }).click();
   await expect(rows.first()).toContainText('«Школа»');
   const both = await rows.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
   expect(both.every((t) => t.includes('Петя —') && t.includes('«Школа»'))).toBe(true);
 
   // The filters are in the address: a reload keeps them.
-  await expect(page).toHaveURL(/\/home\/zones\/events\?zoneId=[^&]+&childId=chd_petya$/);
-  await page.reload();
-  await expect(page.getByRole('combobox', { name: 'Ребёнок' })).toHaveText('Петя');
-  await expect(page.getByRole('combobox', { name: 'Зона' })).toHaveText('Школа');
+  await then.at(/\/home\/zones\/events\?zoneId=[^&]+&childId=chd_petya$/);
+  await when.reload();
+  await expect(then.role('combobox', { name: 'Ребёнок' })).toHaveText('Петя');
+  await expect(then.role('combobox', { name: 'Зона' })).toHaveText('Школа');
   await expect(rows.first()).toContainText('Петя —');
 
-  await page.getByRole('button', { name: 'Сбросить фильтры' }).tap();
-  await expect(page.getByRole('combobox', { name: 'Ребёнок' })).toHaveText('Все дети');
+  await when.tapsButton('Сбросить фильтры');
+  await expect(then.role('combobox', { name: 'Ребёнок' })).toHaveText('Все дети');
   await expect(rows).toHaveCount(50);
-  await expect(page).toHaveURL(/\/home\/zones\/events$/);
+  await then.at(/\/home\/zones\/events$/);
 });
 
 test('a move in and out of a zone, a phone silent across a deadline and a child kept away each show with their texts', async ({
   given,
-  page,
+  when,
+  then,
 }) => {
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   // The service's present time, in the zone's time zone.
-  const res = await page.request.post(`${own.baseURL}/dev/sim/advance`, { data: { minutes: 1 } });
+  const res = await given.browserRequests().post(`${own.baseURL}/dev/sim/advance`, { data: { minutes: 1 } });
   const now = demoCityMinutes(new Date(((await res.json()) as { now: string }).now));
   const pool = { lat: 55.7475, lon: 37.6005 };
   await given.zoneCreated(
@@ -144,8 +145,8 @@ test('a move in and out of a zone, a phone silent across a deadline and a child 
   await given.serviceTimePassed(45, own.baseURL);
 
   await given.signedIn(demo.parent, own.baseURL);
-  await page.goto(`${own.baseURL}/home/zones/events`);
-  const rows = page.getByTestId('zone-event');
+  await when.opens(`${own.baseURL}/home/zones/events`);
+  const rows = then.testId('zone-event');
   await expect(rows.filter({ hasText: 'Маша — вход в зону «Бассейн»' })).toHaveCount(1);
   await expect(rows.filter({ hasText: /^\d\d:\d\dМаша — выход из зоны «Бассейн» · .+ в зоне$/ })).toHaveCount(
     1,
@@ -156,21 +157,22 @@ test('a move in and out of a zone, a phone silent across a deadline and a child 
   await expect(rows.filter({ hasText: 'Петя — нет данных от телефона к сроку в зоне «Кружок»' })).toHaveCount(
     1,
   );
-  await page.screenshot({ path: '../.tmp/shots/zone_events_sim.png' });
+  await when.savesScreenshot('../.tmp/shots/zone_events_sim.png');
 });
 
 test('the feed scrolls under a finger, and pulled down from its top it loads again with the events still shown', async ({
   given,
-  page,
+  when,
+  then,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
-  await page.goto(`${own.baseURL}/home/zones/events`);
-  const rows = page.getByTestId('zone-event');
+  await when.opens(`${own.baseURL}/home/zones/events`);
+  const rows = then.testId('zone-event');
   await expect(rows).toHaveCount(50);
-  const list = page.getByRole('region', { name: 'События' });
+  const list = then.role('region', { name: 'События' });
   const box = await list.boundingBox();
   if (!box) throw new Error('the feed has no box');
-  const finger = await Finger.on(page);
+  const finger = await given.finger();
   const low = { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
   await finger.drag(low, -box.height / 2);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
@@ -183,7 +185,7 @@ test('the feed scrolls under a finger, and pulled down from its top it loads aga
     release = done;
   });
   let asked = 0;
-  await page.route('**/api/zones/events?*', async (route) => {
+  await given.answeredBy('**/api/zones/events?*', async (route) => {
     asked += 1;
     await held;
     await route.continue();

@@ -37,7 +37,6 @@ interface ChildStats {
 test('statistics of «Школа» over 30 days show each child’s visits, time inside and screen time as the service counts them', async ({
   given,
   when,
-  page,
 }) => {
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
   const school = (await given.zonesOf(token, own.baseURL)).find((z) => z.name === 'Школа');
@@ -48,7 +47,7 @@ test('statistics of «Школа» over 30 days show each child’s visits, time
   const card = await when.expandZoneCard('Школа');
   // The figures of the very answer the screen got: a child inside the zone adds time every second,
   // so a read of its own, a moment apart, could differ by a minute.
-  const answered = page.waitForResponse(
+  const answered = given.nextResponse(
     (r) => r.url().includes(`/api/zones/${school.id}/stats?`) && r.url().includes('period=month'),
   );
   await card.getByRole('button', { name: '30 дней' }).tap();
@@ -80,10 +79,9 @@ test('a suggestion opens the editor prefilled, and a dismissed one stays gone af
   given,
   when,
   then,
-  page,
 }) => {
   const token = await given.accessTokenOf(demo.parent, own.baseURL);
-  const res = await page.request.get(`${own.baseURL}/api/zones/suggestions?tz=Europe%2FMoscow`, {
+  const res = await given.browserRequests().get(`${own.baseURL}/api/zones/suggestions?tz=Europe%2FMoscow`, {
     headers: { authorization: `Bearer ${token}` },
   });
   const offered = (await res.json()) as { kind: string; name: string; icon: string; color: string }[];
@@ -91,25 +89,22 @@ test('a suggestion opens the editor prefilled, and a dismissed one stays gone af
 
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
-  const block = page.getByRole('region', { name: 'Подсказки' });
+  const block = then.role('region', { name: 'Подсказки' });
   await expect(block).toBeVisible();
   const cards = block.getByTestId('zone-suggestion');
   await expect(cards).toHaveCount(offered.length);
-  await page.screenshot({ path: '../.tmp/shots/zone_suggestions.png', fullPage: false });
+  await when.savesScreenshot('../.tmp/shots/zone_suggestions.png', { fullPage: false });
 
   const first = offered[0]!;
   await cards.first().getByRole('button', { name: 'Сохранить' }).tap();
-  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
-  await expect(page.getByLabel('Название')).toHaveValue(first.name);
-  await expect(page.getByRole('button', { name: `Цвет ${first.color}` })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await page.getByRole('button', { name: 'Назад' }).tap();
+  await expect(then.role('heading', { name: 'Новая зона' })).toBeVisible();
+  await expect(then.labelled('Название')).toHaveValue(first.name);
+  await expect(then.role('button', { name: `Цвет ${first.color}` })).toHaveAttribute('aria-pressed', 'true');
+  await when.tapsButton('Назад');
 
   await cards.first().getByRole('button', { name: 'Больше не показывать' }).tap();
   await expect(cards).toHaveCount(offered.length - 1);
-  await page.reload();
+  await when.reload();
   await expect(then.zoneCard('Школа')).toBeVisible();
   if (offered.length > 1) await expect(cards).toHaveCount(offered.length - 1);
   else await expect(block).toHaveCount(0);

@@ -14,44 +14,40 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   given,
   when,
   then,
-  page,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
   await expect(then.zoneCard('Школа')).toBeVisible();
-  await page.getByRole('button', { name: 'Новая зона' }).tap();
-  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
+  await when.tapsButton('Новая зона');
+  await expect(then.role('heading', { name: 'Новая зона' })).toBeVisible();
   await expect(then.editorMap().locator('.leaflet-tile-loaded').first()).toBeVisible();
 
   await when.dragEditorMap(-80, 60);
   await when.dragRadiusSlider(0.5);
-  await expect(page.getByText(/^Радиус: (6\d0|7\d0) м$/)).toBeVisible();
+  await expect(then.text(/^Радиус: (6\d0|7\d0) м$/)).toBeVisible();
 
-  await page.getByLabel('Название').fill('Бассейн');
-  await page.getByRole('button', { name: 'Цвет #a855f7' }).tap();
-  await expect(page.getByRole('button', { name: 'Цвет #a855f7' })).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('button', { name: 'Спорт', exact: true }).tap();
-  await expect(page.getByRole('button', { name: 'Спорт', exact: true })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await page.getByRole('switch', { name: 'Все дети, включая будущих' }).tap();
-  for (const name of ['Петя']) await page.getByRole('checkbox', { name }).tap();
-  await expect(page.getByRole('checkbox', { name: 'Маша' })).toBeChecked();
-  await expect(page.getByRole('checkbox', { name: 'Петя' })).not.toBeChecked();
+  await when.fillsIn('Название', 'Бассейн');
+  await when.tapsButton('Цвет #a855f7');
+  await expect(then.button('Цвет #a855f7')).toHaveAttribute('aria-pressed', 'true');
+  await when.tapsButton('Спорт', { exact: true });
+  await expect(then.button('Спорт', { exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await then.role('switch', { name: 'Все дети, включая будущих' }).tap();
+  for (const name of ['Петя']) await then.role('checkbox', { name }).tap();
+  await expect(then.role('checkbox', { name: 'Маша' })).toBeChecked();
+  await expect(then.role('checkbox', { name: 'Петя' })).not.toBeChecked();
 
-  await page.getByRole('switch', { name: 'Расписание уведомлений' }).tap();
-  const schedule = page.getByRole('group', { name: 'Расписание уведомлений' });
+  await then.role('switch', { name: 'Расписание уведомлений' }).tap();
+  const schedule = then.role('group', { name: 'Расписание уведомлений' });
   await when.setDays(schedule, ['Пн', 'Вт', 'Ср', 'Чт', 'Пт']);
-  await when.pickTime(page.getByRole('button', { name: /^С \d\d:\d\d$/ }), 15, 0);
-  await when.pickTime(page.getByRole('button', { name: /^До \d\d:\d\d$/ }), 18, 0);
-  await page.getByRole('switch', { name: 'Опоздание к сроку' }).tap();
-  await when.pickTime(page.getByRole('button', { name: /^Срок \d\d:\d\d$/ }), 16, 0);
-  await expect(page.getByText('Время по поясу Europe/Moscow.')).toBeVisible();
-  await page.screenshot({ path: '../.tmp/shots/zone_editor.png', fullPage: true });
+  await when.pickTime(then.button(/^С \d\d:\d\d$/), 15, 0);
+  await when.pickTime(then.button(/^До \d\d:\d\d$/), 18, 0);
+  await then.role('switch', { name: 'Опоздание к сроку' }).tap();
+  await when.pickTime(then.button(/^Срок \d\d:\d\d$/), 16, 0);
+  await expect(then.text('Время по поясу Europe/Moscow.')).toBeVisible();
+  await when.savesScreenshot('../.tmp/shots/zone_editor.png', { fullPage: true });
 
-  const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
-  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  const created = given.nextRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
+  await when.tapsButton('Сохранить');
   const body = (await created).postDataJSON();
   expect(body).toMatchObject({
     name: 'Бассейн',
@@ -67,7 +63,7 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   expect(body.radius).toBeGreaterThanOrEqual(600);
   expect(body.radius).toBeLessThanOrEqual(800);
 
-  await expect(page.getByText('Зона создана')).toBeVisible();
+  await expect(then.text('Зона создана')).toBeVisible();
   await expect(then.zoneCard('Бассейн')).toContainText('Маша');
   await expect(then.zoneCard('Бассейн')).toContainText('по расписанию Пн–Пт 15:00–18:00');
   await expect(then.zoneCard('Бассейн')).toContainText('срок 16:00');
@@ -76,17 +72,17 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   // Turn blocking on, then change only the name: the name edit leaves blocking out.
   const card = await when.expandZoneCard('Бассейн');
   await card.getByRole('button', { name: 'Изменить' }).tap();
-  await expect(page.getByRole('heading', { name: 'Изменить зону' })).toBeVisible();
-  await page.getByRole('switch', { name: 'Блокировать приложения в зоне' }).tap();
-  let patched = page.waitForRequest((r) => r.method() === 'PATCH');
-  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(then.role('heading', { name: 'Изменить зону' })).toBeVisible();
+  await then.role('switch', { name: 'Блокировать приложения в зоне' }).tap();
+  let patched = given.nextRequest((r) => r.method() === 'PATCH');
+  await when.tapsButton('Сохранить');
   expect((await patched).postDataJSON()).toMatchObject({ blockApps: true });
-  await expect(page.getByText('Зона обновлена')).toBeVisible();
+  await expect(then.text('Зона обновлена')).toBeVisible();
 
   await then.zoneCard('Бассейн').getByRole('button', { name: 'Изменить' }).tap();
-  await page.getByLabel('Название').fill('Бассейн «Волна»');
-  patched = page.waitForRequest((r) => r.method() === 'PATCH');
-  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  await when.fillsIn('Название', 'Бассейн «Волна»');
+  patched = given.nextRequest((r) => r.method() === 'PATCH');
+  await when.tapsButton('Сохранить');
   const nameOnly = (await patched).postDataJSON();
   expect(nameOnly.name).toBe('Бассейн «Волна»');
   expect(nameOnly).not.toHaveProperty('blockApps');
@@ -95,14 +91,14 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
   // Deleting asks first; "Отмена" keeps the zone.
   const renamed = then.zoneCard('Бассейн «Волна»');
   await renamed.getByRole('button', { name: 'Удалить' }).tap();
-  const dialog = page.getByRole('dialog');
+  const dialog = then.role('dialog');
   await expect(dialog).toContainText('Удалить зону «Бассейн «Волна»»?');
   await dialog.getByRole('button', { name: 'Отмена' }).tap();
   await expect(dialog).toHaveCount(0);
   await renamed.getByRole('button', { name: 'Удалить' }).tap();
-  await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).tap();
-  await expect(page.getByText('Зона удалена')).toBeVisible();
-  await page.reload();
+  await then.role('dialog').getByRole('button', { name: 'Удалить' }).tap();
+  await expect(then.text('Зона удалена')).toBeVisible();
+  await when.reload();
   await expect(then.zoneCard('Школа')).toBeVisible();
   await expect(then.zoneCard('Бассейн «Волна»')).toHaveCount(0);
 });
@@ -110,31 +106,30 @@ test('«Бассейн» is placed by moving the map and the slider with a finge
 test('a name of emoji reaches the limit at 60, as the service counts them, and is saved whole', async ({
   given,
   when,
-  page,
+  then,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
-  await page.getByRole('button', { name: 'Новая зона' }).tap();
-  const name = page.getByLabel('Название');
+  await when.tapsButton('Новая зона');
+  const name = then.labelled('Название');
   await name.focus();
-  await page.keyboard.insertText('🏊'.repeat(61));
-  await expect(page.getByText('60/60')).toBeVisible();
-  await page.keyboard.insertText('🏊');
+  await when.insertsText('🏊'.repeat(61));
+  await expect(then.text('60/60')).toBeVisible();
+  await when.insertsText('🏊');
   await expect(name).toHaveValue('🏊'.repeat(60));
 
-  const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
-  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  const created = given.nextRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
+  await when.tapsButton('Сохранить');
   expect((await created).postDataJSON().name).toBe('🏊'.repeat(60));
-  await expect(page.getByText('Зона создана')).toBeVisible();
+  await expect(then.text('Зона создана')).toBeVisible();
 });
 
 test('on a phone the message bar stands above «Сохранить» and «Новая зона», goes away by itself after a touch, and a missing name is told under the field', async ({
   given,
   when,
   then,
-  page,
 }) => {
-  const bar = (text: RegExp | string) => page.getByRole('status').filter({ hasText: text });
+  const bar = (text: RegExp | string) => then.role('status').filter({ hasText: text });
   const apart = async (a: Locator, b: Locator) => {
     const [x, y] = [await a.boundingBox(), await b.boundingBox()];
     if (!x || !y) throw new Error('not on screen');
@@ -143,16 +138,16 @@ test('on a phone the message bar stands above «Сохранить» and «Но�
   // By touch from the start, as on a phone: a mouse that had clicked somewhere would come back to
   // its place after the tap and end the hover that a finger leaves behind.
   await when.openApp(own.baseURL);
-  await page.getByRole('button', { name: 'По паролю' }).tap();
-  await page.getByLabel('Email').fill(demo.parent);
-  await page.getByLabel('Пароль').fill(demo.password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).tap();
+  await when.tapsButton('По паролю');
+  await when.fillsIn('Email', demo.parent);
+  await when.fillsIn('Пароль', demo.password);
+  await when.tapsButton('Войти', { exact: true });
   await then.home();
-  await page.getByRole('button', { name: 'Геозоны' }).tap();
-  await page.getByRole('button', { name: 'Новая зона' }).tap();
-  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
-  const save = page.getByRole('button', { name: 'Сохранить', exact: true });
-  const name = page.getByRole('textbox', { name: 'Название' });
+  await when.tapsButton('Геозоны');
+  await when.tapsButton('Новая зона');
+  await expect(then.role('heading', { name: 'Новая зона' })).toBeVisible();
+  const save = then.button('Сохранить', { exact: true });
+  const name = then.role('textbox', { name: 'Название' });
 
   await save.tap();
   await expect(name).toHaveAccessibleDescription(/^Укажите название зоны\./);
@@ -162,7 +157,7 @@ test('on a phone the message bar stands above «Сохранить» and «Но�
   // The service refuses the save: the bar tells so, clear of the button to try again.
   await name.fill('Каток');
   await expect(name).not.toHaveAccessibleDescription(/Укажите/);
-  await page.route('**/api/zones', (route) =>
+  await given.answeredBy('**/api/zones', (route) =>
     route.fulfill({
       status: 422,
       contentType: 'application/json',
@@ -180,10 +175,10 @@ test('on a phone the message bar stands above «Сохранить» and «Но�
   await finger.tap({ x: box.x + 12, y: box.y + box.height / 2 });
   await expect(refusal).toHaveCount(0, { timeout: 8_000 });
 
-  await page.unroute('**/api/zones');
+  await when.serviceAnswersAgain('**/api/zones');
   await save.tap();
   // Back on the zones screen, the same bar stands above the screen's own button.
   await expect(bar('Зона создана')).toBeVisible();
   await expect(then.zoneCard('Каток')).toBeVisible();
-  expect(await apart(bar('Зона создана'), page.getByRole('button', { name: 'Новая зона' }))).toBe(true);
+  expect(await apart(bar('Зона создана'), then.button('Новая зона'))).toBe(true);
 });

@@ -14,7 +14,6 @@ test('«Геозоны» shows every zone on the map and as a card with its badg
   given,
   when,
   then,
-  page,
   request,
 }) => {
   await given.signedIn(demo.parent, own.baseURL);
@@ -23,22 +22,22 @@ test('«Геозоны» shows every zone on the map and as a card with its badg
     await expect(then.zoneCard(name)).toBeVisible();
     await expect(then.zoneCenterMarker(name)).toBeVisible();
   }
-  await expect(page.getByText('Зоны (3/20)')).toBeVisible();
+  await expect(then.text('Зоны (3/20)')).toBeVisible();
   await expect(then.zoneCard('Школа')).toContainText('по расписанию Пн–Пт 07:00–16:00');
   await expect(then.zoneCard('Школа')).toContainText('срок 08:30');
-  await expect(page.getByRole('region', { name: 'Дети', exact: true })).toContainText('Маша');
+  await expect(then.role('region', { name: 'Дети', exact: true })).toContainText('Маша');
 
   const card = await when.expandZoneCard('Школа');
   await expect(card.getByText('Статистика зоны')).toBeVisible();
   const masha = then.notificationSwitch(card, 'Маша', 'Уход');
   await expect(masha).toBeChecked();
-  const saved = page.waitForResponse((r) => r.url().includes('/my-notifications') && r.ok());
+  const saved = given.nextResponse((r) => r.url().includes('/my-notifications') && r.ok());
   await masha.tap();
   await saved;
   await expect(masha).not.toBeChecked();
-  await page.screenshot({ path: '../.tmp/shots/zones_screen.png', fullPage: true });
+  await when.savesScreenshot('../.tmp/shots/zones_screen.png', { fullPage: true });
 
-  await page.reload();
+  await when.reload();
   const again = await when.expandZoneCard('Школа');
   await expect(then.notificationSwitch(again, 'Маша', 'Уход')).not.toBeChecked();
   await expect(then.notificationSwitch(again, 'Маша', 'Приход')).toBeChecked();
@@ -52,17 +51,15 @@ test('«Геозоны» shows every zone on the map and as a card with its badg
   expect(school?.myPrefs.find((p) => p.childId === demoChild.masha)?.onExit).toBe(true);
 });
 
-test('a switch that cannot be saved goes back and says why', async ({ given, when, then, page }) => {
+test('a switch that cannot be saved goes back and says why', async ({ given, when, then }) => {
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
   const card = await when.expandZoneCard('Дом');
-  await page.route('**/my-notifications', (route) => route.abort('connectionrefused'));
+  await given.answeredBy('**/my-notifications', (route) => route.abort('connectionrefused'));
   const sw = then.notificationSwitch(card, 'Петя', 'Приход');
   await expect(sw).toBeChecked();
   await sw.tap();
-  await expect(
-    page.getByText('Нет связи с сервером — проверьте интернет и попробуйте ещё раз.'),
-  ).toBeVisible();
+  await expect(then.text('Нет связи с сервером — проверьте интернет и попробуйте ещё раз.')).toBeVisible();
   await expect(sw).toBeChecked();
 });
 
@@ -70,33 +67,31 @@ test('«Зона здесь» opens the editor at the child’s point for that c
   given,
   when,
   then,
-  page,
-  context,
 }) => {
-  await context.grantPermissions(['geolocation'], { origin: own.baseURL });
-  await context.setGeolocation({ latitude: 55.7495, longitude: 37.6105, accuracy: 20 });
+  await given.locationAllowed(own.baseURL);
+  await when.phoneMovedTo({ latitude: 55.7495, longitude: 37.6105, accuracy: 20 });
   await given.childAt({ childId: demoChild.masha, lat: 55.7601, lon: 37.6301 }, own.baseURL);
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
-  const row = page.getByTestId('zones-kid-row').filter({ hasText: 'Маша' });
+  const row = then.testId('zones-kid-row').filter({ hasText: 'Маша' });
   await row.getByRole('button', { name: 'Зона здесь' }).tap();
-  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
-  const query = new URL(page.url()).searchParams;
+  await expect(then.role('heading', { name: 'Новая зона' })).toBeVisible();
+  const query = new URL(then.fullAddress()).searchParams;
   // The held phone goes on reporting around that point, a few metres off, as a phone lying still does.
   expect(Number(query.get('lat'))).toBeCloseTo(55.7601, 3);
   expect(Number(query.get('lon'))).toBeCloseTo(37.6301, 3);
   // The position with 6 decimals and the zoom with 1, as the editor's links are written.
   expect(query.get('lat')).toMatch(/^\d+\.\d{6}$/);
   expect([query.get('zoom'), query.get('childId')]).toEqual(['16.0', demoChild.masha]);
-  await page.getByRole('switch', { name: 'Все дети, включая будущих' }).tap();
-  await expect(page.getByRole('checkbox', { name: 'Маша' })).toBeChecked();
-  await expect(page.getByRole('checkbox', { name: 'Петя' })).not.toBeChecked();
+  await then.role('switch', { name: 'Все дети, включая будущих' }).tap();
+  await expect(then.role('checkbox', { name: 'Маша' })).toBeChecked();
+  await expect(then.role('checkbox', { name: 'Петя' })).not.toBeChecked();
 
-  await page.getByRole('button', { name: 'Где я' }).tap();
+  await when.tapsButton('Где я');
   await expect(then.editorMap().locator('.tv-my-location')).toBeVisible();
-  await page.getByLabel('Название').fill('Здесь');
-  const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
-  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  await when.fillsIn('Название', 'Здесь');
+  const created = given.nextRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/zones'));
+  await when.tapsButton('Сохранить');
   const body = (await created).postDataJSON();
   expect(body.centerLat).toBeCloseTo(55.7495, 4);
   expect(body.centerLon).toBeCloseTo(37.6105, 4);
@@ -108,10 +103,9 @@ test('the 21st zone is refused, another family’s zone is not found, and names 
   given,
   when,
   then,
-  page,
 }) => {
   const dialogs: string[] = [];
-  page.on('dialog', (d) => {
+  given.dialogsWatched((d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
@@ -134,20 +128,20 @@ test('the 21st zone is refused, another family’s zone is not found, and names 
 
   await given.signedIn(demo.parent, own.baseURL);
   await when.openZones();
-  await expect(page.getByText('Зоны (20/20)')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Новая зона' })).toBeDisabled();
+  await expect(then.text('Зоны (20/20)')).toBeVisible();
+  await expect(then.button('Новая зона')).toBeDisabled();
   await expect(then.zoneCard(markup)).toBeVisible();
   await expect(then.zoneCenterMarker(markup)).toBeVisible();
-  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  await expect(then.element('img[src="x"]')).toHaveCount(0);
 
   // The editor opened directly still meets the service's limit.
-  await page.goto(`${own.baseURL}/home/zones/new`);
-  await page.getByLabel('Название').fill('Двадцать первая');
-  await page.getByRole('button', { name: 'Сохранить' }).tap();
-  await expect(page.getByText('Достигнут лимит: в семье может быть не больше 20 зон.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Новая зона' })).toBeVisible();
+  await when.opens(`${own.baseURL}/home/zones/new`);
+  await when.fillsIn('Название', 'Двадцать первая');
+  await when.tapsButton('Сохранить');
+  await expect(then.text('Достигнут лимит: в семье может быть не больше 20 зон.')).toBeVisible();
+  await expect(then.role('heading', { name: 'Новая зона' })).toBeVisible();
 
-  await page.goto(`${own.baseURL}/home/zones/${foreign.id}/edit`);
-  await expect(page.getByText('Зона не найдена — возможно, её уже удалили.')).toBeVisible();
+  await when.opens(`${own.baseURL}/home/zones/${foreign.id}/edit`);
+  await expect(then.text('Зона не найдена — возможно, её уже удалили.')).toBeVisible();
   expect(dialogs).toEqual([]);
 });
