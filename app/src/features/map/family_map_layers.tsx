@@ -1,7 +1,7 @@
 // What a family map draws, bottom to top: zones, accuracy circles, the lines from a spread marker to
 // its true place, the people, and the own position.
 
-import { memo, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { Circle } from 'react-leaflet/Circle';
 import { CircleMarker } from 'react-leaflet/CircleMarker';
 import { Polyline } from 'react-leaflet/Polyline';
@@ -193,26 +193,25 @@ function PersonMarker(
   const selected = person.key === selectedKey;
   const zIndexOffset = (order + 1) * MARKER_Z_STEP;
   const attributes = useMemo(() => ({ 'data-marker-key': person.key }), [person.key]);
+  // What a marker shows differs by person; how it stands on the map does not.
+  let shown: {
+    size: { width: number; height: number };
+    label: string;
+    onClick?: () => void;
+    body: ReactNode;
+  };
   if (person.kind === 'parent' && person.parent) {
     const parent = person.parent;
-    const size = PARENT_MARKER_SIZE;
-    return (
-      <PortalMarker
-        position={drawn}
-        width={size.width}
-        height={size.height}
-        anchor="bottom"
-        pane="tvPeople"
-        zIndexOffset={zIndexOffset}
-        onClick={onParentTap ? () => onParentTap(parent) : undefined}
-        label={markerName(
-          parentMarkerLabel(parent),
-          formatAgeRounded(fixAgeSecAt(parent, props.latestReceivedAtMs, now)),
-          parent.batteryLevel,
-          parent.isCharging,
-        )}
-        attributes={attributes}
-      >
+    shown = {
+      size: PARENT_MARKER_SIZE,
+      onClick: onParentTap ? () => onParentTap(parent) : undefined,
+      label: markerName(
+        parentMarkerLabel(parent),
+        formatAgeRounded(fixAgeSecAt(parent, props.latestReceivedAtMs, now)),
+        parent.batteryLevel,
+        parent.isCharging,
+      ),
+      body: (
         <ParentMapMarker
           parent={parent}
           now={now}
@@ -220,38 +219,46 @@ function PersonMarker(
           selected={selected}
           interactive={onParentTap !== undefined}
         />
-      </PortalMarker>
-    );
-  }
-  const { child, point } = person;
-  if (!child || !point) return null;
-  const size = KID_MARKER_SIZE;
-  return (
-    <PortalMarker
-      position={drawn}
-      width={size.width}
-      height={size.height}
-      anchor="bottom"
-      pane="tvPeople"
-      zIndexOffset={zIndexOffset}
-      onClick={() => onKidTap(child, point)}
-      label={markerName(
+      ),
+    };
+  } else {
+    const { child, point } = person;
+    if (!child || !point) return null;
+    shown = {
+      size: KID_MARKER_SIZE,
+      onClick: () => onKidTap(child, point),
+      label: markerName(
         child.name.trim() === '' ? 'Ребёнок' : child.name,
         formatAgeRounded(fixAgeSecAt(point, props.latestReceivedAtMs, now)),
         point.batteryLevel,
         point.isCharging,
-      )}
+      ),
+      body: (
+        <KidMapMarker
+          child={child}
+          point={point}
+          now={now}
+          receivedAtMs={props.latestReceivedAtMs}
+          selected={selected}
+          interactive
+          avatar={kidAvatar}
+        />
+      ),
+    };
+  }
+  return (
+    <PortalMarker
+      position={drawn}
+      width={shown.size.width}
+      height={shown.size.height}
+      anchor="bottom"
+      pane="tvPeople"
+      zIndexOffset={zIndexOffset}
+      onClick={shown.onClick}
+      label={shown.label}
       attributes={attributes}
     >
-      <KidMapMarker
-        child={child}
-        point={point}
-        now={now}
-        receivedAtMs={props.latestReceivedAtMs}
-        selected={selected}
-        interactive
-        avatar={kidAvatar}
-      />
+      {shown.body}
     </PortalMarker>
   );
 }
