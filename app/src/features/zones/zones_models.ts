@@ -19,6 +19,7 @@ import {
   stringOr,
   trunc,
 } from '#/core/json/json_read';
+import type { ZoneShape } from '#/features/zone_look/zone_look_public';
 
 export const DEFAULT_ZONE_COLOR = '#22c55e';
 export const DEFAULT_ZONE_ICON = 'other';
@@ -120,17 +121,8 @@ export function zoneChildPrefsJson(p: ZoneChildPrefs): ZoneChildPrefsJson {
 
 // ---------------------------------------------------------------------------------------------
 
-/** One geofence. */
-export interface Zone {
-  readonly id: string;
-  readonly name: string;
-  /** A hex colour as received, even when malformed (see parseZoneColor). */
-  readonly color: string;
-  readonly icon: string;
-  readonly centerLat: number;
-  readonly centerLon: number;
-  /** Metres. */
-  readonly radius: number;
+/** One geofence: the shape a map draws, and its rules. */
+export interface Zone extends ZoneShape {
   /** Applies to every child of the family, including children added later. */
   readonly allChildren: boolean;
   readonly blockApps: boolean;
